@@ -1,0 +1,72 @@
+// Every address and key the app talks to is fixed at build time. `npm start` builds with the demo
+// world's loopback addresses; a production build takes the operators' values from the environment
+// (the same variable names, see README).
+
+function env(name: string, fallback = ''): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+const values = {
+  /** Status list, stream pages and the agenda feeds (also the stream-site origin). */
+  statusBase: env('CORVANE_STATUS_BASE'),
+  overridesBase: env('CORVANE_OVERRIDES_BASE'),
+  /** A 15-character record identifier. */
+  overridesRecordId: env('CORVANE_OVERRIDES_RECORD_ID', 'corvaneoverride'),
+  /** Host name that every genuine "la18hd" source address contains. */
+  la18hdHost: env('CORVANE_LA18HD_HOST'),
+  /** Pages whose address contains this host are fetched only through the browser engine. */
+  browserEngineHost: env('CORVANE_BROWSER_ENGINE_HOST'),
+  adInsertionHost1: env('CORVANE_AD_HOST_1'),
+  adInsertionHost2: env('CORVANE_AD_HOST_2'),
+  flagImageBase: env('CORVANE_FLAG_BASE'),
+  footballApiHost: env('CORVANE_FOOTBALL_API_HOST'),
+  footballLiveList: env('CORVANE_FOOTBALL_LIVE_LIST'),
+  footballMatchPrefix: env('CORVANE_FOOTBALL_MATCH_PREFIX'),
+  backendBase: env('CORVANE_BACKEND_BASE'),
+  /** Presented only in request headers; never logged, shown or stored. */
+  backendApiKey: env('CORVANE_BACKEND_API_KEY'),
+  countryTraceUrl: env('CORVANE_COUNTRY_TRACE_URL'),
+  updateManifestUrl: env('CORVANE_UPDATE_MANIFEST_URL'),
+  donationPaypal: env('CORVANE_DONATION_PAYPAL'),
+  donationBitcoin: env('CORVANE_DONATION_BITCOIN'),
+  donationEthereum: env('CORVANE_DONATION_ETHEREUM'),
+  /** Version name and build number of this build, from package.json. */
+  appVersion: env('CORVANE_APP_VERSION', '0.0.0'),
+  appBuildNumber: Number(env('CORVANE_APP_BUILD', '0')) || 0,
+};
+
+export type SettingsShape = typeof values;
+
+export const Settings: Readonly<SettingsShape> = values;
+
+/** Tests point the services at their own servers; the app never calls this. */
+export function overrideSettings(patch: Partial<SettingsShape>): () => void {
+  const before = { ...values };
+  Object.assign(values, patch);
+  return () => {
+    Object.assign(values, before);
+  };
+}
+
+/** Environment variable names of the build settings, for the build scripts and the demo world. */
+export const SETTING_VARS = [
+  'CORVANE_STATUS_BASE',
+  'CORVANE_OVERRIDES_BASE',
+  'CORVANE_OVERRIDES_RECORD_ID',
+  'CORVANE_LA18HD_HOST',
+  'CORVANE_BROWSER_ENGINE_HOST',
+  'CORVANE_AD_HOST_1',
+  'CORVANE_AD_HOST_2',
+  'CORVANE_FLAG_BASE',
+  'CORVANE_FOOTBALL_API_HOST',
+  'CORVANE_FOOTBALL_LIVE_LIST',
+  'CORVANE_FOOTBALL_MATCH_PREFIX',
+  'CORVANE_BACKEND_BASE',
+  'CORVANE_BACKEND_API_KEY',
+  'CORVANE_COUNTRY_TRACE_URL',
+  'CORVANE_UPDATE_MANIFEST_URL',
+  'CORVANE_DONATION_PAYPAL',
+  'CORVANE_DONATION_BITCOIN',
+  'CORVANE_DONATION_ETHEREUM',
+] as const;

@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startWorld } from '../server/world';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    worldEnv: Record<string, string>;
+  }
+}
+
+/** One demo world and one build for every browser test file. */
+export default async function setup(project: TestProject) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  const world = await startWorld({
+    port: Number(process.env.E2E_PORT ?? 18700),
+    outDir: resolve(import.meta.dirname, '../dist/e2e'),
+    dataDir,
+    demo: true,
+  });
+  project.provide('appUrl', world.url);
+  project.provide('worldEnv', world.env);
+  return async () => {
+    await world.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

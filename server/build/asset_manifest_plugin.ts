@@ -1,0 +1,51 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+const ASSET_ROOT = 'assets';
+const MANIFEST_NAME = 'AssetManifest.json';
+
+/** Lists every file under public/assets as "assets/…" keys, each mapping to itself. */
+export function listAssets(publicDir: string): Record<string, string[]> {
+  const root = join(publicDir, ASSET_ROOT);
+  const out: Record<string, string[]> = {};
+  const walk = (dir: string) => {
+    let names: string[];
+    try {
+      names = readdirSync(dir).sort();
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const full = join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else {
+        const key = relative(publicDir, full).split(sep).join('/');
+        out[key] = [key];
+      }
+    }
+  };
+  walk(root);
+  return out;
+}
+
+/** Generates AssetManifest.json from the asset files, at build and in the dev server. */
+export function assetManifestPlugin(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'corvane-asset-manifest',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${MANIFEST_NAME}`) return next();
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify(listAssets(publicDir)));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_NAME, source: JSON.stringify(listAssets(publicDir)) });
+    },
+  };
+}

@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type RunningDemo, startDemoWorld } from './demo/index';
+import { type RunningHost, startHost } from './host/index';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const STAMP = '.build-stamp';
+
+export interface WorldOptions {
+  port: number;
+  /** Where the built app goes. */
+  outDir: string;
+  /** Persistent data of the demo world. */
+  dataDir: string;
+  /** False for a production build: settings come from the environment, no demo world. */
+  demo: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningWorld {
+  url: string;
+  host: RunningHost;
+  demo: RunningDemo | null;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules') continue;
+    const full = join(dir, name);
+    const st = statSync(full);
+    newest = Math.max(newest, st.isDirectory() ? newestMtime(full) : st.mtimeMs);
+  }
+  return newest;
+}
+
+/** Builds the app into outDir with the given settings, unless an identical build is already there. */
+export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
+  const inputs = JSON.stringify({ env, mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs) });
+  const stamp = createHash('sha256').update(inputs).digest('hex');
+  const stampFile = join(outDir, STAMP);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
+  log('Building the app…');
+  const { build } = await import('vite');
+  const saved = { ...process.env };
+  Object.assign(process.env, env, { CORVANE_OUT_DIR: outDir });
+  try {
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  } finally {
+    for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
+    Object.assign(process.env, saved);
+  }
+  writeFileSync(stampFile, stamp);
+}
+
+/** The whole product on one machine: the demo world (unless production), the built app and the web host. */
+export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
+  const log = options.log ?? (() => {});
+  const demo = options.demo ? await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir }) : null;
+  try {
+    const env: Record<string, string> = {};
+    for (const [key, value] of Object.entries(process.env)) if (key.startsWith('CORVANE_') && value) env[key] = value;
+    Object.assign(env, demo?.env ?? {});
+    await buildApp(env, options.outDir, log);
+    const host = await startHost({ port: options.port, staticDir: options.outDir, allowLoopback: options.demo });
+    return {
+      url: host.url,
+      host,
+      demo,
+      env,
+      async stop() {
+        await host.close();
+        await demo?.stop();
+      },
+    };
+  } catch (error) {
+    await demo?.stop();
+    throw error;
+  }
+}
