@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -32,10 +32,12 @@ export function listAssets(publicDir: string): Record<string, string[]> {
 /** Generates AssetManifest.json from the asset files, at build and in the dev server. */
 export function assetManifestPlugin(): Plugin {
   let publicDir = '';
+  let outDir = '';
   return {
     name: 'corvane-asset-manifest',
     configResolved(config) {
       publicDir = config.publicDir;
+      outDir = config.build.outDir;
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -47,5 +49,20 @@ export function assetManifestPlugin(): Plugin {
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: MANIFEST_NAME, source: JSON.stringify(listAssets(publicDir)) });
     },
+    writeBundle() {
+      rewriteCatalogueHosts(join(outDir, ASSET_ROOT, 'channels.json'), process.env.CORVANE_ASSET_REWRITE);
+    },
   };
+}
+
+/**
+ * The sample catalogue names the demo world at its default ports; a demo world started elsewhere
+ * (the browser tests) passes a host-to-host map so the built copy points at it.
+ */
+export function rewriteCatalogueHosts(file: string, rewrite: string | undefined) {
+  if (!rewrite || !existsSync(file)) return;
+  const map = JSON.parse(rewrite) as Record<string, string>;
+  let text = readFileSync(file, 'utf8');
+  for (const [from, to] of Object.entries(map)) text = text.split(`//${from}`).join(`//${to}`);
+  writeFileSync(file, text);
 }

@@ -1,0 +1,67 @@
+import { type HostArgs, type HostBinding, PlatformException } from './channels';
+
+export type FakeAnswer = unknown | ((args: HostArgs | undefined) => unknown | Promise<unknown>);
+
+export interface RecordedCall {
+  channel: string;
+  method: string;
+  args: HostArgs | undefined;
+}
+
+/**
+ * A host for tests: answers methods from a script (a value, a function of the arguments, or a
+ * PlatformException to throw), records every call, and pushes events when the test says.
+ * A method without an answer rejects with code "UNSCRIPTED".
+ */
+export class FakeHost implements HostBinding {
+  readonly calls: RecordedCall[] = [];
+  private readonly answers = new Map<string, FakeAnswer>();
+  private readonly listeners = new Map<string, Set<(event: string) => void>>();
+
+  answer(method: string, answer: FakeAnswer): this {
+    this.answers.set(method, answer);
+    return this;
+  }
+
+  /** Answers a method with a promise the test settles later. */
+  defer<T = unknown>(method: string): { resolve(value: T): void; reject(error: unknown): void } {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    this.answers.set(method, () => promise);
+    return { resolve, reject };
+  }
+
+  callsOf(method: string): RecordedCall[] {
+    return this.calls.filter((c) => c.method === method);
+  }
+
+  async invoke(channel: string, method: string, args?: HostArgs): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    if (!this.answers.has(method)) throw new PlatformException('UNSCRIPTED', `no answer for ${method}`);
+    const answer = this.answers.get(method);
+    if (answer instanceof Error) throw answer;
+    return typeof answer === 'function' ? await (answer as (a?: HostArgs) => unknown)(args) : answer;
+  }
+
+  listen(channel: string, onEvent: (event: string) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(onEvent);
+    return () => set.delete(onEvent);
+  }
+
+  emit(channel: string, event: string): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.size ?? 0;
+  }
+}
