@@ -1,0 +1,31 @@
+// Start-up wiring of the platform layer for a browser or a WebView.
+import { setAssetSource, FetchAssetSource } from './assets';
+import { setHostBinding } from './channels';
+import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
+import { watchPageLifecycle } from './lifecycle';
+import { setPreferencesStore } from './preferences';
+import { WebHost } from './web_host';
+
+let webHost: WebHost | null = null;
+
+/** The browser's host, for modules that add host methods (the video player). */
+export function currentWebHost(): WebHost | null {
+  return webHost;
+}
+
+export function setUpPlatform(): WebHost {
+  webHost = new WebHost();
+  setHostBinding(webHost);
+  setAssetSource(new FetchAssetSource(document.baseURI));
+  const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  setFileSystem(opfs ? new OpfsFileSystem() : new MemoryFileSystem());
+  try {
+    localStorage.setItem('corvanetv.probe', '1');
+    localStorage.removeItem('corvanetv.probe');
+    setPreferencesStore(localStorage);
+  } catch {
+    // Storage disabled: preferences stay in memory for this session.
+  }
+  watchPageLifecycle();
+  return webHost;
+}

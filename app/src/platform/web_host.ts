@@ -1,0 +1,156 @@
+// The host for browser deployments. It answers the device facts itself, sends page fetches and
+// embed resolution to the web host server, and leaves the player methods to the video module,
+// which registers them with `WebHost.register`. An unknown method rejects with "UNAVAILABLE".
+import { Settings } from '../settings';
+import { type HostArgs, type HostBinding, PlatformException } from './channels';
+import { Files } from './files';
+
+export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unknown>;
+
+export type DeviceType = 'tv' | 'phone' | 'tablet' | 'desktop';
+
+const TV_AGENT = /\b(android tv|googletv|google tv|smart-?tv|smarttv|hbbtv|tizen|web0s|webos|netcast|bravia|aft[a-z0-9]*|crkey|roku|viera|philipstv|tv safari|dtv|mibox|shield android tv)\b/i;
+
+export interface DeviceFacts {
+  userAgent: string;
+  /** Any touch points at all. */
+  maxTouchPoints: number;
+  /** `(pointer: coarse)` / `(pointer: fine)` / `(hover: hover)` media queries. */
+  coarsePointer: boolean;
+  finePointer: boolean;
+  /** Shorter side of the screen in CSS pixels. */
+  screenShortSide: number;
+}
+
+/** "tv", "phone", "tablet" or "desktop" from the user agent and the input capabilities. */
+export function deviceTypeFrom(facts: DeviceFacts): DeviceType {
+  const ua = facts.userAgent;
+  if (TV_AGENT.test(ua)) return 'tv';
+  const touch = facts.maxTouchPoints > 0 || facts.coarsePointer;
+  // An Android device with neither touch nor a fine pointer is a box driven by a remote.
+  if (/android/i.test(ua) && !touch && !facts.finePointer) return 'tv';
+  if (/ipad|tablet|playbook|silk/i.test(ua)) return 'tablet';
+  if (/iphone|ipod|windows phone|mobile/i.test(ua)) return facts.screenShortSide >= 600 ? 'tablet' : 'phone';
+  if (/android/i.test(ua)) return 'tablet';
+  // Desktop Safari on an iPad reports "Macintosh" with touch points.
+  if (/macintosh/i.test(ua) && facts.maxTouchPoints > 1) return 'tablet';
+  if (touch && !facts.finePointer) return facts.screenShortSide >= 600 ? 'tablet' : 'phone';
+  return 'desktop';
+}
+
+function browserFacts(): DeviceFacts {
+  const mq = (q: string) => typeof matchMedia === 'function' && matchMedia(q).matches;
+  return {
+    userAgent: navigator.userAgent,
+    maxTouchPoints: navigator.maxTouchPoints ?? 0,
+    coarsePointer: mq('(pointer: coarse)'),
+    finePointer: mq('(pointer: fine)'),
+    screenShortSide: Math.min(screen.width, screen.height),
+  };
+}
+
+/** Keeps the screen on with the Screen Wake Lock API; the browser drops the lock whenever the
+ * page is hidden, so it is asked for again each time the page becomes visible while wanted. */
+class ScreenKeeper {
+  private wanted = false;
+  private lock: { release(): Promise<void> } | null = null;
+  private listening = false;
+
+  async set(on: boolean): Promise<void> {
+    this.wanted = on;
+    if (!this.listening && typeof document !== 'undefined') {
+      this.listening = true;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && this.wanted) void this.acquire();
+      });
+    }
+    if (on) await this.acquire();
+    else {
+      const lock = this.lock;
+      this.lock = null;
+      await lock?.release().catch(() => {});
+    }
+  }
+
+  private async acquire(): Promise<void> {
+    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } })
+      .wakeLock;
+    if (!wakeLock || this.lock || document.visibilityState !== 'visible') return;
+    try {
+      const lock = await wakeLock.request('screen');
+      if (!this.wanted) {
+        await lock.release();
+        return;
+      }
+      this.lock = lock;
+      lock.addEventListener('release', () => {
+        if (this.lock === lock) this.lock = null;
+      });
+    } catch {
+      // Refused (battery saver, no permission): the screen may dim, playback goes on.
+    }
+  }
+}
+
+/** Hands a downloaded package to the browser as a file download. */
+async function offerDownload(path: string): Promise<boolean> {
+  const blob = await Files().readBlob?.(path);
+  if (!blob) throw new PlatformException('NOT_FOUND', 'package not found');
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = path.split('/').pop() ?? 'corvanetv.apk';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+async function hostServer(method: 'httpGet' | 'cfGet' | 'resolveEmbed', args: HostArgs | undefined) {
+  const url = typeof args?.url === 'string' ? args.url : '';
+  const { hostServerCall } = await import('./host_server_client');
+  return hostServerCall(method, { url, silent: args?.silent === true });
+}
+
+export class WebHost implements HostBinding {
+  private readonly methods = new Map<string, HostMethod>();
+  private readonly listeners = new Map<string, Set<(event: string) => void>>();
+  private readonly keeper = new ScreenKeeper();
+
+  constructor() {
+    this.register('keepScreenOn', (args) => this.keeper.set(args?.on === true));
+    this.register('androidId', () => null);
+    this.register('appVersionCode', () => Settings.appBuildNumber);
+    this.register('deviceType', () => deviceTypeFrom(browserFacts()));
+    this.register('httpGet', (args) => hostServer('httpGet', args));
+    this.register('cfGet', (args) => hostServer('cfGet', args));
+    this.register('resolveEmbed', (args) => hostServer('resolveEmbed', args));
+    this.register('installApk', (args) => offerDownload(typeof args?.path === 'string' ? args.path : ''));
+  }
+
+  /** Adds or replaces a method (the video module registers the player's). */
+  register(method: string, impl: HostMethod): void {
+    this.methods.set(method, impl);
+  }
+
+  async invoke(_channel: string, method: string, args?: HostArgs): Promise<unknown> {
+    const impl = this.methods.get(method);
+    if (!impl) throw new PlatformException('UNAVAILABLE', `${method} is not available here`);
+    return impl(args);
+  }
+
+  listen(channel: string, onEvent: (event: string) => void): () => void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(onEvent);
+    return () => set.delete(onEvent);
+  }
+
+  emit(channel: string, event: string): void {
+    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+  }
+}
