@@ -7,7 +7,11 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
 }
 
-export async function openApp(browser: Browser, url: string, viewport = { width: 1280, height: 720 }): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = { width: 1280, height: 720 },
+): Promise<Page> {
   const page = await browser.newPage({ viewport });
   await page.goto(url);
   return page;

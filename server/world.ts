@@ -39,7 +39,10 @@ function newestMtime(dir: string): number {
 
 /** Builds the app into outDir with the given settings, unless an identical build is already there. */
 export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
-  const inputs = JSON.stringify({ env, mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs) });
+  const inputs = JSON.stringify({
+    env,
+    mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs),
+  });
   const stamp = createHash('sha256').update(inputs).digest('hex');
   const stampFile = join(outDir, STAMP);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
@@ -59,13 +62,20 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
 /** The whole product on one machine: the demo world (unless production), the built app and the web host. */
 export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
   const log = options.log ?? (() => {});
-  const demo = options.demo ? await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir }) : null;
+  const demo = options.demo
+    ? await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir })
+    : null;
   try {
     const env: Record<string, string> = {};
-    for (const [key, value] of Object.entries(process.env)) if (key.startsWith('CORVANE_') && value) env[key] = value;
+    for (const [key, value] of Object.entries(process.env))
+      if (key.startsWith('CORVANE_') && value) env[key] = value;
     Object.assign(env, demo?.env ?? {});
     await buildApp(env, options.outDir, log);
-    const host = await startHost({ port: options.port, staticDir: options.outDir, allowLoopback: options.demo });
+    const host = await startHost({
+      port: options.port,
+      staticDir: options.outDir,
+      allowLoopback: options.demo,
+    });
     return {
       url: host.url,
       host,

@@ -47,7 +47,11 @@ export function assetManifestPlugin(): Plugin {
       });
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: MANIFEST_NAME, source: JSON.stringify(listAssets(publicDir)) });
+      this.emitFile({
+        type: 'asset',
+        fileName: MANIFEST_NAME,
+        source: JSON.stringify(listAssets(publicDir)),
+      });
     },
     writeBundle() {
       rewriteCatalogueHosts(join(outDir, ASSET_ROOT, 'channels.json'), process.env.CORVANE_ASSET_REWRITE);

@@ -60,10 +60,9 @@ export interface RunningDemo {
 }
 
 export function demoOrigins(basePort: number): Record<DemoService, string> {
-  return Object.fromEntries(DEMO_SERVICES.map((name, i) => [name, `http://127.0.0.1:${basePort + i}`])) as Record<
-    DemoService,
-    string
-  >;
+  return Object.fromEntries(
+    DEMO_SERVICES.map((name, i) => [name, `http://127.0.0.1:${basePort + i}`]),
+  ) as Record<DemoService, string>;
 }
 
 // A 208-character JSON Web Token for the demo backend only (header.payload.signature).

@@ -124,7 +124,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const dir = await this.dir(split(path), false);
       const names: string[] = [];
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>) ?? []) {
+      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>) ??
+        []) {
         if (handle.kind === 'file') names.push(name);
       }
       return names;

@@ -49,7 +49,11 @@ async function send(url: string, init: RequestInit, timeoutMs: number | undefine
 }
 
 /** Reads the whole body inside the same time limit as the request. */
-async function withBody(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<HttpResponse> {
+async function withBody(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number | undefined,
+): Promise<HttpResponse> {
   const started = Date.now();
   const response = await send(url, init, timeoutMs);
   const left = timeoutMs === undefined ? undefined : Math.max(1, timeoutMs - (Date.now() - started));

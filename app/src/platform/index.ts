@@ -1,5 +1,5 @@
 // Start-up wiring of the platform layer for a browser or a WebView.
-import { setAssetSource, FetchAssetSource } from './assets';
+import { FetchAssetSource, setAssetSource } from './assets';
 import { setHostBinding } from './channels';
 import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
 import { watchPageLifecycle } from './lifecycle';

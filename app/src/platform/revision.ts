@@ -29,5 +29,9 @@ export class Revision {
 
 /** Re-renders the component whenever the counter changes; returns its value. */
 export function useRevision(revision: Revision): number {
-  return useSyncExternalStore(revision.subscribe, () => revision.value, () => revision.value);
+  return useSyncExternalStore(
+    revision.subscribe,
+    () => revision.value,
+    () => revision.value,
+  );
 }

@@ -9,7 +9,8 @@ export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unkno
 
 export type DeviceType = 'tv' | 'phone' | 'tablet' | 'desktop';
 
-const TV_AGENT = /\b(android tv|googletv|google tv|smart-?tv|smarttv|hbbtv|tizen|web0s|webos|netcast|bravia|aft[a-z0-9]*|crkey|roku|viera|philipstv|tv safari|dtv|mibox|shield android tv)\b/i;
+const TV_AGENT =
+  /\b(android tv|googletv|google tv|smart-?tv|smarttv|hbbtv|tizen|web0s|webos|netcast|bravia|aft[a-z0-9]*|crkey|roku|viera|philipstv|tv safari|dtv|mibox|shield android tv)\b/i;
 
 export interface DeviceFacts {
   userAgent: string;
@@ -73,8 +74,9 @@ class ScreenKeeper {
   }
 
   private async acquire(): Promise<void> {
-    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } })
-      .wakeLock;
+    const wakeLock = (
+      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } }
+    ).wakeLock;
     if (!wakeLock || this.lock || document.visibilityState !== 'visible') return;
     try {
       const lock = await wakeLock.request('screen');

@@ -1,0 +1,79 @@
+// The user's favourite channel ids, kept in "favorites.json" in the support directory.
+import { Files, joinPath } from '../platform/files';
+import { Revision } from '../platform/revision';
+
+export const FAVORITES_FILE = 'favorites.json';
+
+const ids = new Set<string>();
+let loaded = false;
+// Writes run one after another so that an older snapshot never lands after a newer one.
+let saving: Promise<void> = Promise.resolve();
+
+async function file(): Promise<string> {
+  return joinPath(await Files().supportDir(), FAVORITES_FILE);
+}
+
+function save(): Promise<void> {
+  const snapshot = JSON.stringify([...ids]);
+  saving = saving.then(async () => {
+    try {
+      await Files().writeTextAtomic(await file(), snapshot);
+    } catch {
+      // A failed write is silent; the change holds in memory until the process ends.
+    }
+  });
+  return saving;
+}
+
+export const FavoritesService = {
+  revision: new Revision(),
+
+  async load(): Promise<void> {
+    if (loaded) return;
+    loaded = true;
+    try {
+      const path = await file();
+      if (await Files().exists(path)) {
+        const value: unknown = JSON.parse(await Files().readText(path));
+        if (Array.isArray(value)) for (const element of value) ids.add(String(element));
+      }
+    } catch {
+      // No directory, an unreadable file or bad JSON: no favourites; the file stays as it is.
+    }
+    FavoritesService.revision.bump();
+  },
+
+  async toggle(id: string): Promise<boolean> {
+    const added = !ids.has(id);
+    if (added) ids.add(id);
+    else ids.delete(id);
+    FavoritesService.revision.bump();
+    void save();
+    return added;
+  },
+
+  contains(id: string): boolean {
+    return ids.has(id);
+  },
+
+  get isEmpty(): boolean {
+    return ids.size === 0;
+  },
+
+  /** The ids in the order they were added. */
+  get ids(): readonly string[] {
+    return [...ids];
+  },
+};
+
+/** Tests: a fresh service, and a way to wait for the pending writes. */
+export function resetFavoritesForTest(): void {
+  ids.clear();
+  loaded = false;
+  saving = Promise.resolve();
+  FavoritesService.revision.resetForTest();
+}
+
+export function pendingFavoritesWrite(): Promise<void> {
+  return saving;
+}

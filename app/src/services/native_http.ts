@@ -1,0 +1,48 @@
+// Every remote text the catalogue, the resolvers, the agenda and the scores read comes through
+// the native host: a plain fetch first, the browser engine when that fails or for the hosts that
+// only a browser gets through.
+import { PlatformException, playerChannel } from '../platform/channels';
+import { Settings } from '../settings';
+
+export interface FetchResult {
+  body: string | null;
+  error: string | null;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof PlatformException) return (error.details || error.code).replace('HTTP_', 'HTTP ');
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function invoke(method: 'httpGet' | 'cfGet', url: string, silent: boolean): Promise<FetchResult> {
+  try {
+    const answer = await playerChannel.invokeMethod<unknown>(method, { url, silent });
+    return { body: typeof answer === 'string' ? answer : null, error: null };
+  } catch (error) {
+    return { body: null, error: errorText(error) };
+  }
+}
+
+function needsBrowser(url: string): boolean {
+  const host = Settings.browserEngineHost;
+  return host !== '' && url.includes(host);
+}
+
+export const NativeHttp = {
+  async getOrError(url: string, silent = false): Promise<FetchResult> {
+    if (!needsBrowser(url)) {
+      const plain = await invoke('httpGet', url, silent);
+      if (plain.body) return { body: plain.body, error: null };
+    }
+    const browser = await invoke('cfGet', url, silent);
+    if (browser.body) return { body: browser.body, error: null };
+    return { body: null, error: browser.error ?? 'sin respuesta' };
+  },
+
+  async get(url: string, silent = false): Promise<string | null> {
+    return (await NativeHttp.getOrError(url, silent)).body;
+  },
+
+  _needsBrowser: needsBrowser,
+  _invoke: invoke,
+};
