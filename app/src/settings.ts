@@ -2,8 +2,14 @@
 // world's loopback addresses; a production build takes the operators' values from the environment
 // (the same variable names, see README).
 
+// Under Vite the build's variables; under plain Node (tools, benchmarks) the process environment.
+const source: Record<string, string | undefined> =
+  (import.meta.env as Record<string, string | undefined> | undefined) ??
+  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
+  {};
+
 function env(name: string, fallback = ''): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  const value = source[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
