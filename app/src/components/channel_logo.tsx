@@ -1,0 +1,81 @@
+// A channel's logo: an asset path ("assets/…") is drawn from the app's assets, anything else is a
+// network address. An empty source, an asset missing from the manifest and any image that fails
+// to load show the fallback; a network image shows nothing while it loads.
+import { memo, type ReactNode, useState } from 'react';
+import { Assets } from '../platform/assets';
+import './channel_logo.css';
+
+export interface ChannelLogoProps {
+  source: string;
+  fit?: 'contain';
+  fallback: ReactNode;
+  /**
+   * The widest the logo is drawn. Browsers decode an image at the size it is painted, so this
+   * caps the box rather than resampling the file.
+   */
+  decodeWidth?: number;
+}
+
+const ASSET_PREFIX = 'assets/';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+// The manifest is read once; until it has arrived an asset is tried and its error handled.
+let knownAssets: ReadonlySet<string> | null = null;
+let manifestRequested = false;
+
+function requestManifest(): void {
+  if (manifestRequested) return;
+  manifestRequested = true;
+  Assets.manifest().then(
+    (set) => {
+      knownAssets = set;
+    },
+    () => {},
+  );
+}
+
+/** Forgets the cached manifest (tests install a new asset source). */
+export function resetChannelLogoForTest(): void {
+  knownAssets = null;
+  manifestRequested = false;
+}
+
+function resolve(source: string): string | null {
+  if (source === '') return null;
+  if (!source.startsWith(ASSET_PREFIX)) return source;
+  requestManifest();
+  if (knownAssets && !knownAssets.has(source)) return null;
+  try {
+    return Assets.url(source);
+  } catch {
+    return null;
+  }
+}
+
+export const ChannelLogo = memo(function ChannelLogo({
+  source,
+  fit = 'contain',
+  fallback,
+  decodeWidth = 300,
+}: ChannelLogoProps) {
+  // The load state belongs to one source; a new source starts over at "loading".
+  const [status, setStatus] = useState<{ source: string; state: LoadState }>({ source, state: 'loading' });
+  const state: LoadState = status.source === source ? status.state : 'loading';
+  const url = resolve(source);
+  if (url === null || state === 'failed') return <>{fallback}</>;
+  return (
+    <img
+      className="channel-logo"
+      data-state={state}
+      src={url}
+      alt=""
+      decoding="async"
+      loading="lazy"
+      draggable={false}
+      style={{ objectFit: fit, maxWidth: decodeWidth }}
+      onLoad={() => setStatus({ source, state: 'loaded' })}
+      onError={() => setStatus({ source, state: 'failed' })}
+    />
+  );
+});

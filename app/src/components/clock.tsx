@@ -1,0 +1,20 @@
+// The time of day for the navigation shells: "HH:MM", refreshed every 30 s (a minute change shows
+// at most 30 s late). Its own state, so a tick re-renders only the clock.
+import { memo, useEffect, useState } from 'react';
+import './clock.css';
+
+export const CLOCK_REFRESH_MS = 30_000;
+
+export function formatClock(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+export const Clock = memo(function Clock() {
+  const [now, setNow] = useState(() => formatClock(new Date()));
+  useEffect(() => {
+    const timer = setInterval(() => setNow(formatClock(new Date())), CLOCK_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return <span className="clock tabular">{now}</span>;
+});

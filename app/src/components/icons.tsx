@@ -1,0 +1,164 @@
+// The app's own icon set: 24-unit inline SVGs drawn in `currentColor`, so an icon takes the
+// colour of the text around it. Outlined icons are strokes; the "Filled" variants are the
+// active/selected forms of the tab bar and buttons.
+import { type CSSProperties, memo, type ReactNode } from 'react';
+
+export interface IconProps {
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export type IconComponent = (props: IconProps) => ReactNode;
+
+// Called once per icon at module load, never during a render.
+function icon(name: string, body: ReactNode, mode: 'stroke' | 'fill' = 'stroke'): IconComponent {
+  // biome-ignore lint/correctness/noComponentHookFactories: built once at module load
+  const Icon = memo(function Icon({ size = 24, className, style }: IconProps) {
+    return (
+      <svg
+        className={className ? `icon ${className}` : 'icon'}
+        style={style}
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        focusable="false"
+        data-icon={name}
+        fill={mode === 'fill' ? 'currentColor' : 'none'}
+        stroke={mode === 'stroke' ? 'currentColor' : 'none'}
+        strokeWidth={mode === 'stroke' ? 1.9 : undefined}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
+        {body}
+      </svg>
+    );
+  });
+  return Icon as IconComponent;
+}
+
+const HOUSE = 'M4 10.4 12 3.8l8 6.6V19a1.6 1.6 0 0 1-1.6 1.6h-3.9v-5.8h-5v5.8H5.6A1.6 1.6 0 0 1 4 19z';
+const STAR =
+  'M12 3 14.47 9.2 21.13 9.63 15.99 13.9 17.64 20.37 12 16.8 6.36 20.37 8.01 13.9 2.87 9.63 9.53 9.2Z';
+const GEAR =
+  'M10.1 4.85 10.36 2.14H13.64L13.9 4.85 15.72 5.6 17.81 3.86 20.14 6.19 18.4 8.28 19.15 10.1 21.86 10.36V13.64L19.15 13.9 18.4 15.72 20.14 17.81 17.81 20.14 15.72 18.4 13.9 19.15 13.64 21.86H10.36L10.1 19.15 8.28 18.4 6.19 20.14 3.86 17.81 5.6 15.72 4.85 13.9 2.14 13.64V10.36L4.85 10.1 5.6 8.28 3.86 6.19 6.19 3.86 8.28 5.6Z';
+const BELL = 'M6 16.4V11a6 6 0 0 1 12 0v5.4l1.6 2.1H4.4z';
+const SCREEN = 'M5 7h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V9a2 2 0 0 1 2-2z';
+const CALENDAR = 'M5.5 5h13a2 2 0 0 1 2 2v11.5a2 2 0 0 1-2 2h-13a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2z';
+
+export const Icons = {
+  home: icon('home', <path d={HOUSE} />),
+  homeFilled: icon('homeFilled', <path d={HOUSE} />, 'fill'),
+  liveTv: icon(
+    'liveTv',
+    <>
+      <path d={SCREEN} />
+      <path d="M8.5 3 12 6.5 15.5 3" />
+      <path d="M10.5 11v5l4-2.5z" />
+    </>,
+  ),
+  liveTvFilled: icon(
+    'liveTvFilled',
+    <>
+      <path d={`${SCREEN}M10.5 11v5l4-2.5z`} fill="currentColor" fillRule="evenodd" />
+      <path d="M8.5 3 12 6.5 15.5 3" />
+    </>,
+  ),
+  star: icon('star', <path d={STAR} />),
+  starFilled: icon('starFilled', <path d={STAR} />, 'fill'),
+  event: icon(
+    'event',
+    <>
+      <path d={CALENDAR} />
+      <path d="M3.5 10h17M8 3v4M16 3v4" />
+      <rect x="13.5" y="13.5" width="3.5" height="3.5" rx="0.6" />
+    </>,
+  ),
+  eventFilled: icon(
+    'eventFilled',
+    <>
+      <path d="M3.5 10V7a2 2 0 0 1 2-2h13a2 2 0 0 1 2 2v3z" fill="currentColor" />
+      <path d={CALENDAR} />
+      <path d="M8 3v4M16 3v4" />
+      <rect x="13.5" y="13.5" width="3.5" height="3.5" rx="0.6" fill="currentColor" />
+    </>,
+  ),
+  search: icon(
+    'search',
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.3 15.3 5 5" />
+    </>,
+  ),
+  searchOff: icon(
+    'searchOff',
+    <>
+      <circle cx="10.5" cy="10.5" r="6.5" />
+      <path d="m15.3 15.3 5 5M8.3 8.3l4.4 4.4M12.7 8.3l-4.4 4.4" />
+    </>,
+  ),
+  settings: icon(
+    'settings',
+    <>
+      <path d={GEAR} />
+      <circle cx="12" cy="12" r="3.1" />
+    </>,
+  ),
+  settingsFilled: icon(
+    'settingsFilled',
+    <path d={`${GEAR}M15.1 12a3.1 3.1 0 1 0-6.2 0 3.1 3.1 0 1 0 6.2 0z`} fillRule="evenodd" />,
+    'fill',
+  ),
+  tv: icon(
+    'tv',
+    <>
+      <path d="M5 4.5h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-9a2 2 0 0 1 2-2z" />
+      <path d="M8.5 20.5h7" />
+    </>,
+  ),
+  play: icon(
+    'play',
+    <path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z" />,
+    'fill',
+  ),
+  close: icon('close', <path d="M6 6l12 12M18 6 6 18" />),
+  errorOutline: icon(
+    'errorOutline',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 7.5v5.5M12 16.4v.1" />
+    </>,
+  ),
+  bell: icon(
+    'bell',
+    <>
+      <path d={BELL} />
+      <path d="M10 20.5a2.1 2.1 0 0 0 4 0" />
+    </>,
+  ),
+  bellFilled: icon(
+    'bellFilled',
+    <>
+      <path d={BELL} />
+      <path d="M9.9 20a2.1 2.1 0 0 0 4.2 0z" />
+    </>,
+    'fill',
+  ),
+  chevronLeft: icon('chevronLeft', <path d="m14.5 5.5-6.5 6.5 6.5 6.5" />),
+  chevronRight: icon('chevronRight', <path d="m9.5 5.5 6.5 6.5-6.5 6.5" />),
+  chevronUp: icon('chevronUp', <path d="m5.5 14.5 6.5-6.5 6.5 6.5" />),
+  chevronDown: icon('chevronDown', <path d="m5.5 9.5 6.5 6.5 6.5-6.5" />),
+  arrowBack: icon('arrowBack', <path d="M19.5 12h-15m6.5-7-7 7 7 7" />),
+  check: icon('check', <path d="m5 12.5 4.5 4.5L19 7.5" />),
+  refresh: icon('refresh', <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3M19.5 4v4.5H15" />),
+  info: icon(
+    'info',
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M12 11v5.5M12 7.6v.1" />
+    </>,
+  ),
+} satisfies Record<string, IconComponent>;
+
+export type IconName = keyof typeof Icons;

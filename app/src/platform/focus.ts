@@ -1,0 +1,164 @@
+/**
+ * Remote-control focus on top of DOM focus.
+ *
+ * Contract for screens:
+ * - Anything focusable (`tabIndex >= 0`, a, button, input) takes part; wrap activatable elements
+ *   in `TvFocusable`, which draws the focus frame and runs its `onTap` on click.
+ * - One window keydown listener (`installFocusNavigation`, installed by `NavigatorRoot`) moves
+ *   the focus with the arrow keys through `@bbc/tv-lrud-spatial`, inside the top focus scope
+ *   only (the top route: `pushFocusScope`). OK/Enter/Space activates the focused element with a
+ *   native `click()`, so a remote press and a tap run the same handler. Held keys repeat the
+ *   move; at an edge, or with nothing in that direction, the focus stays where it is.
+ * - Screens that handle keys themselves do so in their own React `onKeyDown` and call
+ *   `event.preventDefault()`; the listener leaves prevented events alone.
+ * - Layout is declared in the DOM, not in code: `nav`, `section` or `.lrud-container` group
+ *   focusables (moving into a group returns to its last focused child), `data-block-exit="up
+ *   down"` on a group keeps the focus from leaving it that way, `.lrud-ignore` hides a subtree.
+ * - If the focused element disappears (a list re-rendered, a tab switched), the next arrow or OK
+ *   brings the focus back into the scope: to the last focused element if it is still there, else
+ *   to the focusable nearest to where it was.
+ * - In text fields left/right move the caret and Enter is the field's own; up/down still move.
+ */
+import { getNextFocus } from '@bbc/tv-lrud-spatial';
+import { isArrow, isTextField, type RemoteKey, remoteKeyOf } from './keys';
+
+type Direction = 'left' | 'right' | 'up' | 'down';
+
+const LRUD_KEY: Record<Direction, number> = { left: 37, up: 38, right: 39, down: 40 };
+
+const FOCUSABLE = '[tabindex], a, input, button, textarea, select';
+const IGNORED = '.lrud-ignore, [disabled], [inert]';
+
+const scopes: HTMLElement[] = [];
+const lastFocused = new WeakMap<HTMLElement, HTMLElement>();
+const lastPoint = new WeakMap<HTMLElement, { x: number; y: number }>();
+
+/** Makes `element` the top focus scope until the returned function is called. */
+export function pushFocusScope(element: HTMLElement): () => void {
+  scopes.push(element);
+  return () => {
+    const index = scopes.lastIndexOf(element);
+    if (index >= 0) scopes.splice(index, 1);
+  };
+}
+
+export function currentFocusScope(): HTMLElement {
+  return scopes[scopes.length - 1] ?? document.body;
+}
+
+function scopeOf(element: Element): HTMLElement | null {
+  for (let i = scopes.length - 1; i >= 0; i--) if (scopes[i].contains(element)) return scopes[i];
+  return null;
+}
+
+function isCandidate(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  if (Number.parseInt(element.getAttribute('tabindex') ?? '0', 10) < 0) return false;
+  if (element.closest(IGNORED)) return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 || rect.height > 0;
+}
+
+function focusables(scope: HTMLElement): HTMLElement[] {
+  return Array.from(scope.querySelectorAll(FOCUSABLE)).filter(isCandidate);
+}
+
+/** Focuses without the browser's own scroll, then scrolls the element just into view. */
+export function focusElement(element: HTMLElement): void {
+  element.focus({ preventScroll: true });
+  element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+}
+
+/**
+ * Puts the focus inside `scope`: on the element that last had it there, else on the focusable
+ * nearest to where that element was, else on the first one. False when the scope has none.
+ */
+export function focusInto(scope: HTMLElement = currentFocusScope()): boolean {
+  const remembered = lastFocused.get(scope);
+  if (remembered && scope.contains(remembered) && isCandidate(remembered)) {
+    focusElement(remembered);
+    return document.activeElement === remembered;
+  }
+  const candidates = focusables(scope);
+  if (candidates.length === 0) return false;
+  const point = lastPoint.get(scope);
+  let best = candidates[0];
+  if (point) {
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const candidate of candidates) {
+      const r = candidate.getBoundingClientRect();
+      const dx = Math.max(r.left - point.x, 0, point.x - r.right);
+      const dy = Math.max(r.top - point.y, 0, point.y - r.bottom);
+      const distance = dx * dx + dy * dy;
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = candidate;
+      }
+    }
+  }
+  focusElement(best);
+  return true;
+}
+
+/** Moves the focus one step; false when it stays where it is. */
+export function moveFocus(direction: Direction, scope: HTMLElement = currentFocusScope()): boolean {
+  const active = document.activeElement;
+  if (!active || active === document.body || !scope.contains(active)) return focusInto(scope);
+  const next = getNextFocus(active, LRUD_KEY[direction], scope);
+  if (!next || next === active || !isCandidate(next)) return false;
+  focusElement(next);
+  return true;
+}
+
+// Elements whose Enter/Space the browser already turns into a click (or into typing).
+function activatesNatively(element: Element, key: string): boolean {
+  if (key !== 'Enter' && key !== ' ') return false;
+  const tag = element.tagName;
+  if (tag === 'BUTTON' || tag === 'SUMMARY' || tag === 'SELECT') return true;
+  if (tag === 'A' && element.hasAttribute('href')) return true;
+  return tag === 'INPUT';
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if (event.defaultPrevented) return;
+  const key: RemoteKey | null = remoteKeyOf(event);
+  if (!key) return;
+  const active = document.activeElement;
+  if (isArrow(key)) {
+    if ((key === 'left' || key === 'right') && isTextField(active)) return;
+    event.preventDefault();
+    moveFocus(key);
+    return;
+  }
+  if (key !== 'select') return;
+  if (isTextField(active)) return;
+  const scope = currentFocusScope();
+  if (!(active instanceof HTMLElement) || active === document.body || !scope.contains(active)) {
+    event.preventDefault();
+    focusInto(scope);
+    return;
+  }
+  if (activatesNatively(active, event.key)) return;
+  event.preventDefault();
+  if (!event.repeat) active.click();
+}
+
+function onFocusIn(event: FocusEvent): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement)) return;
+  const scope = scopeOf(target);
+  if (!scope) return;
+  lastFocused.set(scope, target);
+  const r = target.getBoundingClientRect();
+  lastPoint.set(scope, { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
+}
+
+/** Installs the arrow/OK handling; returns the uninstaller. */
+export function installFocusNavigation(win: Window = window): () => void {
+  win.addEventListener('keydown', onKeyDown);
+  win.document.addEventListener('focusin', onFocusIn);
+  return () => {
+    win.removeEventListener('keydown', onKeyDown);
+    win.document.removeEventListener('focusin', onFocusIn);
+  };
+}

@@ -1,0 +1,102 @@
+// Key names of TV remotes, keyboards and game pads, folded into the few actions the app knows.
+// Remotes differ: Android boxes send DPAD key codes or arrow keys, Tizen sends 10009 for back,
+// webOS 461; browsers name the same keys "GoBack", "BrowserBack" or "XF86Back".
+
+export type RemoteKey =
+  | 'left'
+  | 'right'
+  | 'up'
+  | 'down'
+  | 'select'
+  | 'back'
+  | 'channelUp'
+  | 'channelDown'
+  | 'mediaNext'
+  | 'mediaPrevious';
+
+const BY_KEY: Record<string, RemoteKey> = {
+  ArrowLeft: 'left',
+  ArrowRight: 'right',
+  ArrowUp: 'up',
+  ArrowDown: 'down',
+  Left: 'left',
+  Right: 'right',
+  Up: 'up',
+  Down: 'down',
+  Enter: 'select',
+  ' ': 'select',
+  Spacebar: 'select',
+  Select: 'select',
+  Accept: 'select',
+  GamepadA: 'select',
+  Escape: 'back',
+  Esc: 'back',
+  GoBack: 'back',
+  BrowserBack: 'back',
+  XF86Back: 'back',
+  GamepadB: 'back',
+  PageUp: 'channelUp',
+  PageDown: 'channelDown',
+  ChannelUp: 'channelUp',
+  ChannelDown: 'channelDown',
+  MediaTrackNext: 'mediaNext',
+  MediaNextTrack: 'mediaNext',
+  MediaTrackPrevious: 'mediaPrevious',
+  MediaPreviousTrack: 'mediaPrevious',
+};
+
+// Key codes, read only when a platform leaves `key` empty or "Unidentified".
+const BY_CODE: Record<number, RemoteKey> = {
+  37: 'left',
+  38: 'up',
+  39: 'right',
+  40: 'down',
+  19: 'up', // Android DPAD
+  20: 'down',
+  21: 'left',
+  22: 'right',
+  13: 'select',
+  23: 'select', // Android DPAD_CENTER
+  66: 'select', // Android ENTER
+  27: 'back',
+  10009: 'back', // Tizen
+  461: 'back', // webOS
+  33: 'channelUp',
+  34: 'channelDown',
+  427: 'channelUp',
+  428: 'channelDown',
+  176: 'mediaNext',
+  177: 'mediaPrevious',
+};
+
+export type KeyLike = Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>;
+
+export function isTextField(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).tagName !== 'string') return false;
+  const el = target as HTMLElement;
+  if (el.isContentEditable) return true;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName !== 'INPUT') return false;
+  const type = (el as HTMLInputElement).type;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'image', 'color', 'file'].includes(
+    type,
+  );
+}
+
+/**
+ * The remote action of a key event, or null for any other key. Backspace is back only outside
+ * text fields, and Space selects only outside them (there it types).
+ */
+export function remoteKeyOf(event: KeyLike): RemoteKey | null {
+  const key = event.key;
+  if (key === 'Backspace') return isTextField(event.target) ? null : 'back';
+  if (key === ' ' || key === 'Spacebar') return isTextField(event.target) ? null : 'select';
+  const named = key ? BY_KEY[key] : undefined;
+  if (named) return named;
+  if (key && key !== 'Unidentified') return null;
+  return BY_CODE[event.keyCode] ?? null;
+}
+
+export function isArrow(key: RemoteKey | null): key is 'left' | 'right' | 'up' | 'down' {
+  return key === 'left' || key === 'right' || key === 'up' || key === 'down';
+}
