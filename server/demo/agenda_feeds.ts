@@ -1,0 +1,177 @@
+import type { ServerResponse } from 'node:http';
+import type { DemoContext, DemoService, DemoServiceImpl } from './index';
+
+/**
+ * The day's agenda, rebuilt from the clock on every request. The feeds carry bare wall-clock
+ * times that readers place on the device's current date at the fixed offset −05:00, so every
+ * event is written as the −05:00 clock time of the moment it is meant to start.
+ */
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+const FEED_OFFSET = -5 * 60 * MINUTE;
+
+/** Stream keys of the status site's "/global2.php" pages that agenda events link to. */
+export const AGENDA_STREAM_KEYS = ['espn', 'foxsports', 'tycsports', 'dsports'] as const;
+type StreamKey = (typeof AGENDA_STREAM_KEYS)[number];
+
+/** The −05:00 clock time ("HH:MM") of a moment, kept on the −05:00 day that `now` falls on. */
+export function feedTime(moment: number, now: number): string {
+  const dayStart = Math.floor((now + FEED_OFFSET) / DAY) * DAY - FEED_OFFSET;
+  const minutes = Math.min(Math.max(Math.floor((moment - dayStart) / MINUTE), 0), 24 * 60 - 1);
+  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Half an hour after the next local midnight of this machine: "tomorrow" for a device beside it. */
+function tomorrow(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 30).getTime();
+}
+
+export interface AgendaFeeds {
+  /** "/wc.json": an object whose "events" holds the World Cup entries. */
+  wc: { events: unknown[] };
+  /** "/eventos.json": an array of single-link entries. */
+  eventos: unknown[];
+}
+
+export function agendaFeeds(now: number, origins: Record<DemoService, string>): AgendaFeeds {
+  const at = (minutesFromNow: number) => feedTime(now + minutesFromNow * MINUTE, now);
+  const page = (key: StreamKey) => `${origins.status}/global2.php?stream=${key}`;
+  const flag = (code: string) => `${origins.flags}/w160/${code}.png`;
+
+  const wc = {
+    events: [
+      {
+        title: 'Argentina vs Brasil',
+        category: 'Mundial 2026',
+        time: at(-72),
+        status: 'En vivo',
+        flags: ['AR', ' br '],
+        links: [
+          { name: 'ESPN', url: page('espn') },
+          { name: 'TyC Sports', url: page('tycsports') },
+          // Not a status-site page: readers drop it.
+          { name: 'Alternativa', url: `${origins.la18hd}/canal/tycsports` },
+          'sin enlace',
+          { name: 'Vacío', url: '' },
+        ],
+      },
+      {
+        title: 'México vs Corea del Sur',
+        category: 'Mundial 2026',
+        time: at(10),
+        status: 'Próximamente',
+        flags: [{ url: flag('mx') }, 'kr'],
+        links: [{ name: 'Fox Sports', url: page('foxsports') }],
+      },
+      {
+        title: 'Francia vs Marruecos',
+        category: 'Mundial 2026',
+        time: at(20),
+        status: 'next',
+        flags: ['fr', 'ma'],
+        links: [{ name: 'DSports', url: page('dsports') }],
+      },
+      {
+        title: 'Alemania vs Japón',
+        category: 'Mundial 2026',
+        time: `${at(240)}:00`,
+        status: '',
+        flags: ['de', 'jp'],
+        links: [{ name: 'ESPN', url: page('espn') }],
+      },
+      {
+        title: 'Portugal vs Colombia',
+        category: 'Mundial 2026',
+        time: feedTime(tomorrow(now), now),
+        flags: ['pt', 'co'],
+        links: [{ name: 'DSports', url: page('dsports') }],
+      },
+      {
+        title: 'España vs Uruguay',
+        category: 'Mundial 2026',
+        time: at(-100),
+        status: 'Finalizado',
+        flags: ['es', 'uy'],
+        links: [{ name: 'ESPN', url: page('espn') }],
+      },
+    ],
+  };
+
+  const eventos: unknown[] = [
+    // The same match as the World Cup entry, under a longer title and with one more link.
+    {
+      title: 'Copa: Argentina vs Brasil',
+      link: page('dsports'),
+      category: 'Fútbol',
+      time: at(-72),
+      status: '',
+    },
+    { title: 'Argentina vs. Brasil', link: page('espn'), category: 'Fútbol', time: at(-72) },
+    {
+      title: 'NBA: Lakers vs Celtics',
+      link: page('espn'),
+      category: 'Básquet',
+      time: at(-30),
+      status: 'live',
+    },
+    {
+      title: 'Liga Profesional: River Plate vs Boca Juniors',
+      link: page('tycsports'),
+      category: 'Liga Profesional',
+      time: at(180).replace(/^0/, ''),
+      status: 'Pronto',
+    },
+    {
+      title: 'Fórmula 1: Gran Premio de Mónaco',
+      link: page('foxsports'),
+      category: 'Automovilismo',
+      time: at(120),
+    },
+    {
+      title: 'Eliminatorias: Estados Unidos vs Canadá',
+      link: page('dsports'),
+      category: 'Fútbol',
+      time: at(-180),
+    },
+    // Only linked elsewhere than the status site: readers leave it out.
+    {
+      title: 'Tenis: Final del Abierto de Rosario',
+      link: `${origins.embed}/tenis`,
+      category: 'Tenis',
+      time: at(60),
+    },
+    { title: 'Vóley: Argentina vs Italia', link: '', category: 'Vóley', time: at(90) },
+    { title: '', link: page('espn'), category: 'Fútbol', time: at(30) },
+    'sin datos',
+  ];
+
+  return { wc, eventos };
+}
+
+function sendJson(res: ServerResponse, method: string | undefined, value: unknown) {
+  const body = JSON.stringify(value);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    'access-control-allow-origin': '*',
+  });
+  res.end(method === 'HEAD' ? undefined : body);
+}
+
+/** Agenda feeds on the status site's host: "/wc.json" and "/eventos.json". */
+export default function agenda(ctx: DemoContext): DemoServiceImpl {
+  return {
+    routes: [
+      (req, res, url) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+        if (url.pathname !== '/wc.json' && url.pathname !== '/eventos.json') return false;
+        const feeds = agendaFeeds(ctx.now(), ctx.origins);
+        sendJson(res, req.method, url.pathname === '/wc.json' ? feeds.wc : feeds.eventos);
+        return true;
+      },
+    ],
+  };
+}
