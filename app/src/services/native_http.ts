@@ -28,6 +28,26 @@ function needsBrowser(url: string): boolean {
   return host !== '' && url.includes(host);
 }
 
+/**
+ * The work's answer, or null when `ms` pass first. The work is not cancelled (the host's fetch
+ * cannot be); whatever it answers after the limit is dropped here and reaches nobody.
+ */
+export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise<T | null>((resolve) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
 export const NativeHttp = {
   async getOrError(url: string, silent = false): Promise<FetchResult> {
     if (!needsBrowser(url)) {
