@@ -91,7 +91,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
       {
         title: 'España vs Uruguay',
         category: 'Mundial 2026',
-        time: at(-100),
+        time: at(-130),
         status: 'Finalizado',
         flags: ['es', 'uy'],
         links: [{ name: 'ESPN', url: page('espn') }],
