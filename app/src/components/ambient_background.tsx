@@ -1,13 +1,13 @@
 // Two soft violet glows behind every screen. Static and pointer-transparent: painted once, they
 // never take the focus or a tap.
-import { memo } from 'react';
+import { type CSSProperties, memo } from 'react';
 import './ambient_background.css';
 
 interface BlobProps {
   diameter: number;
   color: string;
   opacity: number;
-  style: React.CSSProperties;
+  style: CSSProperties;
 }
 
 function hexToRgba(hex: string, opacity: number): string {

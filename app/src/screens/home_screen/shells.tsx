@@ -1,0 +1,92 @@
+// The two navigation shells around the current tab: portrait (phones held upright) with a top bar
+// and the tab bar floating at the bottom; landscape (landscape phones, TVs) with everything in
+// one top row.
+import { memo, type ReactNode } from 'react';
+import { BrandMark } from '../../components/brand_mark';
+import { Clock } from '../../components/clock';
+import { Icons } from '../../components/icons';
+import { TvFocusable } from '../../components/tv_focusable';
+import { NotificationBell } from '../placeholders';
+
+export interface ShellProps {
+  tabBar: ReactNode;
+  content: ReactNode;
+  currentTab: string;
+  onOpenSettings: () => void;
+}
+
+export const _Brand = memo(function _Brand() {
+  return (
+    <div className="brand">
+      <BrandMark />
+      <span className="brand-word">
+        Corvane<span className="brand-tv">TV</span>
+      </span>
+    </div>
+  );
+});
+
+export const _GearButton = memo(function _GearButton({
+  selected,
+  onTap,
+}: {
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const Icon = selected ? Icons.settingsFilled : Icons.settings;
+  return (
+    <TvFocusable onTap={onTap} radius={999} ariaLabel="Ajustes" className="gear-button">
+      <span className={selected ? 'gear-icon selected' : 'gear-icon'}>
+        <Icon size={22} />
+      </span>
+    </TvFocusable>
+  );
+});
+
+/** The portrait top bar: blurs what lies under it behind a dark gradient. */
+export function _BlurBar({ children }: { children: ReactNode }) {
+  return <div className="blur-bar">{children}</div>;
+}
+
+function TrailingActions({ currentTab, onOpenSettings }: Pick<ShellProps, 'currentTab' | 'onOpenSettings'>) {
+  return (
+    <>
+      <Clock />
+      <span className="gap-4" />
+      <NotificationBell />
+      <span className="gap-2" />
+      <_GearButton selected={currentTab === 'settings'} onTap={onOpenSettings} />
+    </>
+  );
+}
+
+export function _PortraitShell({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
+  return (
+    <div className="shell portrait-shell" data-shell="portrait">
+      <div className="portrait-column">
+        <_BlurBar>
+          <_Brand />
+          <span className="flex-space" />
+          <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
+        </_BlurBar>
+        <main className="shell-content">{content}</main>
+      </div>
+      <div className="portrait-tab-bar">{tabBar}</div>
+    </div>
+  );
+}
+
+export function _LandscapeShell({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
+  return (
+    <div className="shell landscape-shell" data-shell="landscape">
+      <header className="landscape-top-row">
+        <_Brand />
+        <span className="gap-16" />
+        <div className="landscape-tab-bar">{tabBar}</div>
+        <span className="gap-16" />
+        <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
+      </header>
+      <main className="shell-content">{content}</main>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// The search tab's query and results. The portrait text field and the landscape on-screen
+// keyboard both write the same query; a new screen instance starts empty.
+import type { Channel } from '../../models/channel';
+import { Revision } from '../../platform/revision';
+import { ALL_CATEGORY } from '../../services/channels_service';
+
+export type PlayerOpener = (channels: readonly Channel[], initialIndex: number, category: string) => void;
+
+/** The on-screen keyboard's character rows, one key per character. */
+export const KEY_ROWS: readonly string[] = ['ABCDEFG', 'HIJKLMN', 'OPQRSTU', 'VWXYZ', '1234567890'];
+export const SPACE_LABEL = 'Espacio';
+export const BACK_LABEL = '⌫';
+export const CLEAR_LABEL = 'Limpiar';
+
+// Lower-cased names and categories, computed once per (immutable) channel.
+const folded = new WeakMap<Channel, readonly [name: string, category: string]>();
+
+function lowered(channel: Channel): readonly [string, string] {
+  let entry = folded.get(channel);
+  if (!entry) {
+    entry = [channel.name.toLowerCase(), channel.category.toLowerCase()];
+    folded.set(channel, entry);
+  }
+  return entry;
+}
+
+/**
+ * Channels whose name or category contains the query, ignoring case only: no accent folding and
+ * no trimming, so " " matches every name or category with a space in it.
+ */
+export function searchResults(channels: readonly Channel[], query: string): readonly Channel[] {
+  if (query === '') return channels;
+  const q = query.toLowerCase();
+  return channels.filter((channel) => {
+    const [name, category] = lowered(channel);
+    return name.includes(q) || category.includes(q);
+  });
+}
+
+export class SearchState {
+  readonly revision = new Revision();
+  private channelList: readonly Channel[];
+  private text = '';
+  private cache: { channels: readonly Channel[]; query: string; results: readonly Channel[] } | null = null;
+
+  constructor(
+    channels: readonly Channel[],
+    private readonly openPlayer: PlayerOpener,
+  ) {
+    this.channelList = channels;
+  }
+
+  get query(): string {
+    return this.text;
+  }
+
+  setChannels(channels: readonly Channel[]): void {
+    if (channels === this.channelList) return;
+    this.channelList = channels;
+    this.revision.bump();
+  }
+
+  /** The text field's whole new text. */
+  setQuery(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    this.revision.bump();
+  }
+
+  get _results(): readonly Channel[] {
+    const cache = this.cache;
+    if (cache && cache.channels === this.channelList && cache.query === this.text) return cache.results;
+    const results = searchResults(this.channelList, this.text);
+    this.cache = { channels: this.channelList, query: this.text, results };
+    return results;
+  }
+
+  _press(text: string): void {
+    this.setQuery(this.text + text);
+  }
+
+  _back(): void {
+    // One code point, never half of a surrogate pair (the field accepts any text).
+    if (this.text === '') return;
+    const chars = [...this.text];
+    chars.pop();
+    this.setQuery(chars.join(''));
+  }
+
+  _clear(): void {
+    this.setQuery('');
+  }
+
+  _openPlayer(channel: Channel): void {
+    const list = this._results;
+    this.openPlayer(list, Math.max(0, list.indexOf(channel)), ALL_CATEGORY);
+  }
+}
