@@ -1,13 +1,19 @@
-// The channel catalogue of the whole program: the asset's first form, and the category rules
-// that every screen shares.
-import { Channel } from '../models/channel';
+// The channel catalogue of the whole program: the asset's first form, its assembly in the
+// background (the site's active channels merged in, then the operators' overrides), and the
+// category rules that every screen shares.
+import { Channel, ChannelSource } from '../models/channel';
 import { Assets } from '../platform/assets';
 import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
+import { type Overrides, OverridesService } from './overrides_service';
+import { type StreamtpChannel, StreamtpService } from './streamtp_service';
 
 export const CATALOGUE_ASSET = 'assets/channels.json';
 export const ALL_CATEGORY = 'Todos';
 export const LOCAL_CATEGORY = 'Locales';
+export const LOGO_PREFIX = 'assets/logos/';
+const LOGO_EXTENSIONS = ['.webp', '.png', '.jpg'];
+const MERGED_CATEGORY = 'Deportes';
 
 const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
 const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
@@ -56,6 +62,16 @@ const airCache = new WeakMap<Channel, boolean>();
 
 let current: Channel[] | null = null;
 let loading: Promise<Channel[]> | null = null;
+/** The merge's result before overrides: the base every re-application starts from. */
+let merged: Channel[] | null = null;
+let enrichmentStarted = false;
+let logoManifest: Promise<ReadonlySet<string>> | null = null;
+// Bumped by a reset: work begun before it must not put its old list back afterwards.
+let epoch = 0;
+// Applications of the overrides overlap (the enrichment's and the poll's re-applications); each
+// takes a ticket when it starts, and a result lands only when none started later has landed.
+let lastTicket = 0;
+let landedTicket = 0;
 
 function dropForeignLa18hd(channel: Channel): Channel {
   const host = Settings.la18hdHost;
@@ -72,6 +88,107 @@ function parse(text: string): Channel[] {
     .filter((c) => c.category.toLowerCase() !== 'adultos')
     .map(dropForeignLa18hd)
     .filter((c) => c.sources.length > 0);
+}
+
+function logos(): Promise<ReadonlySet<string>> {
+  logoManifest ??= (async () => {
+    try {
+      const keys = await Assets.manifest();
+      return new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX)));
+    } catch {
+      return new Set<string>();
+    }
+  })();
+  return logoManifest;
+}
+
+async function mergeStreamtp(list: Channel[]): Promise<Channel[]> {
+  let active: readonly StreamtpChannel[];
+  try {
+    active = await StreamtpService.active();
+  } catch {
+    return list;
+  }
+  if (active.length === 0) return list;
+  const manifest = await logos();
+  const index = new Map<string, number>();
+  list.forEach((channel, i) => {
+    const key = StreamtpService.norm(channel.name);
+    if (!index.has(key)) index.set(key, i);
+  });
+  const result = [...list];
+  for (const entry of active) {
+    const source = new ChannelSource('streamtp', '', entry.url);
+    const at = index.get(StreamtpService.norm(entry.name));
+    if (at === undefined) {
+      const stem = `${LOGO_PREFIX}stp-${entry.canal}`;
+      const logo = LOGO_EXTENSIONS.map((ext) => stem + ext).find((path) => manifest.has(path)) ?? '';
+      result.push(
+        new Channel({
+          id: `stp-${entry.canal}`,
+          name: entry.name,
+          logo,
+          country: '',
+          category: MERGED_CATEGORY,
+          sources: [source],
+          epgId: 0,
+          maintenance: false,
+        }),
+      );
+      continue;
+    }
+    const channel = result[at];
+    if (channel.sources.some((s) => s.type === 'streamtp' && s.url === entry.url)) continue;
+    result[at] = channel.copyWith({ sources: [...channel.sources, source], maintenance: false });
+  }
+  return result;
+}
+
+async function applyOverrides(list: Channel[]): Promise<Channel[]> {
+  let overrides: Overrides;
+  try {
+    overrides = await OverridesService.fetch();
+  } catch {
+    return list;
+  }
+  if (overrides.isEmpty) return list;
+  return list.map((channel) => {
+    const hidden = overrides.hidden.has(channel.id);
+    const swap = overrides.swaps.get(channel.id);
+    if (!hidden && !swap) return channel;
+    return channel.copyWith({
+      maintenance: hidden,
+      sources: swap ? [swap, ...channel.sources] : channel.sources,
+    });
+  });
+}
+
+/** Applies the overrides to base and makes the result the current list, unless a reset or a
+ * later application got there first. True when the list was replaced (and `revision` bumped). */
+async function applyAndLand(base: Channel[], startedIn: number): Promise<boolean> {
+  const ticket = ++lastTicket;
+  const next = await applyOverrides(base);
+  if (startedIn !== epoch || ticket <= landedTicket) return false;
+  landedTicket = ticket;
+  current = next;
+  ChannelsService.revision.bump();
+  return true;
+}
+
+function enrich(list: Channel[]): void {
+  if (enrichmentStarted) return;
+  enrichmentStarted = true;
+  const startedIn = epoch;
+  void (async () => {
+    try {
+      const result = await mergeStreamtp(list);
+      if (startedIn !== epoch) return;
+      merged = result;
+      await applyAndLand(result, startedIn);
+    } catch {
+      // The current list stays as it was.
+    }
+  })();
 }
 
 export const ChannelsService = {
@@ -91,6 +208,7 @@ export const ChannelsService = {
       try {
         const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
         current = channels;
+        enrich(channels);
         return channels;
       } finally {
         loading = null;
@@ -99,8 +217,33 @@ export const ChannelsService = {
     return loading;
   },
 
+  /** Applies the overrides again, to the merged list (or to the parsed one while the merge is
+   * still running), never on top of an earlier application. */
+  async reapplyOverrides(): Promise<void> {
+    const base = merged ?? current;
+    if (!base) return;
+    try {
+      await applyAndLand(base, epoch);
+    } catch {
+      // The current list stays as it was.
+    }
+  },
+
+  /** Forgets the current list, the merged list and the enrichment flag (the data refresh); the
+   * next `load` starts over from the asset. The logo manifest stays. */
+  clearCaches(): void {
+    current = null;
+    merged = null;
+    enrichmentStarted = false;
+    epoch += 1;
+  },
+
   _parse: parse,
   _dropForeignLa18hd: dropForeignLa18hd,
+  _enrich: enrich,
+  _mergeStreamtp: mergeStreamtp,
+  _applyOverrides: applyOverrides,
+  _logoManifest: logos,
 
   isAir(channel: Channel): boolean {
     let air = airCache.get(channel);
@@ -123,7 +266,8 @@ export const ChannelsService = {
 
 /** Tests start from an empty catalogue. */
 export function resetChannelsServiceForTest(): void {
-  current = null;
+  ChannelsService.clearCaches();
   loading = null;
+  logoManifest = null;
   ChannelsService.revision.resetForTest();
 }
