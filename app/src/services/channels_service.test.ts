@@ -240,7 +240,7 @@ describe('catalogue assembly', () => {
       expect(sourcesOf(merged, 'espn')).toEqual(['embed https://e/espn', `streamtp ${page('espnar')}`]);
       expect(merged[0]).toMatchObject({ name: 'ESPN-AR', category: 'Deportes', maintenance: false });
       expect(merged.slice(1, 4)).toEqual(parsed.slice(1, 4));
-      merged.slice(1, 4).forEach((c, i) => expect(c).toBe(parsed[i + 1]));
+      for (const [i, c] of merged.slice(1, 4).entries()) expect(c).toBe(parsed[i + 1]);
 
       expect(merged.slice(4)).toEqual(
         [
@@ -269,7 +269,7 @@ describe('catalogue assembly', () => {
       const merged = await ChannelsService._mergeStreamtp(ChannelsService._parse(JSON.stringify(CATALOGUE)));
       const again = await ChannelsService._mergeStreamtp(merged);
       expect(again).toHaveLength(merged.length);
-      again.forEach((c, i) => expect(c).toBe(merged[i]));
+      for (const [i, c] of again.entries()) expect(c).toBe(merged[i]);
     });
 
     it('matches a later entry against a channel an earlier entry added, on the next run only', async () => {
