@@ -22,7 +22,14 @@ describe('category list', () => {
 
   it('sorts by character codes, upper case before lower case and accents last', () => {
     const list = ['música', 'Zona', 'Música', 'abc', 'Noticias'].map((c) => channel(`x ${c}`, c));
-    expect(new CategoryIndex(list).categories).toEqual(['Todos', 'Música', 'Noticias', 'Zona', 'abc', 'música']);
+    expect(new CategoryIndex(list).categories).toEqual([
+      'Todos',
+      'Música',
+      'Noticias',
+      'Zona',
+      'abc',
+      'música',
+    ]);
   });
 });
 
@@ -154,8 +161,8 @@ describe('arrow steps in the grid', () => {
 describe('virtual window', () => {
   it.each([
     ['top of the list', 0, 300, { start: 0, end: 5 }],
-    ['scrolled to the middle', 1000, 300, { start: 8, end: 15 }],
-    ['past the end', 10_000, 300, { start: 48, end: 50 }],
+    ['scrolled to the middle', 1000, 300, { start: 7, end: 14 }],
+    ['past the end', 10_000, 300, { start: 47, end: 50 }],
     ['no viewport yet draws the first items', 0, 0, { start: 0, end: 3 }],
   ])('%s', (_case, offset, viewport, span) => {
     // 100-high items with 10 between them, two drawn beyond each edge.

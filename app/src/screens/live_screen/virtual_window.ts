@@ -29,7 +29,7 @@ export function visibleSpan({ count, extent, gap, offset, viewport, overscan }: 
   if (count <= 0) return EMPTY_SPAN;
   const pitch = extent + gap;
   if (!(pitch > 0)) return { start: 0, end: Math.min(count, 1 + overscan) };
-  const first = Math.floor(Math.max(0, offset) / pitch);
+  const first = Math.min(count - 1, Math.floor(Math.max(0, offset) / pitch));
   const last = Math.ceil((Math.max(0, offset) + Math.max(0, viewport)) / pitch);
   return {
     start: clamp(first - overscan, 0, count),
