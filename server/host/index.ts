@@ -1,7 +1,29 @@
-// Placeholder until the web host server lands: serves the built app only.
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+// The web host: serves the built app, answers the app's host calls (page fetch, browser-engine
+// fetch, embed resolution) and relays HLS streams with their referer.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Resolver } from './address_guard';
+import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
+import { asHostError, HostError } from './errors';
+import { Semaphore } from './limits';
+import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
+import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
+import { serveStatic } from './static_files';
+
+export interface HostLimits extends RelayLimits, BrowserLimits {
+  pageTimeoutMs: number;
+  pageMaxBytes: number;
+  /** Host calls and relay requests running upstream at once. */
+  upstreamConcurrency: number;
+}
+
+export const HOST_LIMITS: HostLimits = {
+  ...RELAY_LIMITS,
+  ...BROWSER_LIMITS,
+  pageTimeoutMs: PAGE_TIMEOUT_MS,
+  pageMaxBytes: PAGE_MAX_BYTES,
+  upstreamConcurrency: 64,
+};
 
 export interface HostOptions {
   port: number;
@@ -10,6 +32,20 @@ export interface HostOptions {
   /** Opens loopback targets (never other private ranges) for the demo world and tests. */
   allowLoopback?: boolean;
   bind?: string;
+  /**
+   * Host names (optionally with ":port") this host answers to besides its own loopback address,
+   * e.g. the public name behind a load balancer. Also the CORVANE_HOST_NAMES setting (comma list).
+   */
+  allowedHosts?: string[];
+  /** Key that signs relay addresses; copies of the host behind one balancer share it. Also CORVANE_RELAY_KEY. */
+  relayKey?: string;
+  /** Name resolution for fetch targets (tests); defaults to the system's. */
+  resolve?: Resolver;
+  /** Clock for relay session expiry (tests). */
+  now?: () => number;
+  limits?: Partial<HostLimits>;
+  /** Where failures are reported (never addresses' paths or queries, never keys). */
+  log?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -18,34 +54,192 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
+const HOST_CALLS = new Set(['httpGet', 'cfGet', 'resolveEmbed', 'relay']);
+const MAX_CALL_BYTES = 64 * 1024;
+
+function hostList(options: HostOptions, bind: string, port: number): string[] {
+  const names = [...(options.allowedHosts ?? []), ...(process.env.CORVANE_HOST_NAMES ?? '').split(',')]
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  const own = [bind.includes(':') ? `[${bind}]` : bind, '127.0.0.1', 'localhost', '[::1]'];
+  return [...names, ...own.map((name) => `${name}:${port}`)];
+}
+
+function hostAllowed(host: string | undefined, allowed: string[]): boolean {
+  if (!host) return false;
+  const value = host.toLowerCase();
+  const bare = value.replace(/:\d+$/, '');
+  return allowed.some((entry) => entry === value || (!/:\d+$/.test(entry) && entry === bare));
+}
+
+/** A browser always names the page's origin on a cross-origin request; it must be this host's own. */
+function originAllowed(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const parsed = new URL(origin);
+    return (
+      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+      parsed.host.toLowerCase() === String(req.headers.host).toLowerCase()
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(text);
+}
+
+function sendError(res: ServerResponse, status: number, error: HostError): void {
+  sendJson(res, status, { error: { code: error.code, message: error.message } });
+}
+
+async function readCall(req: IncomingMessage): Promise<{ url: string; silent: boolean; referer?: string }> {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+    throw new HostError('BAD_URL', 'expected a JSON body');
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += chunk.length;
+    if (size > MAX_CALL_BYTES) throw new HostError('TOO_LARGE', 'call too large');
+    chunks.push(chunk);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new HostError('BAD_URL', 'unreadable JSON');
+  }
+  const call = body as { url?: unknown; silent?: unknown; referer?: unknown };
+  if (!call || typeof call.url !== 'string') throw new HostError('BAD_URL', 'missing url');
+  return {
+    url: call.url,
+    silent: call.silent === true,
+    referer: typeof call.referer === 'string' ? call.referer : undefined,
+  };
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '?';
+  }
+}
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bind = options.bind ?? '127.0.0.1';
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = normalize(join(options.staticDir, path));
-    if (!file.startsWith(normalize(options.staticDir))) {
-      res.writeHead(403).end();
+  const limits: HostLimits = { ...HOST_LIMITS, ...options.limits };
+  const log = options.log ?? (() => {});
+  const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
+  const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
+  const upstream = new Semaphore(limits.upstreamConcurrency, limits.upstreamConcurrency * 4);
+
+  let allowed: string[] = [];
+  // The port is known only once listening; until then the guard refuses nothing extra.
+  const guard = {
+    allowLoopback: options.allowLoopback === true,
+    resolve: options.resolve,
+    selfPort: undefined as number | undefined,
+  };
+  const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
+  const browser = new BrowserEngine({ guard, limits });
+
+  async function call(method: string, args: { url: string; referer?: string }): Promise<string | null> {
+    switch (method) {
+      case 'httpGet':
+        return upstream.run(() =>
+          fetchPage(args.url, { guard, timeoutMs: limits.pageTimeoutMs, maxBytes: limits.pageMaxBytes }),
+        );
+      case 'cfGet':
+        return browser.render(args.url);
+      case 'resolveEmbed':
+        return browser.findStream(args.url);
+      default:
+        return relay.open(args.url, args.referer);
+    }
+  }
+
+  async function hostCall(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
+    const fetchSite = req.headers['sec-fetch-site'];
+    if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
+      sendError(res, 403, new HostError('BLOCKED', 'host calls come from the app only'));
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(options.staticDir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    let args: Awaited<ReturnType<typeof readCall>> | null = null;
+    try {
+      args = await readCall(req);
+      sendJson(res, 200, { body: await call(method, args) });
+    } catch (error) {
+      const failure = asHostError(error);
+      if (!args?.silent) log(`host ${method} ${args ? hostOf(args.url) : '-'}: ${failure.code}`);
+      sendError(res, 200, failure);
+    }
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host, allowed)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('unknown host');
+      return;
+    }
+    if (!originAllowed(req)) {
+      sendError(res, 403, new HostError('BLOCKED', 'foreign origin'));
+      return;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    if (path.startsWith('/host/')) {
+      const method = path.slice('/host/'.length);
+      if (!HOST_CALLS.has(method)) {
+        sendError(res, 404, new HostError('BAD_URL', 'no such host call'));
+      } else if (req.method !== 'POST') {
+        res.writeHead(405, { allow: 'POST' }).end();
+      } else {
+        await hostCall(req, res, method);
+      }
+      return;
+    }
+    if (path.startsWith('/relay/')) {
+      if (req.method !== 'GET') res.writeHead(405, { allow: 'GET' }).end();
+      else await relay.handle(req, res, path.slice('/relay/'.length));
+      return;
+    }
+    serveStatic(req, res, options.staticDir, path);
+  }
+
+  const server: Server = createServer((req, res) => {
+    route(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
   });
-  await new Promise<void>((resolve) => server.listen(options.port, bind, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, bind, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const port = (server.address() as { port: number }).port;
+  guard.selfPort = port;
+  allowed = hostList(options, bind, port);
   return {
-    url: `http://${bind}:${port}`,
+    url: `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`,
     port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    async close() {
+      await browser.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
   };
 }

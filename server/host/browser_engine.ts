@@ -1,0 +1,346 @@
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../browser_path';
+import { checkTarget, type GuardOptions } from './address_guard';
+import { type EgressProxy, REFUSED_HEADER, startEgressProxy } from './egress_proxy';
+import { asHostError, HostError } from './errors';
+import { Semaphore } from './limits';
+import { BROWSER_USER_AGENT, withDeadline } from './upstream';
+
+export interface BrowserLimits {
+  /** Pages open at once; later calls wait their turn. */
+  browserPages: number;
+  /** The shared browser closes after this long without a page. */
+  browserIdleMs: number;
+  /** Whole time of a "cfGet", from the queue to the answer. */
+  renderTimeoutMs: number;
+  /** How long "resolveEmbed" waits for the page to ask for a playlist. */
+  embedWaitMs: number;
+  /** The network counts as settled after this long without a request or a navigation. */
+  settleQuietMs: number;
+  renderMaxBytes: number;
+}
+
+export const BROWSER_LIMITS: BrowserLimits = {
+  browserPages: 4,
+  browserIdleMs: 60_000,
+  renderTimeoutMs: 25_000,
+  embedWaitMs: 15_000,
+  settleQuietMs: 1_000,
+  renderMaxBytes: 8 * 1024 * 1024,
+};
+
+const QUEUE_LIMIT = 64;
+const SETTLE_POLL_MS = 50;
+/** Status of a main document that the egress proxy refused. */
+const REFUSED = -1;
+
+export interface BrowserEngineOptions {
+  guard: GuardOptions;
+  limits: BrowserLimits;
+  /** Where Chromium is; defaults to findChromium(). */
+  chromiumPath?: () => Promise<string | null>;
+}
+
+interface Running {
+  browser: Browser;
+  proxy: EgressProxy;
+}
+
+interface Visit {
+  context: BrowserContext;
+  page: Page;
+  /** Main-frame document status, latest navigation. */
+  status: () => number | null;
+  /** True once the network has been quiet for settleQuietMs after the latest main-frame load. */
+  settled: () => boolean;
+}
+
+function isStreamRequest(url: string): boolean {
+  try {
+    return new URL(url).pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return false;
+  }
+}
+
+function navigationFailure(error: unknown): HostError {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/ERR_BLOCKED_BY_CLIENT|ERR_TUNNEL_CONNECTION_FAILED/.test(message)) {
+    return new HostError('BLOCKED', 'refused target');
+  }
+  if (error instanceof HostError) return error;
+  const net = /net::(ERR_[A-Z_]+)/.exec(message);
+  return new HostError('UNAVAILABLE', net ? net[1] : 'page failed to load');
+}
+
+/**
+ * One shared headless Chromium for "cfGet" and "resolveEmbed". Each call gets a fresh context
+ * (no cookies or storage carried between calls, service workers blocked) and runs in one of a
+ * bounded number of page slots. Every request of the page is checked by the route handler before
+ * it leaves, and Chromium reaches the network only through the egress proxy, which checks the
+ * hops the route handler never sees (redirects, preconnects, background fetches).
+ */
+export class BrowserEngine {
+  private running: Promise<Running> | null = null;
+  private readonly slots: Semaphore;
+  private active = 0;
+  private idleTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(private readonly options: BrowserEngineOptions) {
+    this.slots = new Semaphore(options.limits.browserPages, QUEUE_LIMIT);
+  }
+
+  /** The document's HTML once its scripts ran and the network settled. */
+  render(url: string): Promise<string> {
+    const { renderTimeoutMs, renderMaxBytes } = this.options.limits;
+    return this.visit(url, renderTimeoutMs, async (visit, signal) => {
+      const loaded = visit.page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await Promise.race([loaded, aborted(signal)]).catch((error) => {
+        throw navigationFailure(error);
+      });
+      while (!visit.settled()) await sleep(SETTLE_POLL_MS, signal);
+      const html = await this.content(visit.page, signal);
+      const status = visit.status();
+      if (status !== null && (status < 200 || status > 299)) throw new HostError(`HTTP_${status}`);
+      if (Buffer.byteLength(html) > renderMaxBytes) throw new HostError('TOO_LARGE');
+      return html;
+    });
+  }
+
+  /** The first .m3u8 address the page or its frames ask for, or null when none comes in time. */
+  findStream(url: string): Promise<string | null> {
+    let found: (address: string) => void = () => {};
+    const stream = new Promise<string>((resolve) => {
+      found = resolve;
+    });
+    const onRequest = (request: Request) => {
+      if (!isStreamRequest(request.url())) return false;
+      found(request.url());
+      return true;
+    };
+    return this.visit(
+      url,
+      this.options.limits.embedWaitMs,
+      async (visit, signal) => {
+        const navigation = visit.page.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
+          (response) => {
+            const status = response?.status() ?? 200;
+            if (status >= 400) throw new HostError(`HTTP_${status}`);
+          },
+          (error) => {
+            throw navigationFailure(error);
+          },
+        );
+        return Promise.race([stream, navigation.then(() => stream), aborted(signal)]);
+      },
+      onRequest,
+    ).catch((error) => {
+      if (error instanceof HostError && error.code === 'TIMEOUT') return null;
+      throw error;
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.idleTimer);
+    await this.shutdown();
+  }
+
+  private async visit<T>(
+    url: string,
+    timeoutMs: number,
+    work: (visit: Visit, signal: AbortSignal) => Promise<T>,
+    onRequest?: (request: Request) => boolean,
+  ): Promise<T> {
+    await checkTarget(url, this.options.guard);
+    return withDeadline(timeoutMs, (signal) =>
+      this.slots.run(async () => {
+        if (signal.aborted) throw signal.reason;
+        this.active++;
+        clearTimeout(this.idleTimer);
+        let context: BrowserContext | null = null;
+        try {
+          const { browser } = await this.browser();
+          context = await browser.newContext({
+            serviceWorkers: 'block',
+            userAgent: BROWSER_USER_AGENT,
+            locale: 'es-ES',
+            acceptDownloads: false,
+          });
+          const visit = await this.prepare(context, onRequest);
+          return await work(visit, signal);
+        } finally {
+          await context?.close().catch(() => {});
+          this.active--;
+          this.scheduleIdle();
+        }
+      }),
+    );
+  }
+
+  private async prepare(context: BrowserContext, onRequest?: (request: Request) => boolean): Promise<Visit> {
+    const { guard, limits } = this.options;
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    let loaded = false;
+    let status: number | null = null;
+    const touch = () => {
+      lastActivity = Date.now();
+    };
+    await context.route('**/*', async (route: Route) => {
+      const request = route.request();
+      try {
+        if (onRequest?.(request)) {
+          await route.abort('aborted');
+          return;
+        }
+        await checkTarget(request.url(), guard);
+      } catch {
+        await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      await route.continue().catch(() => {});
+    });
+    const page = await context.newPage();
+    context.on('request', () => {
+      inFlight++;
+      touch();
+    });
+    const done = () => {
+      inFlight = Math.max(0, inFlight - 1);
+      touch();
+    };
+    context.on('requestfinished', done);
+    context.on('requestfailed', done);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) loaded = false;
+      touch();
+    });
+    page.on('load', () => {
+      loaded = true;
+      touch();
+    });
+    page.on('response', (response) => {
+      const request = response.request();
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      status = response.headers()[REFUSED_HEADER] === '1' ? REFUSED : response.status();
+    });
+    return {
+      context,
+      page,
+      status: () => {
+        if (status === REFUSED) throw new HostError('BLOCKED', 'refused target');
+        return status;
+      },
+      settled: () => loaded && inFlight === 0 && Date.now() - lastActivity >= limits.settleQuietMs,
+    };
+  }
+
+  /** page.content() fails while a navigation replaces the document; wait for the new one. */
+  private async content(page: Page, signal: AbortSignal): Promise<string> {
+    for (;;) {
+      try {
+        return await page.content();
+      } catch (error) {
+        if (signal.aborted) throw signal.reason;
+        if (page.isClosed()) throw asHostError(error);
+        await sleep(SETTLE_POLL_MS, signal);
+      }
+    }
+  }
+
+  private browser(): Promise<Running> {
+    if (this.closed) return Promise.reject(new HostError('UNAVAILABLE', 'host closing'));
+    this.running ??= this.launch().catch((error) => {
+      this.running = null;
+      throw error;
+    });
+    return this.running;
+  }
+
+  private async launch(): Promise<Running> {
+    const executablePath = await (this.options.chromiumPath ?? findChromium)();
+    if (!executablePath) throw new HostError('NO_BROWSER', 'no Chromium available');
+    const proxy = await startEgressProxy(this.options.guard);
+    try {
+      const { chromium } = await import('playwright-core');
+      const browser = await chromium.launch({
+        executablePath,
+        headless: true,
+        args: [
+          ...chromiumArgs(),
+          `--proxy-server=http://127.0.0.1:${proxy.port}`,
+          // Loopback would otherwise bypass the proxy.
+          '--proxy-bypass-list=<-loopback>',
+        ],
+      });
+      const running = { browser, proxy };
+      browser.on('disconnected', () => {
+        if (this.running) {
+          this.running = null;
+          proxy.close();
+        }
+      });
+      return running;
+    } catch (error) {
+      await proxy.close();
+      throw new HostError(
+        'NO_BROWSER',
+        error instanceof Error ? error.message.split('\n')[0] : 'launch failed',
+      );
+    }
+  }
+
+  private scheduleIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (this.active > 0 || !this.running) return;
+    this.idleTimer = setTimeout(() => {
+      if (this.active === 0) this.shutdown();
+    }, this.options.limits.browserIdleMs);
+    this.idleTimer.unref();
+  }
+
+  private async shutdown(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    if (!running) return;
+    try {
+      const { browser, proxy } = await running;
+      await browser.close().catch(() => {});
+      await proxy.close();
+    } catch {
+      // A launch that failed has nothing to close.
+    }
+  }
+
+  /** For tests: whether a browser is running now. */
+  get isRunning(): boolean {
+    return this.running !== null;
+  }
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', stop, { once: true });
+  });
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    else signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}

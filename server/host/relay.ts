@@ -1,0 +1,266 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { pipeline, Transform } from 'node:stream';
+import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
+import { asHostError, HostError } from './errors';
+import type { Semaphore } from './limits';
+import { isPlaylist, type RelayKind, rewritePlaylist } from './playlist';
+import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
+
+/**
+ * The HLS relay. A session is a signed token, not server state: `S` carries the referer and the
+ * expiry, and every relay address is `relay/S/kind.T.sig` where T is the upstream address and sig
+ * an HMAC over (S, kind, T). Only the relay signs, and only while rewriting a playlist of that
+ * session (or the entry address at opening), so it fetches nothing that a playlist of the session
+ * did not name; a tampered, expired or foreign address fails the check before anything goes out.
+ */
+
+export interface RelayLimits {
+  /** How long a session's addresses stay valid; a live stream plays on one session throughout. */
+  sessionMs: number;
+  /** Time to the upstream's answer (playlists: the whole body; segments: also the longest pause). */
+  timeoutMs: number;
+  playlistMaxBytes: number;
+  segmentMaxBytes: number;
+}
+
+export const RELAY_LIMITS: RelayLimits = {
+  sessionMs: 12 * 60 * 60 * 1000,
+  timeoutMs: 20_000,
+  playlistMaxBytes: 4 * 1024 * 1024,
+  segmentMaxBytes: 512 * 1024 * 1024,
+};
+
+export interface RelayOptions {
+  guard: GuardOptions;
+  key: Buffer;
+  now: () => number;
+  limits: RelayLimits;
+  concurrency: Semaphore;
+}
+
+interface Session {
+  referer: string | null;
+  expires: number;
+}
+
+const SIG_LENGTH = 32;
+
+// Upstream answer headers that pass through to the player; nothing else does (no cookies).
+const SEGMENT_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
+
+// Relay answers come from the app's own origin, so they must never be able to act as a page there.
+const MEDIA_TYPE =
+  /^(video|audio)\/|^application\/(octet-stream|mp4|vnd\.apple\.mpegurl|x-mpegurl|pgs|json)|^text\/vtt/i;
+const SAFETY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+  'cache-control': 'no-store',
+};
+
+function b64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+function unb64(text: string): string {
+  return Buffer.from(text, 'base64url').toString('utf8');
+}
+
+export function statusFor(error: HostError): number {
+  if (error.code === 'BLOCKED' || error.code === 'BAD_URL') return 403;
+  if (error.code === 'TIMEOUT') return 504;
+  return 502;
+}
+
+export class Relay {
+  constructor(private readonly options: RelayOptions) {}
+
+  private sign(session: string, kind: RelayKind, target: string): string {
+    return createHmac('sha256', this.options.key)
+      .update(`relay\n${session}\n${kind}\n${target}`)
+      .digest('base64url')
+      .slice(0, SIG_LENGTH);
+  }
+
+  private leaf(session: string, kind: RelayKind, url: string): string {
+    const target = b64(url);
+    return `${kind}.${target}.${this.sign(session, kind, target)}`;
+  }
+
+  /** Opens a session for an HLS address; the answer is the entry address relative to the host's root. */
+  async open(url: string, referer?: string | null): Promise<string> {
+    await checkTarget(url, this.options.guard);
+    const ref = referer ? parseTarget(referer).href : null;
+    const session = b64(
+      JSON.stringify({
+        r: ref,
+        e: this.options.now() + this.options.limits.sessionMs,
+        n: randomBytes(6).toString('base64url'),
+      }),
+    );
+    return `relay/${session}/${this.leaf(session, 'p', parseTarget(url).href)}`;
+  }
+
+  /** Checks a relay path (after "relay/"); null when it is not a valid, current address of its session. */
+  private verify(path: string): { session: Session; kind: RelayKind; url: string; token: string } | null {
+    const [token, leaf, ...extra] = path.split('/');
+    if (!token || !leaf || extra.length) return null;
+    const [kind, target, sig, ...more] = leaf.split('.');
+    if ((kind !== 'p' && kind !== 's') || !target || !sig || more.length) return null;
+    const expected = Buffer.from(this.sign(token, kind, target));
+    const given = Buffer.from(sig);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    let session: Session;
+    try {
+      const data = JSON.parse(unb64(token)) as { r: string | null; e: number };
+      session = { referer: data.r, expires: data.e };
+    } catch {
+      return null;
+    }
+    if (!(this.options.now() < session.expires)) return null;
+    return { session, kind, url: unb64(target), token };
+  }
+
+  private upstreamHeaders(session: Session, extra: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = {
+      'user-agent': BROWSER_USER_AGENT,
+      accept: '*/*',
+      'accept-language': 'es-ES,es;q=0.9,en;q=0.8',
+      ...extra,
+    };
+    if (session.referer) {
+      headers.referer = session.referer;
+      headers.origin = new URL(session.referer).origin;
+    }
+    return headers;
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const checked = this.verify(path);
+    if (!checked) {
+      respond(res, 403, 'refused relay address');
+      return;
+    }
+    const release = this.options.concurrency.tryAcquire();
+    if (!release) {
+      res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
+      return;
+    }
+    try {
+      if (checked.kind === 'p') await this.playlist(res, checked.session, checked.token, checked.url);
+      else await this.bytes(req, res, checked.session, checked.url);
+    } catch (error) {
+      const failure = asHostError(error);
+      if (!res.headersSent) respond(res, statusFor(failure), failure.code);
+      else res.destroy();
+    } finally {
+      release();
+    }
+  }
+
+  private async playlist(res: ServerResponse, session: Session, token: string, url: string): Promise<void> {
+    const { limits, guard } = this.options;
+    const { text, base } = await withDeadline(limits.timeoutMs, async (signal) => {
+      const answer = await openUpstream(url, {
+        guard,
+        signal,
+        maxRedirects: 5,
+        headers: this.upstreamHeaders(session, { 'accept-encoding': 'gzip, deflate, br' }),
+      });
+      const status = answer.res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        answer.res.destroy();
+        throw new HostError(`HTTP_${status}`);
+      }
+      const body = await readBody(answer.res, limits.playlistMaxBytes, signal);
+      return { text: body.toString('utf8'), base: answer.url };
+    });
+    if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
+    const rewritten = rewritePlaylist(text, base, (absolute, kind) => this.leaf(token, kind, absolute));
+    res.writeHead(200, {
+      'content-type': 'application/vnd.apple.mpegurl',
+      'content-length': Buffer.byteLength(rewritten),
+      ...SAFETY_HEADERS,
+    });
+    res.end(rewritten);
+  }
+
+  private async bytes(
+    req: IncomingMessage,
+    res: ServerResponse,
+    session: Session,
+    url: string,
+  ): Promise<void> {
+    const { limits, guard } = this.options;
+    const extra: Record<string, string> = { 'accept-encoding': 'identity' };
+    const range = req.headers.range;
+    if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) extra.range = range;
+    const controller = new AbortController();
+    const closed = () => controller.abort(new HostError('UNAVAILABLE', 'player went away'));
+    res.on('close', closed);
+    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) =>
+      openUpstream(url, {
+        guard,
+        signal: AbortSignal.any([signal, controller.signal]),
+        maxRedirects: 5,
+        headers: this.upstreamHeaders(session, extra),
+      }),
+    );
+    const status = upstream.statusCode ?? 0;
+    if (status !== 200 && status !== 206 && status !== 416) {
+      upstream.destroy();
+      res.setHeader('x-upstream-status', String(status));
+      throw new HostError(`HTTP_${status}`);
+    }
+    const declared = Number(upstream.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limits.segmentMaxBytes) {
+      upstream.destroy();
+      throw new HostError('TOO_LARGE');
+    }
+    const headers: Record<string, string> = { ...SAFETY_HEADERS };
+    const type = String(upstream.headers['content-type'] ?? '');
+    headers['content-type'] = MEDIA_TYPE.test(type) ? type : 'application/octet-stream';
+    for (const name of SEGMENT_HEADERS) {
+      const value = upstream.headers[name];
+      if (typeof value === 'string') headers[name] = value;
+    }
+    res.writeHead(status, headers);
+    await new Promise<void>((resolve) => {
+      pipeline(upstream, guardFlow(limits.segmentMaxBytes, limits.timeoutMs), res, () => resolve());
+    });
+    res.off('close', closed);
+  }
+}
+
+/** Passes bytes through, failing the flow past maxBytes or after a pause longer than idleMs. */
+function guardFlow(maxBytes: number, idleMs: number): Transform {
+  let seen = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const flow: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      arm();
+      if (seen > maxBytes) done(new HostError('TOO_LARGE'));
+      else done(null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+    destroy(error, done) {
+      clearTimeout(timer);
+      done(error);
+    },
+  });
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => flow.destroy(new HostError('TIMEOUT')), idleMs);
+  };
+  arm();
+  return flow;
+}
+
+function respond(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', ...SAFETY_HEADERS });
+  res.end(text);
+}

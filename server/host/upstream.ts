@@ -1,0 +1,188 @@
+import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { isIP } from 'node:net';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream';
+import zlib from 'node:zlib';
+import { type CheckedTarget, checkTarget, type GuardOptions, pinnedLookup } from './address_guard';
+import { HostError } from './errors';
+
+/** What a current desktop browser sends for a top-level page; some sites answer nothing else. */
+export const BROWSER_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/147.0.0.0 Safari/537.36';
+
+export const PAGE_HEADERS: Record<string, string> = {
+  'user-agent': BROWSER_USER_AGENT,
+  accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+  'accept-language': 'es-ES,es;q=0.9,en;q=0.8',
+  'accept-encoding': 'gzip, deflate, br',
+  'upgrade-insecure-requests': '1',
+};
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+// Pooled sockets are safe to reuse: each one was opened to an address that passed the check.
+const agents = {
+  'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+};
+
+export interface UpstreamOptions {
+  guard: GuardOptions;
+  method?: string;
+  headers?: Record<string, string | string[]>;
+  /** Request body (the browser engine's own requests); only without redirects. */
+  body?: Readable;
+  signal: AbortSignal;
+  /** Redirects followed (each one checked again); past that the redirect itself is the answer. */
+  maxRedirects?: number;
+}
+
+export interface UpstreamResponse {
+  res: IncomingMessage;
+  /** The address that answered, after redirects. */
+  url: URL;
+}
+
+function failure(error: unknown, signal: AbortSignal): HostError {
+  if (signal.aborted) return signal.reason instanceof HostError ? signal.reason : new HostError('TIMEOUT');
+  if (error instanceof HostError) return error;
+  const code = (error as NodeJS.ErrnoException)?.code;
+  return new HostError('UNAVAILABLE', code ? `upstream ${code}` : 'upstream failed');
+}
+
+function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promise<IncomingMessage> {
+  const { signal } = options;
+  const tls = target.url.protocol === 'https:';
+  const mod = tls ? https : http;
+  return new Promise((resolve, reject) => {
+    const req = mod.request({
+      hostname: target.hostname,
+      port: target.port,
+      path: `${target.url.pathname}${target.url.search}`,
+      method: options.method ?? 'GET',
+      headers: { ...options.headers, host: target.url.host },
+      lookup: pinnedLookup(target.addresses) as never,
+      agent: agents[tls ? 'https:' : 'http:'],
+      servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
+      signal,
+    });
+    req.on('response', resolve);
+    req.on('error', (error) => reject(failure(error, signal)));
+    if (options.body) pipeline(options.body, req, () => {});
+    else req.end();
+  });
+}
+
+/**
+ * GET through the address guard: the name is resolved and checked, the connection goes to the
+ * checked address, and every redirect is checked again before it is followed.
+ */
+export async function openUpstream(raw: string | URL, options: UpstreamOptions): Promise<UpstreamResponse> {
+  let url = raw instanceof URL ? raw : new URL(raw);
+  const maxRedirects = options.maxRedirects ?? 0;
+  for (let hop = 0; ; hop++) {
+    if (options.signal.aborted) throw failure(null, options.signal);
+    const target = await checkTarget(url, options.guard);
+    const res = await requestChecked(target, options);
+    const location = res.headers.location;
+    if (!REDIRECTS.has(res.statusCode ?? 0) || !location || hop >= maxRedirects) return { res, url };
+    res.resume();
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new HostError('BAD_URL', 'unreadable redirect');
+    }
+  }
+}
+
+/** Runs work with an abort signal that fires (as TIMEOUT) after ms; the timer never outlives it. */
+export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new HostError('TIMEOUT', `no answer within ${ms} ms`)), ms);
+  try {
+    return await work(controller.signal);
+  } catch (error) {
+    throw failure(error, controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function decoded(res: IncomingMessage): Readable {
+  const encoding = String(res.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? zlib.createGunzip()
+      : encoding === 'deflate'
+        ? zlib.createInflate()
+        : encoding === 'br'
+          ? zlib.createBrotliDecompress()
+          : null;
+  if (!decoder) return res;
+  pipeline(res, decoder, () => {});
+  return decoder;
+}
+
+/** The whole (decompressed) body, refusing with TOO_LARGE as soon as it passes maxBytes. */
+export async function readBody(res: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+  const declared = Number(res.headers['content-length']);
+  if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > maxBytes) {
+    res.destroy();
+    throw new HostError('TOO_LARGE', `body over ${maxBytes} bytes`);
+  }
+  const stream = decoded(res);
+  const onAbort = () => stream.destroy();
+  signal.addEventListener('abort', onAbort, { once: true });
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of stream) {
+      size += chunk.length;
+      if (size > maxBytes) {
+        res.destroy();
+        throw new HostError('TOO_LARGE', `body over ${maxBytes} bytes`);
+      }
+      chunks.push(chunk);
+    }
+  } catch (error) {
+    throw failure(error, signal);
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+function charsetOf(contentType: string | undefined): string | null {
+  const match = /charset\s*=\s*"?([\w.:-]+)/i.exec(contentType ?? '');
+  return match ? match[1] : null;
+}
+
+function decoderFor(label: string | null): TextDecoder | null {
+  if (!label) return null;
+  try {
+    return new TextDecoder(label);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Text by the response's charset; without one, a byte-order mark or a <meta> charset near the top
+ * of an HTML page decides, else UTF-8.
+ */
+export function decodeText(body: Buffer, headers: IncomingHttpHeaders): string {
+  let decoder = decoderFor(charsetOf(headers['content-type']));
+  if (!decoder) {
+    if (body[0] === 0xff && body[1] === 0xfe) decoder = new TextDecoder('utf-16le');
+    else if (body[0] === 0xfe && body[1] === 0xff) decoder = new TextDecoder('utf-16be');
+    else {
+      const head = body.subarray(0, 1024).toString('latin1');
+      const meta = /<meta[^>]+charset\s*=\s*["']?([\w.:-]+)/i.exec(head);
+      decoder = decoderFor(meta?.[1] ?? null);
+    }
+  }
+  return (decoder ?? new TextDecoder('utf-8')).decode(body);
+}
