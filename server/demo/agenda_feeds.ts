@@ -12,7 +12,15 @@ const DAY = 24 * 60 * MINUTE;
 const FEED_OFFSET = -5 * 60 * MINUTE;
 
 /** Stream keys of the status site's "/global2.php" pages that agenda events link to. */
-export const AGENDA_STREAM_KEYS = ['espn', 'foxsports', 'tycsports', 'dsports'] as const;
+export const AGENDA_STREAM_KEYS = [
+  'mundial1',
+  'mundial2',
+  'copasur',
+  'deportes1',
+  'estadio24',
+  'basquetpe',
+  'motorsur',
+] as const;
 type StreamKey = (typeof AGENDA_STREAM_KEYS)[number];
 
 /** The −05:00 clock time ("HH:MM") of a moment, kept on the −05:00 day that `now` falls on. */
@@ -49,10 +57,10 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         status: 'En vivo',
         flags: ['AR', ' br '],
         links: [
-          { name: 'ESPN', url: page('espn') },
-          { name: 'TyC Sports', url: page('tycsports') },
+          { name: 'Mundial 1', url: page('mundial1') },
+          { name: 'Mundial 2', url: page('mundial2') },
           // Not a status-site page: readers drop it.
-          { name: 'Alternativa', url: `${origins.la18hd}/canal/tycsports` },
+          { name: 'Alternativa', url: `${origins.la18hd}/canal/mundial2` },
           'sin enlace',
           { name: 'Vacío', url: '' },
         ],
@@ -63,7 +71,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         time: at(10),
         status: 'Próximamente',
         flags: [{ url: flag('mx') }, 'kr'],
-        links: [{ name: 'Fox Sports', url: page('foxsports') }],
+        links: [{ name: 'Deportes 1', url: page('deportes1') }],
       },
       {
         title: 'Francia vs Marruecos',
@@ -71,7 +79,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         time: at(20),
         status: 'next',
         flags: ['fr', 'ma'],
-        links: [{ name: 'DSports', url: page('dsports') }],
+        links: [{ name: 'Copa Sur', url: page('copasur') }],
       },
       {
         title: 'Alemania vs Japón',
@@ -79,14 +87,14 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         time: `${at(240)}:00`,
         status: '',
         flags: ['de', 'jp'],
-        links: [{ name: 'ESPN', url: page('espn') }],
+        links: [{ name: 'Mundial 1', url: page('mundial1') }],
       },
       {
         title: 'Portugal vs Colombia',
         category: 'Mundial 2026',
         time: feedTime(tomorrow(now), now),
         flags: ['pt', 'co'],
-        links: [{ name: 'DSports', url: page('dsports') }],
+        links: [{ name: 'Copa Sur', url: page('copasur') }],
       },
       {
         title: 'España vs Uruguay',
@@ -94,7 +102,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         time: at(-130),
         status: 'Finalizado',
         flags: ['es', 'uy'],
-        links: [{ name: 'ESPN', url: page('espn') }],
+        links: [{ name: 'Mundial 1', url: page('mundial1') }],
       },
     ],
   };
@@ -103,35 +111,35 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
     // The same match as the World Cup entry, under a longer title and with one more link.
     {
       title: 'Copa: Argentina vs Brasil',
-      link: page('dsports'),
+      link: page('copasur'),
       category: 'Fútbol',
       time: at(-72),
       status: '',
     },
-    { title: 'Argentina vs. Brasil', link: page('espn'), category: 'Fútbol', time: at(-72) },
+    { title: 'Argentina vs. Brasil', link: page('mundial1'), category: 'Fútbol', time: at(-72) },
     {
       title: 'NBA: Lakers vs Celtics',
-      link: page('espn'),
+      link: page('basquetpe'),
       category: 'Básquet',
       time: at(-30),
       status: 'live',
     },
     {
       title: 'Liga Profesional: River Plate vs Boca Juniors',
-      link: page('tycsports'),
+      link: page('estadio24'),
       category: 'Liga Profesional',
       time: at(180).replace(/^0/, ''),
       status: 'Pronto',
     },
     {
       title: 'Fórmula 1: Gran Premio de Mónaco',
-      link: page('foxsports'),
+      link: page('motorsur'),
       category: 'Automovilismo',
       time: at(120),
     },
     {
       title: 'Eliminatorias: Estados Unidos vs Canadá',
-      link: page('dsports'),
+      link: page('copasur'),
       category: 'Fútbol',
       time: at(-180),
     },
@@ -143,7 +151,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
       time: at(60),
     },
     { title: 'Vóley: Argentina vs Italia', link: '', category: 'Vóley', time: at(90) },
-    { title: '', link: page('espn'), category: 'Fútbol', time: at(30) },
+    { title: '', link: page('mundial1'), category: 'Fútbol', time: at(30) },
     'sin datos',
   ];
 
