@@ -46,9 +46,9 @@ export function currentFocusScope(): HTMLElement {
   return scopes[scopes.length - 1] ?? document.body;
 }
 
-function scopeOf(element: Element): HTMLElement | null {
+function scopeOf(element: Element): HTMLElement {
   for (let i = scopes.length - 1; i >= 0; i--) if (scopes[i].contains(element)) return scopes[i];
-  return null;
+  return element.ownerDocument.body;
 }
 
 function isCandidate(element: Element): element is HTMLElement {
@@ -147,7 +147,6 @@ function onFocusIn(event: FocusEvent): void {
   const target = event.target;
   if (!(target instanceof HTMLElement)) return;
   const scope = scopeOf(target);
-  if (!scope) return;
   lastFocused.set(scope, target);
   const r = target.getBoundingClientRect();
   lastPoint.set(scope, { x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
@@ -160,5 +159,7 @@ export function installFocusNavigation(win: Window = window): () => void {
   return () => {
     win.removeEventListener('keydown', onKeyDown);
     win.document.removeEventListener('focusin', onFocusIn);
+    lastFocused.delete(win.document.body);
+    lastPoint.delete(win.document.body);
   };
 }
