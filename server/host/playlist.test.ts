@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { isPlaylist, rewritePlaylist } from './playlist';
+
+const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
+const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
+
+describe('rewritePlaylist', () => {
+  it.each([
+    [
+      'a variant line, relative',
+      ['#EXT-X-STREAM-INF:BANDWIDTH=1', 'low/index.m3u8'],
+      ['#EXT-X-STREAM-INF:BANDWIDTH=1', '<p:https://cdn.example.com/live/channel/low/index.m3u8>'],
+    ],
+    [
+      'a variant line, absolute',
+      ['#EXT-X-STREAM-INF:BANDWIDTH=1', 'http://other.example/hi.m3u8'],
+      ['#EXT-X-STREAM-INF:BANDWIDTH=1', '<p:http://other.example/hi.m3u8>'],
+    ],
+    [
+      'a segment line after a variant was used',
+      ['#EXT-X-STREAM-INF:BANDWIDTH=1', 'a.m3u8', 'seg.ts'],
+      [
+        '#EXT-X-STREAM-INF:BANDWIDTH=1',
+        '<p:https://cdn.example.com/live/channel/a.m3u8>',
+        '<s:https://cdn.example.com/live/channel/seg.ts>',
+      ],
+    ],
+    [
+      'a segment, root-relative',
+      ['#EXTINF:4,', '/seg/1.ts'],
+      ['#EXTINF:4,', '<s:https://cdn.example.com/seg/1.ts>'],
+    ],
+    [
+      'a segment, parent-relative with query',
+      ['#EXTINF:4,', '../2.ts?x=1'],
+      ['#EXTINF:4,', '<s:https://cdn.example.com/live/2.ts?x=1>'],
+    ],
+    ['a segment, scheme-relative', ['//edge.example/3.ts'], ['<s:https://edge.example/3.ts>']],
+    [
+      'EXT-X-MEDIA audio',
+      ['#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Español",URI="audio/es.m3u8"'],
+      [
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="Español",URI="<p:https://cdn.example.com/live/channel/audio/es.m3u8>"',
+      ],
+    ],
+    [
+      'EXT-X-MEDIA subtitles',
+      ['#EXT-X-MEDIA:TYPE=SUBTITLES,URI="https://subs.example/es.m3u8",GROUP-ID="s"'],
+      ['#EXT-X-MEDIA:TYPE=SUBTITLES,URI="<p:https://subs.example/es.m3u8>",GROUP-ID="s"'],
+    ],
+    [
+      'EXT-X-MEDIA without a URI',
+      ['#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC",INSTREAM-ID="CC1"'],
+      ['#EXT-X-MEDIA:TYPE=CLOSED-CAPTIONS,GROUP-ID="cc",NAME="CC",INSTREAM-ID="CC1"'],
+    ],
+    [
+      'EXT-X-I-FRAME-STREAM-INF',
+      ['#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="iframes.m3u8"'],
+      ['#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=9,URI="<p:https://cdn.example.com/live/channel/iframes.m3u8>"'],
+    ],
+    [
+      'EXT-X-KEY',
+      ['#EXT-X-KEY:METHOD=AES-128,URI="/keys/k.bin",IV=0x1'],
+      ['#EXT-X-KEY:METHOD=AES-128,URI="<s:https://cdn.example.com/keys/k.bin>",IV=0x1'],
+    ],
+    [
+      'EXT-X-KEY with a skd: URI',
+      ['#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"'],
+      ['#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"'],
+    ],
+    [
+      'EXT-X-KEY with a data: URI',
+      ['#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
+      ['#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"'],
+    ],
+    [
+      'EXT-X-SESSION-KEY',
+      ['#EXT-X-SESSION-KEY:METHOD=AES-128,URI="k2.bin"'],
+      ['#EXT-X-SESSION-KEY:METHOD=AES-128,URI="<s:https://cdn.example.com/live/channel/k2.bin>"'],
+    ],
+    [
+      'EXT-X-MAP',
+      ['#EXT-X-MAP:URI="init.mp4",BYTERANGE="720@0"'],
+      ['#EXT-X-MAP:URI="<s:https://cdn.example.com/live/channel/init.mp4>",BYTERANGE="720@0"'],
+    ],
+    [
+      'plain tags and comments',
+      ['#EXT-X-TARGETDURATION:4', '# a comment with URI="x"'],
+      ['#EXT-X-TARGETDURATION:4', '# a comment with URI="x"'],
+    ],
+  ])('%s', (_name, lines, expected) => {
+    expect(rewritePlaylist(['#EXTM3U', ...lines].join('\n'), BASE, mark)).toBe(
+      ['#EXTM3U', ...expected].join('\n'),
+    );
+  });
+
+  it('reads CRLF lines and a byte-order mark, and writes LF without the mark', () => {
+    const text = '\uFEFF#EXTM3U\r\n#EXTINF:4,\r\nseg1.ts\r\n\r\n#EXTINF:4,\rseg2.ts\r\n';
+    expect(rewritePlaylist(text, BASE, mark)).toBe(
+      [
+        '#EXTM3U',
+        '#EXTINF:4,',
+        '<s:https://cdn.example.com/live/channel/seg1.ts>',
+        '',
+        '#EXTINF:4,',
+        '<s:https://cdn.example.com/live/channel/seg2.ts>',
+        '',
+      ].join('\n'),
+    );
+  });
+});
+
+describe('isPlaylist', () => {
+  it.each([
+    ['#EXTM3U\n', true],
+    ['\uFEFF#EXTM3U\r\n', true],
+    ['\n  #EXTM3U', true],
+    ['<html>#EXTM3U', false],
+    ['', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isPlaylist(text)).toBe(expected);
+  });
+});
