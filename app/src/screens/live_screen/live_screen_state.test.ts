@@ -70,13 +70,13 @@ describe('LiveScreenState', () => {
     expect(state._categories).toEqual(['Todos', 'Locales', 'Deportes']);
   });
 
-  it('tells its listeners of a category change and of a new list', () => {
+  it('tells its listeners when the category changes, not when the same one is chosen again', () => {
     const state = new LiveScreenState(mixedCatalogue().list, vi.fn());
     const listener = vi.fn();
     state.revision.subscribe(listener);
     state._onCategorySelected('Cine');
     state._onCategorySelected('Cine');
-    state.setChannels([]);
+    state._onCategorySelected('Todos');
     expect(listener).toHaveBeenCalledTimes(2);
   });
 

@@ -87,10 +87,9 @@ export class LiveScreenState {
     return this.selected;
   }
 
+  /** A new list from the owner, who redraws anyway; the same list again costs nothing. */
   setChannels(channels: readonly Channel[]): void {
-    if (channels === this.index.channels) return;
-    this.index = new CategoryIndex(channels);
-    this.revision.bump();
+    if (channels !== this.index.channels) this.index = new CategoryIndex(channels);
   }
 
   get _categories(): readonly string[] {

@@ -54,10 +54,9 @@ export class SearchState {
     return this.text;
   }
 
+  /** A new list from the owner, who redraws anyway; the results follow it with the same query. */
   setChannels(channels: readonly Channel[]): void {
-    if (channels === this.channelList) return;
     this.channelList = channels;
-    this.revision.bump();
   }
 
   /** The text field's whole new text. */

@@ -1,0 +1,197 @@
+// The live screen's grid of channel tiles for the selected category. Only the rows near the
+// viewport (and the focused tile's) are drawn; the arrows move by index inside the grid.
+import { memo, useCallback, useRef } from 'react';
+import { ChannelLogo } from '../../components/channel_logo';
+import { Icons } from '../../components/icons';
+import { SectionLabel } from '../../components/section_label';
+import { TvFocusable } from '../../components/tv_focusable';
+import type { Channel } from '../../models/channel';
+import { useArea } from '../../platform/use_area';
+import { type Arrow, gridLayout, gridStep, tileSize } from './grid_layout';
+import type { EpgPair } from './live_screen_state';
+import { focusSpan, spanIndices } from './virtual_window';
+import { useScrollSpan, useWindowedFocus } from './windowed_list';
+
+const GRID_PADDING = 16;
+const OVERSCAN_ROWS = 2;
+const LOGO_DECODE_WIDTH = 300;
+
+export function tvIcon(size: number) {
+  return <Icons.tv size={size} className="live-logo-fallback" />;
+}
+
+export const _GridChannelCard = memo(function _GridChannelCard({
+  channel,
+  onOpen,
+}: {
+  channel: Channel;
+  onOpen: (channel: Channel) => void;
+}) {
+  return (
+    <TvFocusable
+      onTap={() => onOpen(channel)}
+      radius={14}
+      ariaLabel={channel.name}
+      className="live-cell-frame"
+    >
+      <span className="live-card">
+        <span className="live-card-logo">
+          {channel.logo !== '' ? (
+            <ChannelLogo
+              source={channel.logo}
+              fit="contain"
+              fallback={tvIcon(22)}
+              decodeWidth={LOGO_DECODE_WIDTH}
+            />
+          ) : (
+            tvIcon(22)
+          )}
+        </span>
+        <span className="live-card-name">{channel.name}</span>
+      </span>
+    </TvFocusable>
+  );
+});
+
+export const _ChannelTile = memo(function _ChannelTile({
+  channel,
+  epg: _epg,
+  onOpen,
+}: {
+  channel: Channel;
+  /** Programme data for the tile; no guide source exists yet, so nothing of it is shown. */
+  epg: EpgPair;
+  onOpen: (channel: Channel) => void;
+}) {
+  return (
+    <TvFocusable
+      onTap={() => onOpen(channel)}
+      radius={16}
+      ariaLabel={channel.name}
+      className="live-cell-frame"
+    >
+      <span className="live-tile">
+        <span className="live-tile-logo">
+          {channel.logo !== '' ? (
+            <ChannelLogo
+              source={channel.logo}
+              fit="contain"
+              fallback={tvIcon(22)}
+              decodeWidth={LOGO_DECODE_WIDTH}
+            />
+          ) : (
+            tvIcon(22)
+          )}
+          <span className="live-tile-dot" />
+        </span>
+        <span className="live-tile-text">
+          <span className="live-tile-name">{channel.name}</span>
+          <span className="live-tile-subtitle">En directo</span>
+          <span className="live-tile-bar">
+            <span className="live-tile-bar-fill" />
+          </span>
+        </span>
+      </span>
+    </TvFocusable>
+  );
+});
+
+export interface ChannelGridProps {
+  channels: readonly Channel[];
+  category: string;
+  epgFor: (channel: Channel) => EpgPair;
+  onOpen: (channel: Channel) => void;
+}
+
+export const _ChannelGrid = memo(function _ChannelGrid({
+  channels,
+  category,
+  epgFor,
+  onOpen,
+}: ChannelGridProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  const area = useArea(scroller);
+  const layout = gridLayout(area.width, area.height);
+  const innerWidth = Math.max(0, area.width - 2 * GRID_PADDING);
+  const tile = tileSize(layout, innerWidth);
+  const count = channels.length;
+  const columns = layout.columns;
+  const rows = Math.ceil(count / columns);
+
+  const step = useCallback(
+    (index: number, arrow: Arrow) => gridStep(index, count, columns, arrow),
+    [count, columns],
+  );
+  const { focused, onFocus, onKeyDown } = useWindowedFocus(list, step);
+  const visibleRows = useScrollSpan(scroller, 'y', {
+    count: rows,
+    extent: tile.height,
+    gap: layout.spacing,
+    viewport: area.height,
+    overscan: OVERSCAN_ROWS,
+    leading: GRID_PADDING,
+  });
+  const focusedRow = focused === null ? null : Math.floor(focused / columns);
+  const drawnRows = spanIndices(visibleRows, focusSpan(focusedRow, 1, rows));
+
+  const pitchX = tile.width + layout.spacing;
+  const pitchY = tile.height + layout.spacing;
+  const height = rows > 0 ? rows * pitchY - layout.spacing : 0;
+  const cells = [];
+  for (const row of drawnRows) {
+    for (let index = row * columns; index < Math.min(count, (row + 1) * columns); index++) {
+      const channel = channels[index];
+      cells.push(
+        <div
+          key={index}
+          className="live-cell"
+          data-index={index}
+          style={{
+            transform: `translate(${(index % columns) * pitchX}px, ${row * pitchY}px)`,
+            width: tile.width,
+            height: tile.height,
+          }}
+        >
+          {layout.portrait ? (
+            <_GridChannelCard channel={channel} onOpen={onOpen} />
+          ) : (
+            <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
+          )}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div className={layout.portrait ? 'live-grid portrait' : 'live-grid landscape'}>
+      <div className="live-grid-header">
+        <div className="live-grid-heading">
+          <div className="live-grid-title">{category}</div>
+          <div className="live-grid-count">{`${count} canales · ahora en directo`}</div>
+        </div>
+        <SectionLabel text="EN PANTALLA" />
+      </div>
+      <div
+        ref={scroller}
+        className="live-grid-scroll"
+        style={{
+          padding: GRID_PADDING,
+          paddingBottom: layout.bottomMargin,
+          scrollPaddingBottom: layout.bottomMargin,
+        }}
+      >
+        <div
+          ref={list}
+          className="live-grid-cells lrud-container"
+          data-columns={columns}
+          style={{ height }}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
+        >
+          {cells}
+        </div>
+      </div>
+    </div>
+  );
+});
