@@ -1,0 +1,246 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestWorld, type TestWorld } from './fixtures/world_on_free_ports';
+import { runOps } from './ops';
+
+let world: TestWorld;
+
+beforeAll(async () => {
+  world = await startTestWorld();
+});
+afterAll(() => world?.dispose());
+
+async function ops(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps([...argv, '--data', world.dataDir], {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+async function ok(...argv: string[]): Promise<string> {
+  const result = await ops(...argv);
+  expect(result.code, result.err).toBe(0);
+  return result.out;
+}
+
+const keys = () => ({ apikey: world.apiKey, authorization: `Bearer ${world.apiKey}` });
+
+async function json(url: string, headers: Record<string, string> = {}): Promise<unknown> {
+  const res = await fetch(url, { headers });
+  expect(res.status, url).toBe(200);
+  return res.json();
+}
+
+const overrides = async () =>
+  (await json(`${world.origins.overrides}/api/collections/overrides/records/corvaneoverride?_=1`)) as {
+    hidden: unknown[];
+    swaps: Record<string, unknown>;
+  };
+
+const manifest = async () =>
+  (await json(`${world.origins.updates}/version.json?t=${Date.now()}`)) as Record<string, unknown>;
+
+const appBuild = () =>
+  (
+    JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')) as {
+      buildNumber: number;
+    }
+  ).buildNumber;
+
+describe("operators' tool", () => {
+  it('posts an announcement that the app reads at once, and withdraws it', async () => {
+    const posted = await ok(
+      'announce',
+      '--title',
+      'Mantenimiento',
+      '--body',
+      'Esta noche a las 23 hs',
+      '--type',
+      'alert',
+    );
+    const id = Number(/announcement (\d+) posted/.exec(posted)?.[1]);
+    const url = `${world.origins.backend}/rest/v1/announcements?active=eq.true&order=created_at.desc&limit=30&select=id,title,body,type`;
+    expect(await json(url, keys())).toContainEqual({
+      id,
+      title: 'Mantenimiento',
+      body: 'Esta noche a las 23 hs',
+      type: 'alert',
+    });
+    await ok('withdraw', String(id));
+    expect((await json(url, keys())) as { id: number }[]).not.toContainEqual(expect.objectContaining({ id }));
+  });
+
+  it("replies to one device's feed", async () => {
+    await ok('reply', '--device', 'a0123456789', '--body', 'Ya lo revisamos, gracias');
+    const replies = await json(
+      `${world.origins.backend}/rest/v1/replies?device_id=eq.a0123456789&order=created_at.desc&limit=50&select=id,body`,
+      keys(),
+    );
+    expect(replies).toEqual([{ id: expect.any(Number), body: 'Ya lo revisamos, gracias' }]);
+  });
+
+  it('hides and swaps channels in the overrides record, and takes both back', async () => {
+    await ok('hide', 'deportes-1');
+    await ok(
+      'swap',
+      'noticias-24',
+      '--type',
+      'streamtp',
+      '--url',
+      `${world.origins.status}/global2.php?stream=noticias24`,
+    );
+    let record = await overrides();
+    expect(record.hidden).toContain('deportes-1');
+    expect(record.swaps['noticias-24']).toMatchObject({
+      type: 'streamtp',
+      url: `${world.origins.status}/global2.php?stream=noticias24`,
+    });
+    await ok('unhide', 'deportes-1');
+    await ok('unswap', 'noticias-24');
+    record = await overrides();
+    expect(record.hidden).not.toContain('deportes-1');
+    expect(record.swaps).not.toHaveProperty('noticias-24');
+  });
+
+  it('lists what devices sent: feedback, dead-channel reports and heartbeats', async () => {
+    const write = { ...keys(), 'content-type': 'application/json', prefer: 'return=minimal' };
+    const send = (path: string, body: unknown) =>
+      fetch(`${world.origins.backend}/rest/v1${path}`, {
+        method: 'POST',
+        headers: write,
+        body: JSON.stringify(body),
+      });
+    await send('/feedback', { device_id: 'dev-l', app_version: '1', message: 'Excelente app' });
+    await send('/channel_reports', {
+      device_id: 'dev-l',
+      channel_id: 'cine-1',
+      channel_name: 'Cine 1',
+      app_version: '1',
+    });
+    await send('/rpc/touch_user', {
+      p_device_id: 'dev-l',
+      p_type: 'phone',
+      p_country: 'AR',
+      p_version: '1',
+      p_watching: 'Cine 1',
+      p_open: true,
+    });
+
+    expect(JSON.parse(await ok('feedback', '--json'))).toContainEqual(
+      expect.objectContaining({ message: 'Excelente app' }),
+    );
+    expect(JSON.parse(await ok('reports', '--json'))).toContainEqual(
+      expect.objectContaining({ channel_id: 'cine-1' }),
+    );
+    expect(JSON.parse(await ok('heartbeats', '--json'))).toContainEqual(
+      expect.objectContaining({ device_id: 'dev-l', watching: 'Cine 1', opens: 1 }),
+    );
+    expect(await ok('feedback')).toMatch(/device_id="dev-l".*message="Excelente app"/);
+  });
+
+  it.each([
+    ['an unknown command', ['launch']],
+    ['an announcement without a body', ['announce', '--title', 'x']],
+    ['a swap without an address', ['swap', 'canal', '--type', 'embed']],
+    ['a version that is not a number', ['publish', '--version-code', 'dos']],
+    ['an unknown option', ['hide', 'canal', '--force']],
+  ])('refuses %s with the usage text', async (_name, argv) => {
+    const result = await ops(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('Usage:');
+  });
+});
+
+describe('updates', () => {
+  it('offers one build newer than the app by default, with a package that matches its digest', async () => {
+    const m = await manifest();
+    expect(m).toMatchObject({
+      versionCode: appBuild() + 1,
+      minVersionCode: 0,
+      versionName: expect.any(String),
+    });
+    expect(String(m.notes)).not.toBe('');
+    const head = await fetch(String(m.apkUrl), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    const body = Buffer.from(await (await fetch(String(m.apkUrl))).arrayBuffer());
+    expect(Number(head.headers.get('content-length'))).toBe(body.length);
+    expect(body.length).toBeGreaterThan(1_000_000);
+    expect(createHash('sha256').update(body).digest('hex')).toBe(m.sha256);
+  });
+
+  it('serves what the tool publishes: a new version, a minimum, and only the current package', async () => {
+    const before = String((await manifest()).apkUrl);
+    await ok(
+      'publish',
+      '--version-code',
+      '7',
+      '--version-name',
+      '2.0.0',
+      '--notes',
+      'Nueva agenda',
+      '--min',
+      '5',
+    );
+    const m = await manifest();
+    expect(m).toMatchObject({
+      versionCode: 7,
+      minVersionCode: 5,
+      versionName: '2.0.0',
+      notes: 'Nueva agenda',
+    });
+    expect(String(m.apkUrl)).toMatch(/corvanetv-7\.apk$/);
+    expect((await fetch(String(m.apkUrl), { method: 'HEAD' })).status).toBe(200);
+    expect((await fetch(before)).status).toBe(404);
+
+    await ok('publish', '--min', '0');
+    expect(await manifest()).toMatchObject({ versionCode: 7, minVersionCode: 0, versionName: '2.0.0' });
+
+    await ok('publish', '--apk-url', 'http://127.0.0.1:9/falta.apk');
+    const elsewhere = await manifest();
+    expect(elsewhere.apkUrl).toBe('http://127.0.0.1:9/falta.apk');
+    expect(elsewhere).not.toHaveProperty('sha256');
+    await ok('publish', '--generated-apk');
+    expect(String((await manifest()).apkUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/corvanetv-7\.apk$/);
+  });
+
+  it('keeps the published release across a restart', async () => {
+    await ok('publish', '--version-code', '9');
+    world = await world.restart();
+    expect((await manifest()).versionCode).toBe(9);
+  });
+});
+
+describe('country trace', () => {
+  it('lists facts one per line, the country among them', async () => {
+    const res = await fetch(`${world.origins.trace}/cdn-cgi/trace`);
+    expect(res.status).toBe(200);
+    const lines = (await res.text()).trim().split('\n');
+    expect(lines.length).toBeGreaterThan(5);
+    expect(lines.every((l) => /^[a-z_]+=/.test(l))).toBe(true);
+    expect(/loc=([A-Z]{2})/.exec(lines.join('\n'))?.[1]).toBe('AR');
+  });
+});
+
+describe('command line', () => {
+  const run = promisify(execFile);
+  const tool = join(import.meta.dirname, 'ops.ts');
+  const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
+
+  it('prints its help and changes the running world from a shell', async () => {
+    const help = await run(tsx, [tool, '--help']);
+    expect(help.stdout).toContain('Usage: npx tsx server/demo/ops.ts');
+    await run(tsx, [tool, 'hide', 'canal-desde-la-terminal', '--data', world.dataDir]);
+    expect((await overrides()).hidden).toContain('canal-desde-la-terminal');
+    const failed = await run(tsx, [tool, 'launch', '--data', world.dataDir]).catch(
+      (e: { code: number }) => e,
+    );
+    expect(failed).toMatchObject({ code: 2 });
+  }, 30_000);
+});
