@@ -60,7 +60,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
           { name: 'Mundial 1', url: page('mundial1') },
           { name: 'Mundial 2', url: page('mundial2') },
           // Not a status-site page: readers drop it.
-          { name: 'Alternativa', url: `${origins.la18hd}/canal/mundial2` },
+          { name: 'Alternativa', url: `${origins.la18hd}/vivo/deportes` },
           'sin enlace',
           { name: 'Vacío', url: '' },
         ],
@@ -146,7 +146,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
     // Only linked elsewhere than the status site: readers leave it out.
     {
       title: 'Tenis: Final del Abierto de Rosario',
-      link: `${origins.embed}/tenis`,
+      link: `${origins.embed}/e/assign/deportes.html`,
       category: 'Tenis',
       time: at(60),
     },
