@@ -1,0 +1,242 @@
+// The browser engine against a real headless Chromium and real local upstreams. Chromium keeps
+// its own clock, so the bounds here are short real limits instead of faked time.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BROWSER_LIMITS, BrowserEngine } from './browser_engine';
+import { callHost, outcome, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
+import type { RunningHost } from './index';
+
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+const LIMITS = { renderTimeoutMs: 8_000, embedWaitMs: 2_500, settleQuietMs: 300, browserPages: 2 };
+
+let upstream: Upstream;
+let frames: Upstream;
+let host: RunningHost;
+let staticDir: string;
+const hanging = new Set<() => void>();
+let slowActive = 0;
+let slowPeak = 0;
+
+function html(body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+}
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'corvane-engine-'));
+  writeFileSync(join(staticDir, 'icon.png'), PNG);
+  writeFileSync(join(staticDir, 'index.html'), 'app');
+  frames = await startUpstream((req, res) => {
+    if (req.url === '/inner') {
+      res.setHeader('content-type', 'text/html');
+      res.end(
+        html(`<script>setTimeout(() => fetch('/inner-stream/chunklist.m3u8').catch(() => {}), 200)</script>`),
+      );
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  upstream = await startUpstream((req, res) => {
+    const path = req.url ?? '/';
+    const page = (body: string, status = 200) => {
+      res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(html(body));
+    };
+    if (path === '/script') {
+      page(`<div id="out">esperando</div>
+        <script>fetch('/data').then(r => r.text()).then(t => { document.getElementById('out').textContent = t; })</script>`);
+    } else if (path === '/data') {
+      res.end('texto generado por script');
+    } else if (path === '/check') {
+      if (/(^|; )pass=1/.test(req.headers.cookie ?? '')) page('<p>contenido real</p>');
+      else
+        page(
+          `<p>comprobando</p><script>setTimeout(() => { document.cookie = 'pass=1; path=/'; location.reload(); }, 100)</script>`,
+          503,
+        );
+    } else if (path === '/subresources') {
+      const probes = {
+        control: '/pixel.png',
+        private10: 'http://10.0.0.1/x.png',
+        metadata: 'http://169.254.169.254/latest/x.png',
+        hostItself: `${host.url}/icon.png`,
+        redirectToHost: '/bounce.png',
+      };
+      page(`<ul id="log"></ul>
+        <script>
+          const probes = ${JSON.stringify(probes)};
+          for (const [name, src] of Object.entries(probes)) {
+            const img = new Image();
+            const note = (what) => { const li = document.createElement('li'); li.textContent = name + ':' + what; document.getElementById('log').append(li); };
+            img.onload = () => note('load');
+            img.onerror = () => note('error');
+            img.src = src;
+          }
+        </script>`);
+    } else if (path === '/pixel.png') {
+      res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+    } else if (path === '/bounce.png') {
+      res.writeHead(302, { location: `${host.url}/icon.png` }).end();
+    } else if (path === '/never') {
+      page('<p>cargando</p><img src="/hang.png">');
+    } else if (path === '/hang.png') {
+      hanging.add(() => res.destroy());
+    } else if (path === '/player') {
+      page(`<script>
+        fetch('/assets/app.js').catch(() => {});
+        setTimeout(() => fetch('/streams/live.m3u8?token=abc').catch(() => {}), 150);
+      </script>`);
+    } else if (path === '/framed') {
+      page(`<iframe src="${frames.origin}/inner"></iframe>`);
+    } else if (path === '/no-stream') {
+      page('<p>sin reproductor</p>');
+    } else if (path.startsWith('/slow')) {
+      if (path.startsWith('/slow-img')) {
+        slowActive++;
+        slowPeak = Math.max(slowPeak, slowActive);
+        setTimeout(() => {
+          slowActive--;
+          res.writeHead(200, { 'content-type': 'image/png' }).end(PNG);
+        }, 300);
+      } else {
+        page(`<img src="/slow-img${path.slice(5)}"><p>lento</p>`);
+      }
+    } else if (path === '/gone') {
+      page('<p>no existe</p>', 404);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  host = await startTestHost({ allowLoopback: true, staticDir, limits: LIMITS });
+});
+
+afterAll(async () => {
+  for (const end of hanging) end();
+  await Promise.all([host?.close(), upstream?.close(), frames?.close()]);
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('cfGet', () => {
+  it('answers the document as its scripts left it', async () => {
+    const url = `${upstream.origin}/script`;
+    expect((await callHost(host, 'httpGet', { url })).json.body).not.toContain('texto generado por script');
+    const answer = await callHost(host, 'cfGet', { url });
+    expect(answer.json.body).toContain('<div id="out">texto generado por script</div>');
+  });
+
+  it('gets past a script check that sets a cookie and reloads, and forgets the cookie afterwards', async () => {
+    const before = upstream.seen.length;
+    const answer = await callHost(host, 'cfGet', { url: `${upstream.origin}/check` });
+    expect(answer.json.body).toContain('contenido real');
+    const again = await callHost(host, 'cfGet', { url: `${upstream.origin}/check` });
+    expect(again.json.body).toContain('contenido real');
+    const checks = upstream.seen.slice(before).filter((r) => r.path === '/check');
+    expect(checks.map((r) => r.headers.cookie ?? '')).toEqual(['', 'pass=1', '', 'pass=1']);
+  });
+
+  it('refuses sub-resources on private addresses and on the host itself, redirects included', async () => {
+    const answer = await callHost(host, 'cfGet', { url: `${upstream.origin}/subresources` });
+    const log = [...String(answer.json.body).matchAll(/<li>([^<]+)<\/li>/g)].map((m) => m[1]).sort();
+    expect(log).toEqual([
+      'control:load',
+      'hostItself:error',
+      'metadata:error',
+      'private10:error',
+      'redirectToHost:error',
+    ]);
+    expect(upstream.seen.some((r) => r.path === '/bounce.png')).toBe(true);
+  });
+
+  it.each([
+    ['an upstream 404', '/gone', 'HTTP_404'],
+    ['a private address', 'http://10.0.0.1/', 'BLOCKED'],
+    ['a non-http address', 'file:///etc/passwd', 'BAD_URL'],
+  ])('answers %s with %s', async (_name, path, code) => {
+    const url = path.startsWith('/') ? `${upstream.origin}${path}` : path;
+    expect(outcome(await callHost(host, 'cfGet', { url }))).toBe(code);
+  });
+
+  it('times out cleanly on a page that never settles', async () => {
+    const started = Date.now();
+    const answer = await callHost(host, 'cfGet', { url: `${upstream.origin}/never` });
+    expect(answer.json.error?.code).toBe('TIMEOUT');
+    expect(Date.now() - started).toBeLessThan(LIMITS.renderTimeoutMs + 3_000);
+    // The engine is still usable afterwards.
+    expect((await callHost(host, 'cfGet', { url: `${upstream.origin}/no-stream` })).json.body).toContain(
+      'sin reproductor',
+    );
+  });
+
+  it('renders a bounded number of pages at once and queues the rest', async () => {
+    slowPeak = 0;
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) => callHost(host, 'cfGet', { url: `${upstream.origin}/slow?${i}` })),
+    );
+    for (const answer of answers) expect(answer.json.body).toContain('lento');
+    expect(slowPeak).toBe(LIMITS.browserPages);
+  });
+});
+
+describe('resolveEmbed', () => {
+  it.each([
+    ['a player script on the page', '/player', (u: Upstream) => `${u.origin}/streams/live.m3u8?token=abc`],
+    [
+      'a player inside an iframe from another origin',
+      '/framed',
+      () => `${frames.origin}/inner-stream/chunklist.m3u8`,
+    ],
+  ])('finds the playlist that %s asks for', async (_name, path, expected) => {
+    const answer = await callHost(host, 'resolveEmbed', { url: `${upstream.origin}${path}` });
+    expect(answer.json).toEqual({ body: expected(upstream) });
+  });
+
+  it('never fetches the playlist it found', async () => {
+    await callHost(host, 'resolveEmbed', { url: `${upstream.origin}/player` });
+    expect(upstream.seen.some((r) => r.path.startsWith('/streams/'))).toBe(false);
+  });
+
+  it.each([
+    ['a page without a player', '/no-stream'],
+    ['a page that never settles', '/never'],
+  ])('answers none after a bounded wait for %s', async (_name, path) => {
+    const started = Date.now();
+    const answer = await callHost(host, 'resolveEmbed', { url: `${upstream.origin}${path}` });
+    expect(answer.json).toEqual({ body: null });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMITS.embedWaitMs - 50);
+    expect(Date.now() - started).toBeLessThan(LIMITS.embedWaitMs + 3_000);
+  });
+});
+
+describe('the shared browser', () => {
+  const guard = { allowLoopback: true };
+
+  it.each([
+    ['no Chromium is found', async () => null],
+    ['the Chromium path is broken', async () => '/nonexistent/chromium'],
+  ])('gives NO_BROWSER when %s', async (_name, chromiumPath) => {
+    const engine = new BrowserEngine({ guard, limits: BROWSER_LIMITS, chromiumPath });
+    await expect(engine.render(`${upstream.origin}/script`)).rejects.toMatchObject({ code: 'NO_BROWSER' });
+    await expect(engine.findStream(`${upstream.origin}/player`)).rejects.toMatchObject({
+      code: 'NO_BROWSER',
+    });
+    await engine.close();
+  });
+
+  it('closes after its idle time and opens again for the next page', async () => {
+    const engine = new BrowserEngine({ guard, limits: { ...BROWSER_LIMITS, ...LIMITS, browserIdleMs: 500 } });
+    try {
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+      expect(engine.isRunning).toBe(true);
+      await expect.poll(() => engine.isRunning, { timeout: 5_000 }).toBe(false);
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+    } finally {
+      await engine.close();
+    }
+  });
+});
