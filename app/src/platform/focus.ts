@@ -18,6 +18,8 @@
  *   brings the focus back into the scope: to the last focused element if it is still there, else
  *   to the focusable nearest to where it was.
  * - In text fields left/right move the caret and Enter is the field's own; up/down still move.
+ * - A newly focused element is scrolled just into view (`block: 'nearest'`); scrollers give
+ *   themselves `scroll-padding` to keep it clear of floating bars.
  */
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
 import { isArrow, isTextField, type RemoteKey, remoteKeyOf } from './keys';
