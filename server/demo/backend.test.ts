@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendDb } from './backend_db';
 import { startTestWorld, type TestWorld } from './fixtures/world_on_free_ports';
@@ -208,9 +210,7 @@ function reactionsOf(device: string) {
 describe('reads', () => {
   it('lists the active announcements newest first with only the selected columns', async () => {
     await ops('announce', '--title', 'Primero', '--body', 'uno');
-    clock += 1000;
     await ops('announce', '--title', 'Retirado', '--body', 'dos');
-    clock += 1000;
     await ops('announce', '--title', 'Último', '--body', 'tres', '--type', 'update');
     const withdrawn = (
       JSON.parse(await ops('announcements', '--json')) as { id: number; title: string }[]
@@ -231,9 +231,7 @@ describe('reads', () => {
 
   it('gives a device only its own replies, newest first', async () => {
     await ops('reply', '--device', 'dev-a', '--body', 'Gracias por avisar');
-    clock += 1000;
     await ops('reply', '--device', 'dev-b', '--body', 'Para otro');
-    clock += 1000;
     await ops('reply', '--device', 'dev-a', '--body', 'Ya está arreglado');
     const answer = await rest('/replies?device_id=eq.dev-a&order=created_at.desc&limit=50&select=id,body', {
       headers: keys(),
@@ -317,6 +315,10 @@ describe('data folder', () => {
   it('keeps every row across a restart of the world', async () => {
     await post('/feedback', { device_id: 'dev-p', message: 'antes del reinicio' });
     const before = await rest(ANNOUNCEMENTS, { headers: keys() });
+    await world.stop();
+    // Closed cleanly: the write-ahead log is folded back into the file.
+    expect(existsSync(join(world.dataDir, 'backend.sqlite'))).toBe(true);
+    expect(existsSync(join(world.dataDir, 'backend.sqlite-wal'))).toBe(false);
     world = await world.restart();
     const after = await rest(ANNOUNCEMENTS, { headers: keys() });
     expect(after.json).toEqual(before.json);
