@@ -6,6 +6,8 @@
  * - `AppNavigator.push(render, { opaque })` shows a full screen and resolves with the value given
  *   to `pop(value)` (undefined when closed by the back action). An opaque route (the default)
  *   hides what is under it from painting; `opaque: false` leaves it visible.
+ * - `render` is called when the route is drawn, not again when its opener re-renders: what the
+ *   route shows keeps and watches its own state.
  * - `showDialog(render, { barrierDismissible })` centres `render()` over a dimming barrier;
  *   `showBottomSheet(render)` anchors it to the bottom edge. The caller draws the card itself.
  *   Both resolve like `push`. A tap on the barrier closes them unless `barrierDismissible` is false.
