@@ -27,7 +27,7 @@ const sidebarRows = () =>
 const player = () => document.querySelector<HTMLElement>('.player-standin');
 
 function many(count: number, category = 'Deportes') {
-  return Array.from({ length: count }, (_, i) => channel(`Canal ${i}`, category));
+  return Array.from({ length: count }, (_, i) => channel(`Señal ${i}`, category));
 }
 
 afterEach(() => {

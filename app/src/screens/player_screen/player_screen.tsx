@@ -20,6 +20,7 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
       data-player-category={category ?? ''}
       data-player-index={initialIndex}
       data-player-count={channels.length}
+      data-player-ids={channels.map((c) => c.id).join(' ')}
       style={{
         position: 'absolute',
         inset: 0,
@@ -51,8 +52,9 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
         {`Categoría: ${category ?? '—'} · Canal ${initialIndex + 1} de ${channels.length}`}
       </div>
       <ol data-player-list style={{ margin: 0, color: 'var(--muted-text)' }}>
-        {channels.slice(0, 200).map((c) => (
-          <li key={c.id}>{c.name}</li>
+        {channels.slice(0, 200).map((c, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list that is never reordered
+          <li key={i}>{c.name}</li>
         ))}
       </ol>
     </div>

@@ -12,7 +12,7 @@
 // None of them throws; several may run at once, and the last writer of a cache entry wins.
 
 import { playerChannel } from '../../platform/channels';
-import { isJsSpace, linkPattern } from '../../services/embed_resolver';
+import { linkPattern } from '../../services/embed_resolver';
 import { NativeHttp } from '../../services/native_http';
 import { Settings } from '../../settings';
 
@@ -30,12 +30,11 @@ const CACHE_FRESH_MS = 45_000;
  * on long quote-free runs of "https://").
  */
 export const _cablePattern = linkPattern({
-  scheme: 'https',
-  escapedSlashes: true,
+  head: String.raw`https:\\?/\\?/`,
   branches: [''],
-  stopsRun: (c) => c === 34 || c === 39 || isJsSpace(c),
-  needle: '.m3u8',
-  ignoreCase: false,
+  runStop: String.raw`["'\s]`,
+  needle: String.raw`\.m3u8`,
+  flags: '',
 });
 
 /** Linear as a regular expression: the quoted value runs to the first quote, with nothing to retry. */

@@ -1,0 +1,90 @@
+import { act, fireEvent, render, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Channel } from '../../models/channel';
+import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { channel } from '../live_screen/fixtures/browse_channels';
+import { _InicioTab } from './inicio_tab';
+
+function show(channels: readonly Channel[]) {
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1280, 720));
+  return render(
+    <NavigatorRoot>
+      <_InicioTab channels={channels} />
+    </NavigatorRoot>,
+  );
+}
+
+const rowOf = (name: string) => document.querySelector<HTMLElement>(`[data-row="${name}"]`)!;
+const player = () => document.querySelector<HTMLElement>('.player-standin');
+const focusedIndex = () => document.activeElement?.closest<HTMLElement>('[data-index]')?.dataset.index;
+
+// Sports with a local channel among them, films, and a channel without category.
+const espn = channel('ESPN', 'Deportes');
+const fox = channel('Fox Sports', 'Deportes');
+const telefe = channel('Telefe', 'Deportes');
+const hbo = channel('HBO', 'Cine');
+const tyc = channel('TyC Sports', 'Deportes');
+const loose = channel('Suelto', '');
+const trece = channel('El Trece', 'Aire');
+const catalogue = [espn, fox, telefe, hbo, tyc, loose, trece];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetNavigator();
+});
+
+describe('home tab', () => {
+  it('shows only the progress indicator before there is a catalogue', () => {
+    show([]);
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(document.querySelector('.inicio-row')).toBeNull();
+    expect(document.querySelector('.inicio-footer')).toBeNull();
+  });
+
+  it('shows "Locales" first, then the categories in order, each count matching its cards, and the footer', () => {
+    show(catalogue);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.inicio-row'));
+    expect(rows.map((row) => row.dataset.row)).toEqual(['Locales', 'Cine', 'Deportes']);
+    for (const row of rows) {
+      const count = row.querySelector('.inicio-row-count')!.textContent;
+      expect(row.querySelectorAll('.inicio-card').length).toBe(Number(count));
+    }
+    expect(
+      within(rowOf('Deportes'))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['ESPN', 'Fox Sports', 'TyC Sports']);
+    expect(document.querySelector('.inicio-footer')?.textContent).toBe('Corvane TV · TV en vivo');
+  });
+
+  it('opens the third "Deportes" card with the whole catalogue, that channel\'s position and "Deportes"', () => {
+    show(catalogue);
+    fireEvent.click(within(rowOf('Deportes')).getAllByRole('button')[2]);
+    expect(player()!.dataset).toMatchObject({
+      playerCategory: 'Deportes',
+      playerIndex: String(catalogue.indexOf(tyc)),
+      playerCount: String(catalogue.length),
+      playerIds: catalogue.map((c) => c.id).join(' '),
+    });
+  });
+
+  it('opens a local channel with the category "Locales"', () => {
+    show(catalogue);
+    fireEvent.click(within(rowOf('Locales')).getByRole('button', { name: 'El Trece' }));
+    expect(player()!.dataset).toMatchObject({ playerCategory: 'Locales', playerIndex: '6' });
+  });
+
+  it('draws a few cards of a long row and walks all of it with a held right arrow', () => {
+    const long = Array.from({ length: 400 }, (_, i) => channel(`Señal ${i}`, 'Deportes'));
+    show(long);
+    const row = rowOf('Deportes');
+    expect(row.querySelectorAll('.inicio-card').length).toBeLessThan(40);
+    act(() => row.querySelector<HTMLElement>('[data-index="0"] [tabindex]')!.focus());
+    for (let i = 0; i < 399; i++)
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight', repeat: true });
+    expect(focusedIndex()).toBe('399');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight', repeat: true });
+    expect(focusedIndex()).toBe('399');
+    expect(row.querySelectorAll('.inicio-card').length).toBeLessThan(40);
+  });
+});

@@ -1,0 +1,189 @@
+// The "Inicio" tab: the featured match on top, then one horizontal row of channel cards per
+// category ("Locales" first). Rows far from the viewport draw no cards, and each row draws only
+// the cards near its own scroll position, so a large catalogue costs a few screens of cards.
+import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ChannelLogo } from '../../components/channel_logo';
+import { Icons } from '../../components/icons';
+import { Spinner } from '../../components/spinner';
+import { TvFocusable } from '../../components/tv_focusable';
+import type { Channel } from '../../models/channel';
+import { AppNavigator } from '../../platform/navigator';
+import { useArea } from '../../platform/use_area';
+import { type Arrow, gridStep } from '../live_screen/grid_layout';
+import { startIndex } from '../live_screen/live_screen_state';
+import { focusSpan, spanIndices } from '../live_screen/virtual_window';
+import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
+import { PlayerScreen } from '../player_screen/player_screen';
+import { homeRows } from './inicio_rows';
+import './inicio_tab.css';
+
+const CARD_PITCH = 130;
+const OVERSCAN_CARDS = 3;
+const LOGO_DECODE_WIDTH = 300;
+/** Rows drawn before the first visibility report. */
+const EAGER_ROWS = 6;
+/** A row draws its cards while it is within this distance of the viewport. */
+const NEAR_MARGIN = '100% 0px';
+
+export const _ChannelCard = memo(function _ChannelCard({
+  channel,
+  onTap,
+}: {
+  channel: Channel;
+  onTap: () => void;
+}) {
+  const fallback = <Icons.tv size={22} className="inicio-logo-fallback" />;
+  return (
+    <TvFocusable
+      onTap={onTap}
+      radius={14}
+      margin="0 10px 0 0"
+      ariaLabel={channel.name}
+      className="inicio-card-frame"
+    >
+      <span className="inicio-card">
+        <span className="inicio-card-logo">
+          {channel.logo !== '' ? (
+            <ChannelLogo
+              source={channel.logo}
+              fit="contain"
+              fallback={fallback}
+              decodeWidth={LOGO_DECODE_WIDTH}
+            />
+          ) : (
+            fallback
+          )}
+        </span>
+        <span className="inicio-card-name">{channel.name}</span>
+      </span>
+    </TvFocusable>
+  );
+});
+
+/** Whether `ref`'s element is near the viewport; `initial` until the first report. */
+function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean {
+  const [near, setNear] = useState(initial);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) setNear(entry.isIntersecting);
+      },
+      { rootMargin: NEAR_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return near;
+}
+
+export interface CategoryRowProps {
+  name: string;
+  channels: readonly Channel[];
+  onOpen: (channel: Channel, category: string) => void;
+  eager: boolean;
+}
+
+export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen, eager }: CategoryRowProps) {
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const cardsRef = useRef<HTMLDivElement | null>(null);
+  const near = useNear(rowRef, eager);
+  const { width } = useArea(strip);
+  const count = channels.length;
+  const step = useCallback(
+    (index: number, arrow: Arrow) =>
+      arrow === 'left' || arrow === 'right' ? gridStep(index, count, count, arrow) : null,
+    [count],
+  );
+  const { focused, onFocus, onKeyDown } = useWindowedFocus(cardsRef, step);
+  const visible = useScrollSpan(strip, 'x', {
+    count,
+    extent: CARD_PITCH,
+    gap: 0,
+    viewport: width,
+    overscan: OVERSCAN_CARDS,
+  });
+  // A row holding the focus keeps its cards even when it is reported far away.
+  const holdsFocus = focused !== null && rowRef.current?.contains(document.activeElement) === true;
+  const drawn = near || holdsFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
+
+  return (
+    <div ref={rowRef} className="inicio-row" data-row={name}>
+      <div className="inicio-row-header">
+        <span className="inicio-row-dot" />
+        <span className="inicio-row-name">{name}</span>
+        <span className="inicio-row-count">{count}</span>
+      </div>
+      <div ref={strip} className="inicio-row-strip">
+        <div
+          ref={cardsRef}
+          className="inicio-row-cards lrud-container"
+          style={{ width: count * CARD_PITCH }}
+          onFocus={onFocus}
+          onKeyDown={onKeyDown}
+        >
+          {drawn.map((index) => (
+            <div
+              key={index}
+              className="inicio-row-item"
+              data-index={index}
+              style={{ transform: `translateX(${index * CARD_PITCH}px)` }}
+            >
+              <_ChannelCard channel={channels[index]} onTap={() => onOpen(channels[index], name)} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
+  void AppNavigator.push(() => (
+    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
+  ));
+}
+
+export interface InicioTabProps {
+  channels: readonly Channel[];
+}
+
+export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps) {
+  const rows = useMemo(() => homeRows(channels), [channels]);
+  const latest = useRef(channels);
+  latest.current = channels;
+  // The player gets the whole catalogue and zaps within the row's category.
+  const _openPlayer = useCallback((channel: Channel, category: string) => {
+    const list = latest.current;
+    openPlayerScreen(list, startIndex(list, channel), category);
+  }, []);
+
+  if (channels.length === 0) {
+    return (
+      <div className="inicio-loading">
+        <Spinner strokeWidth={2} />
+      </div>
+    );
+  }
+  return (
+    <div className="inicio-tab">
+      {/* The featured match goes here. */}
+      <div className="inicio-hero-slot" />
+      <div className="inicio-gap" />
+      {rows.map((row, i) => (
+        <_CategoryRow
+          key={row.name}
+          name={row.name}
+          channels={row.channels}
+          onOpen={_openPlayer}
+          eager={i < EAGER_ROWS}
+        />
+      ))}
+      <div className="inicio-footer">Corvane TV · TV en vivo</div>
+      <div className="inicio-tab-bar-room" />
+    </div>
+  );
+});
