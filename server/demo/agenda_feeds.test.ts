@@ -65,13 +65,12 @@ async function readAgenda(now: number): Promise<Event[]> {
   };
   for (const e of wc.events) {
     const g = group(String(e.title ?? '').trim(), String(e.category ?? '').trim(), String(e.time ?? ''));
-    const flags = (e.flags as unknown[]).flatMap((f) =>
-      typeof f === 'string' && /^[a-z]{2}$/i.test(f.trim())
-        ? [`${world.origins.flags}/w160/${f.trim().toLowerCase()}.png`]
-        : typeof f === 'object' && f !== null
-          ? [String((f as { url: unknown }).url)]
-          : [],
-    );
+    const flags = (e.flags as unknown[]).flatMap((f) => {
+      if (typeof f === 'object' && f !== null) return [String((f as { url: unknown }).url)];
+      const text = String(f).trim();
+      if (/^[a-z]{2}$/i.test(text)) return [`${world.origins.flags}/w160/${text.toLowerCase()}.png`];
+      return text.startsWith('http') ? [text] : [];
+    });
     if (flags.length > 0) g.flags = flags;
     g.status ||= status(e.status);
     for (const link of e.links as unknown[]) {

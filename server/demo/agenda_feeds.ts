@@ -78,7 +78,8 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
         category: 'Mundial 2026',
         time: at(20),
         status: 'next',
-        flags: ['fr', 'ma'],
+        // A bare code, a stray text and a full image address: readers keep the first and the last.
+        flags: ['fr', 'x', flag('ma')],
         links: [{ name: 'Copa Sur', url: page('copasur') }],
       },
       {
