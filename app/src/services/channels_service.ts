@@ -163,16 +163,15 @@ async function applyOverrides(list: Channel[]): Promise<Channel[]> {
   });
 }
 
-/** Applies the overrides to base and makes the result the current list, unless a reset or a
- * later application got there first. True when the list was replaced (and `revision` bumped). */
-async function applyAndLand(base: Channel[], startedIn: number): Promise<boolean> {
+/** Applies the overrides to base and makes the result the current list (bumping `revision`),
+ * unless a reset or a later application got there first. */
+async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
   const ticket = ++lastTicket;
   const next = await applyOverrides(base);
-  if (startedIn !== epoch || ticket <= landedTicket) return false;
+  if (startedIn !== epoch || ticket <= landedTicket) return;
   landedTicket = ticket;
   current = next;
   ChannelsService.revision.bump();
-  return true;
 }
 
 function enrich(list: Channel[]): void {
