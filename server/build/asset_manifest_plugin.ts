@@ -66,7 +66,13 @@ export function assetManifestPlugin(): Plugin {
 export function rewriteCatalogueHosts(file: string, rewrite: string | undefined) {
   if (!rewrite || !existsSync(file)) return;
   const map = JSON.parse(rewrite) as Record<string, string>;
-  let text = readFileSync(file, 'utf8');
-  for (const [from, to] of Object.entries(map)) text = text.split(`//${from}`).join(`//${to}`);
+  const hosts = Object.keys(map);
+  if (hosts.length === 0) return;
+  // One pass, so a host moved onto another default host's port is not moved again.
+  const pattern = new RegExp(
+    `//(${hosts.map((h) => h.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![0-9])`,
+    'g',
+  );
+  const text = readFileSync(file, 'utf8').replace(pattern, (_, host: string) => `//${map[host]}`);
   writeFileSync(file, text);
 }

@@ -120,8 +120,17 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
   const servers: Server[] = [];
   const impls: DemoServiceImpl[] = [];
   const stop = async () => {
-    await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
+    // Held requests (the stalling stream) would otherwise keep close() waiting.
     for (const impl of impls) await impl.close?.();
+    await Promise.all(
+      servers.map(
+        (s) =>
+          new Promise<void>((r) => {
+            s.close(() => r());
+            s.closeAllConnections();
+          }),
+      ),
+    );
   };
   try {
     for (const [i, name] of DEMO_SERVICES.entries()) {
