@@ -426,6 +426,27 @@ describe('download and install', () => {
     expect(readFileSync(target()).equals(pkg)).toBe(true);
   });
 
+  it('passes a failing disk through unchanged and leaves no file', async () => {
+    class FullDisk extends ReadableFiles {
+      override async openWrite(path: string) {
+        const sink = await super.openWrite(path);
+        let written = 0;
+        return {
+          ...sink,
+          write: async (chunk: Uint8Array) => {
+            written += chunk.byteLength;
+            if (written > 100_000) throw new Error('ENOSPC: no space left on device');
+            await sink.write(chunk);
+          },
+        };
+      }
+    }
+    setFileSystem(new FullDisk(root));
+    servePackage(pkg);
+    await expect(run().done).rejects.toThrow('ENOSPC: no space left on device');
+    expect(tmpNames()).toEqual([]);
+  });
+
   it('passes other failures unchanged', async () => {
     class NoTemp extends NodeFileSystem {
       override tempDir(): Promise<string> {
