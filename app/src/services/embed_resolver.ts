@@ -1,13 +1,15 @@
 // Turns a web page that embeds a player into a playable HLS playlist address: the page itself,
 // Base64 payloads handed to atob(), and nested frames up to three pages deep.
 //
-// The patterns run on the UI thread over pages of any size, so the ones that a backtracking
-// engine would take quadratic time on (a lazy run looking for ".m3u8" after every "http", a greedy
-// run backing off to the last "src=" after every "<iframe") are hand-written scanners instead.
-// Each gives exactly the match of the regular expression written in its comment (leftmost start,
-// the same greedy/lazy choices, JavaScript's case folding and \s) and reads every stretch of the
-// page about once. The atob pattern stays a regular expression: no two of its attempts can read
-// the same characters, which makes the engine linear on it too.
+// The patterns run on the UI thread over pages of any size. Run whole by a backtracking engine,
+// most of them take quadratic time on hostile pages (a lazy run looking for ".m3u8" after every
+// "http" of a quote-free stretch, a greedy run backing off to the last "src=" after every
+// "<iframe"). So each such pattern is taken apart into pieces that the engine finds in linear
+// time (a fixed head, a character class, a literal), and a scan puts the pieces together so that
+// the answer is exactly the whole expression's (written in each comment): leftmost start, the
+// same greedy and lazy choices, and, since the pieces are regular expressions with the same
+// flags, the same case folding and \s. The cursors below make every stretch of the page be read
+// about once. The atob pattern stays whole: no two of its attempts can read the same characters.
 
 import { Settings } from '../settings';
 import { NativeHttp } from './native_http';
@@ -32,90 +34,40 @@ export interface AllMatches {
 /** Pages are followed at most three levels deep: 0, 1 and 2. */
 const MAX_DEPTH = 2;
 
-// ---- character tests, as the regular expression engine sees them ----------------------------
+// ---- linear pieces ------------------------------------------------------------------------
 
-/** JavaScript's \s: WhiteSpace plus LineTerminator. */
-export function isJsSpace(c: number): boolean {
-  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-const DQ = 34; // "
-const SQ = 39; // '
-const BS = 92; // \
-
-const isQuote = (c: number) => c === DQ || c === SQ;
-
-/** Case folding of a non-Unicode /i expression: upper case, but never from beyond ASCII into it. */
-function canonical(c: number): number {
-  const upper = String.fromCharCode(c).toUpperCase();
-  if (upper.length !== 1) return c;
-  const u = upper.charCodeAt(0);
-  return c >= 128 && u < 128 ? c : u;
-}
-
-function sameChar(a: number, b: number, ignoreCase: boolean): boolean {
-  if (a === b) return true;
-  if (!ignoreCase) return false;
-  if (a < 128 && b < 128) {
-    const lower = a | 32;
-    return lower === (b | 32) && lower >= 97 && lower <= 122;
+/**
+ * One piece: a regular expression on which the engine is linear, searched from a given index.
+ * Every search sets `lastIndex` first, so scans of nested pages can share one piece.
+ */
+class Piece {
+  private readonly re: RegExp;
+  constructor(source: string, flags: string) {
+    this.re = new RegExp(source, `g${flags}`);
   }
-  // Folding keeps ASCII and non-ASCII apart, so only two non-ASCII units can still be equal.
-  return a >= 128 && b >= 128 && canonical(a) === canonical(b);
-}
 
-function literalAt(text: string, at: number, literal: string, ignoreCase: boolean): boolean {
-  if (at < 0 || at + literal.length > text.length) return false;
-  for (let k = 0; k < literal.length; k++) {
-    if (!sameChar(text.charCodeAt(at + k), literal.charCodeAt(k), ignoreCase)) return false;
+  at(text: string, from: number): RegExpExecArray | null {
+    this.re.lastIndex = from;
+    return this.re.exec(text);
   }
-  return true;
-}
 
-/** First index in [from, stop) where the literal starts, else stop. */
-function findLiteral(text: string, literal: string, from: number, stop: number, ignoreCase: boolean): number {
-  const c0 = literal.charCodeAt(0);
-  const lower = c0 | 32;
-  if (!ignoreCase || (c0 < 128 && !(lower >= 97 && lower <= 122))) {
-    // The first unit has no case variants: let the engine's own search find the candidates.
-    const head = literal[0];
-    for (let k = text.indexOf(head, from); k !== -1 && k < stop; k = text.indexOf(head, k + 1)) {
-      if (literalAt(text, k, literal, ignoreCase)) return k;
-    }
-    return stop;
+  /** `find(q, stop)` for a Forward cursor: the first match index in [q, stop), else stop. */
+  finder(text: string): (q: number, stop: number) => number {
+    return (q, stop) => {
+      const match = this.at(text, q);
+      return match !== null && match.index < stop ? match.index : stop;
+    };
   }
-  const last = Math.min(stop, text.length - literal.length + 1);
-  for (let k = from; k < last; k++) {
-    const c = text.charCodeAt(k);
-    if (
-      (c < 128 ? (c | 32) === lower && c0 < 128 : sameChar(c, c0, true)) &&
-      literalAt(text, k, literal, true)
-    )
-      return k;
-  }
-  return stop;
 }
 
 /**
  * "First hit at or after q" over one text, for queries that move forward: a stretch already known
- * to hold no hit is not read again, which keeps a whole pass linear.
+ * to hold no hit is not searched again, which keeps a whole scan linear.
  */
 class Forward {
   private from = 0;
   private at = -1;
 
-  /** `find(q, stop)` gives the first hit in [q, stop), else stop. */
   constructor(
     private readonly end: number,
     private readonly find: (q: number, stop: number) => number,
@@ -134,69 +86,62 @@ class Forward {
   }
 }
 
-function firstWhere(text: string, test: (c: number) => boolean): (q: number, stop: number) => number {
-  return (q, stop) => {
-    for (let k = q; k < stop; k++) if (test(text.charCodeAt(k))) return k;
-    return stop;
-  };
-}
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
-// ---- "scheme, then a run of allowed characters holding a needle" ----------------------------
+// ---- "a head, then a run of allowed characters holding a needle" ---------------------------
 
 export interface LinkPatternSpec {
-  /** "https?" (an optional "s") or "https". */
-  scheme: 'https?' | 'https';
-  /** Each slash after the colon may carry a backslash before it (`\\?/\\?/` instead of `//`). */
-  escapedSlashes: boolean;
-  /** Literal alternatives right after the slashes, tried in order (`(?:a|b)`); [''] for none. */
+  /** Source of the head; it must allow one match at most from any start, like `https?:\/\/`. */
+  head: string;
+  /** The longest text the head can match. */
+  headMaxLength: number;
+  /** Literals right after the head, tried in order (`(?:a|b)`); [''] for none. */
   branches: readonly string[];
-  /** The run's negated character class: true for a character the run stops at. */
-  stopsRun: (c: number) => boolean;
-  /** Must start at least one character into the run (`[^…]+?needle[^…]*`). */
+  /** Source of the class of characters that end the run (the negated class's members). */
+  runStop: string;
+  /** Source of the needle, which must start at least one character into the run. */
   needle: string;
-  ignoreCase: boolean;
+  flags: '' | 'i';
 }
 
 /**
- * The whole leftmost match of `scheme:slashes(?:branches)[^class]+?needle[^class]*`. Whatever the
- * lazy part stops at, the greedy tail runs on to the end of the run, so a match is the prefix plus
- * its whole run, provided the needle occurs in the run after its first character.
+ * The whole leftmost match of `head(?:branches)[^runStop]+?needle[^runStop]*`. Wherever the lazy
+ * part stops, the greedy tail runs on to the end of the run, so a match is the head, its branch
+ * and the whole run, provided the needle occurs in the run after its first character (a needle
+ * whose characters all belong to the run's class).
+ *
+ * A run without the needle also fails every later head that lies wholly inside it (such a head's
+ * run ends at the same place and starts later), so the search skips ahead to the run's last few
+ * characters, where a head could still reach past its end.
  */
 export function linkPattern(spec: LinkPatternSpec): FirstMatch {
-  const ci = spec.ignoreCase;
-  const afterSlashes = (text: string, at: number): number => {
-    let k = at + 4; // "http"
-    if (sameChar(text.charCodeAt(k), 115, ci)) k++;
-    else if (spec.scheme === 'https') return -1;
-    if (text.charCodeAt(k++) !== 58) return -1; // ':'
-    for (let slash = 0; slash < 2; slash++) {
-      if (spec.escapedSlashes && text.charCodeAt(k) === BS) k++;
-      if (text.charCodeAt(k) !== 47) return -1; // '/'
-      k++;
-    }
-    return k;
-  };
+  const head = new Piece(spec.head, spec.flags);
+  const runStop = new Piece(spec.runStop, spec.flags);
+  const needle = new Piece(spec.needle, spec.flags);
+  const branches = spec.branches.map((b) => new RegExp(escapeRegExp(b), `y${spec.flags}`));
+  const reach = spec.headMaxLength + Math.max(...spec.branches.map((b) => b.length));
   return {
     first(text) {
       const len = text.length;
-      const runEnd = new Forward(len, firstWhere(text, spec.stopsRun));
+      const runEnd = new Forward(len, runStop.finder(text));
       // One needle cursor per branch keeps each cursor's queries moving forward.
-      const needleAt = spec.branches.map(
-        () => new Forward(len, (q, stop) => findLiteral(text, spec.needle, q, stop, ci)),
-      );
-      for (
-        let i = findLiteral(text, 'http', 0, len, ci);
-        i < len;
-        i = findLiteral(text, 'http', i + 1, len, ci)
-      ) {
-        const k = afterSlashes(text, i);
-        if (k < 0) continue;
-        for (let b = 0; b < spec.branches.length; b++) {
-          const branch = spec.branches[b];
-          if (!literalAt(text, k, branch, ci)) continue;
-          const runStart = k + branch.length;
+      const needleAt = branches.map(() => new Forward(len, needle.finder(text)));
+      let deadFrom = -1; // [deadFrom, deadTo) lies in one run that holds no needle after deadFrom
+      let deadTo = -1;
+      let m = head.at(text, 0);
+      while (m !== null) {
+        const afterHead = m.index + m[0].length;
+        for (let b = 0; b < branches.length; b++) {
+          branches[b].lastIndex = afterHead;
+          if (!branches[b].test(text)) continue;
+          const runStart = branches[b].lastIndex;
           const end = runEnd.next(runStart);
-          if (needleAt[b].next(runStart + 1) < end) return text.slice(i, end);
+          if (needleAt[b].next(runStart + 1) < end) return text.slice(m.index, end);
+          if (end !== deadTo || runStart < deadFrom) [deadFrom, deadTo] = [runStart, end];
+        }
+        m = head.at(text, m.index + 1);
+        if (m !== null && m.index >= deadFrom && m.index + reach < deadTo) {
+          m = head.at(text, deadTo - reach);
         }
       }
       return null;
@@ -204,29 +149,26 @@ export function linkPattern(spec: LinkPatternSpec): FirstMatch {
   };
 }
 
-const stopsDaiRun = (c: number) => isQuote(c) || c === BS || isJsSpace(c);
-const stopsM3u8Run = (c: number) => stopsDaiRun(c) || c === 60 || c === 62; // < >
-
 // ---- the resolver's patterns --------------------------------------------------------------
 
 /**
  * /https?:\/\/(?:HOST1\/linear\/hls\/event|HOST2\/ssai\/event)\/[^"'\s\\]+?master\.m3u8[^"'\s\\]*\/i
- * (host dots escaped). Built per pair of ad-insertion hosts, which tests may change.
+ * with the two ad-insertion hosts taken literally; rebuilt when those settings change.
  */
 let daiMemo: { key: string; pattern: FirstMatch } | null = null;
 function daiRe(): FirstMatch {
   const key = `${Settings.adInsertionHost1}\n${Settings.adInsertionHost2}`;
   if (daiMemo?.key !== key) {
     const pattern = linkPattern({
-      scheme: 'https?',
-      escapedSlashes: false,
+      head: 'https?://',
+      headMaxLength: 8,
       branches: [
         `${Settings.adInsertionHost1}/linear/hls/event/`,
         `${Settings.adInsertionHost2}/ssai/event/`,
       ],
-      stopsRun: stopsDaiRun,
-      needle: 'master.m3u8',
-      ignoreCase: true,
+      runStop: String.raw`["'\s\\]`,
+      needle: String.raw`master\.m3u8`,
+      flags: 'i',
     });
     daiMemo = { key, pattern };
   }
@@ -235,41 +177,33 @@ function daiRe(): FirstMatch {
 
 /** /https?:\\?\/\\?\/[^"'\s\\<>]+?\.m3u8[^"'\s\\<>]*\/i */
 const m3u8Re = linkPattern({
-  scheme: 'https?',
-  escapedSlashes: true,
+  head: String.raw`https?:\\?/\\?/`,
+  headMaxLength: 10,
   branches: [''],
-  stopsRun: stopsM3u8Run,
-  needle: '.m3u8',
-  ignoreCase: true,
+  runStop: String.raw`["'\s\\<>]`,
+  needle: String.raw`\.m3u8`,
+  flags: 'i',
 });
 
-const ASSIGN_KEYS = ['source', 'file', 'hls', 'src', 'playbackURL', 'url'];
+const quote = new Piece(`["']`, 'i');
+const dotM3u8 = new Piece(String.raw`\.m3u8`, 'i');
 
 /**
  * Group 1 of /(?:source|file|hls|src|playbackURL|url)\s*[:=]\s*["']([^"']+\.m3u8[^"']*)["']/i.
- * The white space runs and the quoted value leave no choice to the engine: the value is everything
- * up to the next quote, which must exist, and it must hold ".m3u8" after its first character.
+ * Up to its opening quote the expression has one way to match from a start; after it, the value
+ * is everything up to the next quote, which must exist and must hold ".m3u8" after its first
+ * character.
  */
+const assignHead = new Piece(String.raw`(?:source|file|hls|src|playbackURL|url)\s*[:=]\s*["']`, 'i');
 const assignRe: FirstMatch = {
   first(text) {
     const len = text.length;
-    const quoteAt = new Forward(len, firstWhere(text, isQuote));
-    const needleAt = new Forward(len, (q, stop) => findLiteral(text, '.m3u8', q, stop, true));
-    for (let i = 0; i < len; i++) {
-      const c = text.charCodeAt(i) | 32;
-      if (c !== 115 && c !== 102 && c !== 104 && c !== 112 && c !== 117) continue; // s f h p u
-      for (const key of ASSIGN_KEYS) {
-        if (!literalAt(text, i, key, true)) continue;
-        let k = i + key.length;
-        while (k < len && isJsSpace(text.charCodeAt(k))) k++;
-        const sign = text.charCodeAt(k);
-        if (sign !== 58 && sign !== 61) continue; // : =
-        k++;
-        while (k < len && isJsSpace(text.charCodeAt(k))) k++;
-        if (!isQuote(text.charCodeAt(k))) continue;
-        const close = quoteAt.next(k + 1);
-        if (close < len && needleAt.next(k + 2) < close) return text.slice(k + 1, close);
-      }
+    const quoteAt = new Forward(len, quote.finder(text));
+    const needleAt = new Forward(len, dotM3u8.finder(text));
+    for (let m = assignHead.at(text, 0); m !== null; m = assignHead.at(text, m.index + 1)) {
+      const open = m.index + m[0].length - 1;
+      const close = quoteAt.next(open + 1);
+      if (close < len && needleAt.next(open + 2) < close) return text.slice(open + 1, close);
     }
     return null;
   },
@@ -277,52 +211,43 @@ const assignRe: FirstMatch = {
 
 /**
  * Group 1 of every /<iframe[^>]+src=["']([^"']+)["']/gi match. The greedy run backs off to the
- * rightmost "src=" before the tag's first ">" that opens a non-empty quoted value; that rightmost
- * position is the same for every "<iframe" of one ">"-free stretch, so each stretch is read once.
+ * rightmost "src=" before the tag's first ">" that opens a non-empty quoted value closed somewhere
+ * later; that position is the same for every "<iframe" of one ">"-free stretch, so each stretch
+ * is searched once.
  */
+const iframeHead = new Piece('<iframe', 'i');
+const tagEnd = new Piece('>', 'i');
+const srcOpen = new Piece(`src=["'][^"']`, 'i');
 const iframeRe: AllMatches = {
   *all(text) {
     const len = text.length;
     const lastQuote = Math.max(text.lastIndexOf('"'), text.lastIndexOf("'"));
-    const quoteAt = new Forward(len, firstWhere(text, isQuote));
-    const tagEndAt = new Forward(
-      len,
-      firstWhere(text, (c) => c === 62 /* > */),
-    );
-    const opensValue = (p: number) =>
-      literalAt(text, p, 'src=', true) &&
-      isQuote(text.charCodeAt(p + 4)) &&
-      p + 5 < len &&
-      !isQuote(text.charCodeAt(p + 5)) &&
-      lastQuote > p + 5;
-    let stretchEnd = -1; // the ">" (or the text's end) that closes the stretch below
-    let best = -1; // rightmost opening "src=" of the stretch, once found
-    let scannedDownTo = -1; // positions in [scannedDownTo, stretchEnd) were read
-    let i = findLiteral(text, '<iframe', 0, len, true);
-    while (i < len) {
-      const g = tagEndAt.next(i + 7);
+    const tagEndAt = new Forward(len, tagEnd.finder(text));
+    const srcAt = new Forward(len, srcOpen.finder(text));
+    const quoteAt = new Forward(len, quote.finder(text));
+    let stretchEnd = -1;
+    let best = -1; // rightmost usable "src=" of the stretch
+    let m = iframeHead.at(text, 0);
+    while (m !== null) {
+      const lowest = m.index + 8; // "<iframe" and at least one character
+      const g = tagEndAt.next(m.index + 7);
       if (g !== stretchEnd) {
         stretchEnd = g;
         best = -1;
-        scannedDownTo = g;
-      }
-      const lowest = i + 8;
-      for (let p = scannedDownTo - 1; best < 0 && p >= lowest; p--) {
-        if (opensValue(p)) best = p;
-        scannedDownTo = p;
+        for (let p = srcAt.next(lowest); p < g; p = srcAt.next(p + 1)) if (lastQuote > p + 5) best = p;
       }
       if (best >= lowest) {
         const close = quoteAt.next(best + 5);
         yield text.slice(best + 5, close);
-        i = findLiteral(text, '<iframe', close + 1, len, true);
+        m = iframeHead.at(text, close + 1);
       } else {
-        i = findLiteral(text, '<iframe', i + 1, len, true);
+        // The later heads of this stretch have even less room: none of them matches.
+        m = iframeHead.at(text, g + 1);
       }
     }
   },
 };
 
-/** Linear as a regular expression: no two attempts can read the same Base64 run. */
 const ATOB = /atob\(\s*["']([A-Za-z0-9+/=]+)["']\s*\)/g;
 const atobRe: AllMatches = {
   *all(text) {

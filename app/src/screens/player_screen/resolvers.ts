@@ -31,6 +31,7 @@ const CACHE_FRESH_MS = 45_000;
  */
 export const _cablePattern = linkPattern({
   head: String.raw`https:\\?/\\?/`,
+  headMaxLength: 10,
   branches: [''],
   runStop: String.raw`["'\s]`,
   needle: String.raw`\.m3u8`,
