@@ -215,7 +215,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     serveStatic(req, res, options.staticDir, path);
   }
 
-  const server: Server = createServer((req, res) => {
+  const server: Server = createServer({ highWaterMark: 1024 * 1024 }, (req, res) => {
     route(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline, Transform } from 'node:stream';
+import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import type { Semaphore } from './limits';
@@ -226,38 +226,24 @@ export class Relay {
     }
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
-      pipeline(upstream, guardFlow(limits.segmentMaxBytes, limits.timeoutMs), res, () => resolve());
+      guardFlow(upstream, limits.segmentMaxBytes, limits.timeoutMs);
+      pipeline(upstream, res, () => resolve());
     });
     res.off('close', closed);
   }
 }
 
-/** Passes bytes through, failing the flow past maxBytes or after a pause longer than idleMs. */
-function guardFlow(maxBytes: number, idleMs: number): Transform {
+/**
+ * Fails a body flow past maxBytes or after a pause longer than idleMs. It only watches: the bytes
+ * go straight from socket to socket through pipe(), which keeps the relay as fast as the upstream.
+ */
+function guardFlow(upstream: IncomingMessage, maxBytes: number, idleMs: number): void {
   let seen = 0;
-  let timer: NodeJS.Timeout | undefined;
-  const flow: Transform = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      seen += chunk.length;
-      arm();
-      if (seen > maxBytes) done(new HostError('TOO_LARGE'));
-      else done(null, chunk);
-    },
-    flush(done) {
-      clearTimeout(timer);
-      done();
-    },
-    destroy(error, done) {
-      clearTimeout(timer);
-      done(error);
-    },
+  upstream.on('data', (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > maxBytes) upstream.destroy(new HostError('TOO_LARGE'));
   });
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => flow.destroy(new HostError('TIMEOUT')), idleMs);
-  };
-  arm();
-  return flow;
+  upstream.setTimeout(idleMs, () => upstream.destroy(new HostError('TIMEOUT')));
 }
 
 function respond(res: ServerResponse, status: number, text: string): void {

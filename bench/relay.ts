@@ -1,0 +1,206 @@
+// HLS relay throughput and memory: a 200 MB segment through the relay against the same body
+// straight from the same upstream, in one run. Upstream, host and client are three processes, so
+// the host's resident memory is its own and no process does two roles.
+//   npx tsx bench/relay.ts
+//
+// Rows: "unpaced" lets the loopback upstream send as fast as it can (GB/s); there the relay's
+// extra receive-and-send of every byte is the whole cost. "paced" caps the upstream at 100 MiB/s
+// (800 Mbit/s, far above any HLS rendition), which is what a real remote upstream looks like.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, get, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const BODY_BYTES = 200 * 1024 * 1024;
+const CHUNK = Buffer.alloc(1024 * 1024, 0x47);
+const ROUNDS = 3;
+const PACED_MIB_PER_S = 100;
+const GOAL_RATIO = 0.8;
+const GOAL_EXTRA_MB = 100;
+
+type Role = 'host' | 'upstream';
+
+async function runHost(): Promise<void> {
+  const { startHost } = await import('../server/host/index');
+  const staticDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
+  const host = await startHost({ port: 0, staticDir, allowLoopback: true });
+  process.send?.({ url: host.url });
+  process.on('disconnect', async () => {
+    await host.close();
+    rmSync(staticDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+/** big.ts: BODY_BYTES as fast as the reader takes them; paced.ts: the same at PACED_MIB_PER_S. */
+function runUpstream(): void {
+  const upstream = createServer((req, res) => {
+    if (req.url === '/index.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(
+        '#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nbig.ts\n#EXTINF:10,\npaced.ts\n#EXT-X-ENDLIST\n',
+      );
+      return;
+    }
+    const paced = req.url === '/paced.ts';
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': BODY_BYTES });
+    const started = performance.now();
+    let sent = 0;
+    const pump = () => {
+      while (sent < BODY_BYTES) {
+        if (paced) {
+          const due = started + ((sent / CHUNK.length) * 1000) / PACED_MIB_PER_S;
+          const wait = due - performance.now();
+          if (wait > 1) {
+            setTimeout(pump, wait);
+            return;
+          }
+        }
+        sent += CHUNK.length;
+        if (!res.write(CHUNK)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+      res.end();
+    };
+    pump();
+  });
+  upstream.listen(0, '127.0.0.1', () => {
+    process.send?.({ url: `http://127.0.0.1:${(upstream.address() as { port: number }).port}` });
+  });
+  process.on('disconnect', () => process.exit(0));
+}
+
+function startChild(role: Role): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, role], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Downloads a URL, discarding the bytes; a slow reader pauses after every MiB. */
+function download(url: string, slow = false): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+      let bytes = 0;
+      let sincePause = 0;
+      res.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        sincePause += chunk.length;
+        if (slow && sincePause >= CHUNK.length) {
+          sincePause = 0;
+          res.pause();
+          setTimeout(() => res.resume(), 4);
+        }
+      });
+      res.on('end', () => {
+        if (bytes !== BODY_BYTES) reject(new Error(`${url}: ${bytes} bytes`));
+        else resolve(performance.now() - started);
+      });
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+function fetchText(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+) {
+  return new Promise<string>((resolve, reject) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => {
+        text += chunk;
+      });
+      res.on('end', () => resolve(text));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rate = (ms: number) => BODY_BYTES / 1024 / 1024 / (ms / 1000);
+
+async function main(): Promise<void> {
+  const upstream = startChild('upstream');
+  const host = startChild('host');
+  try {
+    const [hostUrl, upstreamOrigin] = await Promise.all([host.url, upstream.url]);
+    const pid = host.child.pid!;
+    const opened = await fetchText(`${hostUrl}/host/relay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: hostUrl },
+      body: JSON.stringify({ url: `${upstreamOrigin}/index.m3u8` }),
+    });
+    const entry = `${hostUrl}/${JSON.parse(opened).body}`;
+    const segments = (await fetchText(entry))
+      .split('\n')
+      .filter((line) => line && !line.startsWith('#'))
+      .map((line) => new URL(line, entry).href);
+    if (segments.length !== 2) throw new Error('unexpected relayed playlist');
+    const [relayedBig, relayedPaced] = segments;
+
+    // One pass each to warm up sockets and code paths, then the idle footprint.
+    await download(`${upstreamOrigin}/big.ts`);
+    await download(relayedBig);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = rssMb(pid);
+    let peak = idle;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMb(pid));
+    }, 10);
+
+    const rows: [string, number, number][] = [];
+    for (const [name, direct, relayed] of [
+      ['unpaced', `${upstreamOrigin}/big.ts`, relayedBig],
+      [`paced ${PACED_MIB_PER_S} MiB/s`, `${upstreamOrigin}/paced.ts`, relayedPaced],
+    ]) {
+      const directMs: number[] = [];
+      const relayMs: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        directMs.push(await download(direct));
+        relayMs.push(await download(relayed));
+      }
+      rows.push([name, rate(median(directMs)), rate(median(relayMs))]);
+    }
+    await download(relayedBig, true);
+    clearInterval(sampler);
+
+    console.log(`relay bench: ${BODY_BYTES / 1024 / 1024} MiB body, median of ${ROUNDS} rounds per row`);
+    for (const [name, direct, relayed] of rows) {
+      const ratio = relayed / direct;
+      console.log(
+        `  ${name.padEnd(18)} direct ${direct.toFixed(0).padStart(5)} MiB/s   relay ${relayed.toFixed(0).padStart(5)} MiB/s` +
+          `   ratio ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}`,
+      );
+    }
+    const extra = peak - idle;
+    console.log(
+      `  relay resident memory while streaming (fast and slow readers): idle ${idle.toFixed(1)} MB, ` +
+        `peak ${peak.toFixed(1)} MB, above idle ${extra.toFixed(1)} MB (goal < ${GOAL_EXTRA_MB}) ${extra < GOAL_EXTRA_MB ? 'met' : 'MISSED'}`,
+    );
+  } finally {
+    for (const { child } of [host, upstream]) {
+      if (child.connected) child.disconnect();
+      child.kill();
+    }
+  }
+}
+
+if (process.argv[2] === 'host') await runHost();
+else if (process.argv[2] === 'upstream') runUpstream();
+else await main();
