@@ -51,38 +51,29 @@ class Piece {
     return this.re.exec(text);
   }
 
-  /** `find(q, stop)` for a Forward cursor: the first match index in [q, stop), else stop. */
-  finder(text: string): (q: number, stop: number) => number {
-    return (q, stop) => {
-      const match = this.at(text, q);
-      return match !== null && match.index < stop ? match.index : stop;
-    };
+  /** For a Forward cursor: the first match index at or after q, else the text's length. */
+  finder(text: string): (q: number) => number {
+    return (q) => this.at(text, q)?.index ?? text.length;
   }
 }
 
 /**
- * "First hit at or after q" over one text, for queries that move forward: a stretch already known
- * to hold no hit is not searched again, which keeps a whole scan linear.
+ * "First hit at or after q" over one text. For queries that move forward, a stretch already known
+ * to hold no hit is not searched again, which keeps a whole scan linear; a query further back
+ * simply searches afresh.
  */
 class Forward {
   private from = 0;
-  private at = -1;
+  private hit = -1;
 
-  constructor(
-    private readonly end: number,
-    private readonly find: (q: number, stop: number) => number,
-  ) {}
+  constructor(private readonly find: (q: number) => number) {}
 
   next(q: number): number {
-    if (this.at >= 0 && q >= this.from && q <= this.at) return this.at;
-    if (this.at >= 0 && q < this.from) {
-      const hit = this.find(q, this.from);
-      if (hit < this.from) this.at = hit;
-    } else {
-      this.at = this.find(q, this.end);
+    if (q < this.from || q > this.hit) {
+      this.hit = this.find(q);
+      this.from = q;
     }
-    this.from = q;
-    return this.at;
+    return this.hit;
   }
 }
 
@@ -122,10 +113,9 @@ export function linkPattern(spec: LinkPatternSpec): FirstMatch {
   const reach = spec.headMaxLength + Math.max(...spec.branches.map((b) => b.length));
   return {
     first(text) {
-      const len = text.length;
-      const runEnd = new Forward(len, runStop.finder(text));
+      const runEnd = new Forward(runStop.finder(text));
       // One needle cursor per branch keeps each cursor's queries moving forward.
-      const needleAt = branches.map(() => new Forward(len, needle.finder(text)));
+      const needleAt = branches.map(() => new Forward(needle.finder(text)));
       let deadFrom = -1; // [deadFrom, deadTo) lies in one run that holds no needle after deadFrom
       let deadTo = -1;
       let m = head.at(text, 0);
@@ -198,8 +188,8 @@ const assignHead = new Piece(String.raw`(?:source|file|hls|src|playbackURL|url)\
 const assignRe: FirstMatch = {
   first(text) {
     const len = text.length;
-    const quoteAt = new Forward(len, quote.finder(text));
-    const needleAt = new Forward(len, dotM3u8.finder(text));
+    const quoteAt = new Forward(quote.finder(text));
+    const needleAt = new Forward(dotM3u8.finder(text));
     for (let m = assignHead.at(text, 0); m !== null; m = assignHead.at(text, m.index + 1)) {
       const open = m.index + m[0].length - 1;
       const close = quoteAt.next(open + 1);
@@ -220,11 +210,10 @@ const tagEnd = new Piece('>', 'i');
 const srcOpen = new Piece(`src=["'][^"']`, 'i');
 const iframeRe: AllMatches = {
   *all(text) {
-    const len = text.length;
     const lastQuote = Math.max(text.lastIndexOf('"'), text.lastIndexOf("'"));
-    const tagEndAt = new Forward(len, tagEnd.finder(text));
-    const srcAt = new Forward(len, srcOpen.finder(text));
-    const quoteAt = new Forward(len, quote.finder(text));
+    const tagEndAt = new Forward(tagEnd.finder(text));
+    const srcAt = new Forward(srcOpen.finder(text));
+    const quoteAt = new Forward(quote.finder(text));
     let stretchEnd = -1;
     let best = -1; // rightmost usable "src=" of the stretch
     let m = iframeHead.at(text, 0);
