@@ -164,8 +164,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return browser.render(args.url);
       case 'resolveEmbed':
         return browser.findStream(args.url);
-      default:
+      case 'relay':
         return relay.open(args.url, args.referer);
+      default:
+        throw new HostError('BAD_URL', 'no such host call');
     }
   }
 
@@ -215,6 +217,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     serveStatic(req, res, options.staticDir, path);
   }
 
+  // Large socket buffers let a relayed segment move in big writes instead of pausing every 16 KiB.
   const server: Server = createServer({ highWaterMark: 1024 * 1024 }, (req, res) => {
     route(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();

@@ -234,8 +234,8 @@ export class Relay {
 }
 
 /**
- * Fails a body flow past maxBytes or after a pause longer than idleMs. It only watches: the bytes
- * go straight from socket to socket through pipe(), which keeps the relay as fast as the upstream.
+ * Fails a body flow past maxBytes or after a pause longer than idleMs. It only watches, adding no
+ * stream stage: the bytes go from socket to socket through pipe(), with its backpressure.
  */
 function guardFlow(upstream: IncomingMessage, maxBytes: number, idleMs: number): void {
   let seen = 0;
