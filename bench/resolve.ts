@@ -154,12 +154,12 @@ console.log(
   `worst hostile/realistic at one size: ${worstMix.toFixed(2)}x (goal ≤ 3x) ${worstMix <= 3 ? 'ok' : 'MISSED'}`,
 );
 
-// What the scanners avoid: the specified backtracking expression on small hostile pages.
-const specified = /https?:\\?\/\\?\/[^"'\s\\<>]+?\.m3u8[^"'\s\\<>]*/i;
+// What the scanners avoid: the whole expression run by the backtracking engine on small hostile pages.
+const whole = /https?:\\?\/\\?\/[^"'\s\\<>]+?\.m3u8[^"'\s\\<>]*/i;
 const backtrack = (size: number) => {
   const text = repeatTo('http://a', size);
   const start = process.hrtime.bigint();
-  specified.exec(text);
+  whole.exec(text);
   return Number(process.hrtime.bigint() - start) / 1e6;
 };
 const b32 = backtrack(32 * 1024);

@@ -188,67 +188,15 @@ function random(seed: number): () => number {
   };
 }
 
+// biome-ignore format: a table of tokens
 const TOKENS = [
-  'http',
-  'https',
-  'HTTP',
-  'hTtPs',
-  '://',
-  ':',
-  '/',
-  '\\',
-  '\\/',
-  ':\\/\\/',
-  ':/\\/',
-  '.m3u8',
-  '.M3U8',
-  'm3u8',
-  '.',
-  'master',
-  'MASTER',
-  'master.m3u8',
-  '"',
-  "'",
-  ' ',
-  '\t',
-  '\n',
-  '\u00a0',
-  '\u2028',
-  '\u0085',
-  '<',
-  '>',
-  '<iframe',
-  '<IFRAME ',
-  'src=',
-  'SRC=',
-  'src',
-  '=',
-  'url',
-  'URL',
-  'playbackURL',
-  'source',
-  'file',
-  'hls',
-  'a',
-  'b',
-  'x.y',
-  'ſ',
-  '\u212a',
-  'ı',
-  'İ',
-  'é',
-  '(',
-  'atob(',
-  `${DAI1}/linear/hls/event`,
-  `${DAI2}/ssai/event`,
-  `https://${DAI1}/linear/hls/event/`,
-  `HTTP://${DAI2}/SSAI/event/`,
-  'DAI.Example.COM',
-  'daixexample.com',
-  'xMaster.M3u8',
-  'http://a/b.m3u8',
-  'url = "x.m3u8"',
-  '<iframe src="p">',
+  'http', 'https', 'HTTP', 'hTtPs', '://', ':', '/', '\\', '\\/', ':\\/\\/', ':/\\/', '.m3u8', '.M3U8',
+  'm3u8', '.', 'master', 'MASTER', 'master.m3u8', '"', "'", ' ', '\t', '\n', '\u00a0', '\u2028', '\u0085',
+  '<', '>', '<iframe', '<IFRAME ', 'src=', 'SRC=', 'src', '=', 'url', 'URL', 'playbackURL', 'source',
+  'file', 'hls', 'a', 'b', 'x.y', 'ſ', '\u212a', 'ı', 'İ', 'é', '(', 'atob(', `${DAI1}/linear/hls/event`,
+  `${DAI2}/ssai/event`, `https://${DAI1}/linear/hls/event/`, `HTTP://${DAI2}/SSAI/event/`,
+  'DAI.Example.COM', 'daixexample.com', 'xMaster.M3u8', 'http://a/b.m3u8', 'url = "x.m3u8"',
+  '<iframe src="p">', 'src="p"', "src='q'",
 ];
 
 function randomText(next: () => number): string {
@@ -259,44 +207,46 @@ function randomText(next: () => number): string {
 }
 
 const esc = (h: string) => h.replaceAll('.', '\\.');
-const SPECIFIED = {
-  dai: new RegExp(
-    String.raw`https?://(?:${esc(DAI1)}/linear/hls/event|${esc(DAI2)}/ssai/event)/[^"'\s\\]+?master\.m3u8[^"'\s\\]*`,
+const daiReference = (h1: string, h2: string) =>
+  new RegExp(
+    String.raw`https?://(?:${esc(h1)}/linear/hls/event|${esc(h2)}/ssai/event)/[^"'\s\\]+?master\.m3u8[^"'\s\\]*`,
     'i',
-  ),
+  );
+const REFERENCE = {
+  dai: daiReference(DAI1, DAI2),
   m3u8: /https?:\\?\/\\?\/[^"'\s\\<>]+?\.m3u8[^"'\s\\<>]*/i,
   assign: /(?:source|file|hls|src|playbackURL|url)\s*[:=]\s*["']([^"']+\.m3u8[^"']*)["']/i,
   iframe: /<iframe[^>]+src=["']([^"']+)["']/gi,
 };
 
-describe('linear scanners equal the specified expressions', () => {
+describe('linear scanners equal the regular expressions they replace', () => {
   const CASES = 4000;
   it.each([
     [
       '_daiRe',
       (t: string) => EmbedResolver._daiRe.first(t),
-      (t: string) => t.match(SPECIFIED.dai)?.[0] ?? null,
+      (t: string) => t.match(REFERENCE.dai)?.[0] ?? null,
     ],
     [
       '_m3u8Re',
       (t: string) => EmbedResolver._m3u8Re.first(t),
-      (t: string) => t.match(SPECIFIED.m3u8)?.[0] ?? null,
+      (t: string) => t.match(REFERENCE.m3u8)?.[0] ?? null,
     ],
     [
       '_assignRe',
       (t: string) => EmbedResolver._assignRe.first(t),
-      (t: string) => t.match(SPECIFIED.assign)?.[1] ?? null,
+      (t: string) => t.match(REFERENCE.assign)?.[1] ?? null,
     ],
     [
       '_iframeRe',
       (t: string) => [...EmbedResolver._iframeRe.all(t)],
-      (t: string) => [...t.matchAll(SPECIFIED.iframe)].map((m) => m[1]),
+      (t: string) => [...t.matchAll(REFERENCE.iframe)].map((m) => m[1]),
     ],
-  ] as const)('%s on random text', (_, scan, specified) => {
+  ] as const)('%s on random text', (_, scan, reference) => {
     let matched = 0;
     for (let seed = 1; seed <= CASES; seed++) {
       const text = randomText(random(seed));
-      const want = specified(text);
+      const want = reference(text);
       expect({ seed, got: scan(text) }).toEqual({ seed, got: want });
       if (want !== null && (!Array.isArray(want) || want.length > 0)) matched++;
     }
@@ -304,13 +254,10 @@ describe('linear scanners equal the specified expressions', () => {
     expect(matched).toBeGreaterThan(CASES / 25);
   });
 
-  it('_daiRe tries the branches in order when both hosts are the same', () => {
+  it('_daiRe on text dense in ad-insertion addresses, both hosts alike', () => {
     const same = 'same.example';
-    const undo = overrideSettings({ adInsertionHost1: same, adInsertionHost2: same });
-    const re = new RegExp(
-      String.raw`https?://(?:${esc(same)}/linear/hls/event|${esc(same)}/ssai/event)/[^"'\s\\]+?master\.m3u8[^"'\s\\]*`,
-      'i',
-    );
+    overrideSettings({ adInsertionHost1: same, adInsertionHost2: same });
+    const re = daiReference(same, same);
     const next = random(7);
     const pieces = [
       `${same}/linear/hls/event/`,
@@ -326,6 +273,5 @@ describe('linear scanners equal the specified expressions', () => {
       for (let n = Math.floor(next() * 12); n > 0; n--) text += pieces[Math.floor(next() * pieces.length)];
       expect(EmbedResolver._daiRe.first(text)).toBe(text.match(re)?.[0] ?? null);
     }
-    undo();
   });
 });

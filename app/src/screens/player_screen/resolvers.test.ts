@@ -118,8 +118,8 @@ describe('cable pattern', () => {
     expect(_cablePattern.first(text)).toBe(want);
   });
 
-  it('equals the specified expression on random text', () => {
-    const specified = /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*/;
+  it('equals the regular expression it replaces on random text', () => {
+    const reference = /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*/;
     const pieces = [
       ...[
         'https',
@@ -148,7 +148,7 @@ describe('cable pattern', () => {
     for (let k = 0; k < 4000; k++) {
       let text = '';
       for (let n = Math.floor(next() * 30); n > 0; n--) text += pieces[Math.floor(next() * pieces.length)];
-      const want = text.match(specified)?.[0] ?? null;
+      const want = text.match(reference)?.[0] ?? null;
       expect({ text, got: _cablePattern.first(text) }).toEqual({ text, got: want });
       if (want !== null) matched++;
     }
