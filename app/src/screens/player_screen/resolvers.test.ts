@@ -120,24 +120,10 @@ describe('cable pattern', () => {
 
   it('equals the regular expression it replaces on random text', () => {
     const reference = /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*/;
+    // biome-ignore format: a table of tokens
     const pieces = [
-      ...[
-        'https',
-        'http',
-        'HTTPS',
-        ':',
-        '//',
-        ':\\/\\/',
-        '\\',
-        '/',
-        '.m3u8',
-        '.M3U8',
-        'x',
-        '"',
-        ' ',
-        '\u2028',
-      ],
-      ...['https://', 'https:\\/\\/', 'https:/\\/', 'https:\\//', 'a.m3u8', "'"],
+      'https', 'http', 'HTTPS', ':', '//', ':\\/\\/', '\\', '/', '.m3u8', '.M3U8', 'x', '"', "'", ' ', '\u2028',
+      'https://', 'https:\\/\\/', 'https:/\\/', 'https:\\//', 'a.m3u8',
     ];
     let seed = 12345;
     const next = () => {
