@@ -6,7 +6,8 @@
 //   the page silently and gives up after 6 s (the host's fetch is not cancelled; its late answer
 //   is ignored). What they find is kept for 45 s per source address, shared by every player
 //   screen of the process, so a quick return to a channel or a restarted chain skips the fetch;
-//   failures are never kept.
+//   failures are never kept. A "streamtp" stream's referer is the stream site's origin + "/"; a
+//   "cablehd" stream's is its own playlist's origin + "/" ("" when that is no address).
 // - `_resolveEmbed(url)` asks the host to resolve the page itself: a non-empty address or null,
 //   with no time limit of its own.
 // None of them throws; several may run at once, and the last writer of a cache entry wins.
