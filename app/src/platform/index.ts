@@ -5,6 +5,7 @@ import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
 import { watchPageLifecycle } from './lifecycle';
 import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
+import { installWebPlayer } from './web_player';
 
 let webHost: WebHost | null = null;
 
@@ -15,6 +16,7 @@ export function currentWebHost(): WebHost | null {
 
 export function setUpPlatform(): WebHost {
   webHost = new WebHost();
+  installWebPlayer(webHost);
   setHostBinding(webHost);
   setAssetSource(new FetchAssetSource(document.baseURI));
   const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';

@@ -1,0 +1,518 @@
+// @vitest-environment happy-dom
+import type { ErrorData, LoadPolicy } from 'hls.js';
+import { ErrorTypes, Events } from 'hls.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { WebHost } from './web_host';
+import {
+  cueEvent,
+  cueText,
+  FRAGMENT_POLICY,
+  installWebPlayer,
+  MANIFEST_POLICY,
+  PLAYLIST_POLICY,
+  playerConfig,
+  SOURCE_BUDGET_MS,
+  webPlayerElement,
+} from './web_player';
+
+type Handler = (event: string, data: unknown) => void;
+
+/** Stands in for hls.js: records what the player does to it and fires events when told. */
+class FakeHls {
+  static Events = Events;
+  static ErrorTypes = ErrorTypes;
+  static supported = true;
+  static made: FakeHls[] = [];
+  static isSupported() {
+    return FakeHls.supported;
+  }
+
+  levels: { height: number; bitrate: number }[] = [];
+  audioTracks: { name: string; lang?: string }[] = [];
+  subtitleTracks: { name: string; lang?: string; trackNode?: { track: unknown } }[] = [];
+  audioTrack = -1;
+  subtitleTrack = -1;
+  manualLevel = -1;
+  nextLevel: number | undefined;
+  loadLevel: number | undefined;
+  subtitleDisplay = true;
+  bandwidthEstimate = Number.NaN;
+  media: HTMLVideoElement | null = null;
+  source: string | null = null;
+  destroyed = false;
+  recoveries = 0;
+  private readonly handlers = new Map<string, Handler[]>();
+
+  constructor(readonly config: Record<string, unknown>) {
+    FakeHls.made.push(this);
+  }
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  fire(event: string, data: unknown = {}) {
+    for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+  }
+  attachMedia(media: HTMLVideoElement) {
+    this.media = media;
+  }
+  loadSource(url: string) {
+    this.source = url;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+  recoverMediaError() {
+    this.recoveries++;
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let host: WebHost;
+let events: string[];
+let relayCalls: [string, string | undefined][];
+let openRelay: (url: string, referer?: string) => Promise<string>;
+
+const call = (method: string, args?: HostArgs) => host.invoke('corvanetv/player', method, args);
+const lastHls = () => FakeHls.made[FakeHls.made.length - 1];
+
+function video(id: number): HTMLVideoElement {
+  const element = webPlayerElement(id);
+  if (!element) throw new Error(`no element for texture ${id}`);
+  return element;
+}
+
+function setMedia(element: HTMLVideoElement, facts: Record<string, unknown>) {
+  for (const [key, value] of Object.entries(facts))
+    Object.defineProperty(element, key, { value, configurable: true });
+}
+
+/** "init" and a load of `url`, with play() answering as `play` says. */
+async function playing(url = 'http://cdn.test/live/master.m3u8', play = () => Promise.resolve()) {
+  const id = (await call('init')) as number;
+  video(id).play = vi.fn(play);
+  await call('loadHls', { url });
+  return { id, hls: lastHls(), element: video(id) };
+}
+
+function fatal(type: string, details: string, code?: number): Partial<ErrorData> {
+  return {
+    fatal: true,
+    type,
+    details,
+    response: code ? { code, text: '' } : undefined,
+  } as Partial<ErrorData>;
+}
+
+beforeEach(() => {
+  FakeHls.made = [];
+  FakeHls.supported = true;
+  host = new WebHost();
+  events = [];
+  host.listen(PLAYER_EVENTS, (event) => events.push(event));
+  relayCalls = [];
+  openRelay = async (url, referer) => {
+    relayCalls.push([url, referer]);
+    return `http://host.test/relay/${relayCalls.length}`;
+  };
+  installWebPlayer(host, {
+    loadHls: async () => FakeHls as never,
+    openRelay: (url, referer) => openRelay(url, referer),
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('textures', () => {
+  it('gives every init a new id and the element to the newest only', async () => {
+    const first = (await call('init')) as number;
+    const element = video(first);
+    const second = (await call('init')) as number;
+    expect(second).not.toBe(first);
+    expect(webPlayerElement(first)).toBeNull();
+    expect(webPlayerElement(second)).toBe(element);
+    expect(webPlayerElement(0)).toBeNull();
+  });
+
+  it('keeps the newest player playing when the replaced view disposes late', async () => {
+    await call('init');
+    const { id, hls } = await playing();
+    await call('dispose');
+    expect(hls.destroyed).toBe(false);
+    expect(webPlayerElement(id)).not.toBeNull();
+    await call('dispose');
+    expect(hls.destroyed).toBe(true);
+    expect(webPlayerElement(id)).toBeNull();
+  });
+
+  it('retires exactly the texture a dispose names', async () => {
+    const older = (await call('init')) as number;
+    const { id, hls } = await playing();
+    await call('dispose', { textureId: id });
+    expect(hls.destroyed).toBe(true);
+    await call('dispose', { textureId: older });
+    expect(webPlayerElement(older)).toBeNull();
+  });
+
+  it('stops the previous stream when a new view initialises, so its events cannot reach it', async () => {
+    const { hls, element } = await playing();
+    await call('init');
+    expect(hls.destroyed).toBe(true);
+    element.dispatchEvent(new Event('playing'));
+    expect(events).toEqual([]);
+  });
+});
+
+describe('loadHls', () => {
+  it('plays the relay address of the url and referer, destroying the previous instance', async () => {
+    const id = (await call('init')) as number;
+    video(id).play = vi.fn(() => Promise.resolve());
+    await call('loadHls', { url: 'http://cdn.test/a.m3u8', referer: 'http://site.test/' });
+    const first = lastHls();
+    await call('loadHls', { url: 'http://cdn.test/b.m3u8' });
+    expect(relayCalls).toEqual([
+      ['http://cdn.test/a.m3u8', 'http://site.test/'],
+      ['http://cdn.test/b.m3u8', undefined],
+    ]);
+    expect(first.destroyed).toBe(true);
+    expect(lastHls().source).toBe('http://host.test/relay/2');
+    expect(lastHls().media).toBe(video(id));
+    expect(lastHls().subtitleDisplay).toBe(false);
+  });
+
+  it('drops a load that a newer one overtook while its relay was opening', async () => {
+    const slow = deferred<string>();
+    openRelay = (url) =>
+      url.endsWith('slow') ? slow.promise : Promise.resolve('http://host.test/relay/fast');
+    const id = (await call('init')) as number;
+    video(id).play = vi.fn(() => Promise.resolve());
+    const overtaken = call('loadHls', { url: 'http://cdn.test/slow' });
+    await call('loadHls', { url: 'http://cdn.test/fast' });
+    slow.resolve('http://host.test/relay/slow');
+    await expect(overtaken).resolves.toBeUndefined();
+    expect(FakeHls.made.map((h) => h.source)).toEqual(['http://host.test/relay/fast']);
+  });
+
+  it.each([
+    ['the relay refuses', () => Promise.reject(new PlatformException('BLOCKED', 'loopback')), 'BLOCKED'],
+    ['the host server is down', () => Promise.reject(new TypeError('fetch failed')), 'UNAVAILABLE'],
+  ])('rejects with a platform exception when %s', async (_case, relay, code) => {
+    openRelay = relay;
+    await call('init');
+    await expect(call('loadHls', { url: 'http://cdn.test/x.m3u8' })).rejects.toMatchObject({
+      name: 'PlatformException',
+      code,
+    });
+    expect(FakeHls.made).toEqual([]);
+  });
+
+  it('stays silent about a failed relay of a load that was overtaken', async () => {
+    const failing = deferred<string>();
+    openRelay = (url) =>
+      url.endsWith('old') ? failing.promise : Promise.resolve('http://host.test/relay/new');
+    await call('init');
+    const overtaken = call('loadHls', { url: 'http://cdn.test/old' });
+    await call('init');
+    failing.reject(new PlatformException('HTTP_404'));
+    await expect(overtaken).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['no url', true, {}, 'BAD_ARGS'],
+    ['no init before it', false, { url: 'http://cdn.test/x.m3u8' }, 'NO_PLAYER'],
+  ])('rejects a load with %s', async (_case, init, args, code) => {
+    if (init) await call('init');
+    await expect(call('loadHls', args)).rejects.toMatchObject({ code });
+  });
+
+  it('rejects when the browser has no media source support', async () => {
+    FakeHls.supported = false;
+    await call('init');
+    await expect(call('loadHls', { url: 'http://cdn.test/x.m3u8' })).rejects.toMatchObject({
+      code: 'UNSUPPORTED',
+    });
+  });
+});
+
+describe('autoplay', () => {
+  it('falls back to muted playback when the browser refuses sound, and unmutes on the next key', async () => {
+    const answers = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
+    const { element } = await playing(undefined, () => answers.shift()!);
+    await vi.waitFor(() => expect(element.play).toHaveBeenCalledTimes(2));
+    expect(element.muted).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(element.muted).toBe(false);
+  });
+
+  it('does not mute when play() was only interrupted by a source change', async () => {
+    const { element } = await playing(undefined, () =>
+      Promise.reject(new DOMException('interrupted', 'AbortError')),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(element.play).toHaveBeenCalledTimes(1);
+    expect(element.muted).toBe(false);
+  });
+});
+
+describe('events', () => {
+  it.each([
+    ['waiting', {}, ['buffering:true']],
+    ['canplay', {}, ['buffering:false']],
+    ['playing', {}, ['buffering:false', 'playing']],
+    ['timeupdate', { paused: false, readyState: 4 }, ['playing']],
+    ['timeupdate', { paused: true, readyState: 4 }, []],
+    ['timeupdate', { paused: false, readyState: 1 }, []],
+    ['loadedmetadata', { videoWidth: 1280, videoHeight: 720 }, [`ratio:${1280 / 720}`]],
+    ['resize', { videoWidth: 640, videoHeight: 480 }, [`ratio:${640 / 480}`]],
+    ['loadedmetadata', { videoWidth: 0, videoHeight: 0 }, []],
+  ])('maps the media element event %s (%o) to %o', async (type, facts, expected) => {
+    const { element } = await playing();
+    setMedia(element, facts);
+    element.dispatchEvent(new Event(type));
+    expect(events).toEqual(expected);
+  });
+
+  it('announces "playing" once per source and a ratio only when it changes', async () => {
+    const { element } = await playing();
+    setMedia(element, { paused: false, readyState: 4, videoWidth: 1920, videoHeight: 1080 });
+    for (const type of ['playing', 'timeupdate', 'waiting', 'playing', 'resize', 'resize']) {
+      element.dispatchEvent(new Event(type));
+    }
+    expect(events.filter((e) => e === 'playing')).toHaveLength(1);
+    expect(events.filter((e) => e.startsWith('ratio:'))).toEqual([`ratio:${1920 / 1080}`]);
+    await call('loadHls', { url: 'http://cdn.test/other.m3u8' });
+    element.dispatchEvent(new Event('playing'));
+    element.dispatchEvent(new Event('loadedmetadata'));
+    expect(events.filter((e) => e === 'playing')).toHaveLength(2);
+    expect(events.filter((e) => e.startsWith('ratio:'))).toHaveLength(2);
+  });
+
+  it('ignores the element while no source plays', async () => {
+    const id = (await call('init')) as number;
+    video(id).dispatchEvent(new Event('waiting'));
+    video(id).dispatchEvent(new Event('playing'));
+    expect(events).toEqual([]);
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['a fatal network error', [fatal(ErrorTypes.NETWORK_ERROR, 'manifestLoadError', 404)], 0],
+    [
+      'a media error that recurs after one recovery',
+      [
+        fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'),
+        fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'),
+      ],
+      1,
+    ],
+  ])('reports %s as "error:" and ends the source', async (_case, errors, recoveries) => {
+    const { hls, element } = await playing();
+    for (const error of errors) hls.fire(Events.ERROR, error);
+    const detail = errors[errors.length - 1];
+    const text = detail.response ? `${detail.details} (HTTP ${detail.response.code})` : detail.details;
+    expect(events).toEqual([`error:${text}`]);
+    expect(hls.recoveries).toBe(recoveries);
+    expect(hls.destroyed).toBe(true);
+    element.dispatchEvent(new Event('waiting'));
+    expect(events).toHaveLength(1);
+  });
+
+  it('recovers the first media error silently and ignores non-fatal errors', async () => {
+    const { hls } = await playing();
+    hls.fire(Events.ERROR, { fatal: false, type: ErrorTypes.NETWORK_ERROR, details: 'fragLoadError' });
+    hls.fire(Events.ERROR, fatal(ErrorTypes.MEDIA_ERROR, 'bufferStalledError'));
+    expect(events).toEqual([]);
+    expect(hls.recoveries).toBe(1);
+    expect(hls.destroyed).toBe(false);
+  });
+
+  it('allows a fresh recovery for the next source', async () => {
+    const { hls } = await playing();
+    hls.fire(Events.ERROR, fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'));
+    await call('loadHls', { url: 'http://cdn.test/next.m3u8' });
+    lastHls().fire(Events.ERROR, fatal(ErrorTypes.MEDIA_ERROR, 'bufferAppendError'));
+    expect(lastHls().recoveries).toBe(1);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('tracks', () => {
+  function stocked(hls: FakeHls) {
+    hls.levels = [
+      { height: 240, bitrate: 180_000 },
+      { height: 360, bitrate: 280_000 },
+      { height: 720, bitrate: 1_500_000 },
+      { height: 720, bitrate: 3_000_000 },
+      { height: 0, bitrate: 64_000 },
+    ];
+    hls.audioTracks = [{ name: 'Español', lang: 'es' }, { name: '', lang: 'en' }, { name: '' }];
+    hls.subtitleTracks = [
+      { name: 'Español', lang: 'es' },
+      { name: 'English', lang: 'en' },
+    ];
+    hls.audioTrack = 1;
+  }
+
+  it('answers empty lists before anything plays', async () => {
+    expect(JSON.parse((await call('getTracks')) as string)).toEqual({ audio: [], text: [], video: [] });
+  });
+
+  it('lists levels, audio and subtitle tracks with labels and selection', async () => {
+    const { hls } = await playing();
+    stocked(hls);
+    const entry = (track: number, label: string, sel = false) => ({ group: 0, track, label, sel });
+    expect(JSON.parse((await call('getTracks')) as string)).toEqual({
+      audio: [entry(0, 'Español'), entry(1, 'en', true), entry(2, 'Audio 3')],
+      text: [entry(0, 'Español'), entry(1, 'English')],
+      video: [
+        entry(0, '240p'),
+        entry(1, '360p'),
+        entry(2, '720p · 1500 kbps'),
+        entry(3, '720p · 3000 kbps'),
+        entry(4, '64 kbps'),
+      ],
+    });
+    hls.manualLevel = 1;
+    hls.subtitleTrack = 0;
+    const picked = JSON.parse((await call('getTracks')) as string);
+    expect(picked.video.filter((t: { sel: boolean }) => t.sel)).toEqual([entry(1, '360p', true)]);
+    expect(picked.text[0].sel).toBe(true);
+  });
+
+  it.each([
+    ['a level by hand', { type: 'video', group: 0, track: 3 }, { nextLevel: 3 }],
+    ['automatic quality', { type: 'video', group: -1, track: 0 }, { loadLevel: -1 }],
+    ['an audio track', { type: 'audio', group: 0, track: 2 }, { audioTrack: 2 }],
+    ['a subtitle track', { type: 'text', group: 0, track: 1 }, { subtitleTrack: 1 }],
+    ['subtitles off', { type: 'text', group: -1, track: 0 }, { subtitleTrack: -1 }],
+  ])('selects %s', async (_case, args, expected) => {
+    const { hls } = await playing();
+    stocked(hls);
+    hls.subtitleTrack = 0;
+    await call('selectTrack', args);
+    expect(hls).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a level that does not exist', { type: 'video', group: 0, track: 9 }],
+    ['an unknown kind', { type: 'chapters', group: 0, track: 0 }],
+    ['a track that is not a number', { type: 'audio', group: 0, track: 'uno' }],
+  ])('refuses %s', async (_case, args) => {
+    const { hls } = await playing();
+    stocked(hls);
+    await expect(call('selectTrack', args)).rejects.toMatchObject({ code: 'BAD_ARGS' });
+  });
+});
+
+describe('subtitle cues', () => {
+  const encode = (text: string) => `cue:${Buffer.from(text, 'utf8').toString('base64')}`;
+
+  it.each([
+    ['ascii', 'Hola'],
+    ['accents and ñ', 'Subtítulos en español · año'],
+    ['two lines', 'Primera línea\nSegunda'],
+    ['outside the basic plane', 'Gol ⚽ 🎉'],
+  ])('encodes %s as Base64 of UTF-8', (_case, text) => {
+    expect(cueEvent(text)).toBe(encode(text));
+  });
+
+  it('encodes the empty text as a bare "cue:"', () => {
+    expect(cueEvent('')).toBe('cue:');
+    expect(cueEvent('ñ')).toBe('cue:w7E=');
+  });
+
+  it.each([
+    ['no track', undefined, ''],
+    ['a disabled track', { mode: 'disabled', activeCues: [{ text: 'Hola' }] }, ''],
+    ['no active cue', { mode: 'hidden', activeCues: [] }, ''],
+    ['markup', { mode: 'hidden', activeCues: [{ text: '<i>Hola</i> <v Ana>mundo</v>' }] }, 'Hola mundo'],
+    [
+      'two cues',
+      { mode: 'hidden', activeCues: [{ text: 'Uno' }, { text: ' ' }, { text: 'Dos' }] },
+      'Uno\nDos',
+    ],
+  ])('reads the text of %s', (_case, track, expected) => {
+    expect(cueText(track as unknown as TextTrack)).toBe(expected);
+  });
+
+  it('sends the active cue of the selected track as it changes, and clears it when subtitles go off', async () => {
+    const { hls, element } = await playing();
+    const track = { mode: 'hidden', activeCues: [{ text: 'Hola' }] };
+    hls.subtitleTracks = [{ name: 'Español', trackNode: { track } }];
+    hls.subtitleTrack = 0;
+    setMedia(element, { paused: true });
+    element.dispatchEvent(new Event('timeupdate'));
+    element.dispatchEvent(new Event('timeupdate'));
+    track.activeCues = [{ text: 'Adiós' }];
+    hls.fire(Events.SUBTITLE_TRACK_SWITCH);
+    track.activeCues = [];
+    element.dispatchEvent(new Event('timeupdate'));
+    track.activeCues = [{ text: 'Otra vez' }];
+    element.dispatchEvent(new Event('timeupdate'));
+    await call('selectTrack', { type: 'text', group: -1, track: 0 });
+    expect(events).toEqual([encode('Hola'), encode('Adiós'), 'cue:', encode('Otra vez'), 'cue:']);
+  });
+
+  it('clears a showing cue when the source changes', async () => {
+    const { hls, element } = await playing();
+    hls.subtitleTracks = [
+      { name: 'Español', trackNode: { track: { mode: 'hidden', activeCues: [{ text: 'Hola' }] } } },
+    ];
+    hls.subtitleTrack = 0;
+    element.dispatchEvent(new Event('timeupdate'));
+    await call('loadHls', { url: 'http://cdn.test/other.m3u8' });
+    expect(events).toEqual([encode('Hola'), 'cue:']);
+  });
+});
+
+describe('tuning', () => {
+  /** Longest hls.js can spend on one load: every attempt waiting its limit, plus the back-off. */
+  function worstCase({ default: p }: LoadPolicy, limit: 'maxTimeToFirstByteMs' | 'maxLoadTimeMs'): number {
+    const retries = Math.max(p.timeoutRetry?.maxNumRetry ?? 0, p.errorRetry?.maxNumRetry ?? 0);
+    let total = (retries + 1) * p[limit];
+    for (let n = 0; n < retries; n++) {
+      const retry = p.errorRetry ?? p.timeoutRetry;
+      if (retry) total += Math.min(retry.retryDelayMs * 2 ** n, retry.maxRetryDelayMs);
+    }
+    return total;
+  }
+
+  it('fails a dead origin inside the per-source budget', () => {
+    const start =
+      worstCase(MANIFEST_POLICY, 'maxLoadTimeMs') +
+      worstCase(PLAYLIST_POLICY, 'maxLoadTimeMs') +
+      worstCase(FRAGMENT_POLICY, 'maxTimeToFirstByteMs');
+    expect(start).toBeLessThanOrEqual(SOURCE_BUDGET_MS);
+    for (const p of [MANIFEST_POLICY, PLAYLIST_POLICY, FRAGMENT_POLICY]) {
+      expect(p.default.maxTimeToFirstByteMs).toBeLessThanOrEqual(p.default.maxLoadTimeMs);
+      expect(p.default.timeoutRetry?.maxNumRetry).toBeGreaterThan(0);
+    }
+  });
+
+  it('starts the next source from the last bandwidth estimate', async () => {
+    expect(playerConfig(null)).not.toHaveProperty('abrEwmaDefaultEstimate');
+    const { hls } = await playing();
+    expect(hls.config).not.toHaveProperty('abrEwmaDefaultEstimate');
+    hls.bandwidthEstimate = 2_400_000;
+    hls.fire(Events.FRAG_LOADED);
+    await call('loadHls', { url: 'http://cdn.test/next.m3u8' });
+    expect(lastHls().config).toMatchObject({ abrEwmaDefaultEstimate: 2_400_000, testBandwidth: false });
+    lastHls().bandwidthEstimate = Number.NaN;
+    lastHls().fire(Events.FRAG_LOADED);
+    await call('loadHls', { url: 'http://cdn.test/third.m3u8' });
+    expect(lastHls().config).toMatchObject({ abrEwmaDefaultEstimate: 2_400_000 });
+  });
+});

@@ -1,0 +1,427 @@
+// The browser host's player: one <video> element ("the texture") played by at most one hls.js
+// instance, fed through the web host's HLS relay so that the stream's referer is sent upstream.
+//
+// Texture ids: every "init" opens a new id and the newest one owns the element. A view that
+// replaces another may send its "init" before the old view's "dispose", so a "dispose" stops
+// playback only when it retires the newest id. "dispose" names no id (an optional "textureId"
+// is honoured), so it retires the oldest open one, which is the replaced view's.
+import type HlsType from 'hls.js';
+import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
+import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { openRelay } from './host_server_client';
+import type { WebHost } from './web_host';
+
+type Hls = HlsType;
+type HlsClass = typeof HlsType;
+
+export interface WebPlayerDeps {
+  /** The hls.js class; by default its own chunk, fetched on the first "loadHls". */
+  loadHls?: () => Promise<HlsClass>;
+  /** Opens a relay session and answers the address hls.js loads. */
+  openRelay?: (url: string, referer?: string) => Promise<string>;
+}
+
+/** How long a source may take to show pictures before the player screen moves on. */
+export const SOURCE_BUDGET_MS = 14_000;
+
+function policy(firstByteMs: number, loadMs: number, retries: number, retryDelayMs: number): LoadPolicy {
+  return {
+    default: {
+      maxTimeToFirstByteMs: firstByteMs,
+      maxLoadTimeMs: loadMs,
+      timeoutRetry: { maxNumRetry: retries, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: retries, retryDelayMs, maxRetryDelayMs: retryDelayMs },
+    },
+  };
+}
+
+// The manifest, a media playlist and the first fragment load one after another before the first
+// picture. All attempts of the three, each waiting its full first-byte time, plus the pauses
+// between them, stay inside SOURCE_BUDGET_MS, so a dead origin ends in hls.js's own fatal error
+// rather than in the player screen's stall timer. Playlists are small: their whole load is held to
+// the first-byte time. A fragment whose bytes are flowing is ABR's business (it abandons a slow
+// load for a lower level), hence the loose transfer limit.
+export const MANIFEST_POLICY = policy(2_000, 2_000, 1, 250);
+export const PLAYLIST_POLICY = policy(2_000, 2_000, 1, 250);
+export const FRAGMENT_POLICY = policy(2_500, 20_000, 1, 250);
+
+const TUNING: Partial<HlsConfig> = {
+  enableWorker: true,
+  lowLatencyMode: false,
+  // Live: start three target durations behind the edge, which leaves room to ride out a slow segment.
+  liveSyncDurationCount: 3,
+  // Request the first fragment while the media pipeline is still being set up.
+  startFragPrefetch: true,
+  // Start on the level the bandwidth estimate affords instead of probing with the lowest one.
+  testBandwidth: false,
+  // TV boxes with 1 GB of memory: keep the buffers of a live stream small.
+  maxBufferLength: 30,
+  maxMaxBufferLength: 60,
+  backBufferLength: 10,
+  maxBufferSize: 30 * 1000 * 1000,
+  manifestLoadPolicy: MANIFEST_POLICY,
+  playlistLoadPolicy: PLAYLIST_POLICY,
+  keyLoadPolicy: PLAYLIST_POLICY,
+  fragLoadPolicy: FRAGMENT_POLICY,
+};
+
+/**
+ * hls.js settings for a new source. Without a remembered estimate hls.js starts from the bitrate
+ * of the stream's first listed variant, which is the level its author wants to start on.
+ */
+export function playerConfig(bandwidthEstimate: number | null): Partial<HlsConfig> {
+  return bandwidthEstimate ? { ...TUNING, abrEwmaDefaultEstimate: bandwidthEstimate } : { ...TUNING };
+}
+
+export interface HostTrack {
+  group: number;
+  track: number;
+  label: string;
+  sel: boolean;
+}
+
+export interface HostTracks {
+  audio: HostTrack[];
+  text: HostTrack[];
+  video: HostTrack[];
+}
+
+type TrackSource = Pick<
+  Hls,
+  'levels' | 'manualLevel' | 'audioTracks' | 'audioTrack' | 'subtitleTracks' | 'subtitleTrack'
+>;
+
+function kbps(bitrate: number): string {
+  return `${Math.round(bitrate / 1000)} kbps`;
+}
+
+function levelLabels(levels: readonly Level[]): string[] {
+  const perHeight = new Map<number, number>();
+  for (const level of levels) perHeight.set(level.height, (perHeight.get(level.height) ?? 0) + 1);
+  return levels.map((level) => {
+    if (!(level.height > 0)) return kbps(level.bitrate);
+    const label = `${level.height}p`;
+    return (perHeight.get(level.height) ?? 0) > 1 ? `${label} · ${kbps(level.bitrate)}` : label;
+  });
+}
+
+function mediaLabel(track: MediaPlaylist, fallback: string, index: number): string {
+  return track.name || track.lang || `${fallback} ${index + 1}`;
+}
+
+/**
+ * The track lists of the playing stream: every entry is group 0 and the hls.js index as track.
+ * "sel" marks the chosen audio and subtitle track, and a quality only when picked by hand (under
+ * automatic quality no level is selected).
+ */
+export function tracksOf(hls: TrackSource | null): HostTracks {
+  if (!hls) return { audio: [], text: [], video: [] };
+  const labels = levelLabels(hls.levels);
+  return {
+    audio: hls.audioTracks.map((t, i) => ({
+      group: 0,
+      track: i,
+      label: mediaLabel(t, 'Audio', i),
+      sel: i === hls.audioTrack,
+    })),
+    text: hls.subtitleTracks.map((t, i) => ({
+      group: 0,
+      track: i,
+      label: mediaLabel(t, 'Subtítulos', i),
+      sel: i === hls.subtitleTrack,
+    })),
+    video: hls.levels.map((_, i) => ({ group: 0, track: i, label: labels[i], sel: i === hls.manualLevel })),
+  };
+}
+
+/** The "cue:" event for a subtitle text: standard Base64 of its UTF-8 bytes ("cue:" alone clears). */
+export function cueEvent(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return `cue:${btoa(binary)}`;
+}
+
+function plainCueText(cue: TextTrackCue): string {
+  const vtt = cue as Partial<VTTCue>;
+  if (typeof vtt.getCueAsHTML === 'function') return vtt.getCueAsHTML.call(cue).textContent?.trim() ?? '';
+  return (vtt.text ?? '').replace(/<[^>]*>/g, '').trim();
+}
+
+/** Text of the cues active on a track, one line each, as plain text without cue markup. */
+export function cueText(track: TextTrack | null | undefined): string {
+  if (!track || track.mode === 'disabled' || !track.activeCues) return '';
+  const lines: string[] = [];
+  for (const cue of Array.from(track.activeCues)) {
+    const text = plainCueText(cue);
+    if (text) lines.push(text);
+  }
+  return lines.join('\n');
+}
+
+function describe(data: ErrorData): string {
+  const status = data.response?.code;
+  return status ? `${data.details} (HTTP ${status})` : data.details;
+}
+
+function intArg(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.NaN;
+  if (!Number.isFinite(n)) throw new PlatformException('BAD_ARGS', 'group and track must be numbers');
+  return Math.trunc(n);
+}
+
+function checkIndex(index: number, list: readonly unknown[]): number {
+  if (index < 0 || index >= list.length) throw new PlatformException('BAD_ARGS', `no track ${index}`);
+  return index;
+}
+
+const HAVE_CURRENT_DATA = 2;
+
+class WebPlayer {
+  private video: HTMLVideoElement | null = null;
+  private hls: Hls | null = null;
+  private nextId = 1;
+  private open: number[] = [];
+  private newest = 0;
+  /** Bumped whenever the source in play ends; a "loadHls" that was overtaken drops its result. */
+  private generation = 0;
+  private estimate: number | null = null;
+  private shown = false;
+  private recovered = false;
+  private ratio = 0;
+  private cue = '';
+  private unmuteArmed = false;
+
+  constructor(
+    private readonly host: WebHost,
+    private readonly deps: Required<WebPlayerDeps>,
+  ) {}
+
+  elementFor(textureId: number): HTMLVideoElement | null {
+    return textureId !== 0 && textureId === this.newest ? this.video : null;
+  }
+
+  init(): number {
+    this.stop();
+    const id = this.nextId++;
+    this.open.push(id);
+    this.newest = id;
+    this.element();
+    return id;
+  }
+
+  dispose(args: HostArgs | undefined): void {
+    const asked = args?.textureId;
+    const id = typeof asked === 'number' && this.open.includes(asked) ? asked : this.open[0];
+    if (id === undefined) return;
+    this.open = this.open.filter((open) => open !== id);
+    if (id === this.newest) {
+      this.stop();
+      this.newest = 0;
+    }
+  }
+
+  async loadHls(args: HostArgs | undefined): Promise<void> {
+    const url = args?.url;
+    if (typeof url !== 'string' || url === '') throw new PlatformException('BAD_ARGS', 'loadHls needs a url');
+    const referer = typeof args?.referer === 'string' && args.referer !== '' ? args.referer : undefined;
+    if (this.newest === 0) throw new PlatformException('NO_PLAYER', 'loadHls before init');
+    this.stop();
+    const generation = this.generation;
+    let address: string;
+    let Hls: HlsClass;
+    try {
+      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.deps.loadHls()]);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
+    }
+    if (generation !== this.generation) return;
+    if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
+    this.start(Hls, address);
+  }
+
+  tracks(): string {
+    return JSON.stringify(tracksOf(this.hls));
+  }
+
+  selectTrack(args: HostArgs | undefined): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const group = intArg(args?.group);
+    const track = intArg(args?.track);
+    switch (args?.type) {
+      case 'video':
+        // Automatic quality hands the next load back to ABR without flushing what is buffered.
+        if (group < 0) hls.loadLevel = -1;
+        else hls.nextLevel = checkIndex(track, hls.levels);
+        return;
+      case 'audio':
+        if (group >= 0) hls.audioTrack = checkIndex(track, hls.audioTracks);
+        return;
+      case 'text':
+        hls.subtitleTrack = group < 0 ? -1 : checkIndex(track, hls.subtitleTracks);
+        this.refreshCue();
+        return;
+      default:
+        throw new PlatformException('BAD_ARGS', 'type must be "audio", "text" or "video"');
+    }
+  }
+
+  /** Ends the source in play, if any; the element stays with the newest id. */
+  stop(): void {
+    this.generation++;
+    const hls = this.hls;
+    if (hls) {
+      this.hls = null;
+      this.video?.pause();
+      hls.destroy();
+    }
+    this.shown = false;
+    this.recovered = false;
+    this.ratio = 0;
+    if (this.cue) {
+      this.cue = '';
+      this.emit(cueEvent(''));
+    }
+  }
+
+  private emit(event: string): void {
+    this.host.emit(PLAYER_EVENTS, event);
+  }
+
+  private element(): HTMLVideoElement {
+    if (this.video) return this.video;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.controls = false;
+    Object.assign(video.style, { display: 'block', width: '100%', height: '100%', background: '#000' });
+    // Events of the element only count while a source plays: tearing one down fires some too.
+    const on = (type: string, handle: () => void) =>
+      video.addEventListener(type, () => {
+        if (this.hls) handle();
+      });
+    on('waiting', () => this.emit('buffering:true'));
+    on('canplay', () => this.emit('buffering:false'));
+    on('playing', () => {
+      this.emit('buffering:false');
+      this.announcePlaying();
+    });
+    on('timeupdate', () => {
+      if (!video.paused && video.readyState >= HAVE_CURRENT_DATA) this.announcePlaying();
+      this.refreshCue();
+    });
+    on('loadedmetadata', () => this.refreshRatio());
+    on('resize', () => this.refreshRatio());
+    video.textTracks?.addEventListener?.('addtrack', (event) => {
+      event.track?.addEventListener('cuechange', () => this.refreshCue());
+    });
+    this.video = video;
+    return video;
+  }
+
+  private start(Hls: HlsClass, address: string): void {
+    const video = this.element();
+    const hls = new Hls(playerConfig(this.estimate));
+    this.hls = hls;
+    // Subtitles are drawn by the video view from "cue:" events; the browser keeps its tracks hidden.
+    hls.subtitleDisplay = false;
+    hls.on(Hls.Events.ERROR, (_event, data) => {
+      if (this.hls === hls) this.onError(hls, Hls, data);
+    });
+    hls.on(Hls.Events.FRAG_LOADED, () => {
+      const estimate = hls.bandwidthEstimate;
+      if (this.hls === hls && Number.isFinite(estimate) && estimate > 0) this.estimate = estimate;
+    });
+    hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, () => {
+      if (this.hls === hls) this.refreshCue();
+    });
+    hls.attachMedia(video);
+    hls.loadSource(address);
+    video.muted = false;
+    video.play().catch((error: unknown) => {
+      // Refused by the autoplay policy: play muted, and let the next key or touch bring the sound.
+      if (this.hls !== hls || (error as { name?: string } | null)?.name !== 'NotAllowedError') return;
+      video.muted = true;
+      this.unmuteOnInteraction();
+      video.play().catch(() => {});
+    });
+  }
+
+  private onError(hls: Hls, Hls: HlsClass, data: ErrorData): void {
+    if (!data.fatal) return;
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recovered) {
+      this.recovered = true;
+      hls.recoverMediaError();
+      return;
+    }
+    // Network errors arrive here only after hls.js's own retries.
+    this.stop();
+    this.emit(`error:${describe(data)}`);
+  }
+
+  private announcePlaying(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.emit('playing');
+  }
+
+  private refreshRatio(): void {
+    const video = this.video;
+    if (!video || !(video.videoWidth > 0) || !(video.videoHeight > 0)) return;
+    const ratio = video.videoWidth / video.videoHeight;
+    if (ratio === this.ratio) return;
+    this.ratio = ratio;
+    this.emit(`ratio:${ratio}`);
+  }
+
+  private refreshCue(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    const selected = hls.subtitleTrack >= 0 ? hls.subtitleTracks[hls.subtitleTrack] : undefined;
+    const text = cueText(selected?.trackNode?.track);
+    if (text === this.cue) return;
+    this.cue = text;
+    this.emit(cueEvent(text));
+  }
+
+  private unmuteOnInteraction(): void {
+    if (this.unmuteArmed) return;
+    this.unmuteArmed = true;
+    const unmute = () => {
+      this.unmuteArmed = false;
+      document.removeEventListener('keydown', unmute, true);
+      document.removeEventListener('pointerdown', unmute, true);
+      if (this.video) this.video.muted = false;
+    };
+    document.addEventListener('keydown', unmute, true);
+    document.addEventListener('pointerdown', unmute, true);
+  }
+}
+
+let active: WebPlayer | null = null;
+
+async function loadHlsModule(): Promise<HlsClass> {
+  return (await import('hls.js')).default;
+}
+
+/** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
+export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
+  active?.stop();
+  const player = new WebPlayer(host, {
+    loadHls: deps.loadHls ?? loadHlsModule,
+    openRelay: deps.openRelay ?? openRelay,
+  });
+  active = player;
+  host.register('init', () => player.init());
+  host.register('loadHls', (args) => player.loadHls(args));
+  host.register('getTracks', () => player.tracks());
+  host.register('selectTrack', (args) => player.selectTrack(args));
+  host.register('dispose', (args) => player.dispose(args));
+}
+
+/** The <video> element that texture `textureId` draws into; null once a newer "init" took over. */
+export function webPlayerElement(textureId: number): HTMLVideoElement | null {
+  return active?.elementFor(textureId) ?? null;
+}
