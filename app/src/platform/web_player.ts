@@ -8,7 +8,6 @@
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
-import { openRelay } from './host_server_client';
 import type { WebHost } from './web_host';
 
 type Hls = HlsType;
@@ -406,12 +405,16 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
+async function openRelaySession(url: string, referer?: string): Promise<string> {
+  return (await import('./host_server_client')).openRelay(url, referer);
+}
+
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
   active?.stop();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
-    openRelay: deps.openRelay ?? openRelay,
+    openRelay: deps.openRelay ?? openRelaySession,
   });
   active = player;
   host.register('init', () => player.init());
