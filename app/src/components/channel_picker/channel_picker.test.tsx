@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channel, ChannelSource } from '../../models/channel';
-import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { type ChannelPick, openChannelPicker } from './index';
+import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { type ChannelPick, ChannelPicker, openChannelPicker } from './index';
 
 let serial = 0;
 function channel(name: string, category = '') {
@@ -177,6 +177,28 @@ describe('choosing and closing', () => {
     fireEvent.click(screen.getByRole('button', { name: 'HBO' }));
     await expect(result).resolves.toEqual({ channel: c.hbo, category: 'Todos' });
     expect(document.querySelector('.picker-panel')).toBeNull();
+  });
+
+  it('closes its own route and then calls onPick with the channel and the selected chip', async () => {
+    const c = catalogue();
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1280, 720));
+    render(
+      <NavigatorRoot>
+        <div />
+      </NavigatorRoot>,
+    );
+    const onPick = vi.fn(() => AppNavigator.depth);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = AppNavigator.showBottomSheet(() => (
+        <ChannelPicker channels={c.list} current={c.espn} category="Cine" onPick={onPick} />
+      ));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'HBO' }));
+    await expect(closed).resolves.toEqual({ channel: c.hbo, category: 'Cine' });
+    expect(onPick.mock.calls).toEqual([[c.hbo, 'Cine']]);
+    // The sheet was already gone from the stack when the callback ran.
+    expect(onPick.mock.results[0].value).toBe(0);
   });
 
   it('moves through the grid by index with the arrows and chooses with OK', async () => {
