@@ -1,62 +1,287 @@
-// Stand-in for the full-screen player until playback exists: it shows exactly what it was opened
-// with (the list to zap through, the start position and the category) and closes with "Volver".
+// The full-screen player: the video (or what stands in its place), the controls overlay with its
+// bar of round buttons, and the keys of the remote. Everything it decides lives in
+// PlayerScreenState; this file draws it and forwards taps and keys.
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ChannelLogo } from '../../components/channel_logo';
+import { IconBtn } from '../../components/icon_btn';
 import { Icons } from '../../components/icons';
-import { TvFocusable } from '../../components/tv_focusable';
-import type { Channel } from '../../models/channel';
-import { AppNavigator } from '../../platform/navigator';
+import { LiveBadge } from '../../components/live_badge';
+import { NativeVideoPlayer } from '../../components/native_video_player/native_video_player';
+import { preloadVideoSurface } from '../../components/native_video_player/video_surface';
+import { LoadingView } from '../../components/video_states';
+import { focusElement } from '../../platform/focus';
+import { remoteKeyOf } from '../../platform/keys';
+import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
+import { useRevision } from '../../platform/revision';
+import { FavoritesService } from '../../services/favorites_service';
+import { openChannelPicker, openReportDialog } from './player_dialogs';
+import { PlayerIcons } from './player_icons';
+import {
+  type PlayerScreenProps,
+  PlayerScreenState,
+  PlayerTexts,
+  type PlayerUi,
+  type TrackChoice,
+} from './player_screen_state';
+import { _ServerSheet, _TrackSheet } from './player_sheets';
+import './player_screen.css';
 
-export interface PlayerScreenProps {
-  channels: readonly Channel[];
-  initialIndex: number;
-  category: string | null;
+export type { PlayerScreenProps } from './player_screen_state';
+
+/** Leaves full screen on close only if the player was the one that entered it. */
+function immersiveMode() {
+  let entered = false;
+  return {
+    enter() {
+      const root = typeof document === 'undefined' ? null : document.documentElement;
+      if (!root?.requestFullscreen || document.fullscreenElement) return;
+      root.requestFullscreen({ navigationUI: 'hide' }).then(
+        () => {
+          entered = true;
+        },
+        () => {},
+      );
+    },
+    exit() {
+      if (!entered) return;
+      entered = false;
+      if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+    },
+  };
+}
+
+function focusIfPresent(ref: RefObject<HTMLElement | null>): boolean {
+  const element = ref.current;
+  if (!element?.isConnected) return false;
+  focusElement(element);
+  return document.activeElement === element;
+}
+
+function makeUi(
+  route: RefObject<RouteHandle | null>,
+  firstPill: RefObject<HTMLElement | null>,
+  playerTarget: RefObject<HTMLElement | null>,
+): PlayerUi {
+  const immersive = immersiveMode();
+  const nextFrame = (run: () => void) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+    else setTimeout(run, 16);
+  };
+  return {
+    showServerSheet: (args) => AppNavigator.showBottomSheet<number>(() => <_ServerSheet {...args} />),
+    showTrackSheet: (args) => AppNavigator.showBottomSheet<TrackChoice>(() => <_TrackSheet {...args} />),
+    openPicker: openChannelPicker,
+    openReport: openReportDialog,
+    close: () => {
+      if (route.current) route.current.close();
+      else AppNavigator.pop();
+    },
+    focusFirstPill: () => focusIfPresent(firstPill),
+    // The target appears with the redraw that hid the overlay; it may not be there yet.
+    focusPlayer: () => {
+      if (!focusIfPresent(playerTarget)) nextFrame(() => focusIfPresent(playerTarget));
+    },
+    nextFrame,
+    enterImmersive: immersive.enter,
+    exitImmersive: immersive.exit,
+  };
+}
+
+/** The black panel with an icon, a title and a text that stands where the video would be. */
+export const _PlayerMessage = memo(function _PlayerMessage({
+  icon,
+  title,
+  text,
+}: {
+  icon: 'maintenance' | 'error';
+  title: string;
+  text: string;
+}) {
+  const Icon = icon === 'maintenance' ? PlayerIcons.tools : Icons.errorOutline;
+  return (
+    <div className="player-message" data-message={icon}>
+      <Icon size={44} className="player-message-icon" />
+      <div className="player-message-title">{title}</div>
+      <div className="player-message-text">{text}</div>
+    </div>
+  );
+});
+
+function _buildVideo(state: PlayerScreenState) {
+  switch (state.videoLayer) {
+    case 'maintenance':
+      return (
+        <_PlayerMessage
+          icon="maintenance"
+          title={PlayerTexts.maintenanceTitle}
+          text={PlayerTexts.maintenanceText}
+        />
+      );
+    case 'error':
+      return <_PlayerMessage icon="error" title={state._error ?? ''} text={PlayerTexts.tryAnother} />;
+    case 'loading':
+      return <LoadingView />;
+    default: {
+      const spec = state._spec;
+      return (
+        <NativeVideoPlayer
+          key={state.videoKey}
+          url={spec?.url ?? null}
+          referer={spec?.referer ?? null}
+          fit={state._fit}
+          onError={state._onPlayerError}
+          onPlaying={state._onPlaying}
+        />
+      );
+    }
+  }
+}
+
+function _ControlBar({
+  state,
+  firstPill,
+}: {
+  state: PlayerScreenState;
+  firstPill: RefObject<HTMLElement | null>;
+}) {
+  const favorite = state.isFavorite;
+  return (
+    <div className="player-bar-scroll">
+      <div className="player-bar lrud-container" data-block-exit="up down">
+        <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state._close} focusRef={firstPill} autofocus />
+        <IconBtn icon={PlayerIcons.grid} label="Canales" onTap={state._openPicker} />
+        {state._sources.length >= 2 ? (
+          <IconBtn
+            icon={PlayerIcons.server}
+            label={`Servidor ${state._srcIndex + 1}`}
+            onTap={state._showServerSheet}
+          />
+        ) : null}
+        <IconBtn
+          icon={PlayerIcons.highQuality}
+          label="Calidad"
+          onTap={() => state._showTrackSheet('video')}
+        />
+        {state._audioTracks.length >= 2 ? (
+          <IconBtn icon={PlayerIcons.equalizer} label="Audio" onTap={() => state._showTrackSheet('audio')} />
+        ) : null}
+        {state._textTracks.length >= 1 ? (
+          <IconBtn
+            icon={PlayerIcons.subtitles}
+            label="Subtítulos"
+            onTap={() => state._showTrackSheet('text')}
+          />
+        ) : null}
+        <IconBtn icon={PlayerIcons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state._cycleFit} />
+        <IconBtn
+          icon={favorite ? Icons.starFilled : Icons.star}
+          label={favorite ? 'Quitar favorito' : 'Favorito'}
+          onTap={state._toggleFavorite}
+          active={favorite}
+        />
+        <IconBtn icon={PlayerIcons.flag} label="Reportar" onTap={state._openReport} />
+      </div>
+    </div>
+  );
+}
+
+function _Overlay({
+  state,
+  firstPill,
+}: {
+  state: PlayerScreenState;
+  firstPill: RefObject<HTMLElement | null>;
+}) {
+  const channel = state._channel;
+  // A tap on the shade toggles; one on a button is that button's.
+  const onClick = (event: MouseEvent) => {
+    if ((event.target as Element).closest('.tv-focusable')) return;
+    state._toggleControls();
+  };
+  return (
+    <div className="player-overlay" onClick={onClick} onKeyDown={state._onOverlayKey}>
+      <div className="player-shade" />
+      <div className="player-top">
+        <div className="player-logo">
+          <ChannelLogo source={channel.logo} fallback={<Icons.tv size={22} style={{ opacity: 0.24 }} />} />
+        </div>
+        <div className="player-titles">
+          <div className="player-name">{channel.name}</div>
+          <div className="player-category">{channel.category}</div>
+        </div>
+        <LiveBadge pulse />
+      </div>
+      <div className="player-bottom">
+        <_ControlBar state={state} firstPill={firstPill} />
+      </div>
+    </div>
+  );
 }
 
 export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenProps) {
-  const channel = channels[initialIndex];
+  const route = useRoute();
+  const routeRef = useRef<RouteHandle | null>(route);
+  routeRef.current = route;
+  const firstPill = useRef<HTMLElement | null>(null);
+  const playerTarget = useRef<HTMLDivElement | null>(null);
+  const [state] = useState(
+    () =>
+      new PlayerScreenState({ channels, initialIndex, category }, makeUi(routeRef, firstPill, playerTarget)),
+  );
+  useRevision(state.revision);
+  useRevision(FavoritesService.revision);
+  useEffect(() => {
+    preloadVideoSurface();
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => {
+    if (!state._showControls) playerTarget.current?.focus({ preventScroll: true });
+  }, [state._showControls]);
+
+  const onPageKey = (event: KeyboardEvent) => {
+    if (event.defaultPrevented) return;
+    if (state._onKeyGlobal(remoteKeyOf(event.nativeEvent))) event.preventDefault();
+  };
+  const onTargetKey = (event: KeyboardEvent) => {
+    if (state._onKey(remoteKeyOf(event.nativeEvent))) event.preventDefault();
+  };
+
   return (
     <div
-      className="player-standin"
+      className="player-screen player-standin"
       data-player-category={category ?? ''}
       data-player-index={initialIndex}
       data-player-count={channels.length}
       data-player-ids={channels.map((c) => c.id).join(' ')}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#000',
-        color: 'var(--bright-text)',
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        overflow: 'auto',
-      }}
+      data-player-channel={state._channel?.id ?? ''}
+      data-layer={state.videoLayer}
+      onKeyDown={onPageKey}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        <TvFocusable onTap={() => AppNavigator.pop()} radius={12} autofocus ariaLabel="Volver">
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 12px' }}>
-            <Icons.arrowBack size={20} /> Volver
-          </span>
-        </TvFocusable>
-        <span
-          style={{ width: 56, height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <ChannelLogo source={channel?.logo ?? ''} fallback={<Icons.tv size={22} />} />
-        </span>
-        <strong data-player-channel={channel?.id ?? ''} style={{ fontSize: 20 }}>
-          {channel?.name ?? ''}
-        </strong>
+      <div className="player-video" onClick={state._toggleControls}>
+        {_buildVideo(state)}
       </div>
-      <div style={{ color: 'var(--secondary-text)' }}>
-        {`Categoría: ${category ?? '—'} · Canal ${initialIndex + 1} de ${channels.length}`}
-      </div>
-      <ol data-player-list style={{ margin: 0, color: 'var(--muted-text)' }}>
-        {channels.slice(0, 200).map((c, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list that is never reordered
-          <li key={i}>{c.name}</li>
-        ))}
-      </ol>
+      {state._showControls ? (
+        <_Overlay state={state} firstPill={firstPill} />
+      ) : (
+        <div
+          ref={playerTarget}
+          className="player-key-target"
+          tabIndex={0}
+          role="application"
+          aria-label="Reproductor"
+          onKeyDown={onTargetKey}
+          onClick={state._toggleControls}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,192 @@
+// The logic of one video view: it asks the host for a player ("init"), listens to the host's
+// events once that has answered, and hands its address over ("loadHls"). The view draws what
+// this class holds; the parent learns of playback only through `onPlaying` and `onError`.
+//
+// Contract: `start()` once after creation, `update()` whenever the parent's address may have
+// changed, `dispose()` when the view goes. After `dispose()` nothing reaches the parent: late
+// host answers and events are dropped. The event channel is shared, so every live view sees
+// every event; the parent gives each source its own view, so the newest one is the one that
+// matters.
+import { type HostArgs, PlatformException, playerChannel, playerEvents } from '../../platform/channels';
+import { Revision } from '../../platform/revision';
+
+/** How the picture fills the view, in the order the player's "Imagen" button cycles them. */
+export const VideoFit = {
+  /** Whole picture visible, black bars. */
+  fit: 'fit',
+  /** Picture covers the view, overflow cropped. */
+  fill: 'fill',
+  /** Picture stretched to the view, aspect ratio ignored. */
+  stretch: 'stretch',
+} as const;
+export type VideoFit = (typeof VideoFit)[keyof typeof VideoFit];
+
+export const VIDEO_FITS: readonly VideoFit[] = [VideoFit.fit, VideoFit.fill, VideoFit.stretch];
+
+export const LOAD_FAILED_TEXT = 'Error al cargar';
+
+export interface VideoSource {
+  url: string | null;
+  referer: string | null;
+}
+
+export interface VideoCallbacks {
+  onError(message: string | null): void;
+  onPlaying(): void;
+}
+
+/** What the view draws, by priority: the error text, the loading view, or the picture. */
+export type VideoLayer = 'error' | 'loading' | 'picture';
+
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A subtitle event's payload: padded standard Base64 of UTF-8 text; anything else clears it. */
+export function decodeCue(payload: string): string {
+  if (payload === '' || !STRICT_BASE64.test(payload)) return '';
+  try {
+    const binary = atob(payload);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    return utf8.decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+/** A "ratio:" payload: a positive finite decimal, else null. */
+export function parseRatio(payload: string): number | null {
+  if (payload.trim() === '') return null;
+  const value = Number(payload);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+export class NativeVideoPlayerState {
+  readonly revision = new Revision();
+  _textureId: number | null = null;
+  _buffering = true;
+  _error: string | null = null;
+  _ratio: number | null = null;
+  _cue = '';
+  private _events: (() => void) | null = null;
+  private mounted = false;
+  private started = false;
+
+  constructor(
+    private source: VideoSource,
+    private callbacks: VideoCallbacks,
+  ) {}
+
+  get layer(): VideoLayer {
+    if (this._error !== null) return 'error';
+    if (this._textureId === null) return 'loading';
+    return 'picture';
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.mounted = true;
+    void this._init();
+  }
+
+  /** The parent's latest callbacks (they may be new functions on every draw). */
+  setCallbacks(callbacks: VideoCallbacks): void {
+    this.callbacks = callbacks;
+  }
+
+  /** A new address or referer loads again; the same one changes nothing. */
+  update(source: VideoSource): void {
+    if (source.url === this.source.url && source.referer === this.source.referer) return;
+    this.source = source;
+    if (this.mounted) void this._load().catch(() => {});
+  }
+
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this._events?.();
+    this._events = null;
+    const args: HostArgs | undefined = this._textureId === null ? undefined : { textureId: this._textureId };
+    playerChannel.invokeMethod('dispose', args).catch(() => {});
+  }
+
+  private changed(): void {
+    this.revision.bump();
+  }
+
+  private async _init(): Promise<void> {
+    try {
+      const id = await playerChannel.invokeMethod<unknown>('init');
+      if (!this.mounted) return;
+      this._textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
+      this._error = null;
+      this.changed();
+      this._startEvents();
+      await this._load();
+    } catch (error) {
+      if (!this.mounted) return;
+      this._error = error instanceof Error ? error.message : String(error);
+      this.changed();
+    }
+  }
+
+  private async _load(): Promise<void> {
+    if (this._textureId === null) return;
+    this._buffering = true;
+    this._error = null;
+    this.changed();
+    const { url, referer } = this.source;
+    if (!url) return;
+    const args: HostArgs = { url };
+    if (referer) args.referer = referer;
+    try {
+      await playerChannel.invokeMethod('loadHls', args);
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      if (!this.mounted) return;
+      this._error = error.details ?? LOAD_FAILED_TEXT;
+      this.changed();
+      this.callbacks.onError(error.details);
+    }
+  }
+
+  private _startEvents(): void {
+    this._events?.();
+    this._events = playerEvents.receiveBroadcastStream(this._onEvent);
+  }
+
+  /** One host event, by the first rule that matches; anything else is ignored. */
+  readonly _onEvent = (event: string): void => {
+    if (!this.mounted) return;
+    if (event === 'playing') {
+      this._buffering = false;
+      this.changed();
+      this.callbacks.onPlaying();
+    } else if (event === 'paused') {
+      // Nothing to show: a paused live stream is the user's own doing on the host side.
+    } else if (event === 'buffering:true' || event === 'buffering:false') {
+      this._buffering = event === 'buffering:true';
+      this.changed();
+    } else if (event.startsWith('ratio:')) {
+      const ratio = parseRatio(event.slice('ratio:'.length));
+      if (ratio === null) return;
+      this._ratio = ratio;
+      this.changed();
+    } else if (event.startsWith('cue:')) {
+      const cue = decodeCue(event.slice('cue:'.length));
+      if (cue === this._cue) return;
+      this._cue = cue;
+      this.changed();
+    } else if (event.startsWith('error:')) {
+      const message = event.slice('error:'.length);
+      this._error = message;
+      this._buffering = false;
+      this.changed();
+      this.callbacks.onError(message);
+    }
+  };
+}

@@ -1,0 +1,623 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
+import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { overrideSettings } from '../../settings';
+import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
+import {
+  _iconFor,
+  _parseTracks,
+  _rank,
+  _serverLabel,
+  HIDE_CONTROLS_MS,
+  MAINT_POLL_MS,
+  PlayerTexts,
+  STALL_TIMEOUT_MS,
+  TRACKS_RELOAD_MS,
+} from './player_screen_state';
+
+let world: PlayerWorld;
+let logs: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = new PlayerWorld();
+  logs = [];
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setHostBinding(null);
+});
+
+const resolving = () => logs.filter((l) => l.startsWith('CORTV: resolviendo #'));
+
+describe('source order', () => {
+  const restore: Array<() => void> = [];
+  afterEach(() => {
+    for (const undo of restore.splice(0)) undo();
+  });
+
+  it.each([
+    ['la18hd', 'https://la18.test/vivo/1', 1],
+    ['streamtp', 'https://stp.test/global2.php?stream=a', 1],
+    ['cablehd', 'https://cable.test/a.php', 2],
+    ['embed', 'https://embed.test/a.html', 3],
+    ['embed', 'https://motor.test/ver/a', 4],
+    ['youtube', 'https://www.youtube.com/watch?v=x', 5],
+    ['m3u8', 'https://cdn.test/a.m3u8', 6],
+    ['', '', 6],
+  ])('ranks a %s source at %s as %i', (type, url, rank) => {
+    restore.push(overrideSettings({ browserEngineHost: 'motor.test' }));
+    expect(_rank(source(type, url))).toBe(rank);
+  });
+
+  it('tries streamtp, then cablehd, then embeds, the browser-engine embed after every other', async () => {
+    restore.push(overrideSettings({ browserEngineHost: 'motor.test' }));
+    const ch = channel('Canal', 'Deportes', [
+      source('embed', 'https://motor.test/ver/1'),
+      source('embed', 'https://embed.test/1'),
+      source('cablehd', 'https://cable.test/1.php'),
+      source('youtube', 'https://www.youtube.com/watch?v=1'),
+      source('streamtp', 'https://stp.test/global2.php?stream=1'),
+      source('embed', 'https://embed.test/2'),
+    ]);
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(resolving()).toEqual([
+      'CORTV: resolviendo #1 streamtp: https://stp.test/global2.php?stream=1',
+      'CORTV: resolviendo #2 cablehd: https://cable.test/1.php',
+      'CORTV: resolviendo #3 embed: https://embed.test/1',
+      'CORTV: resolviendo #4 embed: https://embed.test/2',
+      'CORTV: resolviendo #5 embed: https://motor.test/ver/1',
+      'CORTV: resolviendo #6 youtube: https://www.youtube.com/watch?v=1',
+    ]);
+    expect(player._error).toBe(PlayerTexts.failed);
+    player.dispose();
+  });
+
+  it.each([
+    ['no sources', []],
+    ['only youtube sources', [source('youtube', '', 'abc'), source('youtube', '', 'def')]],
+  ])('fails at once with %s', async (_, sources) => {
+    const player = world.player({ channels: [channel('Canal', 'Cine', sources)] });
+    player.start();
+    await settle();
+    expect(player.videoLayer).toBe('error');
+    expect(player._error).toBe(PlayerTexts.failed);
+    expect(world.pageFetches()).toEqual([]);
+    player.dispose();
+  });
+
+  it('logs a source without address by its id', async () => {
+    const player = world.player({ channels: [channel('Canal', 'Cine', [source('youtube', '', 'abc')])] });
+    player.start();
+    await settle();
+    expect(resolving()).toEqual(['CORTV: resolviendo #1 youtube: abc']);
+    player.dispose();
+  });
+});
+
+describe('source chain', () => {
+  it('hands the first source that resolves to the video view and starts the stall timer', async () => {
+    const good = embedPlaying(world.pages, 'bueno');
+    const ch = channel('Canal', 'Cine', [source('embed', 'https://embed.test/roto.html'), good.source]);
+    const player = world.player({ channels: [ch] });
+    player.start();
+    expect(player.videoLayer).toBe('loading');
+    await settle();
+    expect(player._spec).toEqual({ url: good.playlist, referer: good.source.url });
+    expect(player._srcIndex).toBe(1);
+    expect(player.videoLayer).toBe('video');
+    expect(player.videoKey).toBe(`0-1-${good.playlist}`);
+    expect(logs).toContain(`CORTV: cargando #2 embed…\n${good.playlist}`);
+    player.dispose();
+  });
+
+  it('drops the late result of a chain that a server choice superseded', async () => {
+    const slowUrl = 'https://embed.test/lento.html';
+    const release = world.hold(slowUrl);
+    const quick = embedPlaying(world.pages, 'rapido');
+    const ch = channel('Canal', 'Cine', [source('embed', slowUrl), quick.source]);
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    expect(player._loading).toBe(true);
+
+    world.ui.sheetAnswers.server = 1;
+    await player._showServerSheet();
+    await settle();
+    expect(player._spec?.url).toBe(quick.playlist);
+
+    release(playerPage('https://cdn.test/tarde.m3u8'));
+    await settle();
+    expect(player._spec?.url).toBe(quick.playlist);
+    expect(player._srcIndex).toBe(1);
+    expect(logs.filter((l) => l.includes('tarde.m3u8'))).toEqual([]);
+    player.dispose();
+  });
+
+  it('moves on 14 s after a hand-over without "playing", and not when pictures came in time', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const second = embedPlaying(world.pages, 'segundo');
+    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
+    player.start();
+    await settle();
+    expect(player._spec?.url).toBe(first.playlist);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
+    expect(player._srcIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(player._spec?.url).toBe(second.playlist);
+    expect(logs).toContain(`CORTV: ERROR #1 embed\n${first.playlist}\n${PlayerTexts.stall}`);
+
+    player._onPlaying();
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
+    expect(player._spec?.url).toBe(second.playlist);
+    expect(player._error).toBeNull();
+    player.dispose();
+  });
+
+  it('moves on when the video view reports "error:" after playback had started', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const second = embedPlaying(world.pages, 'segundo');
+    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
+    player.start();
+    await settle();
+    world.host.answer('init', 7).answer('loadHls', null);
+    const view = new NativeVideoPlayerState(
+      { url: player._spec?.url ?? null, referer: player._spec?.referer ?? null },
+      { onError: player._onPlayerError, onPlaying: player._onPlaying },
+    );
+    view.start();
+    await settle();
+    world.host.emit(PLAYER_EVENTS, 'playing');
+    expect(logs).toContain(`CORTV: ▶ REPRODUCIENDO #1 embed\n${first.playlist}`);
+    world.host.emit(PLAYER_EVENTS, 'error:fragLoadError');
+    view.dispose();
+    await settle();
+    expect(player._spec?.url).toBe(second.playlist);
+    expect(logs).toContain(`CORTV: ERROR #1 embed\n${first.playlist}\nfragLoadError`);
+    player.dispose();
+  });
+
+  it('stays on the failure message after the last source and never goes back to the first', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const second = embedPlaying(world.pages, 'segundo');
+    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
+    player.start();
+    await settle();
+    player._onPlayerError('boom');
+    await settle();
+    expect(player._srcIndex).toBe(1);
+    const fetches = world.pageFetches().length;
+    player._onPlayerError(null);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
+    expect(player.videoLayer).toBe('error');
+    expect(player._error).toBe(PlayerTexts.failed);
+    expect(world.pageFetches()).toHaveLength(fetches);
+    expect(logs.at(-1)).toBe(`CORTV: ERROR #2 embed\n${second.playlist}\n`);
+    player.dispose();
+  });
+
+  it('resolves nothing and shows the update message while an update is forced', async () => {
+    world.services.forceUpdate = true;
+    const player = world.player({
+      channels: [channel('Canal', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    expect(player._error).toBe(PlayerTexts.forceUpdate);
+    expect(player._loading).toBe(false);
+    expect(player._spec).toBeNull();
+    expect(player._gen).toBe(0);
+    expect(world.pageFetches()).toEqual([]);
+    player.dispose();
+  });
+});
+
+describe('maintenance', () => {
+  it('shows the message within one poll of being hidden and restarts from the first source when it ends', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const second = embedPlaying(world.pages, 'segundo');
+    const ch = channel('Canal', 'Cine', [first.source, second.source]);
+    world.hidden = [];
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    player._onPlayerError('boom');
+    await settle();
+    player._onPlaying();
+    expect(player._srcIndex).toBe(1);
+
+    world.hidden = [ch.id];
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(player.videoLayer).toBe('maintenance');
+
+    const fetches = world.pageFetches().length;
+    world.hidden = [];
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(player.videoLayer).toBe('video');
+    expect(player._srcIndex).toBe(0);
+    expect(player._spec?.url).toBe(first.playlist);
+    expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
+    player.dispose();
+  });
+
+  it.each([
+    ['no record yet: the channel mark', null, true, true],
+    ['no record yet, unmarked channel', null, false, false],
+    ['a record hiding it overrides an unmarked channel', ['ID'], false, true],
+    ['a record without it overrides the channel mark', [], true, false],
+  ])('decides by %s', async (_, hidden, marked, expected) => {
+    const ch = channel('Canal', 'Cine', [embedPlaying(world.pages, 'a').source], {
+      id: 'ID',
+      maintenance: marked,
+    });
+    world.hidden = hidden;
+    if (hidden) await world.services.overrides.fetch(true);
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    expect(player._maint).toBe(expected);
+    expect(player.videoLayer === 'maintenance').toBe(expected);
+    expect(world.pageFetches().length === 0).toBe(expected);
+    player.dispose();
+  });
+});
+
+describe('start and close', () => {
+  it.each([
+    [-1, 0],
+    [1, 1],
+    [3, 2],
+    [99, 2],
+  ])('plays initial index %i as position %i', (initialIndex, expected) => {
+    const channels = [channel('A', 'Cine'), channel('B', 'Cine'), channel('C', 'Cine')];
+    expect(world.player({ channels, initialIndex })._chIndex).toBe(expected);
+  });
+
+  it('walks the channel’s display category when opened without one', () => {
+    const channels = [channel('Telefe', 'Entretenimiento'), channel('HBO', 'Cine')];
+    expect(world.player({ channels })._navCategory).toBe('Locales');
+    expect(world.player({ channels, initialIndex: 1 })._navCategory).toBe('Cine');
+    expect(world.player({ channels, category: 'Todos' })._navCategory).toBe('Todos');
+  });
+
+  it('keeps the screen on, reports what is watched, and undoes all of it on close', async () => {
+    const ch = channel('Canal Uno', 'Cine', [embedPlaying(world.pages, 'a').source]);
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    expect(world.host.callsOf('keepScreenOn').map((c) => c.args)).toEqual([{ on: true }]);
+    expect(world.services.touches).toEqual(['Canal Uno']);
+    expect(world.ui.calls).toContain('immersive on');
+
+    player.dispose();
+    expect(world.host.callsOf('keepScreenOn').map((c) => c.args)).toEqual([{ on: true }, { on: false }]);
+    expect(world.services.stats.watching).toBeNull();
+    expect(world.services.touches).toEqual(['Canal Uno', null]);
+    expect(world.ui.calls).toContain('immersive off');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores a host that cannot keep the screen on', async () => {
+    world.host.answer('keepScreenOn', new Error('no wake lock'));
+    const player = world.player({
+      channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    expect(player.videoLayer).toBe('video');
+    player.dispose();
+  });
+});
+
+describe('zapping', () => {
+  const list = () => {
+    const d1 = channel('Deportes 1', 'Deportes');
+    const n1 = channel('Noticias 1', 'Noticias');
+    const d2 = channel('Deportes 2', 'Deportes');
+    const n2 = channel('Noticias 2', 'Noticias');
+    const d3 = channel('Deportes 3', 'Deportes');
+    return [d1, n1, d2, n2, d3];
+  };
+
+  it.each([
+    ['forward within the category', 'Deportes', 0, 1, 2],
+    ['forward from the last wraps to the first', 'Deportes', 4, 1, 0],
+    ['backward from the first wraps to the last', 'Deportes', 0, -1, 4],
+    ['forward from outside the category goes to its first', 'Noticias', 0, 1, 1],
+    ['backward from outside the category goes to its last', 'Noticias', 4, -1, 3],
+    ['"Todos" walks the whole list', 'Todos', 0, 1, 1],
+    ['"Todos" backward from the first', 'Todos', 0, -1, 4],
+    ['an unknown category walks the whole list', 'Sin canales', 3, 1, 4],
+  ])('%s', (_, category, from, delta, to) => {
+    const player = world.player({ channels: list(), initialIndex: from, category });
+    player.start();
+    player._changeChannel(delta);
+    expect(player._chIndex).toBe(to);
+    player.dispose();
+  });
+
+  it.each([
+    ['channelUp', 1],
+    ['mediaNext', 1],
+    ['up', 1],
+    ['channelDown', -1],
+    ['mediaPrevious', -1],
+    ['down', -1],
+  ] as const)('%s zaps by %i', (key, delta) => {
+    const player = world.player({ channels: list(), initialIndex: 2, category: 'Deportes' });
+    player.start();
+    expect(player._onKeyGlobal(key)).toBe(true);
+    expect(player._chIndex).toBe(delta > 0 ? 4 : 0);
+    player.dispose();
+  });
+
+  it('leaves other keys to others', () => {
+    const player = world.player({ channels: list() });
+    player.start();
+    expect(player._onKeyGlobal('left')).toBe(false);
+    expect(player._onKeyGlobal('select')).toBe(false);
+    expect(player._onKeyGlobal(null)).toBe(false);
+    expect(player._chIndex).toBe(0);
+    player.dispose();
+  });
+
+  it('loads the new channel and reports it', async () => {
+    const channels = list();
+    const player = world.player({ channels, category: 'Deportes' });
+    player.start();
+    player._changeChannel(1);
+    await settle();
+    expect(world.services.touches).toEqual(['Deportes 1', 'Deportes 2']);
+    expect(player._gen).toBe(2);
+    player.dispose();
+  });
+
+  it('jumps to a picked channel and then walks the picked category', () => {
+    const channels = list();
+    const player = world.player({ channels, category: 'Deportes' });
+    player.start();
+    player._jumpTo(channels[3], 'Noticias');
+    expect([player._chIndex, player._navCategory]).toEqual([3, 'Noticias']);
+    player._changeChannel(1);
+    expect(player._chIndex).toBe(1);
+    player._jumpTo(channel('Otro', 'Noticias'), 'Todos');
+    expect([player._chIndex, player._navCategory]).toEqual([1, 'Noticias']);
+    player.dispose();
+  });
+});
+
+describe('overlay', () => {
+  it('hides 5 s after the last key inside it, not 5 s after it appeared, and focuses the player', async () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    await vi.advanceTimersByTimeAsync(3_000);
+    player._onOverlayKey();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+    expect(player._showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player._showControls).toBe(false);
+    expect(world.ui.calls.at(-1)).toBe('focus player');
+    player.dispose();
+  });
+
+  it.each([['left'], ['right'], ['select']] as const)('brings the hidden controls back with %s', (key) => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    player._toggleControls();
+    expect(player._showControls).toBe(false);
+    expect(player._onKey(key)).toBe(true);
+    expect(player._showControls).toBe(true);
+    player.dispose();
+  });
+
+  it('does not take up and down on the hidden target, so they zap', () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    expect(player._onKey('up')).toBe(false);
+    expect(player._onKey('back')).toBe(false);
+    player.dispose();
+  });
+
+  it('focuses the first button after a frame, trying five more frames while it is missing', () => {
+    world.ui.pillInPlace = false;
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    expect(world.ui.calls).not.toContain('focus firstPill');
+    for (let i = 0; i < 10; i++) world.runFrames();
+    expect(world.ui.calls.filter((c) => c === 'focus firstPill')).toHaveLength(6);
+    player.dispose();
+  });
+
+  it('keeps the overlay while a sheet is open and flashes it when the sheet closes', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const b = embedPlaying(world.pages, 'b');
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    player.start();
+    await settle();
+    player._onPlaying();
+    let close!: () => void;
+    world.ui.showServerSheet = () =>
+      new Promise((resolve) => {
+        close = () => resolve(undefined);
+      });
+    const open = player._showServerSheet();
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 3);
+    expect(player._showControls).toBe(true);
+    close();
+    await open;
+    await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
+    expect(player._showControls).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player._showControls).toBe(false);
+    expect(player._srcIndex).toBe(0);
+    player.dispose();
+  });
+});
+
+describe('servers', () => {
+  it.each([
+    ['la18hd', 'Servidor 1 · Deportes', 'football'],
+    ['streamtp', 'Servidor 1 · Deportes', 'football'],
+    ['cablehd', 'Servidor 1 · HD', 'hd'],
+    ['embed', 'Servidor 1 · Web', 'globe'],
+    ['youtube', 'Servidor 1 · YouTube', 'youtube'],
+    ['m3u8', 'Servidor 1 · ', 'server'],
+  ])('labels a %s source "%s"', (type, label, icon) => {
+    expect(_serverLabel(source(type, ''), 0)).toBe(label);
+    expect(_iconFor(type).icon).toBe(icon);
+  });
+
+  it('opens no sheet for a single source', async () => {
+    const player = world.player({
+      channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    await player._showServerSheet();
+    expect(world.ui.calls.some((c) => c.startsWith('serverSheet'))).toBe(false);
+    player.dispose();
+  });
+
+  it('restarts the source already playing when it is chosen again', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const b = embedPlaying(world.pages, 'b');
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    player.start();
+    await settle();
+    const gen = player._gen;
+    world.ui.sheetAnswers.server = 0;
+    await player._showServerSheet();
+    await settle();
+    expect(world.ui.calls).toContain('serverSheet 0');
+    expect(player._gen).toBe(gen + 1);
+    expect(player._spec?.url).toBe(a.playlist);
+    player.dispose();
+  });
+});
+
+describe('tracks', () => {
+  const tracks = JSON.stringify({
+    audio: [
+      { group: 0, track: 0, label: 'Español', sel: true },
+      { group: 0, track: 1.9, label: 'English', sel: 'true' },
+    ],
+    text: [{ group: 2, track: 0 }],
+  });
+
+  it('reads the host’s lists: integers, text labels, "sel" only when exactly true', () => {
+    expect(_parseTracks(tracks)).toEqual({
+      audio: [
+        { group: 0, track: 0, label: 'Español', sel: true },
+        { group: 0, track: 1, label: 'English', sel: false },
+      ],
+      text: [{ group: 2, track: 0, label: '', sel: false }],
+      video: [],
+    });
+    expect(_parseTracks('{"video":[{"group":0,"track":3,"label":720}]}').video[0].label).toBe('720');
+  });
+
+  it.each([['not json'], ['[]'], ['{"audio": 3}'], ['{"audio": [{"group": "0", "track": 0}]}']])(
+    'refuses %s',
+    (text) => {
+      expect(() => _parseTracks(text)).toThrow();
+    },
+  );
+
+  it('loads them on "playing" and again 1.5 s later, and empties them on a new chain', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const b = embedPlaying(world.pages, 'b');
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    player.start();
+    await settle();
+    world.host.answer('getTracks', tracks);
+    player._onPlaying();
+    await settle();
+    expect(player._audioTracks).toHaveLength(2);
+    expect(player._textTracks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(TRACKS_RELOAD_MS);
+    expect(world.host.callsOf('getTracks')).toHaveLength(2);
+
+    player._onPlayerError('boom');
+    expect(player._audioTracks).toEqual([]);
+    expect(player._textTracks).toEqual([]);
+    player.dispose();
+  });
+
+  it('keeps the lists when the host fails or answers nonsense', async () => {
+    const player = world.player({
+      channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    world.host.answer('getTracks', tracks);
+    await player._loadTracks();
+    world.host.answer('getTracks', new Error('gone'));
+    await player._loadTracks();
+    world.host.answer('getTracks', '{"audio": 1}');
+    await player._loadTracks();
+    expect(player._audioTracks).toHaveLength(2);
+    player.dispose();
+  });
+
+  it('sends the choice of a sheet, then reloads the lists', async () => {
+    const player = world.player({
+      channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    world.host.answer('getTracks', tracks);
+    world.ui.sheetAnswers.track = { group: -1, track: 0 };
+    await player._showTrackSheet('text');
+    await settle();
+    expect(world.ui.calls).toContain('trackSheet text');
+    expect(world.host.callsOf('selectTrack').map((c) => c.args)).toEqual([
+      { type: 'text', group: -1, track: 0 },
+    ]);
+    expect(player._textTracks).toHaveLength(1);
+    player.dispose();
+  });
+});
+
+describe('buttons', () => {
+  it('cycles the fit through Ajustar, Llenar, Estirar and back', () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    const seen = [player.fitLabel];
+    for (let i = 0; i < 3; i++) {
+      player._cycleFit();
+      seen.push(player.fitLabel);
+    }
+    expect(seen).toEqual(['Ajustar', 'Llenar', 'Estirar', 'Ajustar']);
+    player.dispose();
+  });
+
+  it('toggles the favourite of the channel playing', async () => {
+    const ch = channel('A', 'Cine');
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await player._toggleFavorite();
+    expect(player.isFavorite).toBe(true);
+    await player._toggleFavorite();
+    expect(world.favorites.has(ch.id)).toBe(false);
+    player.dispose();
+  });
+
+  it('reports the channel playing', async () => {
+    const ch = channel('A', 'Cine');
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await player._openReport();
+    expect(world.ui.calls).toContain(`report ${ch.id}`);
+    player.dispose();
+  });
+});
