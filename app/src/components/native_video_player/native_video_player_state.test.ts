@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PLAYER_EVENTS, PlatformException, setHostBinding } from '../../platform/channels';
+import { FakeHost } from '../../platform/fake_host';
+import { decodeCue, LOAD_FAILED_TEXT, NativeVideoPlayerState, parseRatio } from './native_video_player_state';
+
+let host: FakeHost;
+let errors: Array<string | null>;
+let playing: number;
+
+beforeEach(() => {
+  host = new FakeHost().answer('init', 3).answer('loadHls', null).answer('dispose', null);
+  setHostBinding(host);
+  errors = [];
+  playing = 0;
+});
+
+afterEach(() => setHostBinding(null));
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function view(url: string | null = 'https://cdn.test/a.m3u8', referer: string | null = 'https://page.test/') {
+  return new NativeVideoPlayerState(
+    { url, referer },
+    {
+      onError: (message) => errors.push(message),
+      onPlaying: () => {
+        playing += 1;
+      },
+    },
+  );
+}
+
+async function started(...args: Parameters<typeof view>) {
+  const v = view(...args);
+  v.start();
+  await settle();
+  return v;
+}
+
+const utf8Base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
+
+describe('start-up', () => {
+  it('asks for a texture, listens once it has one, then loads the address with its referer', async () => {
+    const order: string[] = [];
+    host.answer('init', () => {
+      order.push(`init, listeners ${host.listenerCount(PLAYER_EVENTS)}`);
+      return 3;
+    });
+    host.answer('loadHls', () => {
+      order.push(`loadHls, listeners ${host.listenerCount(PLAYER_EVENTS)}`);
+      return null;
+    });
+    const v = await started();
+    expect(order).toEqual(['init, listeners 0', 'loadHls, listeners 1']);
+    expect(host.callsOf('loadHls')[0].args).toEqual({
+      url: 'https://cdn.test/a.m3u8',
+      referer: 'https://page.test/',
+    });
+    expect([v._textureId, v.layer, v._buffering]).toEqual([3, 'picture', true]);
+  });
+
+  it('sends no referer key when there is none', async () => {
+    await started('https://cdn.test/a.m3u8', null);
+    expect(host.callsOf('loadHls')[0].args).toEqual({ url: 'https://cdn.test/a.m3u8' });
+  });
+
+  it('shows the failure of "init" and neither loads nor listens', async () => {
+    host.answer('init', new PlatformException('NO_PLAYER', 'sin reproductor'));
+    const v = await started();
+    expect([v.layer, v._error]).toEqual(['error', 'sin reproductor']);
+    expect(host.callsOf('loadHls')).toEqual([]);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps loading without a texture when "init" answers none', async () => {
+    host.answer('init', null);
+    const v = await started();
+    expect(v.layer).toBe('loading');
+    expect(host.callsOf('loadHls')).toEqual([]);
+  });
+
+  it.each([
+    ['without a message', new PlatformException('HTTP_404'), LOAD_FAILED_TEXT, null],
+    [
+      'with a message',
+      new PlatformException('HTTP_404', 'manifiesto 404'),
+      'manifiesto 404',
+      'manifiesto 404',
+    ],
+  ])('shows a "loadHls" failure %s and tells the parent', async (_, failure, shown, told) => {
+    host.answer('loadHls', failure);
+    const v = await started();
+    expect([v.layer, v._error]).toEqual(['error', shown]);
+    expect(errors).toEqual([told]);
+  });
+
+  it('drops a texture that arrives after disposal', async () => {
+    const init = host.defer<number>('init');
+    const v = view();
+    v.start();
+    v.dispose();
+    init.resolve(9);
+    await settle();
+    expect(v._textureId).toBeNull();
+    expect(host.callsOf('loadHls')).toEqual([]);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
+  });
+});
+
+describe('events', () => {
+  it.each([
+    ['playing', { _buffering: false }, 1, []],
+    ['paused', { _buffering: true }, 0, []],
+    ['buffering:false', { _buffering: false }, 0, []],
+    ['buffering:true', { _buffering: true }, 0, []],
+    ['ratio:1.7777', { _ratio: 1.7777 }, 0, []],
+    ['ratio:abc', { _ratio: null }, 0, []],
+    ['ratio:0', { _ratio: null }, 0, []],
+    ['ratio:-2', { _ratio: null }, 0, []],
+    ['ratio:', { _ratio: null }, 0, []],
+    [`cue:${utf8Base64('¡Goool de Argentina!')}`, { _cue: '¡Goool de Argentina!' }, 0, []],
+    ['error:fragLoadError', { _error: 'fragLoadError', _buffering: false }, 0, ['fragLoadError']],
+    ['error:', { _error: '', _buffering: false }, 0, ['']],
+    ['PLAYING', { _buffering: true, _error: null }, 0, []],
+    ['volume:1', { _buffering: true, _error: null }, 0, []],
+  ])('"%s"', async (event, expected, playingCalls, errorCalls) => {
+    const v = await started();
+    host.emit(PLAYER_EVENTS, event);
+    expect(v).toMatchObject(expected);
+    expect(playing).toBe(playingCalls);
+    expect(errors).toEqual(errorCalls);
+  });
+
+  it('shows an "error:" text instead of the picture', async () => {
+    const v = await started();
+    host.emit(PLAYER_EVENTS, 'error:manifestParsingError');
+    expect(v.layer).toBe('error');
+  });
+
+  it('redraws for a new subtitle only', async () => {
+    const v = await started();
+    const cue = `cue:${utf8Base64('Hola')}`;
+    host.emit(PLAYER_EVENTS, cue);
+    const revision = v.revision.value;
+    host.emit(PLAYER_EVENTS, cue);
+    expect(v.revision.value).toBe(revision);
+    host.emit(PLAYER_EVENTS, 'cue:');
+    expect(v._cue).toBe('');
+  });
+
+  it('takes no events after disposal, unsubscribes and releases the player', async () => {
+    const v = await started();
+    v.dispose();
+    host.emit(PLAYER_EVENTS, 'playing');
+    host.emit(PLAYER_EVENTS, 'error:late');
+    expect([playing, errors]).toEqual([0, []]);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
+    expect(host.callsOf('dispose')).toHaveLength(1);
+  });
+
+  it('ignores a failing "dispose"', async () => {
+    host.answer('dispose', new PlatformException('GONE'));
+    const v = await started();
+    expect(() => v.dispose()).not.toThrow();
+    await settle();
+  });
+});
+
+describe('cue payloads', () => {
+  it.each([
+    ['empty', '', ''],
+    ['plain ASCII', btoa('Hola'), 'Hola'],
+    ['UTF-8 with accents', utf8Base64('Señal — ñandú'), 'Señal — ñandú'],
+    ['two lines', utf8Base64('uno\ndos'), 'uno\ndos'],
+    ['missing its padding', btoa('Hola').replace(/=+$/, ''), ''],
+    ['not Base64', 'no es base64!', ''],
+    ['malformed UTF-8', btoa(String.fromCharCode(0xc3, 0x28)), ''],
+  ])('%s', (_, payload, text) => {
+    expect(decodeCue(payload)).toBe(text);
+  });
+
+  it.each([
+    ['1.7777', 1.7777],
+    [' 2 ', 2],
+    ['1e0', 1],
+    ['Infinity', null],
+    ['NaN', null],
+    ['16/9', null],
+  ])('ratio "%s"', (payload, ratio) => {
+    expect(parseRatio(payload)).toBe(ratio);
+  });
+});
+
+describe('updates', () => {
+  it('sends nothing for the same address and loads again, clearing an error, for a new one', async () => {
+    const v = await started();
+    v.update({ url: 'https://cdn.test/a.m3u8', referer: 'https://page.test/' });
+    host.emit(PLAYER_EVENTS, 'error:boom');
+    expect(v.layer).toBe('error');
+    v.update({ url: 'https://cdn.test/b.m3u8', referer: null });
+    expect(v._error).toBeNull();
+    await settle();
+    expect(host.callsOf('loadHls').map((c) => c.args)).toEqual([
+      { url: 'https://cdn.test/a.m3u8', referer: 'https://page.test/' },
+      { url: 'https://cdn.test/b.m3u8' },
+    ]);
+  });
+});

@@ -1,0 +1,229 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setVideoElementLookup } from '../../components/native_video_player/video_surface';
+import type { Channel } from '../../models/channel';
+import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { resetFavoritesForTest } from '../../services/favorites_service';
+import { StatsService } from '../../services/stats_service';
+import { channel, embedPlaying, PlayerWorld } from './fixtures/player_world';
+import { PlayerScreen } from './player_screen';
+
+let world: PlayerWorld;
+
+beforeEach(() => {
+  world = new PlayerWorld();
+  world.host.answer('init', 1).answer('loadHls', null);
+  vi.spyOn(StatsService, 'touchUser').mockResolvedValue(undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1280, 720));
+  resetFavoritesForTest();
+  setVideoElementLookup(() => document.createElement('video'));
+});
+
+afterEach(() => {
+  act(() => resetNavigator());
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setVideoElementLookup(null);
+  setHostBinding(null);
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  });
+
+async function open(channels: readonly Channel[], initialIndex = 0, category: string | null = null) {
+  render(
+    <NavigatorRoot>
+      <div />
+    </NavigatorRoot>,
+  );
+  act(() => {
+    void AppNavigator.push(() => (
+      <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
+    ));
+  });
+  await settle();
+}
+
+const barLabels = () =>
+  Array.from(document.querySelectorAll('.player-bar [role="button"]')).map((b) =>
+    b.getAttribute('aria-label'),
+  );
+const page = () => document.querySelector<HTMLElement>('.player-screen')!;
+const key = (target: Element, name: string) => act(() => fireEvent.keyDown(target, { key: name }));
+
+function twoSources(name: string, category = 'Cine') {
+  return channel(name, category, [
+    embedPlaying(world.pages, `${name}-1`).source,
+    embedPlaying(world.pages, `${name}-2`).source,
+  ]);
+}
+
+describe('control bar', () => {
+  it('has the server button only with two sources, and quality, fit, favourite and report always', async () => {
+    await open([twoSources('A')]);
+    expect(barLabels()).toEqual([
+      'Salir',
+      'Canales',
+      'Servidor 1',
+      'Calidad',
+      'Imagen: Ajustar',
+      'Favorito',
+      'Reportar',
+    ]);
+  });
+
+  it('drops the server button for a single source', async () => {
+    await open([channel('A', 'Cine', [embedPlaying(world.pages, 'solo').source])]);
+    expect(barLabels()).not.toContain('Servidor 1');
+  });
+
+  it('adds "Audio" for two audio tracks and "Subtítulos" for one subtitle track once playing', async () => {
+    world.host.answer(
+      'getTracks',
+      JSON.stringify({
+        audio: [
+          { group: 0, track: 0, label: 'Español', sel: true },
+          { group: 0, track: 1, label: 'English', sel: false },
+        ],
+        text: [{ group: 0, track: 0, label: 'Español', sel: false }],
+      }),
+    );
+    await open([twoSources('A')]);
+    act(() => world.host.emit(PLAYER_EVENTS, 'playing'));
+    await settle();
+    expect(barLabels()).toEqual(expect.arrayContaining(['Audio', 'Subtítulos']));
+    expect(barLabels().indexOf('Audio')).toBe(barLabels().indexOf('Calidad') + 1);
+  });
+
+  it('shows the channel’s stored category and the live badge', async () => {
+    await open([channel('Telefe', 'Entretenimiento', [embedPlaying(world.pages, 't').source])]);
+    expect(document.querySelector('.player-name')?.textContent).toBe('Telefe');
+    expect(document.querySelector('.player-category')?.textContent).toBe('Entretenimiento');
+    expect(screen.getByText('EN VIVO')).toBeTruthy();
+  });
+
+  it('cycles the picture fit from its button', async () => {
+    await open([twoSources('A')]);
+    for (const label of ['Imagen: Llenar', 'Imagen: Estirar', 'Imagen: Ajustar']) {
+      act(() => (document.querySelector('[aria-label^="Imagen: "]') as HTMLElement).click());
+      expect(barLabels()).toContain(label);
+    }
+  });
+
+  it('turns the star into "Quitar favorito", drawn active', async () => {
+    await open([twoSources('A')]);
+    await act(async () => screen.getByRole('button', { name: 'Favorito' }).click());
+    const star = screen.getByRole('button', { name: 'Quitar favorito' });
+    expect(star.querySelector('.icon-btn.active [data-icon="starFilled"]')).not.toBeNull();
+  });
+
+  it('closes the player with "Salir"', async () => {
+    await open([twoSources('A')]);
+    act(() => screen.getByRole('button', { name: 'Salir' }).click());
+    expect(page()).toBeNull();
+    expect(AppNavigator.depth).toBe(0);
+  });
+});
+
+describe('what fills the screen', () => {
+  it('shows the maintenance message instead of a hidden channel', async () => {
+    await open([channel('A', 'Cine', [embedPlaying(world.pages, 'a').source], { maintenance: true })]);
+    expect(document.querySelector('.player-message-title')?.textContent).toBe('En mantenimiento');
+    expect(document.querySelector('.player-message-text')?.textContent).toBe(
+      'Este canal está temporalmente en mantenimiento.\nPronto vuelve con nuevas fuentes. ¡Gracias por tu paciencia!',
+    );
+    expect(world.host.callsOf('init')).toEqual([]);
+  });
+
+  it('shows the failure with its hint when no source plays', async () => {
+    await open([channel('A', 'Cine', [])]);
+    expect(document.querySelector('.player-message-title')?.textContent).toBe(
+      'No se pudo reproducir este canal',
+    );
+    expect(document.querySelector('.player-message-text')?.textContent).toBe(
+      'Probá con otro servidor o canal.',
+    );
+  });
+
+  it('gives each source its own video view and its own "init"', async () => {
+    await open([twoSources('A')]);
+    expect(world.host.callsOf('init')).toHaveLength(1);
+    act(() => world.host.emit(PLAYER_EVENTS, 'error:boom'));
+    await settle();
+    expect(world.host.callsOf('init')).toHaveLength(2);
+    expect(world.host.callsOf('dispose')).toHaveLength(1);
+    expect(world.host.callsOf('loadHls').map((c) => c.args?.url)).toEqual([
+      'https://cdn.test/A-1.m3u8',
+      'https://cdn.test/A-2.m3u8',
+    ]);
+  });
+});
+
+describe('keys', () => {
+  it('zaps with arrow up and down while the bar has the focus', async () => {
+    const list = [twoSources('A'), twoSources('B'), twoSources('C')];
+    await open(list, 0, 'Cine');
+    const focused = document.activeElement!;
+    expect(focused.getAttribute('aria-label')).toBe('Salir');
+    await key(focused, 'ArrowUp');
+    expect(page().dataset.playerChannel).toBe(list[1].id);
+    await key(document.activeElement!, 'ArrowDown');
+    await key(document.activeElement!, 'ArrowDown');
+    expect(page().dataset.playerChannel).toBe(list[2].id);
+    await key(document.activeElement!, 'PageUp');
+    expect(page().dataset.playerChannel).toBe(list[0].id);
+  });
+
+  it('hides the controls after 5 s, keeps a key target focused, and brings them back with OK', async () => {
+    vi.useFakeTimers();
+    await open([twoSources('A')]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(document.querySelector('.player-overlay')).toBeNull();
+    const target = document.querySelector<HTMLElement>('.player-key-target')!;
+    expect(document.activeElement).toBe(target);
+    await key(target, 'Enter');
+    expect(document.querySelector('.player-overlay')).not.toBeNull();
+  });
+
+  it('toggles the controls with a tap on the picture', async () => {
+    await open([twoSources('A')]);
+    act(() => (document.querySelector('.player-shade') as HTMLElement).click());
+    expect(document.querySelector('.player-overlay')).toBeNull();
+    act(() => document.querySelector<HTMLElement>('.player-key-target')!.click());
+    expect(document.querySelector('.player-overlay')).not.toBeNull();
+  });
+});
+
+describe('server sheet', () => {
+  it('lists the sources with the playing one selected and focused, and restarts from the chosen one', async () => {
+    await open([twoSources('A')]);
+    act(() => screen.getByRole('button', { name: 'Servidor 1' }).click());
+    await settle();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.player-sheet-row'));
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Servidor 1 · Web', 'Servidor 2 · Web']);
+    expect(rows[0].classList.contains('selected')).toBe(true);
+    expect(document.activeElement).toBe(rows[0]);
+    expect(document.querySelector('.player-sheet-title')?.textContent).toBe('Servidores');
+
+    act(() => rows[1].click());
+    await settle();
+    expect(document.querySelector('.player-sheet')).toBeNull();
+    expect(barLabels()).toContain('Servidor 2');
+    expect(world.host.callsOf('loadHls').at(-1)?.args?.url).toBe('https://cdn.test/A-2.m3u8');
+  });
+
+  it('offers only "Automática" for quality without video tracks', async () => {
+    await open([twoSources('A')]);
+    act(() => screen.getByRole('button', { name: 'Calidad' }).click());
+    await settle();
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.player-sheet-row'));
+    expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['Automática']);
+    expect(rows[0].classList.contains('selected')).toBe(true);
+  });
+});
