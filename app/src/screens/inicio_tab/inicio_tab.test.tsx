@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel } from '../live_screen/fixtures/browse_channels';
+import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
 import { _InicioTab } from './inicio_tab';
 
 function show(channels: readonly Channel[]) {
@@ -15,7 +16,6 @@ function show(channels: readonly Channel[]) {
 }
 
 const rowOf = (name: string) => document.querySelector<HTMLElement>(`[data-row="${name}"]`)!;
-const player = () => document.querySelector<HTMLElement>('.player-standin');
 const focusedIndex = () => document.activeElement?.closest<HTMLElement>('[data-index]')?.dataset.index;
 
 // Sports with a local channel among them, films, and a channel without category.
@@ -58,20 +58,17 @@ describe('home tab', () => {
   });
 
   it('opens the third "Deportes" card with the whole catalogue, that channel\'s position and "Deportes"', () => {
+    const opened = catchPlayerPages();
     show(catalogue);
     fireEvent.click(within(rowOf('Deportes')).getAllByRole('button')[2]);
-    expect(player()!.dataset).toMatchObject({
-      playerCategory: 'Deportes',
-      playerIndex: String(catalogue.indexOf(tyc)),
-      playerCount: String(catalogue.length),
-      playerIds: catalogue.map((c) => c.id).join(' '),
-    });
+    expect(opened()).toEqual({ channels: catalogue, initialIndex: 4, category: 'Deportes' });
   });
 
   it('opens a local channel with the category "Locales"', () => {
+    const opened = catchPlayerPages();
     show(catalogue);
     fireEvent.click(within(rowOf('Locales')).getByRole('button', { name: 'El Trece' }));
-    expect(player()!.dataset).toMatchObject({ playerCategory: 'Locales', playerIndex: '6' });
+    expect(opened()).toEqual({ channels: catalogue, initialIndex: 6, category: 'Locales' });
   });
 
   it('draws a few cards of a long row and walks all of it with a held right arrow', () => {

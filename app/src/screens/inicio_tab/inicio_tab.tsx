@@ -1,7 +1,17 @@
 // The "Inicio" tab: the featured match on top, then one horizontal row of channel cards per
 // category ("Locales" first). Rows far from the viewport draw no cards, and each row draws only
 // the cards near its own scroll position, so a large catalogue costs a few screens of cards.
-import { memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ChannelLogo } from '../../components/channel_logo';
 import { Icons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
@@ -60,8 +70,12 @@ export const _ChannelCard = memo(function _ChannelCard({
   );
 });
 
-/** Whether `ref`'s element is near the viewport; `initial` until the first report. */
+// The tab's scroller: rows measure their distance to it, since the page clips everything else.
+const ScrollRoot = createContext<RefObject<HTMLElement | null> | null>(null);
+
+/** Whether `ref`'s element is within `NEAR_MARGIN` of the tab's scroller; `initial` until known. */
 function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean {
+  const root = useContext(ScrollRoot);
   const [near, setNear] = useState(initial);
   useEffect(() => {
     const element = ref.current;
@@ -71,11 +85,11 @@ function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean 
         const entry = entries[entries.length - 1];
         if (entry) setNear(entry.isIntersecting);
       },
-      { rootMargin: NEAR_MARGIN },
+      { root: root?.current ?? null, rootMargin: NEAR_MARGIN },
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, root]);
   return near;
 }
 
@@ -155,6 +169,7 @@ export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps)
   const rows = useMemo(() => homeRows(channels), [channels]);
   const latest = useRef(channels);
   latest.current = channels;
+  const scroller = useRef<HTMLDivElement | null>(null);
   // The player gets the whole catalogue and zaps within the row's category.
   const _openPlayer = useCallback((channel: Channel, category: string) => {
     const list = latest.current;
@@ -169,21 +184,23 @@ export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps)
     );
   }
   return (
-    <div className="inicio-tab">
-      {/* The featured match goes here. */}
-      <div className="inicio-hero-slot" />
-      <div className="inicio-gap" />
-      {rows.map((row, i) => (
-        <_CategoryRow
-          key={row.name}
-          name={row.name}
-          channels={row.channels}
-          onOpen={_openPlayer}
-          eager={i < EAGER_ROWS}
-        />
-      ))}
-      <div className="inicio-footer">Corvane TV · TV en vivo</div>
-      <div className="inicio-tab-bar-room" />
+    <div ref={scroller} className="inicio-tab">
+      <ScrollRoot.Provider value={scroller}>
+        {/* The featured match goes here. */}
+        <div className="inicio-hero-slot" />
+        <div className="inicio-gap" />
+        {rows.map((row, i) => (
+          <_CategoryRow
+            key={row.name}
+            name={row.name}
+            channels={row.channels}
+            onOpen={_openPlayer}
+            eager={i < EAGER_ROWS}
+          />
+        ))}
+        <div className="inicio-footer">Corvane TV · TV en vivo</div>
+        <div className="inicio-tab-bar-room" />
+      </ScrollRoot.Provider>
     </div>
   );
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel, mixedCatalogue } from './fixtures/browse_channels';
+import { catchPlayerPages } from './fixtures/player_pages';
 import { LiveScreen } from './live_screen';
 
 function show(channels: readonly Channel[], width = 1280, height = 720) {
@@ -24,7 +25,6 @@ const sidebarRows = () =>
     row.querySelector('.live-sidebar-name')?.textContent,
     row.querySelector('.live-sidebar-count')?.textContent,
   ]);
-const player = () => document.querySelector<HTMLElement>('.player-standin');
 
 function many(count: number, category = 'Deportes') {
   return Array.from({ length: count }, (_, i) => channel(`Señal ${i}`, category));
@@ -72,16 +72,15 @@ describe('landscape', () => {
 
   it('opens the player from "Locales" with the local channels, the position among them and "Locales"', () => {
     const c = mixedCatalogue();
+    const opened = catchPlayerPages();
     show(c.list);
     fireEvent.click(screen.getByRole('button', { name: 'Locales' }));
     fireEvent.click(screen.getByRole('button', { name: 'Canal 9' }));
-    const page = player()!;
-    expect(page.dataset).toMatchObject({ playerCategory: 'Locales', playerIndex: '2', playerCount: '3' });
-    expect(
-      within(page)
-        .getAllByRole('listitem')
-        .map((li) => li.textContent),
-    ).toEqual(['Telefe', 'El Trece', 'Canal 9']);
+    expect(opened()).toEqual({
+      channels: [c.telefe, c.eltrece, c.canal9],
+      initialIndex: 2,
+      category: 'Locales',
+    });
   });
 
   it('keeps the chosen category when a new list arrives, showing no channels if it is gone', () => {
@@ -153,11 +152,12 @@ describe('remote navigation in a large grid', () => {
 
   it('opens the focused tile with OK', () => {
     const list = many(12);
+    const opened = catchPlayerPages();
     show(list);
     act(() => document.querySelector<HTMLElement>('[data-index="0"] [tabindex]')!.focus());
     press('ArrowDown');
     press('ArrowRight');
     press('Enter');
-    expect(player()!.dataset).toMatchObject({ playerIndex: '4', playerCount: '12', playerCategory: 'Todos' });
+    expect(opened()).toEqual({ channels: list, initialIndex: 4, category: 'Todos' });
   });
 });

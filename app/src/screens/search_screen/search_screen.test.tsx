@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel } from '../live_screen/fixtures/browse_channels';
+import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
 import { SearchScreen } from './search_screen';
 
 function show(channels: readonly Channel[], width = 1280, height = 720) {
@@ -28,7 +29,6 @@ const resultNames = () =>
   Array.from(document.querySelectorAll('.search-result-name')).map((name) => name.textContent);
 const header = () => document.querySelector('.search-results-header')?.textContent;
 const display = () => document.querySelector('.search-display')?.textContent;
-const player = () => document.querySelector<HTMLElement>('.player-standin');
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -84,14 +84,11 @@ describe('landscape keyboard', () => {
   });
 
   it('opens a result with the current results only and "Todos"', () => {
+    const opened = catchPlayerPages();
     show(catalogue);
     type('ESPN');
     fireEvent.click(screen.getByRole('button', { name: 'espn 2' }));
-    expect(player()!.dataset).toMatchObject({
-      playerCategory: 'Todos',
-      playerIndex: '1',
-      playerIds: `${espn.id} ${espn2.id}`,
-    });
+    expect(opened()).toEqual({ channels: [espn, espn2], initialIndex: 1, category: 'Todos' });
   });
 
   it('shows the category under a name only when there is one', () => {
