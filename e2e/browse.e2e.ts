@@ -34,15 +34,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function homeDrawsBrowsingScreens(): boolean {
-  const home = readFileSync(
-    resolve(import.meta.dirname, '../app/src/screens/home_screen/home_screen.tsx'),
-    'utf8',
-  );
-  return ['live_screen/live_screen', 'inicio_tab/inicio_tab', 'search_screen/search_screen'].every((module) =>
-    home.includes(`'../${module}'`),
-  );
-}
 
 async function home(viewport: { width: number; height: number }): Promise<Page> {
   const page = await openApp(browser, inject('appUrl'), viewport);
@@ -151,7 +142,7 @@ function countOf(page: Page, portrait: boolean, name: string): Promise<number> {
 
 // The home draws these screens once they take the place of its stand-ins; until then there is
 // nothing of them to drive.
-describe.runIf(homeDrawsBrowsingScreens())('browsing on the demo catalogue', () => {
+describe('browsing on the demo catalogue', () => {
   describe.each([
     ['landscape', LANDSCAPE, false],
     ['portrait', PORTRAIT, true],

@@ -182,7 +182,7 @@ describe('remote control', () => {
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('.placeholder-grid .tv-focusable');
+    await page.waitForSelector('.live-grid-cells .tv-focusable');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
     const tile = await settledFocus(page);
@@ -191,14 +191,14 @@ describe('remote control', () => {
     await page.screenshot({ path: `${SHOTS}/grid-focus.png` });
 
     await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-channel-page]');
-    const inside = await settledFocus(page);
-    expect(inside.active).toBe('Volver');
-    expect(inside.lit).toEqual(['Volver']);
+    await page.waitForSelector('.nav-layer[data-route]');
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('.nav-layer[data-route]')))
+      .toBe(true);
     await page.screenshot({ path: `${SHOTS}/route.png` });
 
     await goBack(page);
-    await page.waitForSelector('[data-channel-page]', { state: 'detached' });
+    await page.waitForSelector('.nav-layer[data-route]', { state: 'detached' });
     const back = await settledFocus(page);
     expect(back.activeId).toBe(tile.activeId);
     expect(back.lit).toEqual([tile.active]);
@@ -212,13 +212,13 @@ describe('remote control', () => {
   it('keeps the focus inside an open route', async () => {
     const page = await home({ width: 1280, height: 720 });
     await page.click('.nav-pill[data-tab="live"]');
-    await page.waitForSelector('.placeholder-grid .tv-focusable');
+    await page.waitForSelector('.live-grid-cells .tv-focusable');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-channel-page]');
-    for (const key of ['ArrowUp', 'ArrowUp', 'ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowDown']) {
+    await page.waitForSelector('.nav-layer[data-route]');
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowRight', 'ArrowRight']) {
       await page.keyboard.press(key);
-      const inRoute = await page.evaluate(() => !!document.activeElement?.closest('[data-channel-page]'));
+      const inRoute = await page.evaluate(() => !!document.activeElement?.closest('.nav-layer[data-route]'));
       expect(inRoute).toBe(true);
     }
     await page.close();

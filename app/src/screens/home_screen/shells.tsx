@@ -45,7 +45,12 @@ export const _GearButton = memo(function _GearButton({
 
 /** The portrait top bar: blurs what lies under it behind a dark gradient. */
 export function _BlurBar({ children }: { children: ReactNode }) {
-  return <div className="blur-bar">{children}</div>;
+  // Sideways and up, the bar is the edge of the screen: never hop into a row that scrolls past it.
+  return (
+    <div className="blur-bar lrud-container" data-block-exit="left right up">
+      {children}
+    </div>
+  );
 }
 
 function TrailingActions({ currentTab, onOpenSettings }: Pick<ShellProps, 'currentTab' | 'onOpenSettings'>) {
@@ -79,7 +84,7 @@ export function _PortraitShell({ tabBar, content, currentTab, onOpenSettings }: 
 export function _LandscapeShell({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
   return (
     <div className="shell landscape-shell" data-shell="landscape">
-      <header className="landscape-top-row">
+      <header className="landscape-top-row lrud-container" data-block-exit="left right up">
         <_Brand />
         <span className="gap-16" />
         <div className="landscape-tab-bar">{tabBar}</div>
