@@ -34,7 +34,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-
 async function home(viewport: { width: number; height: number }): Promise<Page> {
   const page = await openApp(browser, inject('appUrl'), viewport);
   await page.waitForSelector('[data-shell]');
