@@ -11,18 +11,19 @@ import {
   useState,
 } from 'react';
 import { ChannelLogo } from '../../components/channel_logo';
+import { openChannelPicker } from '../../components/channel_picker';
 import { IconBtn } from '../../components/icon_btn';
 import { Icons } from '../../components/icons';
 import { LiveBadge } from '../../components/live_badge';
 import { NativeVideoPlayer } from '../../components/native_video_player/native_video_player';
 import { preloadVideoSurface } from '../../components/native_video_player/video_surface';
+import { openReportDialog } from '../../components/report_dialog';
 import { LoadingView } from '../../components/video_states';
 import { focusElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import { openChannelPicker, openReportDialog } from './player_dialogs';
 import { PlayerIcons } from './player_icons';
 import {
   type PlayerScreenProps,
@@ -78,8 +79,11 @@ function makeUi(
   return {
     showServerSheet: (args) => AppNavigator.showBottomSheet<number>(() => <_ServerSheet {...args} />),
     showTrackSheet: (args) => AppNavigator.showBottomSheet<TrackChoice>(() => <_TrackSheet {...args} />),
-    openPicker: openChannelPicker,
-    openReport: openReportDialog,
+    openPicker: async ({ channels, current, category, onPick }) => {
+      const pick = await openChannelPicker(channels, current, category);
+      if (pick) onPick(pick.channel, pick.category);
+    },
+    openReport: (channel) => openReportDialog(channel.id, channel.name),
     close: () => {
       if (route.current) route.current.close();
       else AppNavigator.pop();

@@ -1,0 +1,379 @@
+// Playback on the demo world with the real player, driven like a TV remote: arrows, OK, channel
+// keys and back only. The parts that need the web host's video element skip themselves while
+// the build has none.
+import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { hideChannel } from '../server/demo/overrides_store';
+import { launchBrowser, openApp } from './browser';
+
+const APP = resolve(import.meta.dirname, '../app/src');
+const HAS_WEB_PLAYER = existsSync(join(APP, 'platform/web_player.ts'));
+const HAS_REPORT_DIALOG =
+  existsSync(join(APP, 'components/report_dialog')) &&
+  readdirSync(join(APP, 'components/report_dialog')).some((f) => f.endsWith('.tsx') && !f.includes('.test.'));
+
+const STEPS = 80;
+const POLL = { timeout: 30_000, interval: 250 };
+
+let browser: Browser;
+/** The player's log lines of the open page, with the time each arrived. */
+let cortv: string[] = [];
+let cortvAt: number[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function home(): Promise<Page> {
+  const page = await openApp(browser, inject('appUrl'));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith('CORTV: ')) return;
+    cortv.push(text);
+    cortvAt.push(Date.now());
+  });
+  cortv = [];
+  cortvAt = [];
+  await page.waitForSelector('[data-shell]');
+  await page.waitForSelector('.home-loading', { state: 'detached' });
+  return page;
+}
+
+const activeLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/**
+ * Moves the focus with the arrows onto the focusable matching `selector`, choosing each key by
+ * where the target lies; while a windowed grid has not drawn it yet, goes down.
+ */
+async function focusOn(page: Page, selector: string): Promise<void> {
+  const tried = new Set<string>();
+  for (let step = 0; step < STEPS; step++) {
+    const where = await page.evaluate((sel) => {
+      const target = document.querySelector<HTMLElement>(sel);
+      const active = document.activeElement as HTMLElement | null;
+      if (target && active === target) return { done: true as const };
+      if (!active || active === document.body) return { key: 'ArrowRight', at: 'body', other: null };
+      if (!target) return { key: 'ArrowDown', at: active.id, other: null };
+      const a = active.getBoundingClientRect();
+      const t = target.getBoundingClientRect();
+      const vertical = t.top >= a.bottom - 1 ? 'ArrowDown' : t.bottom <= a.top + 1 ? 'ArrowUp' : null;
+      const horizontal = t.left + t.width / 2 > a.left + a.width / 2 ? 'ArrowRight' : 'ArrowLeft';
+      return { key: vertical ?? horizontal, other: vertical ? horizontal : null, at: active.id };
+    }, selector);
+    if ('done' in where) return;
+    const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
+    tried.add(`${where.at}:${key}`);
+    await page.keyboard.press(key);
+  }
+  throw new Error(`the focus did not reach ${selector}`);
+}
+
+/** From the home: "En Vivo", the category, then OK on the channel's tile. */
+async function playFromLive(page: Page, category: string, name: string): Promise<void> {
+  await focusOn(page, '.nav-pill-frame[aria-label="En Vivo"]');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-tab-content="live"]');
+  await focusOn(page, `.live-sidebar-row[aria-label="${category}"]`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(`.live-grid-title:text-is("${category}")`);
+  await focusOn(page, `.live-cell-frame[aria-label="${name}"]`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.player-screen');
+}
+
+const barLabels = (page: Page) =>
+  page.$$eval('.player-bar [role="button"]', (buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+
+/**
+ * Presses a button of the player's bar with the side arrows and OK. A side arrow brings hidden
+ * controls back with the focus on the first button; up and down would switch channel.
+ */
+async function pressBar(page: Page, label: string | RegExp): Promise<void> {
+  for (let step = 0; step < 20; step++) {
+    const labels = await barLabels(page);
+    const target = labels.findIndex((l) => (typeof label === 'string' ? l === label : label.test(l ?? '')));
+    const active = await activeLabel(page);
+    const at = labels.indexOf(active);
+    if (target >= 0 && at === target) {
+      await page.keyboard.press('Enter');
+      return;
+    }
+    if (labels.length === 0 || at < 0) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(100);
+      continue;
+    }
+    if (target < 0) throw new Error(`no "${label}" button in ${labels.join(', ')}`);
+    await page.keyboard.press(target > at ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error(`could not press "${label}"`);
+}
+
+const sheetRows = (page: Page) =>
+  page.$$eval('.player-sheet-row', (rows) =>
+    rows.map((r) => ({ label: r.getAttribute('aria-label'), selected: r.classList.contains('selected') })),
+  );
+
+/** OK on a row of the open sheet, reached with the arrows from the row that has the focus. */
+async function chooseRow(page: Page, label: string): Promise<void> {
+  await page.waitForSelector('.player-sheet-row');
+  for (let step = 0; step < 20; step++) {
+    const rows = await sheetRows(page);
+    const active = await activeLabel(page);
+    const labels = rows.map((r) => r.label);
+    const current = labels.indexOf(active);
+    const target = labels.indexOf(label);
+    if (target < 0) throw new Error(`no row "${label}" in ${labels.join(', ')}`);
+    if (current === target) {
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.player-sheet', { state: 'detached' });
+      return;
+    }
+    await page.keyboard.press(target > current ? 'ArrowDown' : 'ArrowUp');
+  }
+  throw new Error(`could not choose "${label}"`);
+}
+
+const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
+
+/** The video of the player advances: playing, not a frozen frame. */
+async function expectPlaying(page: Page, timeout = 30_000): Promise<void> {
+  await expect.poll(() => videoTime(page), { timeout, interval: 250 }).toBeGreaterThan(0.5);
+  const before = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 10_000, interval: 250 }).toBeGreaterThan(before + 0.5);
+}
+
+/** When the first log line starting with `prefix` arrived. */
+function loggedAt(prefix: string): number {
+  const index = cortv.findIndex((line) => line.startsWith(prefix));
+  if (index < 0) throw new Error(`no "${prefix}" in the log:\n${cortv.join('\n')}`);
+  return cortvAt[index];
+}
+
+const layer = (page: Page) => page.getAttribute('.player-screen', 'data-layer');
+
+const playerChannel = (page: Page) => page.getAttribute('.player-screen', 'data-player-channel');
+const playerIds = async (page: Page) =>
+  ((await page.getAttribute('.player-screen', 'data-player-ids')) ?? '').split(' ');
+
+/**
+ * The running world's data folder: the set-up's when it shares it, else the temporary folder of
+ * this world found by a row only it holds (the other worlds on this machine have their own).
+ */
+async function worldDataDir(): Promise<string> {
+  const shared = (inject as unknown as (key: string) => string | undefined)('dataDir');
+  if (shared) return shared;
+  const env = inject('worldEnv');
+  const marker = `playback-e2e-${process.pid}-${Date.now()}`;
+  const response = await fetch(`${env.CORVANE_BACKEND_BASE}/rest/v1/feedback`, {
+    method: 'POST',
+    headers: {
+      apikey: env.CORVANE_BACKEND_API_KEY,
+      Authorization: `Bearer ${env.CORVANE_BACKEND_API_KEY}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=minimal',
+    },
+    body: JSON.stringify({ device_id: 'e2e', app_version: '0', message: marker }),
+  });
+  expect(response.status).toBe(201);
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith('corvane-e2e-')) continue;
+    const file = join(tmpdir(), name, 'backend.sqlite');
+    if (!existsSync(file)) continue;
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      if (db.prepare('SELECT 1 FROM feedback WHERE message = ?').get(marker)) return join(tmpdir(), name);
+    } catch {
+      // Another world's file in the middle of being created.
+    } finally {
+      db.close();
+    }
+  }
+  throw new Error('the demo world’s data folder was not found');
+}
+
+describe('player on the demo world', () => {
+  it('closes with back and gives the focus back to the tile', async () => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    expect(await playerChannel(page)).toBe('deportes-1');
+    await page.keyboard.press('Backspace');
+    await page.waitForSelector('.player-screen', { state: 'detached' });
+    await expect.poll(() => activeLabel(page)).toBe('Deportes 1');
+    await page.close();
+  });
+
+  it('zaps within the category with arrow up/down and channel up, wrapping at both ends', async () => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    const ids = await playerIds(page);
+    expect(ids.length).toBeGreaterThan(3);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => playerChannel(page)).toBe(ids.at(-1));
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => playerChannel(page)).toBe(ids[0]);
+    await page.keyboard.press('PageUp');
+    await expect.poll(() => playerChannel(page)).toBe(ids[1]);
+    expect(await page.textContent('.player-name')).toBe('Deportes 2');
+    await page.close();
+  });
+
+  it('cycles "Imagen" through Ajustar, Llenar and Estirar', async () => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await pressBar(page, /^Imagen: /);
+      seen.push((await barLabels(page)).find((l) => l?.startsWith('Imagen: ')) ?? '');
+    }
+    expect(seen).toEqual(['Imagen: Llenar', 'Imagen: Estirar', 'Imagen: Ajustar']);
+    await page.close();
+  });
+
+  it('makes "Favoritos" appear for a favourite toggled in the player, and keeps it after a reload', async () => {
+    const page = await home();
+    expect(await page.$('.nav-pill[data-tab="favs"]')).toBeNull();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    await pressBar(page, 'Favorito');
+    await expect.poll(() => barLabels(page)).toContain('Quitar favorito');
+    await page.keyboard.press('Backspace');
+    await page.waitForSelector('.player-screen', { state: 'detached' });
+    await page.waitForSelector('.nav-pill[data-tab="favs"]');
+    await page.reload();
+    await page.waitForSelector('.home-loading', { state: 'detached' });
+    await page.waitForSelector('.nav-pill[data-tab="favs"]');
+    await page.close();
+  });
+
+  it('shows "En mantenimiento" for a channel hidden by the operators within a poll, and plays again when un-hidden', async () => {
+    const dataDir = await worldDataDir();
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    try {
+      hideChannel(dataDir, 'deportes-1', true);
+      await page.waitForSelector('.player-message-title:text-is("En mantenimiento")', { timeout: 13_000 });
+      const logged = cortv.length;
+      hideChannel(dataDir, 'deportes-1', false);
+      await page.waitForSelector('.player-message', { state: 'detached', timeout: 13_000 });
+      await expect.poll(() => layer(page), POLL).toBe('video');
+      expect(cortv[logged]).toMatch(/^CORTV: resolviendo #1 la18hd: /);
+      if (HAS_WEB_PLAYER) await expectPlaying(page);
+    } finally {
+      hideChannel(dataDir, 'deportes-1', false);
+    }
+    await page.close();
+  });
+});
+
+describe.skipIf(!HAS_WEB_PLAYER)('playing with the web host’s player', () => {
+  it('plays the channel of a tile on OK', async () => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    await expectPlaying(page);
+    expect(cortv.some((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #1 la18hd'))).toBe(true);
+    await page.close();
+  });
+
+  it.each([
+    ['a 404 playlist and missing segments', 'Prueba Sin Señal', 3],
+    ['a playlist that is no playlist', 'Prueba Basura', 2],
+  ])('gets past %s to the working source', async (_, name, working) => {
+    const page = await home();
+    await playFromLive(page, 'Entretenimiento', name);
+    await expectPlaying(page, 60_000);
+    expect(cortv.filter((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #'))[0]).toMatch(
+      new RegExp(`^CORTV: ▶ REPRODUCIENDO #${working} `),
+    );
+    expect(cortv.filter((l) => l.startsWith('CORTV: ERROR #'))).toHaveLength(working - 1);
+    await page.close();
+  });
+
+  it('abandons a stream whose segments never arrive within the 14 s budget and plays the next', async () => {
+    const page = await home();
+    await playFromLive(page, 'Entretenimiento', 'Prueba Corte');
+    await expectPlaying(page, 60_000);
+    const handedOver = loggedAt('CORTV: cargando #1 streamtp');
+    const abandoned = loggedAt('CORTV: ERROR #1 streamtp');
+    // hls.js's own time-outs are sized to give up inside the budget; the stall timer is the net.
+    expect(abandoned - handedOver).toBeGreaterThan(4_000);
+    expect(abandoned - handedOver).toBeLessThan(14_000 + 1_500);
+    expect(loggedAt('CORTV: ▶ REPRODUCIENDO #2 embed')).toBeGreaterThan(abandoned);
+    await page.close();
+  });
+
+  it('switches source from the server sheet', async () => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    await expectPlaying(page);
+    await pressBar(page, 'Servidor 1');
+    // The catalogue's la18hd and embed sources, and the stream site's page the merge added.
+    expect(await sheetRows(page)).toEqual([
+      { label: 'Servidor 1 · Deportes', selected: true },
+      { label: 'Servidor 2 · Deportes', selected: false },
+      { label: 'Servidor 3 · Web', selected: false },
+    ]);
+    await chooseRow(page, 'Servidor 3 · Web');
+    await expect.poll(() => barLabels(page), POLL).toContain('Servidor 3');
+    await expectPlaying(page);
+    expect(loggedAt('CORTV: ▶ REPRODUCIENDO #3 embed')).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it('lists two audio tracks, switches between them, and shows subtitles', async () => {
+    const page = await home();
+    await playFromLive(page, 'Música', 'Música Total');
+    await expectPlaying(page);
+    await expect.poll(() => barLabels(page), POLL).toContain('Audio');
+    await pressBar(page, 'Audio');
+    expect(await sheetRows(page)).toEqual([
+      { label: 'Español', selected: true },
+      { label: 'English', selected: false },
+    ]);
+    await chooseRow(page, 'English');
+    await pressBar(page, 'Audio');
+    await expect
+      .poll(() => sheetRows(page))
+      .toEqual([
+        { label: 'Español', selected: false },
+        { label: 'English', selected: true },
+      ]);
+    await page.keyboard.press('Backspace');
+    await page.waitForSelector('.player-sheet', { state: 'detached' });
+
+    await pressBar(page, 'Subtítulos');
+    expect((await sheetRows(page)).map((r) => r.label)).toEqual(['Desactivar', 'Español', 'English']);
+    await chooseRow(page, 'Español');
+    await page.waitForSelector('.subtitle-overlay:has-text("Subtítulos en español")', { timeout: 20_000 });
+    await page.close();
+  });
+
+  it.skipIf(!HAS_REPORT_DIALOG)('reports the channel and the report reaches the backend', async () => {
+    const dataDir = await worldDataDir();
+    const page = await home();
+    await playFromLive(page, 'Deportes', 'Deportes 2');
+    await pressBar(page, 'Reportar');
+    await page.waitForSelector('text=¿"Deportes 2" no funciona?');
+    await focusOn(page, '[aria-label="Reportar"]:not(.icon-btn-frame)');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('text=¡Gracias por el reporte!');
+    const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+    try {
+      const row = db
+        .prepare('SELECT channel_name FROM channel_reports WHERE channel_id = ?')
+        .get('deportes-2');
+      expect(row).toEqual({ channel_name: 'Deportes 2' });
+    } finally {
+      db.close();
+    }
+    await page.close();
+  });
+});
