@@ -227,3 +227,32 @@ describe('server sheet', () => {
     expect(rows[0].classList.contains('selected')).toBe(true);
   });
 });
+
+describe('picker and report', () => {
+  it('jumps to the channel picked in another category and then zaps within that category', async () => {
+    const a = twoSources('A', 'Cine');
+    const b = twoSources('B', 'Cine');
+    const n1 = twoSources('N1', 'Noticias');
+    const n2 = twoSources('N2', 'Noticias');
+    await open([a, n1, b, n2], 0, 'Cine');
+    act(() => screen.getByRole('button', { name: 'Canales' }).click());
+    await settle();
+    act(() => screen.getByRole('button', { name: 'Noticias' }).click());
+    act(() => document.querySelector<HTMLElement>('.picker-card-frame[aria-label="N1"]')!.click());
+    await settle();
+    expect(document.querySelector('.picker-panel')).toBeNull();
+    expect(page().dataset.playerChannel).toBe(n1.id);
+    await key(document.activeElement!, 'ArrowUp');
+    expect(page().dataset.playerChannel).toBe(n2.id);
+  });
+
+  it('opens the report for the channel playing, which a tap outside does not close', async () => {
+    const ch = twoSources('Canal Roto');
+    await open([ch]);
+    act(() => screen.getByRole('button', { name: 'Reportar' }).click());
+    await settle();
+    expect(screen.getByText('¿"Canal Roto" no funciona?')).toBeTruthy();
+    act(() => (document.querySelector('.nav-dialog') as HTMLElement).click());
+    expect(screen.getByText('¿"Canal Roto" no funciona?')).toBeTruthy();
+  });
+});
