@@ -6,7 +6,7 @@ import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
 import { ErrorView, LoadingView } from '../video_states';
 import { NativeVideoPlayerState, VideoFit } from './native_video_player_state';
-import { videoElementLookup } from './video_surface';
+import { videoElementFor } from './video_surface';
 import './native_video_player.css';
 
 export { VideoFit } from './native_video_player_state';
@@ -56,19 +56,13 @@ const _Video = memo(function _Video({
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    let live = true;
-    let element: HTMLVideoElement | null = null;
-    void videoElementLookup().then((lookup) => {
-      const found = live && lookup ? lookup(textureId) : null;
-      if (!found) return;
-      found.classList.add('native-video-element');
-      box.appendChild(found);
-      element = found;
-    });
+    const element = videoElementFor(textureId);
+    if (!element) return;
+    element.classList.add('native-video-element');
+    box.appendChild(element);
     return () => {
-      live = false;
       // A newer view may already have taken the element; only take it back from our own box.
-      if (element && element.parentElement === box) element.remove();
+      if (element.parentElement === box) element.remove();
     };
   }, [textureId]);
 

@@ -16,7 +16,6 @@ import { IconBtn } from '../../components/icon_btn';
 import { Icons } from '../../components/icons';
 import { LiveBadge } from '../../components/live_badge';
 import { NativeVideoPlayer } from '../../components/native_video_player/native_video_player';
-import { preloadVideoSurface } from '../../components/native_video_player/video_surface';
 import { openReportDialog } from '../../components/report_dialog';
 import { LoadingView } from '../../components/video_states';
 import { focusElement } from '../../platform/focus';
@@ -243,7 +242,6 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   useRevision(state.revision);
   useRevision(FavoritesService.revision);
   useEffect(() => {
-    preloadVideoSurface();
     state.start();
     return () => state.dispose();
   }, [state]);
