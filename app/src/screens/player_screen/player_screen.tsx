@@ -7,6 +7,7 @@ import {
   memo,
   type RefObject,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -241,6 +242,8 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   );
   useRevision(state.revision);
   useRevision(FavoritesService.revision);
+  // What the player zaps through, for tools and tests that watch it from outside.
+  const ids = useMemo(() => channels.map((c) => c.id).join(' '), [channels]);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -259,11 +262,8 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
 
   return (
     <div
-      className="player-screen player-standin"
-      data-player-category={category ?? ''}
-      data-player-index={initialIndex}
-      data-player-count={channels.length}
-      data-player-ids={channels.map((c) => c.id).join(' ')}
+      className="player-screen"
+      data-player-ids={ids}
       data-player-channel={state._channel?.id ?? ''}
       data-layer={state.videoLayer}
       onKeyDown={onPageKey}
