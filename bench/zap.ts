@@ -74,7 +74,10 @@ async function floor(la18hd: string): Promise<{ ms: number; bytes: number }> {
   return { ms: performance.now() - start, bytes };
 }
 
-async function openDirectPage(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string): Promise<Page> {
+async function openDirectPage(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  url: string,
+): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -132,7 +135,8 @@ async function run(): Promise<void> {
     const opened = await pressAndWaitPlaying(app, 'Enter');
     if (opened.channel !== FIRST.id) throw new Error(`OK on ${FIRST.name} played ${opened.channel}`);
     const ids = await playerIds(app);
-    if (ids[1] !== SECOND.id) throw new Error(`arrow up from ${FIRST.id} leads to ${ids[1]}, not ${SECOND.id}`);
+    if (ids[1] !== SECOND.id)
+      throw new Error(`arrow up from ${FIRST.id} leads to ${ids[1]}, not ${SECOND.id}`);
     if (!(await videoAdvances(app, 1))) throw new Error(`${FIRST.name} does not advance`);
     const up: Played[] = [];
     const down: Played[] = [];
@@ -158,6 +162,26 @@ async function run(): Promise<void> {
     console.log('');
     console.log(`chain: OK on the tile → player "playing"   ${spread(chainMs)}`);
     console.log(`  … → the video element's 'playing'         ${spread(chainVideoMs)}`);
+    const stage = (from: (p: Played) => number, to: (p: Played) => number) =>
+      spread(chain.map((p) => to(p) - from(p)).filter(Number.isFinite));
+    console.log(
+      `  key → "resolviendo" (player screen up)     ${stage(
+        () => 0,
+        (p) => p.resolvingMs,
+      )}`,
+    );
+    console.log(
+      `  "resolviendo" → "cargando" (resolver)      ${stage(
+        (p) => p.resolvingMs,
+        (p) => p.loadingMs,
+      )}`,
+    );
+    console.log(
+      `  "cargando" → "playing" (relay + hls.js)    ${stage(
+        (p) => p.loadingMs,
+        (p) => p.ms,
+      )}`,
+    );
     console.log(`direct: hls.js alone, same playlist        ${spread(alone)}`);
     console.log(`floor: 2 pages, 2 playlists, 1 segment     ${spread(bare)}`);
     console.log('');

@@ -1,0 +1,249 @@
+// Shared by bench/zap.ts and bench/soak.ts: a demo world of the bench's own, and the app driven
+// like a TV remote, with the page's own clock telling when a key arrived and when playback began.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { type RunningWorld, startWorld } from '../../server/world';
+
+export const VIEWPORT = { width: 1280, height: 720 };
+const FOCUS_STEPS = 80;
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface BenchWorld {
+  world: RunningWorld;
+  cdn: string;
+  la18hd: string;
+  stop(): Promise<void>;
+}
+
+/** The demo world and a build of the app in temporary folders, on a block of ports from `port`. */
+export async function startBenchWorld(port: number, name: string): Promise<BenchWorld> {
+  const outDir = mkdtempSync(join(tmpdir(), `corvane-${name}-app-`));
+  const dataDir = mkdtempSync(join(tmpdir(), `corvane-${name}-data-`));
+  const cleanup = () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let world: RunningWorld;
+  try {
+    world = await startWorld({ port, outDir, dataDir, demo: true, log: (line) => console.log(line) });
+  } catch (error) {
+    cleanup();
+    throw error;
+  }
+  const origins = world.demo!.context.origins;
+  return {
+    world,
+    cdn: origins.cdn,
+    la18hd: origins.la18hd,
+    async stop() {
+      await world.stop();
+      cleanup();
+    },
+  };
+}
+
+/** What the instrumented page recorded, on its performance.now() clock. */
+export interface PageRecord {
+  keys: Array<{ key: string; t: number }>;
+  logs: Array<{ text: string; t: number }>;
+  playing: number[];
+}
+
+declare global {
+  interface Window {
+    __bench: PageRecord;
+  }
+}
+
+// Runs before the app: keys as the page receives them (capture phase, ahead of the app's own
+// handlers), the player's "CORTV: " lines, and every 'playing' of every media element the app
+// starts (media events do not bubble, so the listener goes on the element at its first play()).
+// A string, so that the TypeScript runner's helpers never end up in the page.
+const INSTRUMENT = `(() => {
+  const record = { keys: [], logs: [], playing: [] };
+  window.__bench = record;
+  window.addEventListener('keydown', (e) => record.keys.push({ key: e.key, t: performance.now() }), true);
+  const debug = console.debug;
+  console.debug = function (...args) {
+    const first = args[0];
+    if (typeof first === 'string' && first.startsWith('CORTV: ')) record.logs.push({ text: first, t: performance.now() });
+    return debug.apply(this, args);
+  };
+  const seen = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!seen.has(this)) {
+      seen.add(this);
+      this.addEventListener('playing', () => record.playing.push(performance.now()));
+    }
+    return play.call(this);
+  };
+})();`;
+
+export interface AppPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh page of the app at 1280×720, loaded and settled on the home, with the HTTP cache off. */
+export async function openInstrumentedApp(browser: Browser, url: string): Promise<AppPage> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.addInitScript({ content: INSTRUMENT });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(url);
+  await page.waitForSelector('[data-shell]');
+  await page.waitForSelector('.home-loading', { state: 'detached' });
+  return { page, cdp };
+}
+
+export const activeLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/**
+ * Moves the focus with the arrows onto the focusable matching `selector`, choosing each key by
+ * where the target lies; while a windowed grid has not drawn it yet, goes down.
+ */
+export async function focusOn(page: Page, selector: string): Promise<void> {
+  const tried = new Set<string>();
+  for (let step = 0; step < FOCUS_STEPS; step++) {
+    const where = await page.evaluate((sel) => {
+      const target = document.querySelector<HTMLElement>(sel);
+      const active = document.activeElement as HTMLElement | null;
+      if (target && active === target) return { done: true as const };
+      if (!active || active === document.body) return { key: 'ArrowRight', at: 'body', other: null };
+      if (!target) return { key: 'ArrowDown', at: active.id, other: null };
+      const a = active.getBoundingClientRect();
+      const t = target.getBoundingClientRect();
+      const vertical = t.top >= a.bottom - 1 ? 'ArrowDown' : t.bottom <= a.top + 1 ? 'ArrowUp' : null;
+      const horizontal = t.left + t.width / 2 > a.left + a.width / 2 ? 'ArrowRight' : 'ArrowLeft';
+      return { key: vertical ?? horizontal, other: vertical ? horizontal : null, at: active.id };
+    }, selector);
+    if ('done' in where) return;
+    const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
+    tried.add(`${where.at}:${key}`);
+    await page.keyboard.press(key);
+  }
+  throw new Error(`the focus did not reach ${selector}`);
+}
+
+/** From the home: "En Vivo", then the category, then the focus on the channel's tile (no OK yet). */
+export async function focusTile(page: Page, category: string, name: string): Promise<void> {
+  await focusOn(page, '.nav-pill-frame[aria-label="En Vivo"]');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-tab-content="live"]');
+  await focusOn(page, `.live-sidebar-row[aria-label="${category}"]`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector(`.live-grid-title:text-is("${category}")`);
+  await focusOn(page, `.live-cell-frame[aria-label="${name}"]`);
+}
+
+export const playerChannel = (page: Page) =>
+  page.evaluate(() => document.querySelector('.player-screen')?.getAttribute('data-player-channel') ?? null);
+
+export const playerIds = async (page: Page) =>
+  ((await page.getAttribute('.player-screen', 'data-player-ids')) ?? '').split(' ').filter(Boolean);
+
+export interface Played {
+  /** Key press to the player's "▶ REPRODUCIENDO" line, which it writes on the host's "playing". */
+  ms: number;
+  /** Key press to the first 'playing' of the video element after it. */
+  videoMs: number;
+  /** Key press to the player's first "resolviendo" line: the screen is up and starts resolving. */
+  resolvingMs: number;
+  /** Key press to its "cargando" line: the source resolved, the address goes to the video view. */
+  loadingMs: number;
+  /** The player's log line, e.g. "▶ REPRODUCIENDO #1 la18hd …". */
+  line: string;
+  channel: string | null;
+}
+
+/**
+ * Presses `key` and waits for the player to report playback of what the key asked for: the first
+ * "▶ REPRODUCIENDO" line after the key. Throws after `timeoutMs` without one.
+ */
+export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 30_000): Promise<Played> {
+  const mark = await page.evaluate(() => ({
+    keys: window.__bench.keys.length,
+    logs: window.__bench.logs.length,
+  }));
+  await page.keyboard.press(key);
+  const handle = await page
+    .waitForFunction(
+      (m) => {
+        const r = window.__bench;
+        const pressed = r.keys.slice(m.keys).find((k) => k.key === m.key);
+        if (!pressed) return null;
+        const line = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith('CORTV: ▶ '));
+        if (!line) return null;
+        const video = r.playing.find((t) => t >= pressed.t);
+        const since = (prefix: string) => {
+          const found = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith(prefix));
+          return found ? found.t - pressed.t : Number.NaN;
+        };
+        return {
+          ms: line.t - pressed.t,
+          videoMs: video === undefined ? Number.NaN : video - pressed.t,
+          resolvingMs: since('CORTV: resolviendo '),
+          loadingMs: since('CORTV: cargando '),
+          line: line.text.split('\n')[0].slice('CORTV: '.length),
+        };
+      },
+      { ...mark, key },
+      { timeout: timeoutMs, polling: 50 },
+    )
+    .catch(async (error: unknown) => {
+      const lines = await page.evaluate(
+        (from) => window.__bench.logs.slice(from).map((l) => l.text),
+        mark.logs,
+      );
+      throw new Error(
+        `no playback within ${timeoutMs / 1000} s of ${key}: ${(error as Error).message}\n${lines.join('\n')}`,
+      );
+    });
+  const result = (await handle.jsonValue()) as Omit<Played, 'channel'>;
+  await handle.dispose();
+  return { ...result, channel: await playerChannel(page) };
+}
+
+/** Back from the player to the grid, the focus on the tile again. */
+export async function closePlayer(page: Page, tileName: string): Promise<void> {
+  await page.keyboard.press('Backspace');
+  await page.waitForSelector('.player-screen', { state: 'detached' });
+  await page.waitForFunction(
+    (name) => document.activeElement?.getAttribute('aria-label') === name,
+    tileName,
+    { timeout: 10_000 },
+  );
+}
+
+/** The current time of the player's video element, -1 without one. */
+export const videoTime = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
+
+/** Waits until the player's video has advanced by `seconds` from now; false if it did not in time. */
+export async function videoAdvances(page: Page, seconds: number, timeoutMs = 15_000): Promise<boolean> {
+  const from = await videoTime(page);
+  return page
+    .waitForFunction(
+      ({ from, seconds }) => {
+        const v = document.querySelector<HTMLVideoElement>('.native-video-box video');
+        return !!v && v.currentTime >= from + seconds;
+      },
+      { from, seconds },
+      { timeout: timeoutMs, polling: 100 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
