@@ -365,15 +365,18 @@ describe.skipIf(!HAS_WEB_PLAYER)('playing with the web host’s player', () => {
     await focusOn(page, '[aria-label="Reportar"]:not(.icon-btn-frame)');
     await page.keyboard.press('Enter');
     await page.waitForSelector('text=¡Gracias por el reporte!');
-    const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
-    try {
-      const row = db
-        .prepare('SELECT channel_name FROM channel_reports WHERE channel_id = ?')
-        .get('deportes-2');
-      expect(row).toEqual({ channel_name: 'Deportes 2' });
-    } finally {
-      db.close();
-    }
+    const reports = () => {
+      const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+      try {
+        return db.prepare('SELECT channel_id, channel_name FROM channel_reports').all();
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(reports, { timeout: 5_000 }).toContainEqual({
+      channel_id: 'deportes-2',
+      channel_name: 'Deportes 2',
+    });
     await page.close();
   });
 });
