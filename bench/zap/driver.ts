@@ -186,15 +186,16 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
         const line = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith('CORTV: ▶ '));
         if (!line) return null;
         const video = r.playing.find((t) => t >= pressed.t);
-        const since = (prefix: string) => {
+        // No named functions in here: the TypeScript runner would wrap them in a helper the page lacks.
+        const [resolvingMs, loadingMs] = ['CORTV: resolviendo ', 'CORTV: cargando '].map((prefix) => {
           const found = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith(prefix));
           return found ? found.t - pressed.t : Number.NaN;
-        };
+        });
         return {
           ms: line.t - pressed.t,
           videoMs: video === undefined ? Number.NaN : video - pressed.t,
-          resolvingMs: since('CORTV: resolviendo '),
-          loadingMs: since('CORTV: cargando '),
+          resolvingMs,
+          loadingMs,
           line: line.text.split('\n')[0].slice('CORTV: '.length),
         };
       },
