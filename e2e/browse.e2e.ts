@@ -321,5 +321,32 @@ describe('browsing on the demo catalogue', () => {
         await page.close();
       },
     );
+
+    it('walks down the rows one by one under the floating tab bar, and reaches the bar after the last (portrait)', async () => {
+      const page = await home(PORTRAIT);
+      await page.waitForSelector('.inicio-row');
+      const rows = await page.$$eval('.inicio-row', (els) =>
+        els.map((el) => (el as HTMLElement).dataset.row),
+      );
+      await focusOn(page, `.inicio-row[data-row="${rows[0]}"] [data-index="0"]`);
+      const walked: (string | undefined)[] = [];
+      for (let i = 0; i < rows.length; i++) {
+        await page.keyboard.press('ArrowDown');
+        walked.push(
+          await page.evaluate(() => {
+            const active = document.activeElement as HTMLElement;
+            const bar = document
+              .querySelector('.portrait-tab-bar .bottom-nav-floating')!
+              .getBoundingClientRect();
+            const own = active.getBoundingClientRect();
+            const row = active.closest<HTMLElement>('.inicio-row')?.dataset.row;
+            if (row) return own.bottom > bar.top ? `${row} under the bar` : row;
+            return active.closest('.portrait-tab-bar') ? 'tab bar' : 'elsewhere';
+          }),
+        );
+      }
+      expect(walked).toEqual([...rows.slice(1), 'tab bar']);
+      await page.close();
+    });
   });
 });

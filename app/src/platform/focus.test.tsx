@@ -142,6 +142,26 @@ describe('arrow keys', () => {
     expect(focusedId()).toBe('e2');
   });
 
+  it('go through a scroller row by row before a bar floating over it, then leave it', () => {
+    // The bar's top edge (120) is nearer to r1 than r2's (130), which lies partly under it.
+    render(
+      <div>
+        <div style={{ overflowY: 'auto' }}>
+          <Tile name="r1" at={[0, 0]} />
+          <Tile name="r2" at={[0, 130]} />
+        </div>
+        <div id="bar" role="button" tabIndex={0} data-rect="0 120 100 40" />
+        <Tile name="after" at={[0, 300]} />
+      </div>,
+    );
+    document.getElementById('r1')!.focus();
+    const path = ['ArrowDown', 'ArrowDown'].map((key) => {
+      press(key);
+      return focusedId();
+    });
+    expect(path).toEqual(['r2', 'after']);
+  });
+
   it('move the caret, not the focus, inside a text field', () => {
     render(
       <div>

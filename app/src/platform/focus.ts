@@ -18,6 +18,8 @@
  *   brings the focus back into the scope: to the last focused element if it is still there, else
  *   to the focusable nearest to where it was.
  * - In text fields left/right move the caret and Enter is the field's own; up/down still move.
+ * - A move stays inside the innermost scroller around the focus that has something that way, so
+ *   floating bars over a scroller never cut in between its rows.
  * - A newly focused element is scrolled just into view (`block: 'nearest'`); scrollers give
  *   themselves `scroll-padding` to keep it clear of floating bars.
  */
@@ -102,14 +104,32 @@ export function focusInto(scope: HTMLElement = currentFocusScope()): boolean {
   return true;
 }
 
-/** Moves the focus one step; false when it stays where it is. */
+// The scrollers around `element` inside `scope`, innermost first.
+function scrollersAround(element: Element, scope: HTMLElement): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (let node = element.parentElement; node && node !== scope; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (/auto|scroll/.test(`${style.overflowX} ${style.overflowY}`)) found.push(node);
+  }
+  return found;
+}
+
+/**
+ * Moves the focus one step; false when it stays where it is. A scroller's own content comes
+ * first: a bar floating over it (the portrait tab bar) is reached only when nothing in the
+ * scroller lies that way, not whenever it happens to be nearer than the next row under it.
+ */
 export function moveFocus(direction: Direction, scope: HTMLElement = currentFocusScope()): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || !scope.contains(active)) return focusInto(scope);
-  const next = getNextFocus(active, LRUD_KEY[direction], scope);
-  if (!next || next === active || !isCandidate(next)) return false;
-  focusElement(next);
-  return true;
+  for (const area of [...scrollersAround(active, scope), scope]) {
+    const next = getNextFocus(active, LRUD_KEY[direction], area);
+    if (next && next !== active && isCandidate(next)) {
+      focusElement(next);
+      return true;
+    }
+  }
+  return false;
 }
 
 // Elements whose Enter/Space the browser already turns into a click (or into typing).
