@@ -1,156 +1,181 @@
-// Ten minutes of playback on a demo world of its own with a channel change every 30 s, in one
-// Chromium run: the page's JS heap (after a collection) is sampled before every change. Goals:
-// it stays under 100 MB, and the second half's mean is at most 10 % above the first half's.
-// Run: npx tsx bench/soak.ts [--minutes N]      (ports 33800-33813; SOAK_PORT=N for another block)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Ten minutes of playback on a demo world of its own, in one Chromium run, changing channel every
+// 30 s with arrow up and arrow down between "Deportes 1" and "Deportes 2". Every 10 s the page's
+// JS heap is read as it stands (CDP Performance.getMetrics, JSHeapUsedSize, garbage included);
+// just before each change it is read once more after a forced collection, which is what stays
+// alive from one channel to the next. Goals: every reading under 100 MB, and the mean of the last
+// half (the last five minutes) at most 10 % above the mean of the first half.
+// Run: npx tsx bench/soak.ts [--minutes N]      (ports 33740-33753; SOAK_PORT=N for another block)
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { startWorld } from '../server/world';
+import {
+  focusTile,
+  median,
+  openInstrumentedApp,
+  type Played,
+  playerIds,
+  pressAndWaitPlaying,
+  startBenchWorld,
+  VIEWPORT,
+  videoTime,
+} from './zap/driver';
 
-const PORT = Number(process.env.SOAK_PORT ?? 33800);
+const PORT = Number(process.env.SOAK_PORT ?? 33740);
+const SAMPLE_EVERY_MS = 10_000;
 const CHANGE_EVERY_MS = 30_000;
-const HEAP_LIMIT_MB = 100;
-const GROWTH_LIMIT = 1.1;
+const HEAP_GOAL_MB = 100;
+const GROWTH_GOAL = 0.1;
 const MB = 1024 * 1024;
-const CATEGORY = 'Noticias';
-/** Neighbours in their category whose first source plays: an embed page and a la18hd frame. */
-const CHANNELS = ['Pulso Informativo', 'La Brújula'];
-const PLAYING = 'CORTV: ▶ REPRODUCIENDO';
-const STEPS = 80;
+const CATEGORY = 'Deportes';
+const FIRST = { name: 'Deportes 1', id: 'deportes-1' };
+const SECOND = { name: 'Deportes 2', id: 'deportes-2' };
+/** A change that has not played by then counts as failed; the soak goes on with the next one. */
+const CHANGE_TIMEOUT_MS = 25_000;
 
-/** Keys and player log lines as the page saw them, on its own clock. */
-const RECORDER = `
-  window.__marks = [];
-  addEventListener('keydown', (e) => window.__marks.push({ key: e.key, at: performance.now() }), true);
-  const debug = console.debug.bind(console);
-  console.debug = (...args) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('CORTV: '))
-      window.__marks.push({ log: args[0], at: performance.now() });
-    debug(...args);
-  };
-`;
-
-type Mark = { key?: string; log?: string; at: number };
-
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Mark[] }).__marks);
-
-/** Arrows until the focusable matching `selector` has the focus (down while it is not drawn). */
-async function focusOn(page: Page, selector: string): Promise<void> {
-  const tried = new Set<string>();
-  for (let step = 0; step < STEPS; step++) {
-    const where = await page.evaluate((sel) => {
-      const target = document.querySelector<HTMLElement>(sel);
-      const active = document.activeElement as HTMLElement | null;
-      if (target && active === target) return { done: true as const };
-      if (!active || active === document.body) return { key: 'ArrowRight', at: 'body', other: null };
-      if (!target) return { key: 'ArrowDown', at: active.id, other: null };
-      const a = active.getBoundingClientRect();
-      const t = target.getBoundingClientRect();
-      const vertical = t.top >= a.bottom - 1 ? 'ArrowDown' : t.bottom <= a.top + 1 ? 'ArrowUp' : null;
-      const horizontal = t.left + t.width / 2 > a.left + a.width / 2 ? 'ArrowRight' : 'ArrowLeft';
-      return { key: vertical ?? horizontal, other: vertical ? horizontal : null, at: active.id };
-    }, selector);
-    if ('done' in where) return;
-    const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
-    tried.add(`${where.at}:${key}`);
-    await page.keyboard.press(key);
-  }
-  throw new Error(`the focus did not reach ${selector}`);
+function readMinutes(): number {
+  const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } }, strict: true });
+  const minutes = Number(values.minutes);
+  if (!Number.isFinite(minutes) || minutes < 1) throw new Error('--minutes must be a number, at least 1');
+  return minutes;
 }
 
-/** Presses `key` and answers the time from its key-down to the player's next "playing". */
-async function pressUntilPlaying(page: Page, key: string, timeoutMs = 30_000): Promise<number> {
-  const before = (await marks(page)).length;
-  await page.keyboard.press(key);
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const fresh = (await marks(page)).slice(before);
-    const down = fresh.find((m) => m.key === key);
-    const played = fresh.find((m) => m.log?.startsWith(PLAYING));
-    if (down && played) return played.at - down.at;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`no "playing" within ${timeoutMs} ms of ${key}`);
+async function heapUsedMb(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('Performance.getMetrics has no JSHeapUsedSize');
+  return used.value / MB;
+}
+
+async function collectedHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / MB;
+}
+
+interface Reading {
+  atMs: number;
+  mb: number;
 }
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } } });
-  const minutes = Number(values.minutes);
-  if (!(minutes >= 1)) throw new Error('--minutes must be at least 1');
-  const changes = Math.round((minutes * 60_000) / CHANGE_EVERY_MS);
+/** Max, and the growth of the last half's mean over the first half's (by time). */
+function summarise(readings: Reading[], totalMs: number) {
+  const first = readings.filter((r) => r.atMs <= totalMs / 2).map((r) => r.mb);
+  const last = readings.filter((r) => r.atMs > totalMs / 2).map((r) => r.mb);
+  const firstMean = mean(first);
+  const lastMean = mean(last);
+  return {
+    max: Math.max(...readings.map((r) => r.mb)),
+    firstMean,
+    lastMean,
+    growth: lastMean / firstMean - 1,
+    n: readings.length,
+  };
+}
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-soak-'));
-  const world = await startWorld({
-    port: PORT,
-    outDir: resolve(import.meta.dirname, '../dist/bench-soak'),
-    dataDir,
-    demo: true,
-  });
+async function run(minutes: number): Promise<void> {
+  const totalMs = minutes * 60_000;
+  const bench = await startBenchWorld(PORT, 'soak');
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.addInitScript(RECORDER);
-    await page.goto(world.url);
-    await page.waitForSelector('.home-loading', { state: 'detached' });
-    const cdp = await page.context().newCDPSession(page);
-    const heapMb = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      return usedSize / MB;
-    };
+    const { page, cdp } = await openInstrumentedApp(browser, bench.world.url);
+    await cdp.send('Performance.enable');
+    await focusTile(page, CATEGORY, FIRST.name);
+    const opened = await pressAndWaitPlaying(page, 'Enter');
+    if (opened.channel !== FIRST.id) throw new Error(`OK on ${FIRST.name} played ${opened.channel}`);
+    const ids = await playerIds(page);
+    if (ids[1] !== SECOND.id)
+      throw new Error(`arrow up from ${FIRST.id} leads to ${ids[1]}, not ${SECOND.id}`);
 
-    await focusOn(page, '.nav-pill-frame[aria-label="En Vivo"]');
-    await page.keyboard.press('Enter');
-    await focusOn(page, `.live-sidebar-row[aria-label="${CATEGORY}"]`);
-    await page.keyboard.press('Enter');
-    await focusOn(page, `.live-cell-frame[aria-label="${CHANNELS[0]}"]`);
-    await pressUntilPlaying(page, 'Enter');
+    const start = Date.now();
+    const raw: Reading[] = [];
+    const collected: Reading[] = [];
+    const changes: Array<Played | null> = [];
+    let stoodStill = 0;
+    let slotVideoStart = await videoTime(page);
+    const samples = Math.floor(totalMs / SAMPLE_EVERY_MS);
+    const perChange = CHANGE_EVERY_MS / SAMPLE_EVERY_MS;
+    console.log(`playing ${FIRST.name}; ${minutes} min, a reading every 10 s, a change every 30 s`);
+    for (let i = 1; i <= samples; i++) {
+      const atMs = i * SAMPLE_EVERY_MS;
+      await sleep(Math.max(0, start + atMs - Date.now()));
+      raw.push({ atMs, mb: await heapUsedMb(cdp) });
+      if (i % perChange !== 0) continue;
 
-    const samples: number[] = [];
-    for (let change = 0; change < changes; change++) {
-      await page.waitForTimeout(CHANGE_EVERY_MS - 1_000);
-      const advancing = await page.evaluate(async () => {
-        const video = document.querySelector<HTMLVideoElement>('.native-video-box video');
-        const before = video?.currentTime ?? 0;
-        await new Promise((done) => setTimeout(done, 500));
-        return video !== null && video.currentTime > before;
-      });
-      if (!advancing) throw new Error(`the picture stood still before change ${change + 1}`);
-      samples.push(await heapMb());
-      const zap = await pressUntilPlaying(page, change % 2 === 0 ? 'ArrowUp' : 'ArrowDown');
-      const name = await page.textContent('.player-name');
-      if (!CHANNELS.includes(name ?? '')) throw new Error(`zapped to ${name}`);
-      const at = ((change + 1) * CHANGE_EVERY_MS) / 1000;
+      // End of a 30 s slot: the picture must have moved on during it.
+      const now = await videoTime(page);
+      const advanced = now > slotVideoStart + 1;
+      if (!advanced) stoodStill++;
+      const alive = await collectedHeapMb(cdp);
+      collected.push({ atMs, mb: alive });
+      let change = '';
+      if (atMs < totalMs) {
+        const up = changes.length % 2 === 0;
+        const key = up ? 'ArrowUp' : 'ArrowDown';
+        const expected = up ? SECOND : FIRST;
+        const played = await pressAndWaitPlaying(page, key, CHANGE_TIMEOUT_MS).catch(() => null);
+        const ok = played !== null && played.channel === expected.id;
+        changes.push(ok ? played : null);
+        change = ok
+          ? `${key} → ${expected.name} playing in ${played.ms.toFixed(0)} ms`
+          : `${key} → ${expected.name} did NOT play within ${CHANGE_TIMEOUT_MS / 1000} s`;
+      }
+      slotVideoStart = await videoTime(page);
+      const last = raw.slice(-perChange).map((r) => r.mb.toFixed(1));
       console.log(
-        `${String(at).padStart(4)} s  heap ${samples.at(-1)?.toFixed(1)} MB  zap ${zap.toFixed(0)} ms`,
+        `${String(atMs / 1000).padStart(5)} s  heap ${last.join(' / ')} MB, after collection ${alive.toFixed(1)} MB${advanced ? '' : '  (picture stood still)'}${change ? `  ${change}` : ''}`,
       );
     }
 
-    const half = Math.floor(samples.length / 2);
-    const first = mean(samples.slice(0, half));
-    const second = mean(samples.slice(half));
-    const peak = Math.max(...samples);
-    const growth = second / first;
+    const r = summarise(raw, totalMs);
+    const c = summarise(collected, totalMs);
+    const half = (minutes / 2).toString();
+    const played = changes.filter((p): p is Played => p !== null);
+    const pct = (x: number) => `${x >= 0 ? '+' : ''}${(x * 100).toFixed(1)} %`;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log('');
     console.log(
-      `heap peak ${peak.toFixed(1)} MB (limit ${HEAP_LIMIT_MB}) ${peak < HEAP_LIMIT_MB ? 'OK' : 'MISSED'}`,
+      `Soak: ${minutes} min of playback, ${FIRST.name} ⇄ ${SECOND.name} every 30 s, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(
-      `heap mean: first half ${first.toFixed(1)} MB, second half ${second.toFixed(1)} MB, ×${growth.toFixed(3)} (limit ×${GROWTH_LIMIT}) ${growth <= GROWTH_LIMIT ? 'OK' : 'MISSED'}`,
+      `JS heap every 10 s (n=${r.n}):  max ${r.max.toFixed(1)} MB   (goal < ${HEAP_GOAL_MB} MB: ${verdict(r.max < HEAP_GOAL_MB)})`,
     );
-    await page.close();
+    console.log(
+      `  mean first ${half} min ${r.firstMean.toFixed(1)} MB, last ${half} min ${r.lastMean.toFixed(1)} MB: ${pct(r.growth)}   (goal ≤ +${GROWTH_GOAL * 100} %: ${verdict(r.growth <= GROWTH_GOAL)})`,
+    );
+    console.log(
+      `JS heap after a forced collection, every 30 s (n=${c.n}):  max ${c.max.toFixed(1)} MB; first ${half} min ${c.firstMean.toFixed(1)} MB, last ${half} min ${c.lastMean.toFixed(1)} MB: ${pct(c.growth)}`,
+    );
+    console.log(
+      `channel changes: ${played.length} of ${changes.length} played` +
+        (played.length
+          ? ` (median ${median(played.map((p) => p.ms)).toFixed(0)} ms, max ${Math.max(...played.map((p) => p.ms)).toFixed(0)} ms)`
+          : ''),
+    );
+    console.log(
+      stoodStill === 0
+        ? 'the picture advanced in every 30 s slot'
+        : `the picture stood still in ${stoodStill} of ${collected.length} slots of 30 s`,
+    );
   } finally {
-    await browser.close();
-    await world.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close().catch(() => {});
+    await bench.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+let minutes: number;
+try {
+  minutes = readMinutes();
+} catch (error) {
+  console.error(`usage: npx tsx bench/soak.ts [--minutes N]\n${(error as Error).message}`);
+  process.exit(2);
+}
+run(minutes).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`soak bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);
+    process.exit(1);
+  },
+);
