@@ -286,6 +286,11 @@ describe('browsing on the demo catalogue', () => {
         .toEqual(expected);
       await page.keyboard.type('zz');
       expect(await text(page, '.search-empty-text')).toBe('Sin resultados para "arenazz"');
+      // A long word with no break in it still wraps inside the screen.
+      await page.keyboard.type('z'.repeat(60));
+      const message = await page.locator('.search-empty-text').boundingBox();
+      expect(message!.x).toBeGreaterThanOrEqual(0);
+      expect(message!.x + message!.width).toBeLessThanOrEqual(PORTRAIT.width);
       await page.close();
     });
   });
