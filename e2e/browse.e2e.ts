@@ -327,6 +327,25 @@ describe('browsing on the demo catalogue', () => {
       },
     );
 
+    it('holds the focus at both ends of a row while the key is held (landscape)', async () => {
+      const page = await home(LANDSCAPE);
+      await page.waitForSelector('.inicio-row');
+      const row = '.inicio-row[data-row="Deportes"]';
+      const count = Number(await text(page, `${row} .inicio-row-count`));
+      await focusOn(page, `${row} [data-index="0"]`);
+      const where = () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          const row = active?.closest<HTMLElement>('.inicio-row')?.dataset.row;
+          return `${row}:${active?.closest<HTMLElement>('[data-index]')?.dataset.index}`;
+        });
+      for (let i = 0; i < count + 3; i++) await page.keyboard.press('ArrowRight');
+      expect(await where()).toBe(`Deportes:${count - 1}`);
+      for (let i = 0; i < count + 3; i++) await page.keyboard.press('ArrowLeft');
+      expect(await where()).toBe('Deportes:0');
+      await page.close();
+    });
+
     it('walks down the rows one by one under the floating tab bar, and reaches the bar after the last (portrait)', async () => {
       const page = await home(PORTRAIT);
       await page.waitForSelector('.inicio-row');

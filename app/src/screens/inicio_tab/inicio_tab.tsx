@@ -107,9 +107,10 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
   const near = useNear(rowRef, eager);
   const { width } = useArea(strip);
   const count = channels.length;
+  // The ends of a row hold the focus: past them lie only other rows' cards, drawn but clipped.
   const step = useCallback(
     (index: number, arrow: Arrow) =>
-      arrow === 'left' || arrow === 'right' ? gridStep(index, count, count, arrow) : null,
+      arrow === 'left' || arrow === 'right' ? (gridStep(index, count, count, arrow) ?? index) : null,
     [count],
   );
   const { focused, onFocus, onKeyDown } = useWindowedFocus(cardsRef, step);
