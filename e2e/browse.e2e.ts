@@ -155,6 +155,10 @@ describe('browsing on the demo catalogue', () => {
       expect(filmsCount).toBe(films.length);
 
       await focusOn(page, categorySelector(portrait, 'Películas'));
+      // Scrolled into view clear of the screen's edges, not flush against one.
+      const chosen = (await page.locator(categorySelector(portrait, 'Películas')).boundingBox())!;
+      expect(chosen.x).toBeGreaterThanOrEqual(8);
+      expect(chosen.x + chosen.width).toBeLessThanOrEqual(viewport.width - 8);
       await ok(page);
       await expect.poll(() => text(page, '.live-grid-title')).toBe('Películas');
       expect(await text(page, '.live-grid-count')).toBe(`${films.length} canales · ahora en directo`);
