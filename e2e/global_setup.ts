@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     worldEnv: Record<string, string>;
+    /** The demo world's data folder, where the operators' tool writes. */
+    dataDir: string;
   }
 }
 
@@ -22,6 +24,7 @@ export default async function setup(project: TestProject) {
   });
   project.provide('appUrl', world.url);
   project.provide('worldEnv', world.env);
+  project.provide('dataDir', dataDir);
   return async () => {
     await world.stop();
     rmSync(dataDir, { recursive: true, force: true });

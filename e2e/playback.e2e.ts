@@ -1,20 +1,9 @@
-// Playback on the demo world with the real player, driven like a TV remote: arrows, OK, channel
-// keys and back only. The parts that need the web host's video element skip themselves while
-// the build has none.
-import { existsSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hideChannel } from '../server/demo/overrides_store';
 import { launchBrowser, openApp } from './browser';
-
-const APP = resolve(import.meta.dirname, '../app/src');
-const HAS_WEB_PLAYER = existsSync(join(APP, 'platform/web_player.ts'));
-const HAS_REPORT_DIALOG =
-  existsSync(join(APP, 'components/report_dialog')) &&
-  readdirSync(join(APP, 'components/report_dialog')).some((f) => f.endsWith('.tsx') && !f.includes('.test.'));
 
 const STEPS = 80;
 const POLL = { timeout: 30_000, interval: 250 };
@@ -165,40 +154,9 @@ const playerChannel = (page: Page) => page.getAttribute('.player-screen', 'data-
 const playerIds = async (page: Page) =>
   ((await page.getAttribute('.player-screen', 'data-player-ids')) ?? '').split(' ');
 
-/**
- * The running world's data folder: the set-up's when it shares it, else the temporary folder of
- * this world found by a row only it holds (the other worlds on this machine have their own).
- */
+/** The running world's data folder, where the operators' tool writes. */
 async function worldDataDir(): Promise<string> {
-  const shared = (inject as unknown as (key: string) => string | undefined)('dataDir');
-  if (shared) return shared;
-  const env = inject('worldEnv');
-  const marker = `playback-e2e-${process.pid}-${Date.now()}`;
-  const response = await fetch(`${env.CORVANE_BACKEND_BASE}/rest/v1/feedback`, {
-    method: 'POST',
-    headers: {
-      apikey: env.CORVANE_BACKEND_API_KEY,
-      Authorization: `Bearer ${env.CORVANE_BACKEND_API_KEY}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=minimal',
-    },
-    body: JSON.stringify({ device_id: 'e2e', app_version: '0', message: marker }),
-  });
-  expect(response.status).toBe(201);
-  for (const name of readdirSync(tmpdir())) {
-    if (!name.startsWith('corvane-e2e-')) continue;
-    const file = join(tmpdir(), name, 'backend.sqlite');
-    if (!existsSync(file)) continue;
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      if (db.prepare('SELECT 1 FROM feedback WHERE message = ?').get(marker)) return join(tmpdir(), name);
-    } catch {
-      // Another world's file in the middle of being created.
-    } finally {
-      db.close();
-    }
-  }
-  throw new Error('the demo world’s data folder was not found');
+  return inject('dataDir');
 }
 
 describe('player on the demo world', () => {
@@ -266,7 +224,7 @@ describe('player on the demo world', () => {
       await page.waitForSelector('.player-message', { state: 'detached', timeout: 13_000 });
       await expect.poll(() => layer(page), POLL).toBe('video');
       expect(cortv[logged]).toMatch(/^CORTV: resolviendo #1 la18hd: /);
-      if (HAS_WEB_PLAYER) await expectPlaying(page);
+      await expectPlaying(page);
     } finally {
       hideChannel(dataDir, 'deportes-1', false);
     }
@@ -274,7 +232,7 @@ describe('player on the demo world', () => {
   });
 });
 
-describe.skipIf(!HAS_WEB_PLAYER)('playing with the web host’s player', () => {
+describe('playing with the web host’s player', () => {
   it('plays the channel of a tile on OK', async () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');
@@ -356,7 +314,7 @@ describe.skipIf(!HAS_WEB_PLAYER)('playing with the web host’s player', () => {
     await page.close();
   });
 
-  it.skipIf(!HAS_REPORT_DIALOG)('reports the channel and the report reaches the backend', async () => {
+  it('reports the channel and the report reaches the backend', async () => {
     const dataDir = await worldDataDir();
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 2');
