@@ -295,6 +295,12 @@ describe('browsing on the demo catalogue', () => {
       const message = await page.locator('.search-empty-text').boundingBox();
       expect(message!.x).toBeGreaterThanOrEqual(0);
       expect(message!.x + message!.width).toBeLessThanOrEqual(PORTRAIT.width);
+      // Past the end of the text the arrow reaches the clear button, and OK empties the search.
+      await page.keyboard.press('ArrowRight');
+      expect(await focusedLabel(page)).toBe('Borrar búsqueda');
+      await ok(page);
+      await expect.poll(() => page.locator('.search-result-name').count()).toBeGreaterThan(0);
+      expect(await page.inputValue('.search-field')).toBe('');
       await page.close();
     });
   });

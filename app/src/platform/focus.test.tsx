@@ -162,16 +162,26 @@ describe('arrow keys', () => {
     expect(path).toEqual(['r2', 'after']);
   });
 
-  it('move the caret, not the focus, inside a text field', () => {
+  it('move the caret, not the focus, inside a text field, and the focus past its ends', () => {
     render(
       <div>
-        <input id="field" data-rect="0 0 200 40" />
+        <input id="field" data-rect="0 0 200 40" defaultValue="espn" />
+        <Tile name="clear" at={[210, 0]} />
         <Tile name="below" at={[0, 80]} />
       </div>,
     );
-    document.getElementById('field')!.focus();
+    const field = document.getElementById('field') as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(2, 2);
     expect(press('ArrowLeft').defaultPrevented).toBe(false);
+    expect(press('ArrowRight').defaultPrevented).toBe(false);
     expect(focusedId()).toBe('field');
+    field.setSelectionRange(0, 4);
+    expect(press('ArrowRight').defaultPrevented).toBe(false);
+    field.setSelectionRange(4, 4);
+    press('ArrowRight');
+    expect(focusedId()).toBe('clear');
+    field.focus();
     press('ArrowDown');
     expect(focusedId()).toBe('below');
   });

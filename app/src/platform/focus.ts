@@ -17,7 +17,8 @@
  * - If the focused element disappears (a list re-rendered, a tab switched), the next arrow or OK
  *   brings the focus back into the scope: to the last focused element if it is still there, else
  *   to the focusable nearest to where it was.
- * - In text fields left/right move the caret and Enter is the field's own; up/down still move.
+ * - In text fields left/right move the caret (past its ends they move the focus, so a button
+ *   beside the field is reachable) and Enter is the field's own; up/down still move.
  * - A move stays inside the innermost scroller around the focus that has something that way, so
  *   floating bars over a scroller never cut in between its rows.
  * - A newly focused element is scrolled just into view (`block: 'nearest'`); scrollers give
@@ -141,13 +142,27 @@ function activatesNatively(element: Element, key: string): boolean {
   return tag === 'INPUT';
 }
 
+// Whether a sideways arrow in a text field is the caret's: anywhere but at the end it heads for.
+function movesCaret(field: Element, key: 'left' | 'right'): boolean {
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return true;
+  let start: number | null;
+  let end: number | null;
+  try {
+    ({ selectionStart: start, selectionEnd: end } = field);
+  } catch {
+    return true; // an input type without a caret position
+  }
+  if (start === null || end === null || start !== end) return true;
+  return key === 'left' ? start > 0 : end < field.value.length;
+}
+
 function onKeyDown(event: KeyboardEvent): void {
   if (event.defaultPrevented) return;
   const key: RemoteKey | null = remoteKeyOf(event);
   if (!key) return;
   const active = document.activeElement;
   if (isArrow(key)) {
-    if ((key === 'left' || key === 'right') && isTextField(active)) return;
+    if ((key === 'left' || key === 'right') && isTextField(active) && movesCaret(active!, key)) return;
     event.preventDefault();
     moveFocus(key);
     return;
