@@ -194,6 +194,11 @@ describe('player on the demo world', () => {
       seen.push((await barLabels(page)).find((l) => l?.startsWith('Imagen: ')) ?? '');
     }
     expect(seen).toEqual(['Imagen: Llenar', 'Imagen: Estirar', 'Imagen: Ajustar']);
+    // The focus stays on the button, so pressing OK again cycles on instead of closing.
+    await page.waitForTimeout(300);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => barLabels(page)).toContain('Imagen: Llenar');
+    expect(await page.$('.player-screen')).not.toBeNull();
     await page.close();
   });
 

@@ -89,6 +89,10 @@ function makeUi(
       else AppNavigator.pop();
     },
     focusFirstPill: () => focusIfPresent(firstPill),
+    barHasFocus: () => {
+      const bar = firstPill.current?.closest('.player-bar');
+      return !!bar && bar.contains(document.activeElement) && document.activeElement !== bar;
+    },
     // The target appears with the redraw that hid the overlay; it may not be there yet.
     focusPlayer: () => {
       if (!focusIfPresent(playerTarget)) nextFrame(() => focusIfPresent(playerTarget));

@@ -438,6 +438,20 @@ describe('overlay', () => {
     player.dispose();
   });
 
+  it('leaves the focus on the bar button that was pressed', async () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    world.runFrames();
+    world.ui.calls.length = 0;
+    world.ui.barFocused = true;
+    player._cycleFit();
+    await player._toggleFavorite();
+    for (let i = 0; i < 10; i++) world.runFrames();
+    expect(player._showControls).toBe(true);
+    expect(world.ui.calls).not.toContain('focus firstPill');
+    player.dispose();
+  });
+
   it('keeps the overlay while a sheet is open and flashes it when the sheet closes', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');

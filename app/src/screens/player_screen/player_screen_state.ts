@@ -104,6 +104,8 @@ export interface PlayerUi {
   close(): void;
   /** Focuses the first button of the bar; false when it is not on screen yet. */
   focusFirstPill(): boolean;
+  /** The focus is on one of the bar's buttons already. */
+  barHasFocus(): boolean;
   focusPlayer(): void;
   nextFrame(run: () => void): void;
   enterImmersive(): void;
@@ -493,6 +495,9 @@ export class PlayerScreenState {
     let retries = FOCUS_RETRY_FRAMES;
     const attempt = () => {
       if (!this.mounted || !this._showControls) return;
+      // A press on a bar button ("Imagen", "Favorito") keeps the focus on it: sending it to
+      // "Salir" would make a second OK close the player.
+      if (this.ui.barHasFocus()) return;
       if (this.ui.focusFirstPill()) return;
       if (retries-- > 0) this.ui.nextFrame(attempt);
     };
