@@ -7,7 +7,6 @@ import { Icons } from '../icons';
 import { Spinner } from '../spinner';
 import { TvFocusable } from '../tv_focusable';
 import { type DeadChannelReporter, ReportDialogState } from './report_dialog_state';
-import { FlagIcon, SendIcon } from './report_icons';
 import './report_dialog.css';
 
 export interface ReportChannelDialogProps {
@@ -57,7 +56,7 @@ export function ReportChannelDialog({ channelId, channelName, reporter }: Report
   let view: PhaseView;
   if (phase === 'intro') {
     view = {
-      icon: <FlagIcon />,
+      icon: <Icons.flag size={22} />,
       title: `¿${quoted} no funciona?`,
       text: 'Reportalo y lo revisamos. Si varios lo reportan, lo arreglamos o le cambiamos la fuente.',
       buttons: [
@@ -66,7 +65,7 @@ export function ReportChannelDialog({ channelId, channelName, reporter }: Report
       ],
     };
   } else if (phase === 'sending') {
-    view = { icon: <SendIcon />, title: 'Enviando reporte…', text: null, buttons: [] };
+    view = { icon: <Icons.send size={22} />, title: 'Enviando reporte…', text: null, buttons: [] };
   } else if (state._ok) {
     view = {
       icon: <Icons.check size={22} />,

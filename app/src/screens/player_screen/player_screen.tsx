@@ -24,7 +24,6 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import { PlayerIcons } from './player_icons';
 import {
   type PlayerScreenProps,
   PlayerScreenState,
@@ -113,7 +112,7 @@ export const _PlayerMessage = memo(function _PlayerMessage({
   title: string;
   text: string;
 }) {
-  const Icon = icon === 'maintenance' ? PlayerIcons.tools : Icons.errorOutline;
+  const Icon = icon === 'maintenance' ? Icons.tools : Icons.errorOutline;
   return (
     <div className="player-message" data-message={icon}>
       <Icon size={44} className="player-message-icon" />
@@ -165,37 +164,29 @@ function _ControlBar({
     <div className="player-bar-scroll">
       <div className="player-bar lrud-container" data-block-exit="up down">
         <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state._close} focusRef={firstPill} autofocus />
-        <IconBtn icon={PlayerIcons.grid} label="Canales" onTap={state._openPicker} />
+        <IconBtn icon={Icons.grid} label="Canales" onTap={state._openPicker} />
         {state._sources.length >= 2 ? (
           <IconBtn
-            icon={PlayerIcons.server}
+            icon={Icons.server}
             label={`Servidor ${state._srcIndex + 1}`}
             onTap={state._showServerSheet}
           />
         ) : null}
-        <IconBtn
-          icon={PlayerIcons.highQuality}
-          label="Calidad"
-          onTap={() => state._showTrackSheet('video')}
-        />
+        <IconBtn icon={Icons.highQuality} label="Calidad" onTap={() => state._showTrackSheet('video')} />
         {state._audioTracks.length >= 2 ? (
-          <IconBtn icon={PlayerIcons.equalizer} label="Audio" onTap={() => state._showTrackSheet('audio')} />
+          <IconBtn icon={Icons.equalizer} label="Audio" onTap={() => state._showTrackSheet('audio')} />
         ) : null}
         {state._textTracks.length >= 1 ? (
-          <IconBtn
-            icon={PlayerIcons.subtitles}
-            label="Subtítulos"
-            onTap={() => state._showTrackSheet('text')}
-          />
+          <IconBtn icon={Icons.subtitles} label="Subtítulos" onTap={() => state._showTrackSheet('text')} />
         ) : null}
-        <IconBtn icon={PlayerIcons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state._cycleFit} />
+        <IconBtn icon={Icons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state._cycleFit} />
         <IconBtn
           icon={favorite ? Icons.starFilled : Icons.star}
           label={favorite ? 'Quitar favorito' : 'Favorito'}
           onTap={state._toggleFavorite}
           active={favorite}
         />
-        <IconBtn icon={PlayerIcons.flag} label="Reportar" onTap={state._openReport} />
+        <IconBtn icon={Icons.flag} label="Reportar" onTap={state._openReport} />
       </div>
     </div>
   );

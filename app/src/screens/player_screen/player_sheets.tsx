@@ -1,19 +1,18 @@
 // The player's bottom sheets: the server list and the track lists (quality, audio, subtitles).
 // Each is drawn inside a navigator sheet route and closes it with the choice.
 import { memo } from 'react';
-import { Icons } from '../../components/icons';
+import { type IconComponent, Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { ChannelSource } from '../../models/channel';
 import { useRoute } from '../../platform/navigator';
-import { PlayerIcons } from './player_icons';
 import { _iconFor, type _Track, type SourceIcon, type TrackChoice } from './player_screen_state';
 
-const SOURCE_ICONS: Record<SourceIcon, (typeof PlayerIcons)[keyof typeof PlayerIcons]> = {
-  football: PlayerIcons.football,
-  hd: PlayerIcons.hd,
-  globe: PlayerIcons.globe,
-  youtube: PlayerIcons.videoPlay,
-  server: PlayerIcons.server,
+const SOURCE_ICONS: Record<SourceIcon, IconComponent> = {
+  football: Icons.football,
+  hd: Icons.hd,
+  globe: Icons.globe,
+  youtube: Icons.videoPlay,
+  server: Icons.server,
 };
 
 interface RowProps {
