@@ -4,7 +4,8 @@
 //   npx tsx bench/relay.ts
 //
 // Rows: "unpaced" lets the loopback upstream send as fast as it can (GB/s); there the relay's
-// extra receive-and-send of every byte is the whole cost. "paced" caps the upstream at 100 MiB/s
+// extra receive-and-send of every byte is the whole cost, all on the host's one thread, while the
+// direct download only receives. "paced" caps the upstream at 100 MiB/s
 // (800 Mbit/s, far above any HLS rendition), which is what a real remote upstream looks like.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,7 +15,8 @@ import { join } from 'node:path';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(1024 * 1024, 0x47);
-const ROUNDS = 3;
+// Loopback throughput on a shared machine swings from round to round; more rounds steady the median.
+const ROUNDS = 5;
 const PACED_MIB_PER_S = 100;
 const GOAL_RATIO = 0.8;
 const GOAL_EXTRA_MB = 100;
@@ -171,9 +173,15 @@ async function main(): Promise<void> {
     ]) {
       const directMs: number[] = [];
       const relayMs: number[] = [];
+      // Each round swaps which of the two goes first, so neither always runs on a warmer machine.
       for (let round = 0; round < ROUNDS; round++) {
-        directMs.push(await download(direct));
-        relayMs.push(await download(relayed));
+        if (round % 2) {
+          relayMs.push(await download(relayed));
+          directMs.push(await download(direct));
+        } else {
+          directMs.push(await download(direct));
+          relayMs.push(await download(relayed));
+        }
       }
       rows.push([name, rate(median(directMs)), rate(median(relayMs))]);
     }

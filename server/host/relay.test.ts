@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { get } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
@@ -6,6 +7,11 @@ import type { RunningHost } from './index';
 const REFERER = 'http://sitio.test/player/page.html';
 const SESSION_MS = 60 * 60 * 1000;
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+// Several upstream read buffers' worth, in no multiple of any buffer size.
+const LARGE = Buffer.from(
+  Array.from({ length: 5 * 1024 * 1024 + 12_345 }, (_, i) => (i * 7 + (i >> 12)) % 256),
+);
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let upstream: Upstream;
 let host: RunningHost;
@@ -69,7 +75,7 @@ beforeAll(async () => {
       case '/media/index.m3u8':
         send(
           'application/x-mpegURL',
-          playlist('#EXTM3U', '#EXTINF:2,', 'bytes.bin', '#EXTINF:2,', 'slow.bin'),
+          playlist('#EXTM3U', '#EXTINF:2,', 'bytes.bin', '#EXTINF:2,', 'slow.bin', '#EXTINF:2,', 'large.bin'),
         );
         return;
       case '/media/bytes.bin': {
@@ -85,6 +91,25 @@ beforeAll(async () => {
         } else {
           res.writeHead(200, { 'content-type': 'video/mp2t', 'accept-ranges': 'bytes' }).end(BYTES);
         }
+        return;
+      }
+      case '/media/large.bin': {
+        // Pieces of uneven size with turns of the event loop between them, so that the relay sees
+        // both short and full reads.
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': LARGE.length });
+        let at = 0;
+        let piece = 0;
+        const next = () => {
+          while (at < LARGE.length) {
+            const size = [700, 300_000, 3, 2_000_000, 65_536][piece++ % 5];
+            const more = res.write(LARGE.subarray(at, at + size));
+            at += size;
+            if (!more) return void res.once('drain', next);
+            if (piece % 2) return void setImmediate(next);
+          }
+          res.end();
+        };
+        next();
         return;
       }
       case '/media/slow.bin':
@@ -324,6 +349,24 @@ describe('bytes through the relay', () => {
     expect(part.headers['content-range']).toBe('bytes 100-199/1000');
     expect(part.body.equals(BYTES.subarray(100, 200))).toBe(true);
     expect(upstream.seen.at(-1)?.headers.range).toBe('bytes=100-199');
+  });
+
+  it('passes a body of many read buffers through intact to a reader that keeps pausing', async () => {
+    const [, , large] = await mediaUris();
+    const received = await new Promise<Buffer>((resolve, reject) => {
+      get(large, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          res.pause();
+          setImmediate(() => res.resume());
+        });
+        res.on('end', () => resolve(Buffer.concat(chunks)));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+    expect(received.length).toBe(LARGE.length);
+    expect(sha(received)).toBe(sha(LARGE));
   });
 
   it('streams a body through before the upstream has finished it', async () => {

@@ -1,6 +1,6 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { isIP } from 'node:net';
+import { createConnection, isIP, type NetConnectOpts, type Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
@@ -21,9 +21,44 @@ export const PAGE_HEADERS: Record<string, string> = {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+/** Bytes asked of the kernel per read on a plain-HTTP upstream socket. */
+export const UPSTREAM_READ_BYTES = 1024 * 1024;
+
+/**
+ * Reads up to UPSTREAM_READ_BYTES per system call instead of the default 64 KiB. A relayed body
+ * then moves in 16 times fewer reads, parser calls and writes to the player, which is most of what
+ * the relay spends per byte. The bytes are pushed exactly as the default read path pushes them, so
+ * the HTTP parser, backpressure and timeouts are unchanged. A short read is copied out so that a
+ * small chunk never pins a whole read buffer while it waits in a stream's queue.
+ */
+class LargeReadAgent extends http.Agent {
+  createConnection(options: NetConnectOpts): Socket {
+    let spare: Buffer | null = null;
+    const socket: Socket = createConnection({
+      ...options,
+      onread: {
+        buffer: () => {
+          spare ??= Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
+          return spare;
+        },
+        callback: (size: number, buffer: Uint8Array) => {
+          let chunk: Buffer;
+          if (size < UPSTREAM_READ_BYTES / 8) chunk = Buffer.from(buffer.subarray(0, size));
+          else {
+            chunk = Buffer.from(buffer.buffer, buffer.byteOffset, size);
+            spare = null;
+          }
+          return socket.push(chunk);
+        },
+      },
+    });
+    return socket;
+  }
+}
+
 // Pooled sockets are safe to reuse: each one was opened to an address that passed the check.
 const agents = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: 64 }),
+  'http:': new LargeReadAgent({ keepAlive: true, maxSockets: 64 }),
   'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
 };
 
