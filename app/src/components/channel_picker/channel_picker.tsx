@@ -17,7 +17,7 @@ import { useArea } from '../../platform/use_area';
 import { gridStep } from '../../screens/live_screen/grid_layout';
 import { focusSpan, spanIndices } from '../../screens/live_screen/virtual_window';
 import { useScrollSpan, useWindowedFocus } from '../../screens/live_screen/windowed_list';
-import { ChannelLogo } from '../channel_logo';
+import { ChannelCard, type ChannelCardClasses } from '../channel_card';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
 import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
@@ -45,50 +45,17 @@ const CELL_SPACING = 10;
 /** Cell width divided by cell height. */
 const CELL_ASPECT = 0.85;
 const OVERSCAN_ROWS = 2;
-const LOGO_DECODE_WIDTH = 300;
 /** Pointer travel before a press on the header becomes a drag (so the close button still taps). */
 const DRAG_SLOP = 4;
 
 type DragHandler = (dy: number, scrollTop: number) => boolean;
 
-function tvIcon() {
-  return <Icons.tv size={22} className="picker-logo-fallback" />;
-}
-
-const _PickerCard = memo(function _PickerCard({
-  channel,
-  selected,
-  onChoose,
-}: {
-  channel: Channel;
-  selected: boolean;
-  onChoose: (channel: Channel) => void;
-}) {
-  return (
-    <TvFocusable
-      onTap={() => onChoose(channel)}
-      radius={14}
-      ariaLabel={channel.name}
-      className="picker-card-frame"
-    >
-      <span className={selected ? 'picker-card selected' : 'picker-card'}>
-        <span className="picker-card-logo">
-          {channel.logo !== '' ? (
-            <ChannelLogo
-              source={channel.logo}
-              fit="contain"
-              fallback={tvIcon()}
-              decodeWidth={LOGO_DECODE_WIDTH}
-            />
-          ) : (
-            tvIcon()
-          )}
-        </span>
-        <span className="picker-card-name">{channel.name}</span>
-      </span>
-    </TvFocusable>
-  );
-});
+const CARD_CLASSES: ChannelCardClasses = {
+  frame: 'picker-card-frame',
+  card: 'picker-card',
+  logo: 'picker-card-logo',
+  name: 'picker-card-name',
+};
 
 interface PickerGridProps {
   channels: readonly Channel[];
@@ -206,7 +173,13 @@ const _PickerGrid = memo(function _PickerGrid({
             height: cellHeight,
           }}
         >
-          <_PickerCard channel={channel} selected={channel.id === currentId} onChoose={onChoose} />
+          <ChannelCard
+            channel={channel}
+            classes={CARD_CLASSES}
+            radius={14}
+            selected={channel.id === currentId}
+            onChoose={onChoose}
+          />
         </div>,
       );
     }

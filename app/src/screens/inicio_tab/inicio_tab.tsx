@@ -12,10 +12,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ChannelLogo } from '../../components/channel_logo';
-import { Icons } from '../../components/icons';
+import { ChannelCard, type ChannelCardClasses } from '../../components/channel_card';
 import { Spinner } from '../../components/spinner';
-import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
 import { AppNavigator } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
@@ -29,46 +27,17 @@ import './inicio_tab.css';
 
 const CARD_PITCH = 130;
 const OVERSCAN_CARDS = 3;
-const LOGO_DECODE_WIDTH = 300;
 /** Rows drawn before the first visibility report. */
 const EAGER_ROWS = 6;
 /** A row draws its cards while it is within this distance of the viewport. */
 const NEAR_MARGIN = '100% 0px';
 
-export const _ChannelCard = memo(function _ChannelCard({
-  channel,
-  onTap,
-}: {
-  channel: Channel;
-  onTap: () => void;
-}) {
-  const fallback = <Icons.tv size={22} className="inicio-logo-fallback" />;
-  return (
-    <TvFocusable
-      onTap={onTap}
-      radius={14}
-      margin="0 10px 0 0"
-      ariaLabel={channel.name}
-      className="inicio-card-frame"
-    >
-      <span className="inicio-card">
-        <span className="inicio-card-logo">
-          {channel.logo !== '' ? (
-            <ChannelLogo
-              source={channel.logo}
-              fit="contain"
-              fallback={fallback}
-              decodeWidth={LOGO_DECODE_WIDTH}
-            />
-          ) : (
-            fallback
-          )}
-        </span>
-        <span className="inicio-card-name">{channel.name}</span>
-      </span>
-    </TvFocusable>
-  );
-});
+const CARD_CLASSES: ChannelCardClasses = {
+  frame: 'inicio-card-frame',
+  card: 'channel-card inicio-card',
+  logo: 'channel-card-logo',
+  name: 'channel-card-name inicio-card-name',
+};
 
 // The tab's scroller: rows measure their distance to it, since the page clips everything else.
 const ScrollRoot = createContext<RefObject<HTMLElement | null> | null>(null);
@@ -147,7 +116,13 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
               data-index={index}
               style={{ transform: `translateX(${index * CARD_PITCH}px)` }}
             >
-              <_ChannelCard channel={channels[index]} onTap={() => onOpen(channels[index], name)} />
+              <ChannelCard
+                channel={channels[index]}
+                classes={CARD_CLASSES}
+                radius={14}
+                margin="0 10px 0 0"
+                onChoose={(channel) => onOpen(channel, name)}
+              />
             </div>
           ))}
         </div>

@@ -1,8 +1,7 @@
 // The live screen's grid of channel tiles for the selected category. Only the rows near the
 // viewport (and the focused tile's) are drawn; the arrows move by index inside the grid.
 import { memo, useCallback, useRef } from 'react';
-import { ChannelLogo } from '../../components/channel_logo';
-import { Icons } from '../../components/icons';
+import { ChannelCard, type ChannelCardClasses, ChannelMark } from '../../components/channel_card';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
@@ -14,44 +13,13 @@ import { useScrollSpan, useWindowedFocus } from './windowed_list';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;
-const LOGO_DECODE_WIDTH = 300;
 
-export function tvIcon(size: number) {
-  return <Icons.tv size={size} className="live-logo-fallback" />;
-}
-
-export const _GridChannelCard = memo(function _GridChannelCard({
-  channel,
-  onOpen,
-}: {
-  channel: Channel;
-  onOpen: (channel: Channel) => void;
-}) {
-  return (
-    <TvFocusable
-      onTap={() => onOpen(channel)}
-      radius={14}
-      ariaLabel={channel.name}
-      className="live-cell-frame"
-    >
-      <span className="live-card">
-        <span className="live-card-logo">
-          {channel.logo !== '' ? (
-            <ChannelLogo
-              source={channel.logo}
-              fit="contain"
-              fallback={tvIcon(22)}
-              decodeWidth={LOGO_DECODE_WIDTH}
-            />
-          ) : (
-            tvIcon(22)
-          )}
-        </span>
-        <span className="live-card-name">{channel.name}</span>
-      </span>
-    </TvFocusable>
-  );
-});
+const CARD_CLASSES: ChannelCardClasses = {
+  frame: 'live-cell-frame',
+  card: 'channel-card live-card',
+  logo: 'channel-card-logo',
+  name: 'channel-card-name live-card-name',
+};
 
 export const _ChannelTile = memo(function _ChannelTile({
   channel,
@@ -72,16 +40,7 @@ export const _ChannelTile = memo(function _ChannelTile({
     >
       <span className="live-tile">
         <span className="live-tile-logo">
-          {channel.logo !== '' ? (
-            <ChannelLogo
-              source={channel.logo}
-              fit="contain"
-              fallback={tvIcon(22)}
-              decodeWidth={LOGO_DECODE_WIDTH}
-            />
-          ) : (
-            tvIcon(22)
-          )}
+          <ChannelMark logo={channel.logo} />
           <span className="live-tile-dot" />
         </span>
         <span className="live-tile-text">
@@ -154,7 +113,7 @@ export const _ChannelGrid = memo(function _ChannelGrid({
           }}
         >
           {layout.portrait ? (
-            <_GridChannelCard channel={channel} onOpen={onOpen} />
+            <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
           ) : (
             <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
           )}

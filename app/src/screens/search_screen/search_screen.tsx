@@ -2,7 +2,7 @@
 // (the system keyboard); landscape has its own on-screen keyboard for the remote. The result list
 // is windowed, with the arrows moving by index inside it.
 import { type ChangeEvent, memo, useCallback, useRef, useState } from 'react';
-import { ChannelLogo } from '../../components/channel_logo';
+import { ChannelMark } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
@@ -21,7 +21,6 @@ const RESULT_GAP = 8;
 const TAB_BAR_ROOM = 92;
 const OVERSCAN_RESULTS = 4;
 const NARROW_SCREEN = 600;
-const LOGO_DECODE_WIDTH = 300;
 
 function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
   void AppNavigator.push(() => (
@@ -68,7 +67,6 @@ export const _ResultTile = memo(function _ResultTile({
   channel: Channel;
   onOpen: (channel: Channel) => void;
 }) {
-  const fallback = <Icons.tv size={18} className="search-logo-fallback" />;
   return (
     <TvFocusable
       onTap={() => onOpen(channel)}
@@ -78,16 +76,7 @@ export const _ResultTile = memo(function _ResultTile({
     >
       <span className="search-result">
         <span className="search-result-logo">
-          {channel.logo !== '' ? (
-            <ChannelLogo
-              source={channel.logo}
-              fit="contain"
-              fallback={fallback}
-              decodeWidth={LOGO_DECODE_WIDTH}
-            />
-          ) : (
-            fallback
-          )}
+          <ChannelMark logo={channel.logo} iconSize={18} />
         </span>
         <span className="search-result-text">
           <span className="search-result-name">{channel.name}</span>
