@@ -1,25 +1,18 @@
 // The live screen with a generated 5,000-channel catalogue against the same with 500, in one
 // Chromium run: first render, a category switch, and 50 held-down arrow steps through the grid.
 // Run: npx tsx bench/browse.ts
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
+import { serveDir } from './zap/static_server';
 
 const SMALL = 500;
 const LARGE = 5000;
 const ROUNDS = 9;
 const STEPS = 50;
 const VIEWPORT = { width: 1280, height: 720 };
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -36,31 +29,6 @@ async function buildPage(outDir: string): Promise<void> {
   });
 }
 
-function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
 interface Bench {
   mount(count: number): Promise<{ ms: number; tiles: number }>;
   choose(name: string): Promise<{ ms: number; title: string }>;
@@ -70,7 +38,7 @@ declare const browseBench: Bench;
 
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-browse-bench-'));
 const browser = await launchBrowser();
-const site = await buildPage(outDir).then(() => serve(outDir));
+const site = await buildPage(outDir).then(() => serveDir(outDir));
 try {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.goto(site.url);
@@ -124,7 +92,7 @@ try {
     `tiles in the DOM after mount: ${small.tiles} vs ${large.tiles}; every run ended on tile ${STEPS}×columns`,
   );
 } finally {
-  site.close();
+  await site.close();
   await browser.close();
   rmSync(outDir, { recursive: true, force: true });
 }

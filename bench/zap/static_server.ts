@@ -1,3 +1,4 @@
+// Serving a bench page from a folder on the loopback; the zap bench also bundles its hls.js-alone page.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
