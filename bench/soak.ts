@@ -8,9 +8,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import type { CDPSession } from 'playwright-core';
+import { focusTile, videoTime } from '../e2e/app_driver';
 import { launchBrowser } from '../e2e/browser';
 import {
-  focusTile,
   median,
   openInstrumentedApp,
   type Played,
@@ -18,7 +18,6 @@ import {
   pressAndWaitPlaying,
   startBenchWorld,
   VIEWPORT,
-  videoTime,
 } from './zap/driver';
 
 const PORT = Number(process.env.SOAK_PORT ?? 33740);

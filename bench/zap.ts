@@ -12,10 +12,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { focusTile } from '../e2e/app_driver';
 import { launchBrowser } from '../e2e/browser';
 import {
   closePlayer,
-  focusTile,
   median,
   openInstrumentedApp,
   type Played,

@@ -7,6 +7,7 @@ import type { Channel } from '../app/src/models/channel';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
 import { ChannelsService } from '../app/src/services/channels_service';
 import { overrideSettings } from '../app/src/settings';
+import { waitForHome } from './app_driver';
 import { launchBrowser, openApp } from './browser';
 
 const LANDSCAPE = { width: 1280, height: 720 };
@@ -36,8 +37,7 @@ afterAll(async () => {
 
 async function home(viewport: { width: number; height: number }): Promise<Page> {
   const page = await openApp(browser, inject('appUrl'), viewport);
-  await page.waitForSelector('[data-shell]');
-  await page.waitForSelector('.home-loading', { state: 'detached' });
+  await waitForHome(page);
   return page;
 }
 

@@ -3,9 +3,9 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hideChannel } from '../server/demo/overrides_store';
+import { activeLabel, focusOn, focusTile, videoTime, waitForHome } from './app_driver';
 import { launchBrowser, openApp } from './browser';
 
-const STEPS = 80;
 const POLL = { timeout: 30_000, interval: 250 };
 
 let browser: Browser;
@@ -30,50 +30,13 @@ async function home(): Promise<Page> {
   });
   cortv = [];
   cortvAt = [];
-  await page.waitForSelector('[data-shell]');
-  await page.waitForSelector('.home-loading', { state: 'detached' });
+  await waitForHome(page);
   return page;
-}
-
-const activeLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-/**
- * Moves the focus with the arrows onto the focusable matching `selector`, choosing each key by
- * where the target lies; while a windowed grid has not drawn it yet, goes down.
- */
-async function focusOn(page: Page, selector: string): Promise<void> {
-  const tried = new Set<string>();
-  for (let step = 0; step < STEPS; step++) {
-    const where = await page.evaluate((sel) => {
-      const target = document.querySelector<HTMLElement>(sel);
-      const active = document.activeElement as HTMLElement | null;
-      if (target && active === target) return { done: true as const };
-      if (!active || active === document.body) return { key: 'ArrowRight', at: 'body', other: null };
-      if (!target) return { key: 'ArrowDown', at: active.id, other: null };
-      const a = active.getBoundingClientRect();
-      const t = target.getBoundingClientRect();
-      const vertical = t.top >= a.bottom - 1 ? 'ArrowDown' : t.bottom <= a.top + 1 ? 'ArrowUp' : null;
-      const horizontal = t.left + t.width / 2 > a.left + a.width / 2 ? 'ArrowRight' : 'ArrowLeft';
-      return { key: vertical ?? horizontal, other: vertical ? horizontal : null, at: active.id };
-    }, selector);
-    if ('done' in where) return;
-    const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
-    tried.add(`${where.at}:${key}`);
-    await page.keyboard.press(key);
-  }
-  throw new Error(`the focus did not reach ${selector}`);
 }
 
 /** From the home: "En Vivo", the category, then OK on the channel's tile. */
 async function playFromLive(page: Page, category: string, name: string): Promise<void> {
-  await focusOn(page, '.nav-pill-frame[aria-label="En Vivo"]');
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('[data-tab-content="live"]');
-  await focusOn(page, `.live-sidebar-row[aria-label="${category}"]`);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector(`.live-grid-title:text-is("${category}")`);
-  await focusOn(page, `.live-cell-frame[aria-label="${name}"]`);
+  await focusTile(page, category, name);
   await page.keyboard.press('Enter');
   await page.waitForSelector('.player-screen');
 }
@@ -130,9 +93,6 @@ async function chooseRow(page: Page, label: string): Promise<void> {
   }
   throw new Error(`could not choose "${label}"`);
 }
-
-const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
 
 /** The video of the player advances: playing, not a frozen frame. */
 async function expectPlaying(page: Page, timeout = 30_000): Promise<void> {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { waitForHome } from './app_driver';
 import { launchBrowser, openApp } from './browser';
 
 const SHOTS = '/tmp/shots';
@@ -17,8 +18,7 @@ afterAll(async () => {
 
 async function home(viewport: { width: number; height: number }): Promise<Page> {
   const page = await openApp(browser, inject('appUrl'), viewport);
-  await page.waitForSelector('[data-shell]');
-  await page.waitForSelector('.home-loading', { state: 'detached' });
+  await waitForHome(page);
   return page;
 }
 

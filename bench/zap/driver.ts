@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { videoTime, waitForHome } from '../../e2e/app_driver';
 import { type RunningWorld, startWorld } from '../../server/world';
 
 export const VIEWPORT = { width: 1280, height: 720 };
-const FOCUS_STEPS = 80;
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return Number.NaN;
@@ -101,50 +101,8 @@ export async function openInstrumentedApp(browser: Browser, url: string): Promis
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url);
-  await page.waitForSelector('[data-shell]');
-  await page.waitForSelector('.home-loading', { state: 'detached' });
+  await waitForHome(page);
   return { page, cdp };
-}
-
-export const activeLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-/**
- * Moves the focus with the arrows onto the focusable matching `selector`, choosing each key by
- * where the target lies; while a windowed grid has not drawn it yet, goes down.
- */
-export async function focusOn(page: Page, selector: string): Promise<void> {
-  const tried = new Set<string>();
-  for (let step = 0; step < FOCUS_STEPS; step++) {
-    const where = await page.evaluate((sel) => {
-      const target = document.querySelector<HTMLElement>(sel);
-      const active = document.activeElement as HTMLElement | null;
-      if (target && active === target) return { done: true as const };
-      if (!active || active === document.body) return { key: 'ArrowRight', at: 'body', other: null };
-      if (!target) return { key: 'ArrowDown', at: active.id, other: null };
-      const a = active.getBoundingClientRect();
-      const t = target.getBoundingClientRect();
-      const vertical = t.top >= a.bottom - 1 ? 'ArrowDown' : t.bottom <= a.top + 1 ? 'ArrowUp' : null;
-      const horizontal = t.left + t.width / 2 > a.left + a.width / 2 ? 'ArrowRight' : 'ArrowLeft';
-      return { key: vertical ?? horizontal, other: vertical ? horizontal : null, at: active.id };
-    }, selector);
-    if ('done' in where) return;
-    const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
-    tried.add(`${where.at}:${key}`);
-    await page.keyboard.press(key);
-  }
-  throw new Error(`the focus did not reach ${selector}`);
-}
-
-/** From the home: "En Vivo", then the category, then the focus on the channel's tile (no OK yet). */
-export async function focusTile(page: Page, category: string, name: string): Promise<void> {
-  await focusOn(page, '.nav-pill-frame[aria-label="En Vivo"]');
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('[data-tab-content="live"]');
-  await focusOn(page, `.live-sidebar-row[aria-label="${category}"]`);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector(`.live-grid-title:text-is("${category}")`);
-  await focusOn(page, `.live-cell-frame[aria-label="${name}"]`);
 }
 
 export const playerChannel = (page: Page) =>
@@ -226,10 +184,6 @@ export async function closePlayer(page: Page, tileName: string): Promise<void> {
     { timeout: 10_000 },
   );
 }
-
-/** The current time of the player's video element, -1 without one. */
-export const videoTime = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
 
 /** Waits until the player's video has advanced by `seconds` from now; false if it did not in time. */
 export async function videoAdvances(page: Page, seconds: number, timeoutMs = 15_000): Promise<boolean> {
