@@ -1,4 +1,5 @@
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
+import { EventHub } from './event_hub';
 
 export type FakeAnswer = unknown | ((args: HostArgs | undefined) => unknown | Promise<unknown>);
 
@@ -16,7 +17,7 @@ export interface RecordedCall {
 export class FakeHost implements HostBinding {
   readonly calls: RecordedCall[] = [];
   private readonly answers = new Map<string, FakeAnswer>();
-  private readonly listeners = new Map<string, Set<(event: string) => void>>();
+  private readonly events = new EventHub();
 
   answer(method: string, answer: FakeAnswer): this {
     this.answers.set(method, answer);
@@ -48,20 +49,14 @@ export class FakeHost implements HostBinding {
   }
 
   listen(channel: string, onEvent: (event: string) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(onEvent);
-    return () => set.delete(onEvent);
+    return this.events.listen(channel, onEvent);
   }
 
   emit(channel: string, event: string): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+    this.events.emit(channel, event);
   }
 
   listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.size ?? 0;
+    return this.events.count(channel);
   }
 }

@@ -3,6 +3,7 @@
 // which registers them with `WebHost.register`. An unknown method rejects with "UNAVAILABLE".
 import { Settings } from '../settings';
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
+import { EventHub } from './event_hub';
 import { Files } from './files';
 
 export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unknown>;
@@ -117,7 +118,7 @@ async function hostServer(method: 'httpGet' | 'cfGet' | 'resolveEmbed', args: Ho
 
 export class WebHost implements HostBinding {
   private readonly methods = new Map<string, HostMethod>();
-  private readonly listeners = new Map<string, Set<(event: string) => void>>();
+  private readonly events = new EventHub();
   private readonly keeper = new ScreenKeeper();
 
   constructor() {
@@ -143,16 +144,10 @@ export class WebHost implements HostBinding {
   }
 
   listen(channel: string, onEvent: (event: string) => void): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(onEvent);
-    return () => set.delete(onEvent);
+    return this.events.listen(channel, onEvent);
   }
 
   emit(channel: string, event: string): void {
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) listener(event);
+    this.events.emit(channel, event);
   }
 }
