@@ -1,23 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Channel, ChannelSource } from '../../models/channel';
+import type { Channel } from '../../models/channel';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { channel } from '../../screens/live_screen/fixtures/browse_channels';
 import { type ChannelPick, ChannelPicker, openChannelPicker } from './index';
-
-let serial = 0;
-function channel(name: string, category = '') {
-  serial += 1;
-  return new Channel({
-    id: `pk-${serial}`,
-    name,
-    logo: '',
-    country: '',
-    category,
-    sources: [new ChannelSource('streamtp', '', `https://stream.example/${serial}`)],
-    epgId: 0,
-    maintenance: false,
-  });
-}
 
 function catalogue() {
   const espn = channel('ESPN', 'Deportes');

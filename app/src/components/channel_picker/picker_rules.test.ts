@@ -1,20 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Channel, ChannelSource } from '../../models/channel';
+import { channel } from '../../screens/live_screen/fixtures/browse_channels';
 import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
-
-let serial = 0;
-function channel(name: string, category = '', id = `p-${++serial}`) {
-  return new Channel({
-    id,
-    name,
-    logo: '',
-    country: '',
-    category,
-    sources: [new ChannelSource('streamtp', '', `https://stream.example/${id}`)],
-    epgId: 0,
-    maintenance: false,
-  });
-}
 
 /** Local channels filed under a sports category and under none, case-distinct categories, films. */
 function catalogue() {

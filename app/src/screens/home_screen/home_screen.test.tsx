@@ -1,23 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Channel, ChannelSource } from '../../models/channel';
+import type { Channel } from '../../models/channel';
 import { NavigatorRoot } from '../../platform/navigator';
 import { Revision } from '../../platform/revision';
+import { channel as browseChannel } from '../live_screen/fixtures/browse_channels';
 import { HomeView } from './home_screen';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
 
-function channel(id: string, name = id): Channel {
-  return new Channel({
-    id,
-    name,
-    logo: '',
-    country: 'AR',
-    category: 'Deportes',
-    sources: [new ChannelSource('embed', '', `https://example.test/${id}`)],
-    epgId: 0,
-    maintenance: false,
-  });
-}
+const channel = (id: string, name = id) => browseChannel(name, 'Deportes', { id });
 
 const CATALOGUE = [channel('a', 'Uno'), channel('b', 'Dos'), channel('c', 'Tres'), channel('d', 'Cuatro')];
 
