@@ -1,12 +1,12 @@
 // The backend client and the update service against the demo world's own servers.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendDb } from '../../../server/demo/backend_db';
-import { DEMO_SERVICES, type RunningDemo, startDemoWorld } from '../../../server/demo/index';
+import { startTestWorld, type TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
+import type { RunningDemo } from '../../../server/demo/index';
 import { setHostBinding } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { setFileSystem } from '../platform/files';
@@ -16,24 +16,7 @@ import { overrideSettings } from '../settings';
 import { resetStatsForTest, StatsService } from './stats_service';
 import { resetUpdateForTest, UpdateService } from './update_service';
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-/** The first block of consecutive free loopback ports from 19300 on, one per demo service. */
-async function freeBasePort(): Promise<number> {
-  for (let base = 19_300; base < 19_900; base += 20) {
-    let free = true;
-    for (let i = 0; i < DEMO_SERVICES.length && free; i++) free = await portFree(base + i);
-    if (free) return base;
-  }
-  throw new Error('no free block of ports for the demo world');
-}
-
+let world: TestWorld;
 let demo: RunningDemo;
 let dataDir: string;
 let filesRoot: string;
@@ -42,9 +25,9 @@ let host: FakeHost;
 let buildNumber: number;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'demo-world-'));
   filesRoot = mkdtempSync(join(tmpdir(), 'demo-files-'));
-  demo = await startDemoWorld({ basePort: await freeBasePort(), dataDir });
+  world = await startTestWorld();
+  ({ demo, dataDir } = world);
   const env = demo.env;
   restoreSettings = overrideSettings({
     backendBase: demo.context.origins.backend,
@@ -62,8 +45,7 @@ beforeAll(async () => {
 afterAll(async () => {
   restoreSettings?.();
   setHostBinding(null);
-  await demo?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await world?.dispose();
   rmSync(filesRoot, { recursive: true, force: true });
 });
 

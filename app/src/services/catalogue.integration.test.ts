@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDemo, startDemoWorld } from '../../../server/demo/index';
+import { startTestWorld, type TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
+import type { RunningDemo } from '../../../server/demo/index';
 import { hideChannel, swapSource } from '../../../server/demo/overrides_store';
 import { type RunningHost, startHost } from '../../../server/host/index';
 import type { Channel } from '../models/channel';
@@ -61,22 +62,12 @@ describe('catalogue against the demo world', () => {
   let demo: RunningDemo;
   let host: RunningHost;
   let restoreSettings: () => void;
-  let demoStopped = false;
+  let world: TestWorld;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'corvane-demo-'));
     staticDir = await mkdtemp(join(tmpdir(), 'corvane-static-'));
-
-    // A free block of ports for the world's services: try a few random places.
-    for (let attempt = 0; ; attempt++) {
-      const basePort = 20_000 + Math.floor(Math.random() * 2_000) * 16;
-      try {
-        demo = await startDemoWorld({ basePort, dataDir });
-        break;
-      } catch (error) {
-        if (attempt >= 5) throw error;
-      }
-    }
+    world = await startTestWorld();
+    ({ demo, dataDir } = world);
     host = await startHost({ port: 0, staticDir, allowLoopback: true });
     setHostServerBase(host.url);
     setHostBinding(new WebHost());
@@ -102,8 +93,7 @@ describe('catalogue against the demo world', () => {
     setHostBinding(null);
     setHostServerBase(null);
     await host?.close();
-    if (!demoStopped) await demo?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await world?.dispose();
     await rm(staticDir, { recursive: true, force: true });
   });
 
@@ -161,8 +151,7 @@ describe('catalogue against the demo world', () => {
   });
 
   it('still gives the asset with the world stopped, and revision goes up once', async () => {
-    await demo.stop();
-    demoStopped = true;
+    await world.stop();
     resetChannelsServiceForTest();
     StreamtpService.clearCache();
     OverridesService.clearCache();
