@@ -39,7 +39,8 @@ describe('TvFocusable', () => {
   });
 
   it('takes the focus on first show only when asked', () => {
-    const { rerender } = render(
+    // A fresh tree each time, so that the second render reaches the components again.
+    const pair = () => (
       <>
         <TvFocusable onTap={() => {}} radius={8} ariaLabel="first">
           <span />
@@ -47,20 +48,12 @@ describe('TvFocusable', () => {
         <TvFocusable onTap={() => {}} radius={8} ariaLabel="main" autofocus>
           <span />
         </TvFocusable>
-      </>,
+      </>
     );
+    const { rerender } = render(pair());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'main' }));
     screen.getByRole('button', { name: 'first' }).focus();
-    rerender(
-      <>
-        <TvFocusable onTap={() => {}} radius={8} ariaLabel="first">
-          <span />
-        </TvFocusable>
-        <TvFocusable onTap={() => {}} radius={8} ariaLabel="main" autofocus>
-          <span />
-        </TvFocusable>
-      </>,
-    );
+    rerender(pair());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'first' }));
   });
 
