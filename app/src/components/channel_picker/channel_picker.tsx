@@ -14,6 +14,7 @@ import {
 import type { Channel } from '../../models/channel';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
+import { gridCells } from '../../screens/live_screen/grid_cells';
 import { gridStep } from '../../screens/live_screen/grid_layout';
 import { focusSpan, spanIndices } from '../../screens/live_screen/virtual_window';
 import { useScrollSpan, useWindowedFocus } from '../../screens/live_screen/windowed_list';
@@ -158,32 +159,20 @@ const _PickerGrid = memo(function _PickerGrid({
     };
   }, []);
 
-  const cells = [];
-  for (const row of drawnRows) {
-    for (let index = row * columns; index < Math.min(count, (row + 1) * columns); index++) {
-      const channel = channels[index];
-      cells.push(
-        <div
-          key={index}
-          className="picker-cell"
-          data-index={index}
-          style={{
-            transform: `translate(${(index % columns) * pitchX}px, ${row * pitchY}px)`,
-            width: cellWidth,
-            height: cellHeight,
-          }}
-        >
-          <ChannelCard
-            channel={channel}
-            classes={CARD_CLASSES}
-            radius={14}
-            selected={channel.id === currentId}
-            onChoose={onChoose}
-          />
-        </div>,
-      );
-    }
-  }
+  const cells = gridCells(
+    drawnRows,
+    { count, columns, cellWidth, cellHeight, pitchX, pitchY },
+    'picker-cell',
+    (index) => (
+      <ChannelCard
+        channel={channels[index]}
+        classes={CARD_CLASSES}
+        radius={14}
+        selected={channels[index].id === currentId}
+        onChoose={onChoose}
+      />
+    ),
+  );
 
   return (
     <div

@@ -6,6 +6,7 @@ import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
 import { useArea } from '../../platform/use_area';
+import { gridCells } from './grid_cells';
 import { type Arrow, gridLayout, gridStep, tileSize } from './grid_layout';
 import type { EpgPair } from './live_screen_state';
 import { focusSpan, spanIndices } from './virtual_window';
@@ -97,30 +98,15 @@ export const _ChannelGrid = memo(function _ChannelGrid({
   const pitchX = tile.width + layout.spacing;
   const pitchY = tile.height + layout.spacing;
   const height = rows > 0 ? rows * pitchY - layout.spacing : 0;
-  const cells = [];
-  for (const row of drawnRows) {
-    for (let index = row * columns; index < Math.min(count, (row + 1) * columns); index++) {
-      const channel = channels[index];
-      cells.push(
-        <div
-          key={index}
-          className="live-cell"
-          data-index={index}
-          style={{
-            transform: `translate(${(index % columns) * pitchX}px, ${row * pitchY}px)`,
-            width: tile.width,
-            height: tile.height,
-          }}
-        >
-          {layout.portrait ? (
-            <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
-          ) : (
-            <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
-          )}
-        </div>,
-      );
-    }
-  }
+  const geometry = { count, columns, cellWidth: tile.width, cellHeight: tile.height, pitchX, pitchY };
+  const cells = gridCells(drawnRows, geometry, 'live-cell', (index) => {
+    const channel = channels[index];
+    return layout.portrait ? (
+      <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
+    ) : (
+      <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
+    );
+  });
 
   return (
     <div className={layout.portrait ? 'live-grid portrait' : 'live-grid landscape'}>
