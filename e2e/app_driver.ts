@@ -1,6 +1,7 @@
 // The app driven like a TV remote, for the browser tests and the benches: the page settled on the
 // home, and the focus moved with the arrow keys only.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { openApp } from './browser';
 
 const FOCUS_STEPS = 80;
 
@@ -8,6 +9,13 @@ const FOCUS_STEPS = 80;
 export async function waitForHome(page: Page): Promise<void> {
   await page.waitForSelector('[data-shell]');
   await page.waitForSelector('.home-loading', { state: 'detached' });
+}
+
+/** A fresh page of the app at `url`, settled on the home. */
+export async function openHome(browser: Browser, url: string, viewport?: { width: number; height: number }) {
+  const page = await openApp(browser, url, viewport);
+  await waitForHome(page);
+  return page;
 }
 
 export const activeLabel = (page: Page) =>

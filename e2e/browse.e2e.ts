@@ -7,8 +7,8 @@ import type { Channel } from '../app/src/models/channel';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
 import { ChannelsService } from '../app/src/services/channels_service';
 import { overrideSettings } from '../app/src/settings';
-import { waitForHome } from './app_driver';
-import { launchBrowser, openApp } from './browser';
+import { openHome } from './app_driver';
+import { launchBrowser } from './browser';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -35,11 +35,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function home(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser, inject('appUrl'), viewport);
-  await waitForHome(page);
-  return page;
-}
+const home = (viewport: { width: number; height: number }) => openHome(browser, inject('appUrl'), viewport);
 
 /**
  * Presses arrows until the focus is on the focusable at (or inside) `selector`, picking each

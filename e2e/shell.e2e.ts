@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { waitForHome } from './app_driver';
-import { launchBrowser, openApp } from './browser';
+import { openHome } from './app_driver';
+import { launchBrowser } from './browser';
 
 const SHOTS = '/tmp/shots';
 const ACCENT = 'rgb(123, 124, 255)';
@@ -16,11 +16,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function home(viewport: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser, inject('appUrl'), viewport);
-  await waitForHome(page);
-  return page;
-}
+const home = (viewport: { width: number; height: number }) => openHome(browser, inject('appUrl'), viewport);
 
 type Box = { x: number; y: number; width: number; height: number };
 
