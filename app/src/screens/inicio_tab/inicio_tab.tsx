@@ -160,7 +160,7 @@ export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps)
     );
   }
   return (
-    <div ref={scroller} className="inicio-tab">
+    <div ref={scroller} className="inicio-tab quiet-scroll-y">
       <ScrollRoot.Provider value={scroller}>
         {/* The featured match goes here. */}
         <div className="inicio-hero-slot" />

@@ -119,7 +119,7 @@ export const _ChannelGrid = memo(function _ChannelGrid({
       </div>
       <div
         ref={scroller}
-        className="live-grid-scroll"
+        className="live-grid-scroll quiet-scroll-y"
         style={{
           padding: GRID_PADDING,
           paddingBottom: layout.bottomMargin,

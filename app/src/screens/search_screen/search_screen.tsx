@@ -124,7 +124,7 @@ const ResultList = memo(function ResultList({
       </div>
       <div
         ref={scroller}
-        className="search-results-scroll"
+        className="search-results-scroll quiet-scroll-y"
         style={{ paddingBottom: TAB_BAR_ROOM, scrollPaddingBottom: TAB_BAR_ROOM }}
       >
         <div
