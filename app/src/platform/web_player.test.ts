@@ -236,6 +236,32 @@ describe('loadHls', () => {
     await expect(call('loadHls', args)).rejects.toMatchObject({ code });
   });
 
+  it('loads hls.js once from the first init on, and again only after a failed load', async () => {
+    let loads = 0;
+    let fail = true;
+    installWebPlayer(host, {
+      loadHls: async () => {
+        loads++;
+        if (fail) throw new TypeError('chunk failed');
+        return FakeHls as never;
+      },
+      openRelay: (url, referer) => openRelay(url, referer),
+    });
+    await call('init');
+    expect(loads).toBe(1);
+    await expect(call('loadHls', { url: 'http://cdn.test/a.m3u8' })).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+    });
+    fail = false;
+    for (const name of ['b', 'c', 'd']) {
+      const id = (await call('init')) as number;
+      video(id).play = vi.fn(() => Promise.resolve());
+      await call('loadHls', { url: `http://cdn.test/${name}.m3u8` });
+    }
+    expect(loads).toBe(3);
+    expect(FakeHls.made.map((h) => h.source)).toEqual([2, 3, 4].map((n) => `http://host.test/relay/${n}`));
+  });
+
   it('rejects when the browser has no media source support', async () => {
     FakeHls.supported = false;
     await call('init');

@@ -189,11 +189,24 @@ class WebPlayer {
   private ratio = 0;
   private cue = '';
   private unmuteArmed = false;
+  private hlsLoading: Promise<HlsClass> | null = null;
 
   constructor(
     private readonly host: WebHost,
     private readonly deps: Required<WebPlayerDeps>,
   ) {}
+
+  /**
+   * The hls.js class, loaded once and then kept: a repeated import() of a loaded module answers
+   * only after every task already queued (a render, say), which would hold up each start.
+   */
+  private hlsClass(): Promise<HlsClass> {
+    this.hlsLoading ??= this.deps.loadHls().catch((error: unknown) => {
+      this.hlsLoading = null;
+      throw error;
+    });
+    return this.hlsLoading;
+  }
 
   elementFor(textureId: number): HTMLVideoElement | null {
     return textureId !== 0 && textureId === this.newest ? this.video : null;
@@ -205,6 +218,8 @@ class WebPlayer {
     this.open.push(id);
     this.newest = id;
     this.element();
+    // A "loadHls" follows: the first one then finds hls.js loaded or on its way.
+    this.hlsClass().catch(() => {});
     return id;
   }
 
@@ -229,7 +244,7 @@ class WebPlayer {
     let address: string;
     let Hls: HlsClass;
     try {
-      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.deps.loadHls()]);
+      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.hlsClass()]);
     } catch (error) {
       if (generation !== this.generation) return;
       if (error instanceof PlatformException) throw error;
@@ -405,8 +420,12 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
+let hostClient: typeof import('./host_server_client') | null = null;
+
 async function openRelaySession(url: string, referer?: string): Promise<string> {
-  return (await import('./host_server_client')).openRelay(url, referer);
+  // Kept once loaded, for the same reason as the hls.js class.
+  hostClient ??= await import('./host_server_client');
+  return hostClient.openRelay(url, referer);
 }
 
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
