@@ -15,13 +15,12 @@ import {
 import { ChannelCard, type ChannelCardClasses } from '../../components/channel_card';
 import { Spinner } from '../../components/spinner';
 import type { Channel } from '../../models/channel';
-import { AppNavigator } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
 import { type Arrow, gridStep } from '../live_screen/grid_layout';
 import { startIndex } from '../live_screen/live_screen_state';
 import { focusSpan, spanIndices } from '../live_screen/virtual_window';
 import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
-import { PlayerScreen } from '../player_screen/player_screen';
+import { openPlayerScreen } from '../player_screen/player_screen';
 import { homeRows } from './inicio_rows';
 import './inicio_tab.css';
 
@@ -130,12 +129,6 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
     </div>
   );
 });
-
-function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
-  void AppNavigator.push(() => (
-    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
-  ));
-}
 
 export interface InicioTabProps {
   channels: readonly Channel[];

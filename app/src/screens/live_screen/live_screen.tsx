@@ -4,19 +4,12 @@ import { memo, useRef, useState } from 'react';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
-import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
-import { PlayerScreen } from '../player_screen/player_screen';
+import { openPlayerScreen } from '../player_screen/player_screen';
 import { _ChannelGrid } from './channel_grid';
 import { LiveScreenState } from './live_screen_state';
 import './live_screen.css';
-
-function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
-  void AppNavigator.push(() => (
-    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
-  ));
-}
 
 export interface CategorySelectorProps {
   categories: readonly string[];

@@ -19,6 +19,7 @@ import { LiveBadge } from '../../components/live_badge';
 import { NativeVideoPlayer } from '../../components/native_video_player/native_video_player';
 import { openReportDialog } from '../../components/report_dialog';
 import { LoadingView } from '../../components/video_states';
+import type { Channel } from '../../models/channel';
 import { focusElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
@@ -281,4 +282,11 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
       )}
     </div>
   );
+}
+
+/** Opens the player on `channels[initialIndex]`, zapping through `channels` within `category`. */
+export function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
+  void AppNavigator.push(() => (
+    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
+  ));
 }

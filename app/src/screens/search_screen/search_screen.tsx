@@ -6,13 +6,12 @@ import { ChannelMark } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
-import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
 import { type Arrow, gridStep } from '../live_screen/grid_layout';
 import { focusSpan, spanIndices } from '../live_screen/virtual_window';
 import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
-import { PlayerScreen } from '../player_screen/player_screen';
+import { openPlayerScreen } from '../player_screen/player_screen';
 import { BACK_LABEL, CLEAR_LABEL, KEY_ROWS, SearchState, SPACE_LABEL } from './search_state';
 import './search_screen.css';
 
@@ -21,12 +20,6 @@ const RESULT_GAP = 8;
 const TAB_BAR_ROOM = 92;
 const OVERSCAN_RESULTS = 4;
 const NARROW_SCREEN = 600;
-
-function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
-  void AppNavigator.push(() => (
-    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
-  ));
-}
 
 export const _Key = memo(function _Key({
   label,
