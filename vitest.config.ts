@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.tsx'],
           setupFiles: ['app/src/test_setup.ts'],
+          // Held-key walks press hundreds of keys; the browser tier runs beside them and loads the CPU.
+          testTimeout: 20_000,
         },
       },
       {
