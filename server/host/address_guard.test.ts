@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { checkTarget, classifyAddress } from './address_guard';
+import type { LookupAddress } from 'node:dns';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { checkTarget, classifyAddress, LOOKUP_REUSE_MS } from './address_guard';
 
 describe('classifyAddress', () => {
   it.each([
@@ -92,5 +93,72 @@ describe('checkTarget', () => {
       code: 'BLOCKED',
     });
     await expect(checkTarget('http://127.0.0.1:8701/', guard)).resolves.toMatchObject({ port: 8701 });
+  });
+});
+
+describe('look-up reuse', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A resolver that answers the next of `answers` per look-up (an Error is thrown) and counts them. */
+  function scripted(...answers: Array<string | Error>) {
+    const asked: string[] = [];
+    const resolve = async (hostname: string): Promise<LookupAddress[]> => {
+      asked.push(hostname);
+      const next = answers[Math.min(asked.length, answers.length) - 1];
+      if (next instanceof Error) throw next;
+      return [{ address: next, family: next.includes(':') ? 6 : 4 }];
+    };
+    return { resolve, asked };
+  }
+  const outcome = (promise: Promise<{ addresses: LookupAddress[] }>) =>
+    promise.then(
+      (target) => target.addresses.map((a) => a.address).join(' '),
+      (error) => error.code,
+    );
+
+  it('asks once for a name within the reuse time, also for checks at the same moment, then again', async () => {
+    const { resolve, asked } = scripted('93.184.216.34', '93.184.216.35');
+    const guard = { allowLoopback: false, resolve };
+    const together = await Promise.all(
+      ['http://Site.test/a', 'http://site.test/b', 'https://site.test:8443/c'].map((u) =>
+        outcome(checkTarget(u, guard)),
+      ),
+    );
+    expect(together).toEqual(['93.184.216.34', '93.184.216.34', '93.184.216.34']);
+    vi.advanceTimersByTime(LOOKUP_REUSE_MS - 1);
+    expect(await outcome(checkTarget('http://site.test/d', guard))).toBe('93.184.216.34');
+    expect(asked).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(await outcome(checkTarget('http://site.test/e', guard))).toBe('93.184.216.35');
+    expect(asked).toHaveLength(2);
+  });
+
+  it('checks a reused answer again under every guard', async () => {
+    const { resolve, asked } = scripted('127.0.0.1');
+    expect(await outcome(checkTarget('http://local.test/', { allowLoopback: true, resolve }))).toBe(
+      '127.0.0.1',
+    );
+    expect(await outcome(checkTarget('http://local.test/', { allowLoopback: false, resolve }))).toBe(
+      'BLOCKED',
+    );
+    expect(
+      await outcome(checkTarget('http://local.test:8700/', { allowLoopback: true, selfPort: 8700, resolve })),
+    ).toBe('BLOCKED');
+    expect(asked).toHaveLength(1);
+  });
+
+  it('keeps no failed answer, and refuses a name that turned private once its answer is asked again', async () => {
+    const { resolve, asked } = scripted(new Error('SERVFAIL'), '93.184.216.34', '10.0.0.7');
+    const guard = { allowLoopback: false, resolve };
+    expect(await outcome(checkTarget('http://flip.test/', guard))).toBe('UNAVAILABLE');
+    expect(await outcome(checkTarget('http://flip.test/', guard))).toBe('93.184.216.34');
+    vi.advanceTimersByTime(LOOKUP_REUSE_MS);
+    expect(await outcome(checkTarget('http://flip.test/', guard))).toBe('BLOCKED');
+    expect(asked).toHaveLength(3);
   });
 });

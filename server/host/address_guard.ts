@@ -157,6 +157,50 @@ export function parseTarget(raw: string | URL): URL {
 const defaultResolve: Resolver = (hostname) => dns.lookup(hostname, { all: true, verbatim: true });
 
 /**
+ * How long a name's answer is reused. A playing stream asks the same few hosts several times a
+ * second (and a rendered page asks for each sub-resource); each time the reused addresses are
+ * checked again, and the connection still goes to exactly them.
+ */
+export const LOOKUP_REUSE_MS = 5_000;
+const LOOKUP_CACHE_MAX = 512;
+
+interface Lookup {
+  at: number;
+  answer: Promise<LookupAddress[]>;
+}
+
+// Per resolver, so that a guard with a resolver of its own never sees another one's answers.
+const lookups = new WeakMap<Resolver, Map<string, Lookup>>();
+
+/** The name's addresses: a recent answer (or one still on its way) if there is one, else a new look-up. */
+function lookUp(hostname: string, resolve: Resolver): Promise<LookupAddress[]> {
+  let cache = lookups.get(resolve);
+  if (!cache) {
+    cache = new Map();
+    lookups.set(resolve, cache);
+  }
+  const name = hostname.toLowerCase();
+  const now = Date.now();
+  const known = cache.get(name);
+  if (known && now - known.at < LOOKUP_REUSE_MS) return known.answer;
+  cache.delete(name);
+  if (cache.size >= LOOKUP_CACHE_MAX) cache.delete(cache.keys().next().value as string);
+  const answer = Promise.resolve().then(() => resolve(hostname));
+  const entry = { at: now, answer };
+  cache.set(name, entry);
+  // A failed or empty answer is not kept: the next request asks again.
+  answer.then(
+    (addresses) => {
+      if (!addresses.length && cache.get(name) === entry) cache.delete(name);
+    },
+    () => {
+      if (cache.get(name) === entry) cache.delete(name);
+    },
+  );
+  return answer;
+}
+
+/**
  * Resolves the target and checks every address it resolves to; throws BLOCKED when any of them is
  * refused (a name with one private answer is not trusted with its public ones either).
  */
@@ -170,7 +214,7 @@ export async function checkTarget(raw: string | URL, options: GuardOptions): Pro
     addresses = [{ address: hostname, family }];
   } else {
     try {
-      addresses = await (options.resolve ?? defaultResolve)(hostname);
+      addresses = [...(await lookUp(hostname, options.resolve ?? defaultResolve))];
     } catch {
       throw new HostError('UNAVAILABLE', `name not found: ${hostname}`);
     }
