@@ -157,6 +157,11 @@ export function cueText(track: TextTrack | null | undefined): string {
   return lines.join('\n');
 }
 
+function asPlatformException(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  return new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
+}
+
 function describe(data: ErrorData): string {
   const status = data.response?.code;
   return status ? `${data.details} (HTTP ${status})` : data.details;
@@ -241,18 +246,25 @@ class WebPlayer {
     if (this.newest === 0) throw new PlatformException('NO_PLAYER', 'loadHls before init');
     this.stop();
     const generation = this.generation;
+    // The relay session opens while hls.js is set up on the element: the first playlist request
+    // then leaves as soon as the session's address is known.
+    const relay = this.deps.openRelay(url, referer);
+    relay.catch(() => {});
+    let hls: Hls;
     let address: string;
-    let Hls: HlsClass;
     try {
-      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.hlsClass()]);
+      const Hls = await this.hlsClass();
+      if (generation !== this.generation) return;
+      if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
+      hls = this.attach(Hls);
+      address = await relay;
     } catch (error) {
       if (generation !== this.generation) return;
-      if (error instanceof PlatformException) throw error;
-      throw new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
+      this.stop();
+      throw asPlatformException(error);
     }
     if (generation !== this.generation) return;
-    if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
-    this.start(Hls, address);
+    this.play(hls, address);
   }
 
   tracks(): string {
@@ -335,7 +347,8 @@ class WebPlayer {
     return video;
   }
 
-  private start(Hls: HlsClass, address: string): void {
+  /** A new hls.js instance on the element, with no source yet; it is the one in play from now on. */
+  private attach(Hls: HlsClass): Hls {
     const video = this.element();
     const hls = new Hls(playerConfig(this.estimate));
     this.hls = hls;
@@ -352,6 +365,11 @@ class WebPlayer {
       if (this.hls === hls) this.refreshCue();
     });
     hls.attachMedia(video);
+    return hls;
+  }
+
+  private play(hls: Hls, address: string): void {
+    const video = this.element();
     hls.loadSource(address);
     video.muted = false;
     video.play().catch((error: unknown) => {
