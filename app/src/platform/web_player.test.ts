@@ -214,22 +214,7 @@ describe('loadHls', () => {
       name: 'PlatformException',
       code,
     });
-    expect(FakeHls.made.map((h) => [h.source, h.destroyed])).toEqual([[null, true]]);
-  });
-
-  it('sets hls.js up on the element while the relay opens, and loads the source once it answers', async () => {
-    const relay = deferred<string>();
-    openRelay = () => relay.promise;
-    const id = (await call('init')) as number;
-    video(id).play = vi.fn(() => Promise.resolve());
-    const loading = call('loadHls', { url: 'http://cdn.test/x.m3u8' });
-    await vi.waitFor(() => expect(lastHls()?.media).toBe(video(id)));
-    expect(lastHls().source).toBeNull();
-    expect(video(id).play).not.toHaveBeenCalled();
-    relay.resolve('http://host.test/relay/x');
-    await loading;
-    expect(lastHls().source).toBe('http://host.test/relay/x');
-    expect(video(id).play).toHaveBeenCalledOnce();
+    expect(FakeHls.made).toEqual([]);
   });
 
   it('stays silent about a failed relay of a load that was overtaken', async () => {

@@ -157,11 +157,6 @@ export function cueText(track: TextTrack | null | undefined): string {
   return lines.join('\n');
 }
 
-function asPlatformException(error: unknown): PlatformException {
-  if (error instanceof PlatformException) return error;
-  return new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
-}
-
 function describe(data: ErrorData): string {
   const status = data.response?.code;
   return status ? `${data.details} (HTTP ${status})` : data.details;
@@ -246,25 +241,18 @@ class WebPlayer {
     if (this.newest === 0) throw new PlatformException('NO_PLAYER', 'loadHls before init');
     this.stop();
     const generation = this.generation;
-    // The relay session opens while hls.js is set up on the element: the first playlist request
-    // then leaves as soon as the session's address is known.
-    const relay = this.deps.openRelay(url, referer);
-    relay.catch(() => {});
-    let hls: Hls;
     let address: string;
+    let Hls: HlsClass;
     try {
-      const Hls = await this.hlsClass();
-      if (generation !== this.generation) return;
-      if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
-      hls = this.attach(Hls);
-      address = await relay;
+      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.hlsClass()]);
     } catch (error) {
       if (generation !== this.generation) return;
-      this.stop();
-      throw asPlatformException(error);
+      if (error instanceof PlatformException) throw error;
+      throw new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
     }
     if (generation !== this.generation) return;
-    this.play(hls, address);
+    if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
+    this.start(Hls, address);
   }
 
   tracks(): string {
@@ -347,8 +335,7 @@ class WebPlayer {
     return video;
   }
 
-  /** A new hls.js instance on the element, with no source yet; it is the one in play from now on. */
-  private attach(Hls: HlsClass): Hls {
+  private start(Hls: HlsClass, address: string): void {
     const video = this.element();
     const hls = new Hls(playerConfig(this.estimate));
     this.hls = hls;
@@ -365,11 +352,6 @@ class WebPlayer {
       if (this.hls === hls) this.refreshCue();
     });
     hls.attachMedia(video);
-    return hls;
-  }
-
-  private play(hls: Hls, address: string): void {
-    const video = this.element();
     hls.loadSource(address);
     video.muted = false;
     video.play().catch((error: unknown) => {
