@@ -5,6 +5,9 @@ import { Settings } from '../settings';
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
 import { EventHub } from './event_hub';
 import { Files } from './files';
+// Imported up front: a dynamic import() of a loaded module still waits behind every queued task,
+// which put the player's first page fetch tens of milliseconds behind its own render.
+import { hostServerCall } from './host_server_client';
 
 export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unknown>;
 
@@ -112,7 +115,6 @@ async function offerDownload(path: string): Promise<boolean> {
 
 async function hostServer(method: 'httpGet' | 'cfGet' | 'resolveEmbed', args: HostArgs | undefined) {
   const url = typeof args?.url === 'string' ? args.url : '';
-  const { hostServerCall } = await import('./host_server_client');
   return hostServerCall(method, { url, silent: args?.silent === true });
 }
 
