@@ -235,6 +235,113 @@ export const Icons = {
     <path d="M14.7 6.3a4 4 0 0 0-5.4 5.1L4 16.7 7.3 20l5.3-5.3a4 4 0 0 0 5.1-5.4l-2.5 2.5-2.3-.7-.7-2.3z" />,
   ),
   send: icon('send', <path d="M21 3 10.5 13.5M21 3l-6.5 18-4-7.5L3 9.5z" />),
+  clock: icon(
+    'clock',
+    <>
+      <circle cx="12" cy="12" r="8.5" />
+      <path d="M12 7.5V12l3 2" />
+    </>,
+  ),
+  document: icon(
+    'document',
+    <>
+      <path d="M7 3h7l4 4v13a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1V4a1 1 0 0 1 1-1z" />
+      <path d="M14 3v4h4M9 12h6M9 15.5h6" />
+    </>,
+  ),
+  whistle: icon(
+    'whistle',
+    <>
+      <circle cx="8.5" cy="14.5" r="4.5" />
+      <path d="M11.5 11H21v3.5h-6.8M3.5 7l2 2M8.5 4v2.5M13 6l-1.5 2" />
+    </>,
+  ),
+  stadium: icon(
+    'stadium',
+    <>
+      <ellipse cx="12" cy="9" rx="8.5" ry="3.5" />
+      <path d="M3.5 9v6.5c0 1.9 3.8 3.5 8.5 3.5s8.5-1.6 8.5-3.5V9M8 12.2v6.4M16 12.2v6.4" />
+    </>,
+  ),
+  trophy: icon(
+    'trophy',
+    <>
+      <path d="M7.5 4h9v5a4.5 4.5 0 0 1-9 0z" />
+      <path d="M7.5 6H4.5a3 3 0 0 0 3 4M16.5 6h3a3 3 0 0 1-3 4M12 13.5V17M8.5 20h7M9.5 17h5v3h-5z" />
+    </>,
+  ),
+  people: icon(
+    'people',
+    <>
+      <circle cx="9" cy="8.5" r="3" />
+      <circle cx="16.5" cy="9.5" r="2.4" />
+      <path d="M3.5 19a5.5 5.5 0 0 1 11 0M14.5 14.3a4.6 4.6 0 0 1 6 4.7" />
+    </>,
+  ),
+  person: icon(
+    'person',
+    <>
+      <circle cx="12" cy="8" r="3.6" />
+      <path d="M5 20a7 7 0 0 1 14 0" />
+    </>,
+  ),
+  chat: icon(
+    'chat',
+    <path d="M5 4.5h14a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5H10l-4.5 3.5v-3.5H5A1.5 1.5 0 0 1 3.5 15V6A1.5 1.5 0 0 1 5 4.5z" />,
+  ),
+  megaphone: icon(
+    'megaphone',
+    <>
+      <path d="M4 10v4h3l8 4.5v-13L7 10z" />
+      <path d="M7 14l1.5 5.5h2.5L10 15.3M18 9.5a3 3 0 0 1 0 5" />
+    </>,
+  ),
+  systemUpdate: icon(
+    'systemUpdate',
+    <>
+      <rect x="6" y="2.5" width="12" height="19" rx="2.2" />
+      <path d="M12 7.5v7M9 11.5l3 3 3-3M10.5 18.5h3" />
+    </>,
+  ),
+  thumbUp: icon(
+    'thumbUp',
+    <path d="M7.5 10.5V20H4.5v-9.5zM7.5 10.5 11 3.5a2 2 0 0 1 2.4 2.3L12.8 9.5H18a2 2 0 0 1 2 2.3l-1.2 6.5A2 2 0 0 1 16.8 20H7.5" />,
+  ),
+  thumbDown: icon(
+    'thumbDown',
+    <path d="M7.5 13.5V4H4.5v9.5zM7.5 13.5 11 20.5a2 2 0 0 0 2.4-2.3l-.6-3.7H18a2 2 0 0 0 2-2.3l-1.2-6.5A2 2 0 0 0 16.8 4H7.5" />,
+  ),
+  bellOff: icon(
+    'bellOff',
+    <>
+      <path d="M8.2 6.3A6 6 0 0 1 18 11v5.4l1.6 2.1H8.5M6 11v5.4l-1.6 2.1h4.1" />
+      <path d="M10 21h4M3.5 3.5l17 17" />
+    </>,
+  ),
+  download: icon('download', <path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />),
+  gavel: icon(
+    'gavel',
+    <>
+      <path d="m13.5 4.5 6 6M11 7l6 6M12.2 5.8l-3.7 3.7 6 6 3.7-3.7zM10.5 11.5 3.5 18.5l2 2 7-7" />
+      <path d="M13 20.5h8" />
+    </>,
+  ),
+  heart: icon(
+    'heart',
+    <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z" />,
+  ),
+  heartFilled: icon(
+    'heartFilled',
+    <path d="M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20z" />,
+    'fill',
+  ),
+  copy: icon(
+    'copy',
+    <>
+      <rect x="8.5" y="8.5" width="11.5" height="11.5" rx="2" />
+      <path d="M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5" />
+    </>,
+  ),
 } satisfies Record<string, IconComponent>;
 
 export type IconName = keyof typeof Icons;

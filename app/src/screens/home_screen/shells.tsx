@@ -5,8 +5,8 @@ import { memo, type ReactNode } from 'react';
 import { BrandMark } from '../../components/brand_mark';
 import { Clock } from '../../components/clock';
 import { Icons } from '../../components/icons';
+import { NotificationBell } from '../../components/notification_center/notification_center';
 import { TvFocusable } from '../../components/tv_focusable';
-import { NotificationBell } from '../placeholders';
 
 export interface ShellProps {
   tabBar: ReactNode;

@@ -22,6 +22,7 @@ import { focusSpan, spanIndices } from '../live_screen/virtual_window';
 import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { homeRows } from './inicio_rows';
+import { MatchHero } from './match_hero';
 import './inicio_tab.css';
 
 const CARD_PITCH = 130;
@@ -155,8 +156,9 @@ export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps)
   return (
     <div ref={scroller} className="inicio-tab quiet-scroll-y">
       <ScrollRoot.Provider value={scroller}>
-        {/* The featured match goes here. */}
-        <div className="inicio-hero-slot" />
+        <div className="inicio-hero-slot">
+          <MatchHero />
+        </div>
         <div className="inicio-gap" />
         {rows.map((row, i) => (
           <_CategoryRow

@@ -15,6 +15,7 @@ import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import type { RemoteKey } from '../../platform/keys';
 import { Revision } from '../../platform/revision';
+import { OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ALL_CATEGORY, ChannelsService } from '../../services/channels_service';
 import { EmbedResolver } from '../../services/embed_resolver';
 import { FavoritesService } from '../../services/favorites_service';
@@ -23,7 +24,6 @@ import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
 import { Settings } from '../../settings';
 import { type _PlaySpec, _resolveCableHd, _resolveEmbed, _resolveStreamtp } from './resolvers';
-import { OneShotTimer, PeriodicTimer } from './timers';
 
 export const STALL_TIMEOUT_MS = 14_000;
 export const MAINT_POLL_MS = 10_000;
