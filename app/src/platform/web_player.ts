@@ -8,6 +8,7 @@
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { SOURCE_BUDGET_MS } from './playback_limits';
 import type { WebHost } from './web_host';
 
 type Hls = HlsType;
@@ -20,8 +21,7 @@ export interface WebPlayerDeps {
   openRelay?: (url: string, referer?: string) => Promise<string>;
 }
 
-/** How long a source may take to show pictures before the player screen moves on. */
-export const SOURCE_BUDGET_MS = 14_000;
+export { SOURCE_BUDGET_MS };
 
 function policy(firstByteMs: number, loadMs: number, retries: number, retryDelayMs: number): LoadPolicy {
   return {

@@ -14,6 +14,7 @@ import { VideoFit } from '../../components/native_video_player/native_video_play
 import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import type { RemoteKey } from '../../platform/keys';
+import { SOURCE_BUDGET_MS } from '../../platform/playback_limits';
 import { Revision } from '../../platform/revision';
 import { OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ALL_CATEGORY, ChannelsService } from '../../services/channels_service';
@@ -25,7 +26,7 @@ import { UpdateService } from '../../services/update_service';
 import { Settings } from '../../settings';
 import { type _PlaySpec, _resolveCableHd, _resolveEmbed, _resolveStreamtp } from './resolvers';
 
-export const STALL_TIMEOUT_MS = 14_000;
+export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
 export const MAINT_POLL_MS = 10_000;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
