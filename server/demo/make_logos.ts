@@ -67,19 +67,39 @@ function colourFor(text: string): string {
 async function logo(file: string, name: string) {
   const text = initials(name);
   const r = SIZE - 1;
-  const background = file.endsWith('.jpg') ? '#101418' : 'none';
-  await run('convert', [
+  // The sheen band is drawn on the full square and then cut to the rounded tile, so it cannot
+  // show past the corners.
+  const tile = [
     '-size',
     `${SIZE}x${SIZE}`,
-    `xc:${background}`,
-    '-fill',
-    colourFor(name),
-    '-draw',
-    `roundrectangle 0,0 ${r},${r} 32,32`,
+    `xc:${colourFor(name)}`,
     '-fill',
     'rgba(255,255,255,0.14)',
     '-draw',
     `polygon 0,${r} ${r},0 ${r},${r / 2} ${r / 2},${r}`,
+    '(',
+    '+clone',
+    '-fill',
+    'black',
+    '-colorize',
+    '100',
+    '-fill',
+    'white',
+    '-draw',
+    `roundrectangle 0,0 ${r},${r} 32,32`,
+    ')',
+    '-alpha',
+    'off',
+    '-compose',
+    'CopyOpacity',
+    '-composite',
+    '-compose',
+    'over',
+  ];
+  const background = file.endsWith('.jpg') ? ['-background', '#101418', '-flatten'] : [];
+  await run('convert', [
+    ...tile,
+    ...background,
     '-font',
     FONT,
     '-fill',
