@@ -18,6 +18,9 @@ export default defineConfig({
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',
     emptyOutDir: true,
     target: 'es2020',
+    // Browsers that know backdrop-filter unprefixed; without a CSS target the minifier folds the
+    // prefixed pair and may keep only the -webkit- form, which Chromium ignores.
+    cssTarget: ['chrome88', 'edge88', 'firefox103', 'safari15'],
     chunkSizeWarningLimit: 1500,
   },
 });
