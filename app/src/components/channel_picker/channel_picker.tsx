@@ -12,15 +12,20 @@ import {
   useState,
 } from 'react';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
-import { gridCells } from '../../screens/live_screen/grid_cells';
-import { gridStep } from '../../screens/live_screen/grid_layout';
-import { focusSpan, spanIndices } from '../../screens/live_screen/virtual_window';
-import { useScrollSpan, useWindowedFocus } from '../../screens/live_screen/windowed_list';
 import { ChannelCard, type ChannelCardClasses } from '../channel_card';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
+import {
+  focusSpan,
+  gridCells,
+  gridStep,
+  spanIndices,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../windowed_grid';
 import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
 import { dragExtent, SHEET_INITIAL_EXTENT, sheetTakesDrag } from './sheet_extent';
 import './channel_picker.css';
@@ -93,7 +98,7 @@ const _PickerGrid = memo(function _PickerGrid({
   );
 
   const step = useCallback(
-    (index: number, arrow: 'left' | 'right' | 'up' | 'down') => gridStep(index, count, columns, arrow),
+    (index: number, arrow: Arrow) => gridStep(index, count, columns, arrow),
     [count, columns],
   );
   const { focused, onFocus, onKeyDown } = useWindowedFocus(list, step);

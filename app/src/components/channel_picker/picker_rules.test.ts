@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channel } from '../../screens/live_screen/fixtures/browse_channels';
+import { channel } from '../../test_support/browse_channels';
 import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
 
 /** Local channels filed under a sports category and under none, case-distinct categories, films. */

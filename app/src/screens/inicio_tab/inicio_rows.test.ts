@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channel, mixedCatalogue } from '../live_screen/fixtures/browse_channels';
+import { channel, mixedCatalogue } from '../../test_support/browse_channels';
 import { _byCategory, homeRows } from './inicio_rows';
 
 describe('home rows', () => {

@@ -4,13 +4,20 @@ import { memo, useCallback, useRef } from 'react';
 import { ChannelCard, type ChannelCardClasses, ChannelMark } from '../../components/channel_card';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
+import {
+  focusSpan,
+  gridCells,
+  gridLayout,
+  gridStep,
+  spanIndices,
+  tileSize,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
-import { gridCells } from './grid_cells';
-import { type Arrow, gridLayout, gridStep, tileSize } from './grid_layout';
 import type { EpgPair } from './live_screen_state';
-import { focusSpan, spanIndices } from './virtual_window';
-import { useScrollSpan, useWindowedFocus } from './windowed_list';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;

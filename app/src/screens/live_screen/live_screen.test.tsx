@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { channel, mixedCatalogue } from './fixtures/browse_channels';
-import { catchPlayerPages } from './fixtures/player_pages';
+import { channel, mixedCatalogue } from '../../test_support/browse_channels';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { LiveScreen } from './live_screen';
 
 function show(channels: readonly Channel[], width = 1280, height = 720) {

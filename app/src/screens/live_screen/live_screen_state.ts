@@ -1,6 +1,7 @@
 // What the channel browser shows: the category list with its counts, the selected category and
 // its channels. Everything is derived from one index built once per channel list, so switching
 // category or reading a count costs nothing however large the catalogue is.
+import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import { Revision } from '../../platform/revision';
 import { ALL_CATEGORY, ChannelsService, LOCAL_CATEGORY } from '../../services/channels_service';
@@ -53,11 +54,6 @@ export class CategoryIndex {
   count(name: string): number {
     return this.filtered(name).length;
   }
-}
-
-/** Where a channel sits in the list handed to the player; a channel not in it starts at 0. */
-export function startIndex(list: readonly Channel[], channel: Channel): number {
-  return Math.max(0, list.indexOf(channel));
 }
 
 /**

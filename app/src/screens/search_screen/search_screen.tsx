@@ -5,12 +5,17 @@ import { type ChangeEvent, memo, useCallback, useRef, useState } from 'react';
 import { ChannelMark } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
+import {
+  focusSpan,
+  gridStep,
+  spanIndices,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
-import { type Arrow, gridStep } from '../live_screen/grid_layout';
-import { focusSpan, spanIndices } from '../live_screen/virtual_window';
-import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { BACK_LABEL, CLEAR_LABEL, KEY_ROWS, SearchState, SPACE_LABEL } from './search_state';
 import './search_screen.css';

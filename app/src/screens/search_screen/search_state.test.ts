@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channel } from '../live_screen/fixtures/browse_channels';
+import { channel } from '../../test_support/browse_channels';
 import { SearchState, searchResults } from './search_state';
 
 const espn = channel('ESPN Premium', 'Deportes');
