@@ -5,6 +5,7 @@ import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import { Revision } from '../../platform/revision';
 import { ALL_CATEGORY, ChannelsService, LOCAL_CATEGORY } from '../../services/channels_service';
+import type { PlayerOpener } from '../player_screen/player_opener';
 
 /** A programme-guide entry. No guide source exists yet, so none is ever made. */
 export interface EpgProgram {
@@ -14,8 +15,6 @@ export interface EpgProgram {
 }
 
 export type EpgPair = readonly [now: EpgProgram | null, next: EpgProgram | null];
-
-export type PlayerOpener = (channels: readonly Channel[], initialIndex: number, category: string) => void;
 
 const NO_EPG: EpgPair = Object.freeze([null, null] as const);
 

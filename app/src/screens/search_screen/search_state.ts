@@ -3,8 +3,7 @@
 import type { Channel } from '../../models/channel';
 import { Revision } from '../../platform/revision';
 import { ALL_CATEGORY } from '../../services/channels_service';
-
-export type PlayerOpener = (channels: readonly Channel[], initialIndex: number, category: string) => void;
+import type { PlayerOpener } from '../player_screen/player_opener';
 
 /** The on-screen keyboard's character rows, one key per character. */
 export const KEY_ROWS: readonly string[] = ['ABCDEFG', 'HIJKLMN', 'OPQRSTU', 'VWXYZ', '1234567890'];
