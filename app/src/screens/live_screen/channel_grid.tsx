@@ -17,7 +17,6 @@ import {
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
-import type { EpgPair } from './live_screen_state';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;
@@ -31,12 +30,9 @@ const CARD_CLASSES: ChannelCardClasses = {
 
 export const _ChannelTile = memo(function _ChannelTile({
   channel,
-  epg: _epg,
   onOpen,
 }: {
   channel: Channel;
-  /** Programme data for the tile; no guide source exists yet, so nothing of it is shown. */
-  epg: EpgPair;
   onOpen: (channel: Channel) => void;
 }) {
   return (
@@ -66,16 +62,10 @@ export const _ChannelTile = memo(function _ChannelTile({
 export interface ChannelGridProps {
   channels: readonly Channel[];
   category: string;
-  epgFor: (channel: Channel) => EpgPair;
   onOpen: (channel: Channel) => void;
 }
 
-export const _ChannelGrid = memo(function _ChannelGrid({
-  channels,
-  category,
-  epgFor,
-  onOpen,
-}: ChannelGridProps) {
+export const _ChannelGrid = memo(function _ChannelGrid({ channels, category, onOpen }: ChannelGridProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const area = useArea(scroller);
@@ -111,7 +101,7 @@ export const _ChannelGrid = memo(function _ChannelGrid({
     return layout.portrait ? (
       <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
     ) : (
-      <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
+      <_ChannelTile channel={channel} onOpen={onOpen} />
     );
   });
 

@@ -86,7 +86,6 @@ export function LiveScreen({ channels }: LiveScreenProps) {
       state: created,
       countForCat: (name: string) => created._countForCat(name),
       onSelected: (name: string) => created._onCategorySelected(name),
-      epgFor: (channel: Channel) => created._epgFor(channel),
       openPlayer: (channel: Channel) => created._openPlayer(channel),
     };
   });
@@ -107,7 +106,6 @@ export function LiveScreen({ channels }: LiveScreenProps) {
       key={live.selectedCategory}
       channels={live._filtered}
       category={live.selectedCategory}
-      epgFor={state.epgFor}
       onOpen={state.openPlayer}
     />
   );

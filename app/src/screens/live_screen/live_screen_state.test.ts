@@ -96,10 +96,4 @@ describe('LiveScreenState', () => {
     state._openPlayer(c.hbo);
     expect(open.mock.calls.map((call) => call[1])).toEqual([0, 5]);
   });
-
-  it('has no programme data for any channel', () => {
-    const state = new LiveScreenState([], vi.fn());
-    expect(state._epgFor(channel('A', '', { epgId: 0 }))).toEqual([null, null]);
-    expect(state._epgFor(channel('B', '', { epgId: 42 }))).toEqual([null, null]);
-  });
 });

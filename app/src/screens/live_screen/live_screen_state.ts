@@ -7,17 +7,6 @@ import { Revision } from '../../platform/revision';
 import { ALL_CATEGORY, ChannelsService, LOCAL_CATEGORY } from '../../services/channels_service';
 import type { PlayerOpener } from '../player_screen/player_opener';
 
-/** A programme-guide entry. No guide source exists yet, so none is ever made. */
-export interface EpgProgram {
-  readonly title: string;
-  readonly startMs: number;
-  readonly endMs: number;
-}
-
-export type EpgPair = readonly [now: EpgProgram | null, next: EpgProgram | null];
-
-const NO_EPG: EpgPair = Object.freeze([null, null] as const);
-
 /** A list split by the browser's category rules, in list order within each group. */
 export class CategoryIndex {
   readonly categories: readonly string[];
@@ -64,8 +53,6 @@ export class LiveScreenState {
   readonly revision = new Revision();
   private index: CategoryIndex;
   private selected = ALL_CATEGORY;
-  // Filled by a programme-guide source once there is one.
-  private readonly epgCache = new Map<number, EpgPair>();
 
   constructor(
     channels: readonly Channel[],
@@ -103,11 +90,6 @@ export class LiveScreenState {
     if (name === this.selected) return;
     this.selected = name;
     this.revision.bump();
-  }
-
-  _epgFor(channel: Channel): EpgPair {
-    if (channel.epgId < 1) return NO_EPG;
-    return this.epgCache.get(channel.epgId) ?? NO_EPG;
   }
 
   _openPlayer(channel: Channel): void {
