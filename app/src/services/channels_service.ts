@@ -7,6 +7,7 @@ import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 import { type Overrides, OverridesService } from './overrides_service';
 import { type StreamtpChannel, StreamtpService } from './streamtp_service';
+import { foldAccents, NewestWins } from './text_utils';
 
 export const CATALOGUE_ASSET = 'assets/channels.json';
 export const ALL_CATEGORY = 'Todos';
@@ -14,10 +15,6 @@ export const LOCAL_CATEGORY = 'Locales';
 export const LOGO_PREFIX = 'assets/logos/';
 const LOGO_EXTENSIONS = ['.webp', '.png', '.jpg'];
 const MERGED_CATEGORY = 'Deportes';
-
-const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
-const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
-const FOLD = new Map([...FOLD_FROM].map((ch, i) => [ch, FOLD_TO[i]]));
 
 type AirTest = [kind: 'eq' | 'has' | 'starts', text: string, result: boolean];
 
@@ -44,9 +41,9 @@ const AIR_TESTS: readonly AirTest[] = [
 ];
 
 function airName(name: string): string {
-  let folded = '';
-  for (const ch of name.toLowerCase()) folded += FOLD.get(ch) ?? ch;
-  return folded.replace(/[^a-z0-9 ]/g, '').trim();
+  return foldAccents(name)
+    .replace(/[^a-z0-9 ]/g, '')
+    .trim();
 }
 
 function airTest(name: string): boolean {
@@ -68,10 +65,8 @@ let enrichmentStarted = false;
 let logoManifest: Promise<ReadonlySet<string>> | null = null;
 // Bumped by a reset: work begun before it must not put its old list back afterwards.
 let epoch = 0;
-// Applications of the overrides overlap (the enrichment's and the poll's re-applications); each
-// takes a ticket when it starts, and a result lands only when none started later has landed.
-let lastTicket = 0;
-let landedTicket = 0;
+// Applications of the overrides overlap (the enrichment's and the poll's re-applications).
+const landing = new NewestWins();
 
 function dropForeignLa18hd(channel: Channel): Channel {
   const host = Settings.la18hdHost;
@@ -166,10 +161,9 @@ async function applyOverrides(list: Channel[]): Promise<Channel[]> {
 /** Applies the overrides to base and makes the result the current list (bumping `revision`),
  * unless a reset or a later application got there first. */
 async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
-  const ticket = ++lastTicket;
+  const ticket = landing.begin();
   const next = await applyOverrides(base);
-  if (startedIn !== epoch || ticket <= landedTicket) return;
-  landedTicket = ticket;
+  if (startedIn !== epoch || !landing.land(ticket)) return;
   current = next;
   ChannelsService.revision.bump();
 }
