@@ -15,6 +15,7 @@ import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
+import { CategoryIndex } from '../../services/category_rules';
 import { ChannelCard, type ChannelCardClasses } from '../channel_card';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
@@ -26,7 +27,7 @@ import {
   useScrollSpan,
   useWindowedFocus,
 } from '../windowed_grid';
-import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
+import { filterPickerChannels, initialPickerCategory, pickerColumns } from './picker_rules';
 import { dragExtent, SHEET_INITIAL_EXTENT, sheetTakesDrag } from './sheet_extent';
 import './channel_picker.css';
 
@@ -243,13 +244,11 @@ const _PickerChips = memo(function _PickerChips({
 
 export function ChannelPicker({ channels, current, category, onPick }: ChannelPickerProps) {
   const route = useRoute();
-  const categories = useMemo(() => pickerCategories(channels), [channels]);
+  const index = useMemo(() => new CategoryIndex(channels), [channels]);
+  const categories = index.categories;
   const [selected, setSelected] = useState(() => initialPickerCategory(category, categories));
   const [query, setQuery] = useState('');
-  const filtered = useMemo(
-    () => filterPickerChannels(channels, selected, query),
-    [channels, selected, query],
-  );
+  const filtered = useMemo(() => filterPickerChannels(index, selected, query), [index, selected, query]);
   const currentId = current?.id ?? null;
   // On opening the current channel's card takes the focus; when it is not listed, the selected
   // chip. Grids drawn later (another chip, a search) leave the focus where the user has it.

@@ -25,8 +25,8 @@ import {
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
+import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
-import { homeRows } from './inicio_rows';
 import { MatchHero } from './match_hero';
 import './inicio_tab.css';
 
