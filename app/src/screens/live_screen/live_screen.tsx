@@ -1,6 +1,6 @@
 // The channel browser of the "En Vivo" and "Favoritos" tabs: a category selector (sidebar in
 // landscape, chips in portrait) beside the grid of the selected category's channels.
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
@@ -89,6 +89,10 @@ export function LiveScreen({ channels }: LiveScreenProps) {
       openPlayer: (channel: Channel) => created._openPlayer(channel),
     };
   });
+  useEffect(() => {
+    state.state.start();
+    return () => state.state.dispose();
+  }, [state]);
   useRevision(state.state.revision);
   // A new list from the home keeps the selected category; the state re-indexes it once.
   state.state.setChannels(channels);

@@ -1,7 +1,7 @@
 // The "Buscar" tab: a query over channel names and categories. Portrait types into a text field
 // (the system keyboard); landscape has its own on-screen keyboard for the remote. The result list
 // is windowed, with the arrows moving by index inside it.
-import { type ChangeEvent, memo, useCallback, useRef, useState } from 'react';
+import { type ChangeEvent, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ChannelMark } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
@@ -171,6 +171,10 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
     };
   });
   const { state } = ops;
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   useRevision(state.revision);
   state.setChannels(channels);
   // The portrait field's own text; the on-screen keyboard writes the query only.
