@@ -10,8 +10,6 @@ import { type Overrides, OverridesService } from './overrides_service';
 import { type StreamtpChannel, StreamtpService } from './streamtp_service';
 import { NewestWins } from './text_utils';
 
-export { ALL_CATEGORY, LOCAL_CATEGORY } from './category_rules';
-
 export const CATALOGUE_ASSET = 'assets/channels.json';
 export const LOGO_PREFIX = 'assets/logos/';
 const LOGO_EXTENSIONS = ['.webp', '.png', '.jpg'];
