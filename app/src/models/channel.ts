@@ -1,5 +1,6 @@
 // Immutable channel records. Every change makes a new object; two channels are the same only
 // when they are the same object.
+import { isPlainObject } from '../services/text_utils';
 
 export class CatalogueFormatError extends Error {
   constructor(message: string) {
@@ -9,10 +10,6 @@ export class CatalogueFormatError extends Error {
 }
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function requiredString(obj: Json, key: string, what: string): string {
   const value = obj[key];
@@ -39,7 +36,7 @@ export class ChannelSource {
 
   /** Strict reader: a missing "type" or a value of the wrong JSON type throws. */
   static fromJson(value: unknown): ChannelSource {
-    if (!isObject(value)) throw new CatalogueFormatError('source is not an object');
+    if (!isPlainObject(value)) throw new CatalogueFormatError('source is not an object');
     const type = requiredString(value, 'type', 'source');
     const id = optionalString(value, 'id', 'source');
     const url = optionalString(value, 'url', 'source');
@@ -89,7 +86,7 @@ export class Channel implements ChannelFields {
 
   /** Strict reader of one catalogue element: any missing required key or wrong type throws. */
   static fromJson(value: unknown): Channel {
-    if (!isObject(value)) throw new CatalogueFormatError('channel is not an object');
+    if (!isPlainObject(value)) throw new CatalogueFormatError('channel is not an object');
     const id = requiredString(value, 'id', 'channel');
     const what = `channel ${JSON.stringify(id)}`;
     const name = requiredString(value, 'name', what);

@@ -25,11 +25,9 @@
  *   themselves `scroll-padding` to keep it clear of floating bars.
  */
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
-import { isArrow, isTextField, type RemoteKey, remoteKeyOf } from './keys';
+import { type Arrow, isArrow, isTextField, type RemoteKey, remoteKeyOf } from './keys';
 
-type Direction = 'left' | 'right' | 'up' | 'down';
-
-const LRUD_KEY: Record<Direction, number> = { left: 37, up: 38, right: 39, down: 40 };
+const LRUD_KEY: Record<Arrow, number> = { left: 37, up: 38, right: 39, down: 40 };
 
 const FOCUSABLE = '[tabindex], a, input, button, textarea, select';
 const IGNORED = '.lrud-ignore, [disabled], [inert]';
@@ -120,7 +118,7 @@ function scrollersAround(element: Element, scope: HTMLElement): HTMLElement[] {
  * first: a bar floating over it (the portrait tab bar) is reached only when nothing in the
  * scroller lies that way, not whenever it happens to be nearer than the next row under it.
  */
-export function moveFocus(direction: Direction, scope: HTMLElement = currentFocusScope()): boolean {
+export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusScope()): boolean {
   const active = document.activeElement;
   if (!active || active === document.body || !scope.contains(active)) return focusInto(scope);
   for (const area of [...scrollersAround(active, scope), scope]) {

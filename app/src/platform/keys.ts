@@ -69,6 +69,9 @@ const BY_CODE: Record<number, RemoteKey> = {
   177: 'mediaPrevious',
 };
 
+/** The four directions of a remote's pad, as `remoteKeyOf` names them. */
+export type Arrow = 'left' | 'right' | 'up' | 'down';
+
 export type KeyLike = Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>;
 
 export function isTextField(target: EventTarget | null): boolean {
@@ -97,6 +100,6 @@ export function remoteKeyOf(event: KeyLike): RemoteKey | null {
   return BY_CODE[event.keyCode] ?? null;
 }
 
-export function isArrow(key: RemoteKey | null): key is 'left' | 'right' | 'up' | 'down' {
+export function isArrow(key: RemoteKey | null): key is Arrow {
   return key === 'left' || key === 'right' || key === 'up' || key === 'down';
 }

@@ -90,36 +90,10 @@ describe('catalogue file', () => {
   });
 });
 
-describe('isAir', () => {
-  it.each([
-    ['Canal 9', true],
-    ['Canal 9 Litoral', false],
-    ['Canal 10 Córdoba', true],
-    ['América Sports', false],
-    ['América TV', true],
-    ['AMERICA', true],
-    ['Telefe Uruguay', false],
-    ['Telefe HD', true],
-    ['Televisión Pública', true],
-    ['TV Pública HD', true],
-    ['El Trece', true],
-    ['El  Trece', false],
-    ['eltrece', true],
-    ['Canal Nueve', true],
-    ['El Nueve', true],
-    ['Net TV', true],
-    ['NetTV', true],
-    ['Bravo TV', true],
-    ['Argentinísima Satelital', true],
-    ['Canal Doce', true],
-    ['  telefe  ', true],
-    ['ESPN', false],
-    ['Çanal 9', false],
-  ])('%s → %s', (name, expected) => {
-    expect(ChannelsService.isAir(channel(name))).toBe(expected);
-  });
-
-  it('gives the local pseudo-category as display category', () => {
+describe('category rules', () => {
+  it('answers the local test and the display category', () => {
+    expect(ChannelsService.isAir(channel('Canal 9'))).toBe(true);
+    expect(ChannelsService.isAir(channel('Canal 9 Litoral'))).toBe(false);
     expect(ChannelsService.displayCategory(channel('Telefe', 'Aire'))).toBe('Locales');
     expect(ChannelsService.displayCategory(channel('ESPN', 'Deportes'))).toBe('Deportes');
     expect(ChannelsService.displayCategory(channel('Sin', ''))).toBe('');

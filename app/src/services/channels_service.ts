@@ -1,64 +1,19 @@
-// The channel catalogue of the whole program: the asset's first form, its assembly in the
-// background (the site's active channels merged in, then the operators' overrides), and the
-// category rules that every screen shares.
+// The channel catalogue of the whole program: the asset's first form and its assembly in the
+// background (the site's active channels merged in, then the operators' overrides). The category
+// rules that every screen shares live in category_rules.ts; the service answers them too.
 import { Channel, ChannelSource } from '../models/channel';
 import { Assets } from '../platform/assets';
 import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
+import { displayCategory, isAir } from './category_rules';
 import { type Overrides, OverridesService } from './overrides_service';
 import { type StreamtpChannel, StreamtpService } from './streamtp_service';
+import { NewestWins } from './text_utils';
 
 export const CATALOGUE_ASSET = 'assets/channels.json';
-export const ALL_CATEGORY = 'Todos';
-export const LOCAL_CATEGORY = 'Locales';
 export const LOGO_PREFIX = 'assets/logos/';
 const LOGO_EXTENSIONS = ['.webp', '.png', '.jpg'];
 const MERGED_CATEGORY = 'Deportes';
-
-const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
-const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
-const FOLD = new Map([...FOLD_FROM].map((ch, i) => [ch, FOLD_TO[i]]));
-
-type AirTest = [kind: 'eq' | 'has' | 'starts', text: string, result: boolean];
-
-/** Ordered: the first test that matches decides. */
-const AIR_TESTS: readonly AirTest[] = [
-  ['eq', 'america sports', false],
-  ['has', 'uruguay', false],
-  ['starts', 'telefe', true],
-  ['starts', 'el trece', true],
-  ['starts', 'eltrece', true],
-  ['eq', 'america', true],
-  ['eq', 'america tv', true],
-  ['starts', 'canal nueve', true],
-  ['starts', 'el nueve', true],
-  ['eq', 'canal 9', true],
-  ['starts', 'tv publica', true],
-  ['starts', 'television publica', true],
-  ['starts', 'net tv', true],
-  ['starts', 'nettv', true],
-  ['starts', 'bravo tv', true],
-  ['starts', 'argentinisima', true],
-  ['starts', 'canal 10', true],
-  ['starts', 'canal doce', true],
-];
-
-function airName(name: string): string {
-  let folded = '';
-  for (const ch of name.toLowerCase()) folded += FOLD.get(ch) ?? ch;
-  return folded.replace(/[^a-z0-9 ]/g, '').trim();
-}
-
-function airTest(name: string): boolean {
-  const n = airName(name);
-  for (const [kind, text, result] of AIR_TESTS) {
-    if (kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text)) return result;
-  }
-  return false;
-}
-
-// Channels are immutable, so the answer can live as long as the object does.
-const airCache = new WeakMap<Channel, boolean>();
 
 let current: Channel[] | null = null;
 let loading: Promise<Channel[]> | null = null;
@@ -68,10 +23,8 @@ let enrichmentStarted = false;
 let logoManifest: Promise<ReadonlySet<string>> | null = null;
 // Bumped by a reset: work begun before it must not put its old list back afterwards.
 let epoch = 0;
-// Applications of the overrides overlap (the enrichment's and the poll's re-applications); each
-// takes a ticket when it starts, and a result lands only when none started later has landed.
-let lastTicket = 0;
-let landedTicket = 0;
+// Applications of the overrides overlap (the enrichment's and the poll's re-applications).
+const landing = new NewestWins();
 
 function dropForeignLa18hd(channel: Channel): Channel {
   const host = Settings.la18hdHost;
@@ -166,10 +119,9 @@ async function applyOverrides(list: Channel[]): Promise<Channel[]> {
 /** Applies the overrides to base and makes the result the current list (bumping `revision`),
  * unless a reset or a later application got there first. */
 async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
-  const ticket = ++lastTicket;
+  const ticket = landing.begin();
   const next = await applyOverrides(base);
-  if (startedIn !== epoch || ticket <= landedTicket) return;
-  landedTicket = ticket;
+  if (startedIn !== epoch || !landing.land(ticket)) return;
   current = next;
   ChannelsService.revision.bump();
 }
@@ -244,18 +196,8 @@ export const ChannelsService = {
   _applyOverrides: applyOverrides,
   _logoManifest: logos,
 
-  isAir(channel: Channel): boolean {
-    let air = airCache.get(channel);
-    if (air === undefined) {
-      air = airTest(channel.name);
-      airCache.set(channel, air);
-    }
-    return air;
-  },
-
-  displayCategory(channel: Channel): string {
-    return ChannelsService.isAir(channel) ? LOCAL_CATEGORY : channel.category;
-  },
+  isAir,
+  displayCategory,
 
   /** Replaces the current list (the catalogue assembly) or clears it (the data refresh). */
   _setCurrent(channels: Channel[] | null): void {

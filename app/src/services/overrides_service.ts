@@ -4,6 +4,7 @@
 import { ChannelSource } from '../models/channel';
 import { Settings } from '../settings';
 import { NativeHttp, withTimeLimit } from './native_http';
+import { FetchCache, isPlainObject, jsonText } from './text_utils';
 
 export const OVERRIDES_CACHE_MS = 300_000;
 export const OVERRIDES_TIME_LIMIT_MS = 6_000;
@@ -42,60 +43,46 @@ export class OverridesFormatError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : String(JSON.stringify(value));
-}
-
 /** Reads a decoded record. Throws on a "hidden" that is not a list and on a swap that is not a
  * valid source: such a record is not trusted at all. */
 function readOverrides(value: unknown): Overrides {
-  if (!isObject(value)) throw new OverridesFormatError('the overrides record is not an object');
+  if (!isPlainObject(value)) throw new OverridesFormatError('the overrides record is not an object');
   const rawHidden = value.hidden;
   if (rawHidden !== undefined && rawHidden !== null && !Array.isArray(rawHidden))
     throw new OverridesFormatError('"hidden" is not a list');
   const hidden = (rawHidden ?? []).map(jsonText);
   const swaps: [string, ChannelSource][] = [];
-  if (isObject(value.swaps)) {
+  if (isPlainObject(value.swaps)) {
     for (const [id, swap] of Object.entries(value.swaps)) {
-      if (isObject(swap)) swaps.push([id, ChannelSource.fromJson(swap)]);
+      if (isPlainObject(swap)) swaps.push([id, ChannelSource.fromJson(swap)]);
     }
   }
   return new Overrides(hidden, swaps);
 }
 
-let cached: Overrides | null = null;
-let cachedAt = 0;
-// Fetches overlap (the enrichment, the home screen's poll, the player's poll); an answer lands only
-// when no fetch started later has landed first and no reset came between.
-let lastTicket = 0;
-let landedTicket = 0;
+// Fetches overlap (the enrichment, the home screen's poll, the player's poll): an old record never
+// replaces a newer one.
+const cache = new FetchCache<Overrides>(OVERRIDES_CACHE_MS);
 
 export const OverridesService = {
   /** The last record fetched successfully, or none. */
   get current(): Overrides | null {
-    return cached;
+    return cache.current;
   },
 
   /** The overrides; never fails. Unless forced, a record fetched less than 300 s ago is reused. */
   async fetch(force = false): Promise<Overrides> {
-    if (!force && cached && Date.now() - cachedAt < OVERRIDES_CACHE_MS) return cached;
-    const ticket = ++lastTicket;
+    const fresh = force ? null : cache.fresh();
+    if (fresh) return fresh;
+    const ticket = cache.begin();
     try {
       const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
       const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
-      if (!body || body.trim() === '') return cached ?? Overrides.empty;
+      if (!body || body.trim() === '') return cache.current ?? Overrides.empty;
       const record = readOverrides(JSON.parse(body));
-      if (ticket <= landedTicket) return cached ?? record;
-      landedTicket = ticket;
-      cached = record;
-      cachedAt = Date.now();
-      return record;
+      return cache.land(ticket, record) ? record : (cache.current ?? record);
     } catch {
-      return cached ?? Overrides.empty;
+      return cache.current ?? Overrides.empty;
     }
   },
 
@@ -103,8 +90,6 @@ export const OverridesService = {
 
   /** Forgets the cached record (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
-    cached = null;
-    cachedAt = 0;
-    landedTicket = lastTicket;
+    cache.clear();
   },
 };

@@ -2,13 +2,10 @@
 // match its channel keys against the catalogue.
 import { Settings } from '../settings';
 import { NativeHttp, withTimeLimit } from './native_http';
+import { FetchCache, foldAccents, isPlainObject, jsonTextOrEmpty } from './text_utils';
 
 export const STATUS_CACHE_MS = 300_000;
 export const STATUS_TIME_LIMIT_MS = 6_000;
-
-const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
-const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
-const FOLD = new Map([...FOLD_FROM].map((ch, i) => [ch, FOLD_TO[i]]));
 
 const UPPER_WORDS = new Set([
   'espn',
@@ -41,22 +38,11 @@ export class StreamtpChannel {
   }
 }
 
-let cached: readonly StreamtpChannel[] | null = null;
-let cachedAt = 0;
-// Fetches may overlap; each takes a ticket, and an answer lands only when no fetch started later
-// has landed first (or a reset came between), so an old list never replaces a newer one.
-let lastTicket = 0;
-let landedTicket = 0;
-
-function jsonText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
+// Fetches may overlap (the catalogue assembly, a data refresh): an old list never replaces a newer one.
+const cache = new FetchCache<readonly StreamtpChannel[]>(STATUS_CACHE_MS);
 
 function norm(text: string): string {
-  let folded = '';
-  for (const ch of text.toLowerCase()) folded += FOLD.get(ch) ?? ch;
-  return folded.replace(/[^a-z0-9]/g, '');
+  return foldAccents(text).replace(/[^a-z0-9]/g, '');
 }
 
 function pretty(text: string): string {
@@ -82,10 +68,9 @@ function readStatusList(value: unknown): StreamtpChannel[] | null {
   const seen = new Set<string>();
   const entries: StreamtpChannel[] = [];
   for (const element of value) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-    const record = element as Record<string, unknown>;
-    const canal = jsonText(record.Canal).trim();
-    if (canal === '' || jsonText(record.Estado).toLowerCase().trim() !== 'activo') continue;
+    if (!isPlainObject(element)) continue;
+    const canal = jsonTextOrEmpty(element.Canal).trim();
+    if (canal === '' || jsonTextOrEmpty(element.Estado).toLowerCase().trim() !== 'activo') continue;
     if (seen.has(canal)) continue;
     seen.add(canal);
     entries.push(
@@ -98,23 +83,21 @@ function readStatusList(value: unknown): StreamtpChannel[] | null {
 export const StreamtpService = {
   /** The active channels; never fails: the last good list, or an empty one, stands in for a failed fetch. */
   async active(): Promise<readonly StreamtpChannel[]> {
-    if (cached && Date.now() - cachedAt < STATUS_CACHE_MS) return cached;
-    const ticket = ++lastTicket;
+    const fresh = cache.fresh();
+    if (fresh) return fresh;
+    const ticket = cache.begin();
     try {
       const body = await withTimeLimit(
         NativeHttp.get(`${Settings.statusBase}/status.json?_=${Date.now()}`, true),
         STATUS_TIME_LIMIT_MS,
       );
-      if (!body) return cached ?? [];
+      if (!body) return cache.current ?? [];
       const entries = readStatusList(JSON.parse(body));
-      if (!entries) return cached ?? [];
-      if (ticket <= landedTicket) return cached ?? entries;
-      landedTicket = ticket;
-      cached = Object.freeze(entries);
-      cachedAt = Date.now();
-      return cached;
+      if (!entries) return cache.current ?? [];
+      const list = Object.freeze(entries);
+      return cache.land(ticket, list) ? list : (cache.current ?? list);
     } catch {
-      return cached ?? [];
+      return cache.current ?? [];
     }
   },
 
@@ -124,8 +107,6 @@ export const StreamtpService = {
 
   /** Forgets the cached list (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
-    cached = null;
-    cachedAt = 0;
-    landedTicket = lastTicket;
+    cache.clear();
   },
 };

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { channel } from '../../screens/live_screen/fixtures/browse_channels';
+import { channel } from '../../test_support/browse_channels';
 import { type ChannelPick, ChannelPicker, openChannelPicker } from './index';
 
 function catalogue() {

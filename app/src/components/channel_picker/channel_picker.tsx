@@ -12,16 +12,22 @@ import {
   useState,
 } from 'react';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useArea } from '../../platform/use_area';
-import { gridCells } from '../../screens/live_screen/grid_cells';
-import { gridStep } from '../../screens/live_screen/grid_layout';
-import { focusSpan, spanIndices } from '../../screens/live_screen/virtual_window';
-import { useScrollSpan, useWindowedFocus } from '../../screens/live_screen/windowed_list';
+import { CategoryIndex } from '../../services/category_rules';
 import { ChannelCard, type ChannelCardClasses } from '../channel_card';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
-import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
+import {
+  focusSpan,
+  gridCells,
+  gridStep,
+  spanIndices,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../windowed_grid';
+import { filterPickerChannels, initialPickerCategory, pickerColumns } from './picker_rules';
 import { dragExtent, SHEET_INITIAL_EXTENT, sheetTakesDrag } from './sheet_extent';
 import './channel_picker.css';
 
@@ -93,7 +99,7 @@ const _PickerGrid = memo(function _PickerGrid({
   );
 
   const step = useCallback(
-    (index: number, arrow: 'left' | 'right' | 'up' | 'down') => gridStep(index, count, columns, arrow),
+    (index: number, arrow: Arrow) => gridStep(index, count, columns, arrow),
     [count, columns],
   );
   const { focused, onFocus, onKeyDown } = useWindowedFocus(list, step);
@@ -238,13 +244,11 @@ const _PickerChips = memo(function _PickerChips({
 
 export function ChannelPicker({ channels, current, category, onPick }: ChannelPickerProps) {
   const route = useRoute();
-  const categories = useMemo(() => pickerCategories(channels), [channels]);
+  const index = useMemo(() => new CategoryIndex(channels), [channels]);
+  const categories = index.categories;
   const [selected, setSelected] = useState(() => initialPickerCategory(category, categories));
   const [query, setQuery] = useState('');
-  const filtered = useMemo(
-    () => filterPickerChannels(channels, selected, query),
-    [channels, selected, query],
-  );
+  const filtered = useMemo(() => filterPickerChannels(index, selected, query), [index, selected, query]);
   const currentId = current?.id ?? null;
   // On opening the current channel's card takes the focus; when it is not listed, the selected
   // chip. Grids drawn later (another chip, a search) leave the focus where the user has it.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { channel } from '../../screens/live_screen/fixtures/browse_channels';
-import { filterPickerChannels, initialPickerCategory, pickerCategories, pickerColumns } from './picker_rules';
+import { CategoryIndex } from '../../services/category_rules';
+import { channel } from '../../test_support/browse_channels';
+import { filterPickerChannels, initialPickerCategory, pickerColumns } from './picker_rules';
 
 /** Local channels filed under a sports category and under none, case-distinct categories, films. */
 function catalogue() {
@@ -38,41 +39,7 @@ describe('grid columns', () => {
   });
 });
 
-describe('category chips', () => {
-  it('reads "Todos", "Locales", then the display categories in code-unit order', () => {
-    // "Aire" holds only a local channel, so it is no chip; upper case sorts before lower case.
-    expect(pickerCategories(catalogue().list)).toEqual([
-      'Todos',
-      'Locales',
-      'Cine',
-      'Deportes',
-      'Música',
-      'deportes',
-    ]);
-  });
-
-  it.each([
-    [
-      'no local channel: no "Locales"',
-      [channel('HBO', 'Cine'), channel('ESPN', 'Deportes')],
-      ['Todos', 'Cine', 'Deportes'],
-    ],
-    ['an empty list', [], ['Todos']],
-    ['only channels without a category', [channel('Uno'), channel('Dos')], ['Todos']],
-    [
-      'a category literally named "Todos" adds no second chip',
-      [channel('X', 'Todos'), channel('Y', 'Cine')],
-      ['Todos', 'Cine'],
-    ],
-    [
-      'a non-local channel filed under "Locales" joins the local chip',
-      [channel('Z', 'Locales'), channel('Y', 'Cine')],
-      ['Todos', 'Locales', 'Cine'],
-    ],
-  ])('%s', (_case, list, chips) => {
-    expect(pickerCategories(list)).toEqual(chips);
-  });
-
+describe('chip on opening', () => {
   it.each([
     ['the player\'s "Locales"', 'Locales', 'Locales'],
     ['a real category', 'Cine', 'Cine'],
@@ -81,18 +48,19 @@ describe('category chips', () => {
     ['an empty category', '', 'Todos'],
     ['no category', null, 'Todos'],
   ])('selects %s on opening', (_case, category, chip) => {
-    const chips = pickerCategories(catalogue().list);
+    const chips = new CategoryIndex(catalogue().list).categories;
     expect(initialPickerCategory(category, chips)).toBe(chip);
   });
 
   it('selects "Todos" when the player walks "Locales" but the list has no local channel', () => {
-    const chips = pickerCategories([channel('HBO', 'Cine')]);
+    const chips = new CategoryIndex([channel('HBO', 'Cine')]).categories;
     expect(initialPickerCategory('Locales', chips)).toBe('Todos');
   });
 });
 
 describe('filter and search', () => {
   const c = catalogue();
+  const index = new CategoryIndex(c.list);
 
   it.each([
     ['Todos', '', () => c.list],
@@ -105,7 +73,7 @@ describe('filter and search', () => {
     ['Locales', 'TELE', () => [c.telefe]],
     ['Todos', 'zzz', () => []],
   ])('%s with search "%s" keeps the list order', (category, query, expected) => {
-    expect(filterPickerChannels(c.list, category, query)).toEqual(expected());
+    expect(filterPickerChannels(index, category, query)).toEqual(expected());
   });
 
   it.each([
@@ -116,10 +84,10 @@ describe('filter and search', () => {
     ['the accent in capitals', 'MÚSICA', [c.musica]],
     ['a text without the accent does not find it', 'musica', []],
   ])('case rule: %s', (_case, query, expected) => {
-    expect(filterPickerChannels(c.list, 'Todos', query)).toEqual(expected);
+    expect(filterPickerChannels(index, 'Todos', query)).toEqual(expected);
   });
 
   it('keeps the very list for "Todos" without a search', () => {
-    expect(filterPickerChannels(c.list, 'Todos', '')).toBe(c.list);
+    expect(filterPickerChannels(index, 'Todos', '')).toBe(c.list);
   });
 });

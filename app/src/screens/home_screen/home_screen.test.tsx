@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot } from '../../platform/navigator';
 import { Revision } from '../../platform/revision';
-import { channel as browseChannel } from '../live_screen/fixtures/browse_channels';
+import { channel as browseChannel } from '../../test_support/browse_channels';
 import { HomeView } from './home_screen';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { channel } from '../live_screen/fixtures/browse_channels';
-import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
+import { channel } from '../../test_support/browse_channels';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { _InicioTab } from './inicio_tab';
 
 function show(channels: readonly Channel[]) {

@@ -14,14 +14,19 @@ import {
 } from 'react';
 import { ChannelCard, type ChannelCardClasses } from '../../components/channel_card';
 import { Spinner } from '../../components/spinner';
+import {
+  focusSpan,
+  gridStep,
+  spanIndices,
+  startIndex,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
-import { type Arrow, gridStep } from '../live_screen/grid_layout';
-import { startIndex } from '../live_screen/live_screen_state';
-import { focusSpan, spanIndices } from '../live_screen/virtual_window';
-import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
+import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
-import { homeRows } from './inicio_rows';
 import { MatchHero } from './match_hero';
 import './inicio_tab.css';
 

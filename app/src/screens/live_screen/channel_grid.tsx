@@ -4,13 +4,19 @@ import { memo, useCallback, useRef } from 'react';
 import { ChannelCard, type ChannelCardClasses, ChannelMark } from '../../components/channel_card';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
+import {
+  focusSpan,
+  gridCells,
+  gridLayout,
+  gridStep,
+  spanIndices,
+  tileSize,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
-import { gridCells } from './grid_cells';
-import { type Arrow, gridLayout, gridStep, tileSize } from './grid_layout';
-import type { EpgPair } from './live_screen_state';
-import { focusSpan, spanIndices } from './virtual_window';
-import { useScrollSpan, useWindowedFocus } from './windowed_list';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;
@@ -24,12 +30,9 @@ const CARD_CLASSES: ChannelCardClasses = {
 
 export const _ChannelTile = memo(function _ChannelTile({
   channel,
-  epg: _epg,
   onOpen,
 }: {
   channel: Channel;
-  /** Programme data for the tile; no guide source exists yet, so nothing of it is shown. */
-  epg: EpgPair;
   onOpen: (channel: Channel) => void;
 }) {
   return (
@@ -59,16 +62,10 @@ export const _ChannelTile = memo(function _ChannelTile({
 export interface ChannelGridProps {
   channels: readonly Channel[];
   category: string;
-  epgFor: (channel: Channel) => EpgPair;
   onOpen: (channel: Channel) => void;
 }
 
-export const _ChannelGrid = memo(function _ChannelGrid({
-  channels,
-  category,
-  epgFor,
-  onOpen,
-}: ChannelGridProps) {
+export const _ChannelGrid = memo(function _ChannelGrid({ channels, category, onOpen }: ChannelGridProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const area = useArea(scroller);
@@ -104,7 +101,7 @@ export const _ChannelGrid = memo(function _ChannelGrid({
     return layout.portrait ? (
       <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
     ) : (
-      <_ChannelTile channel={channel} epg={epgFor(channel)} onOpen={onOpen} />
+      <_ChannelTile channel={channel} onOpen={onOpen} />
     );
   });
 

@@ -1,18 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { channel, mixedCatalogue } from './fixtures/browse_channels';
-import { catchPlayerPages } from './fixtures/player_pages';
+import { channel, mixedCatalogue } from '../../test_support/browse_channels';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { LiveScreen } from './live_screen';
 
-function show(channels: readonly Channel[], width = 1280, height = 720) {
+function show(channels: readonly Channel[], width = 1280, height = 720, strict = false) {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, height));
-  return render(
+  const page = (
     <NavigatorRoot>
       <LiveScreen channels={channels} />
-    </NavigatorRoot>,
+    </NavigatorRoot>
   );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
 const gridTitle = () => document.querySelector('.live-grid-title')?.textContent;
@@ -70,18 +72,24 @@ describe('landscape', () => {
     expect(cell.querySelector('[data-icon="tv"]')).not.toBeNull();
   });
 
-  it('opens the player from "Locales" with the local channels, the position among them and "Locales"', () => {
-    const c = mixedCatalogue();
-    const opened = catchPlayerPages();
-    show(c.list);
-    fireEvent.click(screen.getByRole('button', { name: 'Locales' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Canal 9' }));
-    expect(opened()).toEqual({
-      channels: [c.telefe, c.eltrece, c.canal9],
-      initialIndex: 2,
-      category: 'Locales',
-    });
-  });
+  it.each([
+    ['', false],
+    [' (after the development double mount)', true],
+  ])(
+    'opens the player from "Locales" with the local channels, the position among them and "Locales"%s',
+    (_case, strict) => {
+      const c = mixedCatalogue();
+      const opened = catchPlayerPages();
+      show(c.list, 1280, 720, strict);
+      fireEvent.click(screen.getByRole('button', { name: 'Locales' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Canal 9' }));
+      expect(opened()).toEqual({
+        channels: [c.telefe, c.eltrece, c.canal9],
+        initialIndex: 2,
+        category: 'Locales',
+      });
+    },
+  );
 
   it('keeps the chosen category when a new list arrives, showing no channels if it is gone', () => {
     const c = mixedCatalogue();

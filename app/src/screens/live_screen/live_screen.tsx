@@ -1,6 +1,6 @@
 // The channel browser of the "En Vivo" and "Favoritos" tabs: a category selector (sidebar in
 // landscape, chips in portrait) beside the grid of the selected category's channels.
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { Channel } from '../../models/channel';
@@ -86,10 +86,13 @@ export function LiveScreen({ channels }: LiveScreenProps) {
       state: created,
       countForCat: (name: string) => created._countForCat(name),
       onSelected: (name: string) => created._onCategorySelected(name),
-      epgFor: (channel: Channel) => created._epgFor(channel),
       openPlayer: (channel: Channel) => created._openPlayer(channel),
     };
   });
+  useEffect(() => {
+    state.state.start();
+    return () => state.state.dispose();
+  }, [state]);
   useRevision(state.state.revision);
   // A new list from the home keeps the selected category; the state re-indexes it once.
   state.state.setChannels(channels);
@@ -107,7 +110,6 @@ export function LiveScreen({ channels }: LiveScreenProps) {
       key={live.selectedCategory}
       channels={live._filtered}
       category={live.selectedCategory}
-      epgFor={state.epgFor}
       onOpen={state.openPlayer}
     />
   );

@@ -1,82 +1,46 @@
 // What the channel browser shows: the category list with its counts, the selected category and
-// its channels. Everything is derived from one index built once per channel list, so switching
-// category or reading a count costs nothing however large the catalogue is.
+// its channels, all read from one index built once per channel list.
+import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import { Revision } from '../../platform/revision';
-import { ALL_CATEGORY, ChannelsService, LOCAL_CATEGORY } from '../../services/channels_service';
-
-/** A programme-guide entry. No guide source exists yet, so none is ever made. */
-export interface EpgProgram {
-  readonly title: string;
-  readonly startMs: number;
-  readonly endMs: number;
-}
-
-export type EpgPair = readonly [now: EpgProgram | null, next: EpgProgram | null];
-
-export type PlayerOpener = (channels: readonly Channel[], initialIndex: number, category: string) => void;
-
-const NO_EPG: EpgPair = Object.freeze([null, null] as const);
-
-/** A list split by the browser's category rules, in list order within each group. */
-export class CategoryIndex {
-  readonly categories: readonly string[];
-  private readonly locals: readonly Channel[];
-  private readonly byCategory: ReadonlyMap<string, readonly Channel[]>;
-
-  constructor(readonly channels: readonly Channel[]) {
-    const locals: Channel[] = [];
-    const byCategory = new Map<string, Channel[]>();
-    for (const channel of channels) {
-      if (ChannelsService.isAir(channel)) {
-        locals.push(channel);
-      } else if (channel.category !== '') {
-        const group = byCategory.get(channel.category);
-        if (group) group.push(channel);
-        else byCategory.set(channel.category, [channel]);
-      }
-    }
-    // Code-unit order, case-sensitive: "Deportes" and "deportes" stay two entries.
-    const real = [...byCategory.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    this.categories = locals.length > 0 ? [ALL_CATEGORY, LOCAL_CATEGORY, ...real] : [ALL_CATEGORY, ...real];
-    this.locals = locals;
-    this.byCategory = byCategory;
-  }
-
-  /** The channels shown under `name`; none for a name that is not a category of the list. */
-  filtered(name: string): readonly Channel[] {
-    if (name === ALL_CATEGORY) return this.channels;
-    if (name === LOCAL_CATEGORY) return this.locals;
-    return this.byCategory.get(name) ?? [];
-  }
-
-  count(name: string): number {
-    return this.filtered(name).length;
-  }
-}
-
-/** Where a channel sits in the list handed to the player; a channel not in it starts at 0. */
-export function startIndex(list: readonly Channel[], channel: Channel): number {
-  return Math.max(0, list.indexOf(channel));
-}
+import { Disposer } from '../../platform/timers';
+import { ALL_CATEGORY, CategoryIndex } from '../../services/category_rules';
+import type { PlayerOpener } from '../player_screen/player_opener';
 
 /**
  * State of one `LiveScreen`: the selected category lives as long as the screen, across new
  * channel lists (a catalogue revision, a favourites change); a category missing from a new list
- * shows no channels until another one is chosen.
+ * shows no channels until another one is chosen. The view calls `start()` when it mounts and
+ * `dispose()` when it unmounts; while not mounted the state neither changes nor opens the
+ * player, and a disposed state starts again (React's development double mount).
  */
 export class LiveScreenState {
   readonly revision = new Revision();
   private index: CategoryIndex;
   private selected = ALL_CATEGORY;
-  // Filled by a programme-guide source once there is one.
-  private readonly epgCache = new Map<number, EpgPair>();
+  private mounted = false;
+  private readonly owned = new Disposer();
 
   constructor(
     channels: readonly Channel[],
     private readonly openPlayer: PlayerOpener,
   ) {
     this.index = new CategoryIndex(channels);
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.owned.reset();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.owned.dispose();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
   }
 
   get channels(): readonly Channel[] {
@@ -105,17 +69,13 @@ export class LiveScreenState {
   }
 
   _onCategorySelected(name: string): void {
-    if (name === this.selected) return;
+    if (!this.mounted || name === this.selected) return;
     this.selected = name;
     this.revision.bump();
   }
 
-  _epgFor(channel: Channel): EpgPair {
-    if (channel.epgId < 1) return NO_EPG;
-    return this.epgCache.get(channel.epgId) ?? NO_EPG;
-  }
-
   _openPlayer(channel: Channel): void {
+    if (!this.mounted) return;
     const list = this._filtered;
     this.openPlayer(list, startIndex(list, channel), this.selected);
   }

@@ -17,7 +17,8 @@ import type { RemoteKey } from '../../platform/keys';
 import { SOURCE_BUDGET_MS } from '../../platform/playback_limits';
 import { Revision } from '../../platform/revision';
 import { OneShotTimer, PeriodicTimer } from '../../platform/timers';
-import { ALL_CATEGORY, ChannelsService } from '../../services/channels_service';
+import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
+import { ChannelsService } from '../../services/channels_service';
 import { EmbedResolver } from '../../services/embed_resolver';
 import { FavoritesService } from '../../services/favorites_service';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
@@ -539,14 +540,7 @@ export class PlayerScreenState {
   _navIndices(): readonly number[] {
     const cached = this.navCache;
     if (cached && cached.category === this._navCategory) return cached.indices;
-    const all = this.channels.map((_, i) => i);
-    let indices: number[] = all;
-    if (!this._navAll) {
-      const matching = all.filter(
-        (i) => ChannelsService.displayCategory(this.channels[i]) === this._navCategory,
-      );
-      if (matching.length > 0) indices = matching;
-    }
+    const indices = zappingIndices(this.channels, this._navCategory);
     this.navCache = { category: this._navCategory, indices };
     return indices;
   }

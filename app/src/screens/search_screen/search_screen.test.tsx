@@ -1,18 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
-import { channel } from '../live_screen/fixtures/browse_channels';
-import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
+import { channel } from '../../test_support/browse_channels';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { SearchScreen } from './search_screen';
 
-function show(channels: readonly Channel[], width = 1280, height = 720) {
+function show(channels: readonly Channel[], width = 1280, height = 720, strict = false) {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, height));
-  return render(
+  const page = (
     <NavigatorRoot>
       <SearchScreen channels={channels} />
-    </NavigatorRoot>,
+    </NavigatorRoot>
   );
+  return render(strict ? <StrictMode>{page}</StrictMode> : page);
 }
 
 const espn = channel('ESPN', 'Deportes');
@@ -83,9 +85,12 @@ describe('landscape keyboard', () => {
     expect(screen.queryByText('Intenta con otro nombre de canal.')).toBeNull();
   });
 
-  it('opens a result with the current results only and "Todos"', () => {
+  it.each([
+    ['', false],
+    [' (after the development double mount)', true],
+  ])('opens a result with the current results only and "Todos"%s', (_case, strict) => {
     const opened = catchPlayerPages();
-    show(catalogue);
+    show(catalogue, 1280, 720, strict);
     type('ESPN');
     fireEvent.click(screen.getByRole('button', { name: 'espn 2' }));
     expect(opened()).toEqual({ channels: [espn, espn2], initialIndex: 1, category: 'Todos' });

@@ -1,16 +1,21 @@
 // The "Buscar" tab: a query over channel names and categories. Portrait types into a text field
 // (the system keyboard); landscape has its own on-screen keyboard for the remote. The result list
 // is windowed, with the arrows moving by index inside it.
-import { type ChangeEvent, memo, useCallback, useRef, useState } from 'react';
+import { type ChangeEvent, memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ChannelMark } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
+import {
+  focusSpan,
+  gridStep,
+  spanIndices,
+  useScrollSpan,
+  useWindowedFocus,
+} from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import type { Arrow } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
-import { type Arrow, gridStep } from '../live_screen/grid_layout';
-import { focusSpan, spanIndices } from '../live_screen/virtual_window';
-import { useScrollSpan, useWindowedFocus } from '../live_screen/windowed_list';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { BACK_LABEL, CLEAR_LABEL, KEY_ROWS, SearchState, SPACE_LABEL } from './search_state';
 import './search_screen.css';
@@ -166,6 +171,10 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
     };
   });
   const { state } = ops;
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   useRevision(state.revision);
   state.setChannels(channels);
   // The portrait field's own text; the on-screen keyboard writes the query only.

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channel } from '../live_screen/fixtures/browse_channels';
+import { channel } from '../../test_support/browse_channels';
+import type { PlayerOpener } from '../player_screen/player_opener';
 import { SearchState, searchResults } from './search_state';
 
 const espn = channel('ESPN Premium', 'Deportes');
@@ -28,9 +29,15 @@ describe('search matching', () => {
   });
 });
 
+function started(open: PlayerOpener) {
+  const state = new SearchState(list, open);
+  state.start();
+  return state;
+}
+
 describe('SearchState', () => {
   it('builds the query from keys, drops the last character with back, empties it with clear', () => {
-    const state = new SearchState(list, vi.fn());
+    const state = started(vi.fn());
     for (const key of ['E', 'S', 'P', 'N']) state._press(key);
     expect(state.query).toBe('ESPN');
     expect(state._results).toEqual([espn, espnLower]);
@@ -44,7 +51,7 @@ describe('SearchState', () => {
   });
 
   it('does nothing on back with an empty query', () => {
-    const state = new SearchState(list, vi.fn());
+    const state = started(vi.fn());
     const listener = vi.fn();
     state.revision.subscribe(listener);
     state._back();
@@ -53,14 +60,14 @@ describe('SearchState', () => {
   });
 
   it('removes a whole character, not half of one, on back', () => {
-    const state = new SearchState(list, vi.fn());
+    const state = started(vi.fn());
     state.setQuery('tv 📺');
     state._back();
     expect(state.query).toBe('tv ');
   });
 
   it('follows a new channel list with the same query', () => {
-    const state = new SearchState(list, vi.fn());
+    const state = started(vi.fn());
     state.setQuery('hbo');
     const hbo2 = channel('HBO 2', 'Cine');
     state.setChannels([hbo2]);
@@ -69,9 +76,26 @@ describe('SearchState', () => {
 
   it('opens the player with the current results only, the position among them and "Todos"', () => {
     const open = vi.fn();
-    const state = new SearchState(list, open);
+    const state = started(open);
     state.setQuery('espn');
     state._openPlayer(espnLower);
     expect(open).toHaveBeenCalledWith([espn, espnLower], 1, 'Todos');
+  });
+
+  it('changes nothing while disposed, and works again when started again', () => {
+    const open = vi.fn();
+    const listener = vi.fn();
+    const state = started(open);
+    state.revision.subscribe(listener);
+    state.dispose();
+    expect(state.isMounted).toBe(false);
+    state._press('HBO');
+    state._openPlayer(hbo);
+    expect([state.query, listener.mock.calls.length, open.mock.calls.length]).toEqual(['', 0, 0]);
+    state.start();
+    state._press('HBO');
+    state._openPlayer(hbo);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith([hbo], 0, 'Todos');
   });
 });

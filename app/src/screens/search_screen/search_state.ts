@@ -1,10 +1,11 @@
 // The search tab's query and results. The portrait text field and the landscape on-screen
 // keyboard both write the same query; a new screen instance starts empty.
+import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import { Revision } from '../../platform/revision';
-import { ALL_CATEGORY } from '../../services/channels_service';
-
-export type PlayerOpener = (channels: readonly Channel[], initialIndex: number, category: string) => void;
+import { Disposer } from '../../platform/timers';
+import { ALL_CATEGORY } from '../../services/category_rules';
+import type { PlayerOpener } from '../player_screen/player_opener';
 
 /** The on-screen keyboard's character rows, one key per character. */
 export const KEY_ROWS: readonly string[] = ['ABCDEFG', 'HIJKLMN', 'OPQRSTU', 'VWXYZ', '1234567890'];
@@ -37,10 +38,17 @@ export function searchResults(channels: readonly Channel[], query: string): read
   });
 }
 
+/**
+ * State of one `SearchScreen`. The view calls `start()` when it mounts and `dispose()` when it
+ * unmounts; while not mounted the query does not change and no player opens, and a disposed
+ * state starts again (React's development double mount).
+ */
 export class SearchState {
   readonly revision = new Revision();
   private channelList: readonly Channel[];
   private text = '';
+  private mounted = false;
+  private readonly owned = new Disposer();
   private cache: { channels: readonly Channel[]; query: string; results: readonly Channel[] } | null = null;
 
   constructor(
@@ -48,6 +56,21 @@ export class SearchState {
     private readonly openPlayer: PlayerOpener,
   ) {
     this.channelList = channels;
+  }
+
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.owned.reset();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.owned.dispose();
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
   }
 
   get query(): string {
@@ -61,7 +84,7 @@ export class SearchState {
 
   /** The text field's whole new text. */
   setQuery(text: string): void {
-    if (text === this.text) return;
+    if (!this.mounted || text === this.text) return;
     this.text = text;
     this.revision.bump();
   }
@@ -91,7 +114,8 @@ export class SearchState {
   }
 
   _openPlayer(channel: Channel): void {
+    if (!this.mounted) return;
     const list = this._results;
-    this.openPlayer(list, Math.max(0, list.indexOf(channel)), ALL_CATEGORY);
+    this.openPlayer(list, startIndex(list, channel), ALL_CATEGORY);
   }
 }

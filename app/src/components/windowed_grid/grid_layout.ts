@@ -1,4 +1,6 @@
-// The channel grid's shape for a given area of its own, and which tiles of it to draw.
+// The channel grid's shape for a given area of its own, the arrow steps between its tiles, and
+// where a chosen tile's item starts the list it belongs to.
+import type { Arrow } from '../../platform/keys';
 
 export interface GridLayout {
   readonly portrait: boolean;
@@ -38,8 +40,6 @@ export function tileSize(layout: GridLayout, width: number): { width: number; he
   return { width: tileWidth, height: tileWidth / layout.aspectRatio };
 }
 
-export type Arrow = 'left' | 'right' | 'up' | 'down';
-
 /**
  * The tile an arrow moves to inside a grid of `count` tiles filled row by row, or null at an
  * edge (the focus then leaves the grid, or stays, by the page's spatial rules). Down into a
@@ -61,4 +61,9 @@ export function gridStep(index: number, count: number, columns: number, arrow: A
       return row < lastRow ? Math.min(index + columns, count - 1) : null;
     }
   }
+}
+
+/** Where that very `item` sits in `list`; one that is not in it starts the list at 0. */
+export function startIndex<T>(list: readonly T[], item: T): number {
+  return Math.max(0, list.indexOf(item));
 }

@@ -15,8 +15,7 @@ import {
   useState,
 } from 'react';
 import { focusElement } from '../../platform/focus';
-import { isArrow, remoteKeyOf } from '../../platform/keys';
-import type { Arrow } from './grid_layout';
+import { type Arrow, isArrow, remoteKeyOf } from '../../platform/keys';
 import { type Span, sameSpan, visibleSpan } from './virtual_window';
 
 /** Used while the viewport has not been measured (first render, or a test DOM without layout). */
