@@ -3,7 +3,6 @@ import { type HostArgs, PlatformException, setHostBinding } from '../../platform
 import { FakeHost } from '../../platform/fake_host';
 import { overrideSettings } from '../../settings';
 import {
-  _cablePattern,
   type _PlaySpec,
   _resetResolverCaches,
   _resolveCableHd,
@@ -102,43 +101,6 @@ describe.each(RESOLVERS)('$kind resolver', ({ resolve, page, referer }) => {
     // Nothing was kept from the late answer: the next resolution fetches again.
     await resolve(PAGE);
     expect(pageFetches()).toBe(2);
-  });
-});
-
-describe('cable pattern', () => {
-  it.each([
-    ['needs https', 'x http://cdn.example/a.m3u8', null],
-    [
-      'keeps backslashes inside the run',
-      'u="https:\\/\\/c.example\\/a.m3u8?x"',
-      'https:\\/\\/c.example\\/a.m3u8?x',
-    ],
-    ['runs on past angle brackets', '>https://c.example/a.m3u8<br> ', 'https://c.example/a.m3u8<br>'],
-  ])('%s', (_, text, want) => {
-    expect(_cablePattern.first(text)).toBe(want);
-  });
-
-  it('equals the regular expression it replaces on random text', () => {
-    const reference = /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*/;
-    // biome-ignore format: a table of tokens
-    const pieces = [
-      'https', 'http', 'HTTPS', ':', '//', ':\\/\\/', '\\', '/', '.m3u8', '.M3U8', 'x', '"', "'", ' ', '\u2028',
-      'https://', 'https:\\/\\/', 'https:/\\/', 'https:\\//', 'a.m3u8',
-    ];
-    let seed = 12345;
-    const next = () => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed / 2 ** 32;
-    };
-    let matched = 0;
-    for (let k = 0; k < 4000; k++) {
-      let text = '';
-      for (let n = Math.floor(next() * 30); n > 0; n--) text += pieces[Math.floor(next() * pieces.length)];
-      const want = text.match(reference)?.[0] ?? null;
-      expect({ text, got: _cablePattern.first(text) }).toEqual({ text, got: want });
-      if (want !== null) matched++;
-    }
-    expect(matched).toBeGreaterThan(200);
   });
 });
 

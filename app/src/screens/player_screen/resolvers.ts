@@ -13,7 +13,7 @@
 // None of them throws; several may run at once, and the last writer of a cache entry wins.
 
 import { playerChannel } from '../../platform/channels';
-import { linkPattern } from '../../services/embed_resolver';
+import { CABLE_M3U8_LINK } from '../../services/linear_scan';
 import { NativeHttp } from '../../services/native_http';
 import { Settings } from '../../settings';
 
@@ -25,19 +25,6 @@ export interface _PlaySpec {
 
 const PAGE_TIME_LIMIT_MS = 6_000;
 const CACHE_FRESH_MS = 45_000;
-
-/**
- * /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*\/ as a linear scan (a backtracking engine is quadratic
- * on long quote-free runs of "https://").
- */
-export const _cablePattern = linkPattern({
-  head: String.raw`https:\\?/\\?/`,
-  headMaxLength: 10,
-  branches: [''],
-  runStop: String.raw`["'\s]`,
-  needle: String.raw`\.m3u8`,
-  flags: '',
-});
 
 /** Linear as a regular expression: the quoted value runs to the first quote, with nothing to retry. */
 const STREAM_PAGE = /playbackURL\s*=\s*["']([^"']+)["']/;
@@ -90,7 +77,7 @@ export async function _resolveCableHd(url: string): Promise<_PlaySpec | null> {
   if (cached && fresh(cached)) return { url: cached.m3u8, referer: cached.ref };
   const page = await fetchPage(url);
   if (!page) return null;
-  const m3u8 = _cablePattern.first(page)?.replaceAll('\\/', '/');
+  const m3u8 = CABLE_M3U8_LINK.first(page)?.replaceAll('\\/', '/');
   if (!m3u8?.includes('.m3u8')) return null;
   const ref = originOf(m3u8) ?? '';
   _cableCache.set(url, { at: Date.now(), m3u8, ref });
