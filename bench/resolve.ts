@@ -5,14 +5,11 @@
 // resolvers' own work is timed.
 // Run: npx tsx bench/resolve.ts
 
+import { ChannelSource } from '../app/src/models/channel';
 import { type HostArgs, setHostBinding } from '../app/src/platform/channels';
 import { FakeHost } from '../app/src/platform/fake_host';
-import {
-  _resetResolverCaches,
-  _resolveCableHd,
-  _resolveStreamtp,
-} from '../app/src/screens/player_screen/resolvers';
 import { EmbedResolver } from '../app/src/services/embed_resolver';
+import { resetSourceKindsForTest, SourceKinds } from '../app/src/services/source_kinds';
 import { overrideSettings } from '../app/src/settings';
 
 const MiB = 1024 * 1024;
@@ -80,10 +77,10 @@ async function resolveAll(page: string): Promise<string | null> {
   host.answer('httpGet', (args?: HostArgs) => (args?.url === PAGE_URL ? page : ''));
   host.answer('cfGet', '');
   setHostBinding(host);
-  _resetResolverCaches();
+  resetSourceKindsForTest();
   const embed = await EmbedResolver.resolve(PAGE_URL);
-  const cable = await _resolveCableHd(PAGE_URL);
-  const streamtp = await _resolveStreamtp(PAGE_URL);
+  const cable = await SourceKinds.resolve(new ChannelSource('cablehd', '', PAGE_URL));
+  const streamtp = await SourceKinds.resolve(new ChannelSource('streamtp', '', PAGE_URL));
   return embed?.url ?? cable?.url ?? streamtp?.url ?? null;
 }
 

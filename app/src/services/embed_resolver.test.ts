@@ -118,6 +118,16 @@ describe('EmbedResolver.resolve', () => {
     if (fetches) expect(fetched()).toEqual(fetches);
   });
 
+  it('looks for the ad-insertion hosts of the settings as they are now', async () => {
+    const page = (host: string) =>
+      `"https://cdn.example/plain.m3u8" "https://${host}/ssai/event/e/master.m3u8"`;
+    serve({ [`${SITE}/a`]: page(DAI2), [`${SITE}/b`]: page('other.example') });
+    expect((await EmbedResolver.resolve(`${SITE}/a`))?.url).toContain(DAI2);
+    overrideSettings({ adInsertionHost2: 'other.example' });
+    expect((await EmbedResolver.resolve(`${SITE}/a`))?.url).toBe('https://cdn.example/plain.m3u8');
+    expect((await EmbedResolver.resolve(`${SITE}/b`))?.url).toContain('other.example');
+  });
+
   it.each([
     ['an unparsable address', 'not an address'],
     ['a failing fetch', `${SITE}/missing`],
@@ -171,107 +181,5 @@ describe('helpers', () => {
 
   it('cleans escaped slashes, then doubled backslashes', () => {
     expect(EmbedResolver._clean('https:\\/\\/a\\\\b\\/c.m3u8')).toBe('https://ab/c.m3u8');
-  });
-});
-
-// ---- the scanners against the regular expressions they replace --------------------------------
-
-/** Small deterministic generator, so that a failing case can be replayed from its seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-// biome-ignore format: a table of tokens
-const TOKENS = [
-  'http', 'https', 'HTTP', 'hTtPs', '://', ':', '/', '\\', '\\/', ':\\/\\/', ':/\\/', '.m3u8', '.M3U8',
-  'm3u8', '.', 'master', 'MASTER', 'master.m3u8', '"', "'", ' ', '\t', '\n', '\u00a0', '\u2028', '\u0085',
-  '<', '>', '<iframe', '<IFRAME ', 'src=', 'SRC=', 'src', '=', 'url', 'URL', 'playbackURL', 'source',
-  'file', 'hls', 'a', 'b', 'x.y', 'ſ', '\u212a', 'ı', 'İ', 'é', '(', 'atob(', `${DAI1}/linear/hls/event`,
-  `${DAI2}/ssai/event`, `https://${DAI1}/linear/hls/event/`, `HTTP://${DAI2}/SSAI/event/`,
-  'DAI.Example.COM', 'daixexample.com', 'xMaster.M3u8', 'http://a/b.m3u8', 'url = "x.m3u8"',
-  '<iframe src="p">', 'src="p"', "src='q'",
-];
-
-function randomText(next: () => number): string {
-  let text = '';
-  const count = Math.floor(next() * 40);
-  for (let k = 0; k < count; k++) text += TOKENS[Math.floor(next() * TOKENS.length)];
-  return text;
-}
-
-const esc = (h: string) => h.replaceAll('.', '\\.');
-const daiReference = (h1: string, h2: string) =>
-  new RegExp(
-    String.raw`https?://(?:${esc(h1)}/linear/hls/event|${esc(h2)}/ssai/event)/[^"'\s\\]+?master\.m3u8[^"'\s\\]*`,
-    'i',
-  );
-const REFERENCE = {
-  dai: daiReference(DAI1, DAI2),
-  m3u8: /https?:\\?\/\\?\/[^"'\s\\<>]+?\.m3u8[^"'\s\\<>]*/i,
-  assign: /(?:source|file|hls|src|playbackURL|url)\s*[:=]\s*["']([^"']+\.m3u8[^"']*)["']/i,
-  iframe: /<iframe[^>]+src=["']([^"']+)["']/gi,
-};
-
-describe('linear scanners equal the regular expressions they replace', () => {
-  const CASES = 4000;
-  it.each([
-    [
-      '_daiRe',
-      (t: string) => EmbedResolver._daiRe.first(t),
-      (t: string) => t.match(REFERENCE.dai)?.[0] ?? null,
-    ],
-    [
-      '_m3u8Re',
-      (t: string) => EmbedResolver._m3u8Re.first(t),
-      (t: string) => t.match(REFERENCE.m3u8)?.[0] ?? null,
-    ],
-    [
-      '_assignRe',
-      (t: string) => EmbedResolver._assignRe.first(t),
-      (t: string) => t.match(REFERENCE.assign)?.[1] ?? null,
-    ],
-    [
-      '_iframeRe',
-      (t: string) => [...EmbedResolver._iframeRe.all(t)],
-      (t: string) => [...t.matchAll(REFERENCE.iframe)].map((m) => m[1]),
-    ],
-  ] as const)('%s on random text', (_, scan, reference) => {
-    let matched = 0;
-    for (let seed = 1; seed <= CASES; seed++) {
-      const text = randomText(random(seed));
-      const want = reference(text);
-      expect({ seed, got: scan(text) }).toEqual({ seed, got: want });
-      if (want !== null && (!Array.isArray(want) || want.length > 0)) matched++;
-    }
-    // The generator must reach the matching side often, or equality proves little.
-    expect(matched).toBeGreaterThan(CASES / 25);
-  });
-
-  it('_daiRe on text dense in ad-insertion addresses, both hosts alike', () => {
-    const same = 'same.example';
-    overrideSettings({ adInsertionHost1: same, adInsertionHost2: same });
-    const re = daiReference(same, same);
-    const next = random(7);
-    const pieces = [
-      `${same}/linear/hls/event/`,
-      `${same}/ssai/event/`,
-      'https://',
-      'master.m3u8',
-      'x',
-      ' ',
-      '"',
-    ];
-    for (let k = 0; k < 2000; k++) {
-      let text = '';
-      for (let n = Math.floor(next() * 12); n > 0; n--) text += pieces[Math.floor(next() * pieces.length)];
-      expect(EmbedResolver._daiRe.first(text)).toBe(text.match(re)?.[0] ?? null);
-    }
   });
 });

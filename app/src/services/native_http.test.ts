@@ -38,6 +38,17 @@ describe('native fetch', () => {
   });
 
   it.each([
+    ['guarded.example', 'https://guarded.example/x', true],
+    ['guarded.example', 'https://a.example/?via=guarded.example', true],
+    ['guarded.example', 'https://a.example/p', false],
+    ['', 'https://a.example/p', false],
+    ['', '', false],
+  ])('with the browser-engine host "%s" takes %s as its own: %s', (setting, url, own) => {
+    overrideSettings({ browserEngineHost: setting });
+    expect(NativeHttp.needsBrowserEngine(url)).toBe(own);
+  });
+
+  it.each([
     ['an empty browser answer', '', 'sin respuesta'],
     [
       'a message with HTTP_ twice',

@@ -23,6 +23,7 @@ async function invoke(method: 'httpGet' | 'cfGet', url: string, silent: boolean)
   }
 }
 
+/** Addresses of the browser-engine host go only through the browser engine; an empty setting names none. */
 function needsBrowser(url: string): boolean {
   const host = Settings.browserEngineHost;
   return host !== '' && url.includes(host);
@@ -63,6 +64,8 @@ export const NativeHttp = {
     return (await NativeHttp.getOrError(url, silent)).body;
   },
 
-  _needsBrowser: needsBrowser,
+  /** Whether the address is one that only the browser engine fetches. */
+  needsBrowserEngine: needsBrowser,
+
   _invoke: invoke,
 };

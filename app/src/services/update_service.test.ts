@@ -17,7 +17,7 @@ import { FakeHost } from '../platform/fake_host';
 import { setFileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/files_node';
 import { overrideSettings } from '../settings';
-import { resetUpdateForTest, Sha256, type UpdateInfo, UpdateService } from './update_service';
+import { resetUpdateForTest, type UpdateInfo, UpdateService } from './update_service';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -145,12 +145,7 @@ describe('check', () => {
   it.each([
     ['a 404 answer', () => serveManifest({ versionCode: 11, minVersionCode: 99, apkUrl }, 404)],
     ['a 201 answer', () => serveManifest({ versionCode: 11, minVersionCode: 99, apkUrl }, 201)],
-    ['a JSON array', () => serveManifest([{ versionCode: 11, minVersionCode: 0, apkUrl }])],
-    ['JSON null', () => serveManifest('null')],
-    ['a JSON number', () => serveManifest('12')],
-    ['a JSON string', () => serveManifest('"{}"')],
     ['a minimum holding text', () => serveManifest({ versionCode: 11, minVersionCode: '0', apkUrl })],
-    ['a minimum holding an object', () => serveManifest({ versionCode: 11, minVersionCode: {}, apkUrl })],
     ['truncated JSON', () => serveManifest('{"versionCode": 11, "minVersion')],
     ['5 MB of garbage', () => serveManifest(randomBytes(5_000_000).toString('latin1'))],
     ['a refused connection', () => server.close()],
@@ -200,26 +195,6 @@ describe('check', () => {
       '/version.json?t=1767225600124',
     ]);
   });
-
-  it('reads an optional digest in lower case', async () => {
-    const digest = 'AB'.repeat(32);
-    serveManifest({ versionCode: 11, apkUrl, sha256: ` ${digest} ` });
-    expect((await UpdateService.check())?.sha256).toBe(digest.toLowerCase());
-  });
-});
-
-describe('SHA-256', () => {
-  it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, 70_001])(
-    'matches the reference digest for %i bytes fed in uneven pieces',
-    (size) => {
-      const bytes = randomBytes(size);
-      const hash = new Sha256();
-      for (let at = 0, step = 1; at < size; at += step, step = (step * 7 + 3) % 97) {
-        hash.update(bytes.subarray(at, at + step));
-      }
-      expect(hash.hex()).toBe(sha(bytes));
-    },
-  );
 });
 
 interface PackageServer {

@@ -108,6 +108,26 @@ describe('start-up', () => {
     expect(host.callsOf('loadHls')).toEqual([]);
     expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
   });
+
+  it('starts again after a dispose, as a double mount does, keeping only the new texture', async () => {
+    const first = host.defer<number>('init');
+    const v = view();
+    v.start();
+    v.dispose();
+    host.answer('init', 4);
+    v.start();
+    await settle();
+    first.resolve(3);
+    await settle();
+    expect([v._textureId, v.layer]).toEqual([4, 'picture']);
+    expect(host.callsOf('loadHls')).toHaveLength(1);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(1);
+    host.emit(PLAYER_EVENTS, 'playing');
+    expect(playing).toBe(1);
+    v.dispose();
+    expect(host.callsOf('dispose').map((c) => c.args)).toEqual([undefined, { textureId: 4 }]);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
+  });
 });
 
 describe('events', () => {

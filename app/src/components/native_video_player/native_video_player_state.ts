@@ -2,13 +2,16 @@
 // events once that has answered, and hands its address over ("loadHls"). The view draws what
 // this class holds; the parent learns of playback only through `onPlaying` and `onError`.
 //
-// Contract: `start()` once after creation, `update()` whenever the parent's address may have
-// changed, `dispose()` when the view goes. After `dispose()` nothing reaches the parent: late
-// host answers and events are dropped. The event channel is shared, so every live view sees
+// Contract: `start()` after creation, `update()` whenever the parent's address may have changed,
+// `dispose()` when the view goes. The event subscription and the release of the host's player
+// are owned by one disposer; after `dispose()` nothing reaches the parent: late host answers and
+// events are dropped. A disposed view can be started again (React's development double mount):
+// it asks for a new player, and answers meant for the earlier start are dropped too. The event channel is shared, so every live view sees
 // every event; the parent gives each source its own view, so the newest one is the one that
 // matters.
 import { type HostArgs, PlatformException, playerChannel, playerEvents } from '../../platform/channels';
 import { Revision } from '../../platform/revision';
+import { Disposer } from '../../platform/timers';
 
 /** How the picture fills the view, in the order the player's "Imagen" button cycles them. */
 export const VideoFit = {
@@ -67,9 +70,10 @@ export class NativeVideoPlayerState {
   _error: string | null = null;
   _ratio: number | null = null;
   _cue = '';
-  private _events: (() => void) | null = null;
   private mounted = false;
-  private started = false;
+  /** Counts starts; a host answer is taken only by the start that asked for it. */
+  private epoch = 0;
+  private readonly owned = new Disposer();
 
   constructor(
     private source: VideoSource,
@@ -87,10 +91,20 @@ export class NativeVideoPlayerState {
   }
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.mounted) return;
     this.mounted = true;
-    void this._init();
+    const epoch = ++this.epoch;
+    this._textureId = null;
+    this._buffering = true;
+    this._error = null;
+    this.owned.reset();
+    // A view closed before init answered names no id: the host then retires its oldest one.
+    this.owned.own(() => {
+      const args: HostArgs | undefined =
+        this._textureId === null ? undefined : { textureId: this._textureId };
+      playerChannel.invokeMethod('dispose', args).catch(() => {});
+    });
+    void this._init(epoch);
   }
 
   /** The parent's latest callbacks (they may be new functions on every draw). */
@@ -108,27 +122,28 @@ export class NativeVideoPlayerState {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this._events?.();
-    this._events = null;
-    const args: HostArgs | undefined = this._textureId === null ? undefined : { textureId: this._textureId };
-    playerChannel.invokeMethod('dispose', args).catch(() => {});
+    this.owned.dispose();
+  }
+
+  private live(epoch: number): boolean {
+    return this.mounted && epoch === this.epoch;
   }
 
   private changed(): void {
     this.revision.bump();
   }
 
-  private async _init(): Promise<void> {
+  private async _init(epoch: number): Promise<void> {
     try {
       const id = await playerChannel.invokeMethod<unknown>('init');
-      if (!this.mounted) return;
+      if (!this.live(epoch)) return;
       this._textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
       this._error = null;
       this.changed();
-      this._startEvents();
+      this.owned.own(playerEvents.receiveBroadcastStream(this._onEvent));
       await this._load();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.live(epoch)) return;
       this._error = error instanceof Error ? error.message : String(error);
       this.changed();
     }
@@ -136,6 +151,7 @@ export class NativeVideoPlayerState {
 
   private async _load(): Promise<void> {
     if (this._textureId === null) return;
+    const epoch = this.epoch;
     this._buffering = true;
     this._error = null;
     this.changed();
@@ -147,16 +163,11 @@ export class NativeVideoPlayerState {
       await playerChannel.invokeMethod('loadHls', args);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
-      if (!this.mounted) return;
+      if (!this.live(epoch)) return;
       this._error = error.details ?? LOAD_FAILED_TEXT;
       this.changed();
       this.callbacks.onError(error.details);
     }
-  }
-
-  private _startEvents(): void {
-    this._events?.();
-    this._events = playerEvents.receiveBroadcastStream(this._onEvent);
   }
 
   /** One host event, by the first rule that matches; anything else is ignored. */

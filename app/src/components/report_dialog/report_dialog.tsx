@@ -48,7 +48,10 @@ export function ReportChannelDialog({ channelId, channelName, reporter }: Report
   const route = useRoute();
   const [state] = useState(() => new ReportDialogState(channelId, channelName, reporter));
   useRevision(state.revision);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const close = () => route?.close();
   const quoted = `"${channelName}"`;

@@ -32,6 +32,7 @@ describe('report phases', () => {
   ])('%s goes intro → sending → done with its outcome', async (_case, answer, ok) => {
     const fake = deferredReporter();
     const state = new ReportDialogState('espn-2', 'ESPN 2', fake.report);
+    state.start();
     const seen: string[] = [];
     state.revision.subscribe(() => seen.push(state._phase));
     expect(state._phase).toBe('intro');
@@ -48,6 +49,7 @@ describe('report phases', () => {
   it('sends one report however often it is asked', async () => {
     const fake = deferredReporter();
     const state = new ReportDialogState('c', 'C', fake.report);
+    state.start();
     const first = state._report();
     await state._report();
     fake.settle().resolve(true);
@@ -60,6 +62,7 @@ describe('report phases', () => {
   it('drops a result that arrives after the dialog closed', async () => {
     const fake = deferredReporter();
     const state = new ReportDialogState('c', 'C', fake.report);
+    state.start();
     const listener = vi.fn();
     const sent = state._report();
     state.revision.subscribe(listener);
@@ -70,10 +73,31 @@ describe('report phases', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('sends nothing once closed', async () => {
+  it('reports as usual when started again after a dispose, as a double mount does', async () => {
     const fake = deferredReporter();
     const state = new ReportDialogState('c', 'C', fake.report);
+    state.start();
     state.dispose();
+    state.start();
+    const sent = state._report();
+    fake.settle().resolve(true);
+    await sent;
+    expect([state._phase, state._ok]).toEqual(['done', true]);
+  });
+
+  it.each<[string, (state: ReportDialogState) => void]>([
+    ['before it is started', () => {}],
+    [
+      'once closed',
+      (state) => {
+        state.start();
+        state.dispose();
+      },
+    ],
+  ])('sends nothing %s', async (_, arrange) => {
+    const fake = deferredReporter();
+    const state = new ReportDialogState('c', 'C', fake.report);
+    arrange(state);
     await state._report();
     expect(fake.calls).toEqual([]);
     expect(state._phase).toBe('intro');
@@ -122,6 +146,7 @@ describe('report through the backend client', () => {
 
   it('records the channel and ends in thanks when the backend stores the row', async () => {
     const state = new ReportDialogState('tyc', 'TyC Sports');
+    state.start();
     await state._report();
     expect(state._phase).toBe('done');
     expect(state._ok).toBe(true);
@@ -133,6 +158,7 @@ describe('report through the backend client', () => {
   it('ends in failure when the backend refuses the row', async () => {
     answer = 503;
     const state = new ReportDialogState('tyc', 'TyC Sports');
+    state.start();
     await state._report();
     expect(state._phase).toBe('done');
     expect(state._ok).toBe(false);
@@ -141,6 +167,7 @@ describe('report through the backend client', () => {
   it('keeps sending while the backend is silent and fails after its 10 s limit', async () => {
     answer = 'stall';
     const state = new ReportDialogState('tyc', 'TyC Sports');
+    state.start();
     const sent = state._report();
     await arrived;
     await vi.advanceTimersByTimeAsync(9_900);

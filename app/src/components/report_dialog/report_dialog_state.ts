@@ -1,5 +1,7 @@
 // The dead-channel report's steps: a question, the sending, and the outcome. One report per
-// dialog; a result that arrives after the dialog has closed is dropped.
+// dialog; it is sent only between `start()` and `dispose()`, and a result that arrives while the
+// dialog is closed is dropped. A disposed state can be started again (React's development double
+// mount) and goes on where it was.
 import { Revision } from '../../platform/revision';
 import { StatsService } from '../../services/stats_service';
 
@@ -15,7 +17,7 @@ export class ReportDialogState {
   readonly revision = new Revision();
   private phase: ReportPhase = 'intro';
   private ok = false;
-  private disposed = false;
+  private mounted = false;
 
   constructor(
     readonly channelId: string,
@@ -34,7 +36,7 @@ export class ReportDialogState {
 
   /** Sends the report; a second press (OK held on the remote) sends nothing more. */
   async _report(): Promise<void> {
-    if (this.phase !== 'intro' || this.disposed) return;
+    if (this.phase !== 'intro' || !this.mounted) return;
     this.phase = 'sending';
     this.revision.bump();
     let ok = false;
@@ -43,13 +45,17 @@ export class ReportDialogState {
     } catch {
       // The backend client answers failures with false; a throwing one counts the same.
     }
-    if (this.disposed) return;
+    if (!this.mounted) return;
     this.ok = ok;
     this.phase = 'done';
     this.revision.bump();
   }
 
+  start(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
-    this.disposed = true;
+    this.mounted = false;
   }
 }

@@ -1,6 +1,11 @@
 // What the home screen knows and decides: the catalogue as last received, whether the first load
 // is still running, and the current tab. The React view reads it and calls its operations.
+//
+// `start()` subscribes to the services through one disposer that `dispose()` ends; a disposed state
+// can be started again (React's development double mount), and a load begun before that changes
+// nothing after it.
 import type { Channel } from '../../models/channel';
+import { Disposer } from '../../platform/timers';
 import { ChannelsService } from '../../services/channels_service';
 import { FavoritesService } from '../../services/favorites_service';
 import { type _TabDef, homeTabs, type TabId } from './tabs';
@@ -29,9 +34,11 @@ export class HomeScreenState {
   currentTab: TabId = 'inicio';
 
   private mounted = false;
+  /** Counts starts, so that a load begun before a restart is told apart from the new one's. */
+  private epoch = 0;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private disposers: Array<() => void> = [];
+  private readonly owned = new Disposer();
   private favCache: { channels: readonly Channel[]; revision: number; list: readonly Channel[] } | null =
     null;
 
@@ -41,16 +48,24 @@ export class HomeScreenState {
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this.epoch += 1;
+    this.owned.reset();
     const { channels, favorites } = this.services;
     void favorites.load();
-    this.disposers.push(favorites.revision.subscribe(this.onFavsChanged));
-    this.disposers.push(channels.revision.subscribe(this.onChannelsRevised));
+    this.owned.own(favorites.revision.subscribe(this.onFavsChanged));
+    this.owned.own(channels.revision.subscribe(this.onChannelsRevised));
     void this.loadChannels();
   }
 
   dispose(): void {
+    if (!this.mounted) return;
     this.mounted = false;
-    for (const dispose of this.disposers.splice(0)) dispose();
+    this.owned.dispose();
+  }
+
+  /** True while the start that `epoch` counted is the one running. */
+  private live(epoch: number): boolean {
+    return this.mounted && epoch === this.epoch;
   }
 
   get isMounted(): boolean {
@@ -59,13 +74,14 @@ export class HomeScreenState {
 
   /** Handed to the settings screen as its reload callback. A failed load keeps the list as it is. */
   readonly loadChannels = async (): Promise<void> => {
+    const epoch = this.epoch;
     let list: Channel[];
     try {
       list = await this.services.channels.load();
     } catch {
       return;
     }
-    if (!this.mounted) return;
+    if (!this.live(epoch)) return;
     this.channels = list;
     this.loading = false;
     this.changed();
@@ -99,9 +115,10 @@ export class HomeScreenState {
 
   // A catalogue replaced in the background: read the new list without showing the indicator again.
   private readonly onChannelsRevised = (): void => {
+    const epoch = this.epoch;
     this.services.channels.load().then(
       (list) => {
-        if (!this.mounted) return;
+        if (!this.live(epoch)) return;
         this.channels = list;
         this.loading = false;
         this.changed();

@@ -25,14 +25,9 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import {
-  type PlayerScreenProps,
-  PlayerScreenState,
-  PlayerTexts,
-  type PlayerUi,
-  type TrackChoice,
-} from './player_screen_state';
+import { type PlayerScreenProps, PlayerScreenState, PlayerTexts, type PlayerUi } from './player_screen_state';
 import { _ServerSheet, _TrackSheet } from './player_sheets';
+import type { TrackChoice } from './player_tracks';
 import './player_screen.css';
 
 export type { PlayerScreenProps } from './player_screen_state';
@@ -72,9 +67,13 @@ function makeUi(
   playerTarget: RefObject<HTMLElement | null>,
 ): PlayerUi {
   const immersive = immersiveMode();
-  const nextFrame = (run: () => void) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-    else setTimeout(run, 16);
+  const nextFrame = (run: () => void): (() => void) => {
+    if (typeof requestAnimationFrame === 'function') {
+      const frame = requestAnimationFrame(() => run());
+      return () => cancelAnimationFrame(frame);
+    }
+    const timer = setTimeout(run, 16);
+    return () => clearTimeout(timer);
   };
   return {
     showServerSheet: (args) => AppNavigator.showBottomSheet<number>(() => <_ServerSheet {...args} />),
@@ -93,10 +92,7 @@ function makeUi(
       const bar = firstPill.current?.closest('.player-bar');
       return !!bar && bar.contains(document.activeElement) && document.activeElement !== bar;
     },
-    // The target appears with the redraw that hid the overlay; it may not be there yet.
-    focusPlayer: () => {
-      if (!focusIfPresent(playerTarget)) nextFrame(() => focusIfPresent(playerTarget));
-    },
+    focusPlayer: () => focusIfPresent(playerTarget),
     nextFrame,
     enterImmersive: immersive.enter,
     exitImmersive: immersive.exit,

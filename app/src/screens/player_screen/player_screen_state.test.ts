@@ -4,10 +4,6 @@ import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
 import { overrideSettings } from '../../settings';
 import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
 import {
-  _iconFor,
-  _parseTracks,
-  _rank,
-  _serverLabel,
   HIDE_CONTROLS_MS,
   MAINT_POLL_MS,
   PlayerTexts,
@@ -39,20 +35,6 @@ describe('source order', () => {
   const restore: Array<() => void> = [];
   afterEach(() => {
     for (const undo of restore.splice(0)) undo();
-  });
-
-  it.each([
-    ['la18hd', 'https://la18.test/vivo/1', 1],
-    ['streamtp', 'https://stp.test/global2.php?stream=a', 1],
-    ['cablehd', 'https://cable.test/a.php', 2],
-    ['embed', 'https://embed.test/a.html', 3],
-    ['embed', 'https://motor.test/ver/a', 4],
-    ['youtube', 'https://www.youtube.com/watch?v=x', 5],
-    ['m3u8', 'https://cdn.test/a.m3u8', 6],
-    ['', '', 6],
-  ])('ranks a %s source at %s as %i', (type, url, rank) => {
-    restore.push(overrideSettings({ browserEngineHost: 'motor.test' }));
-    expect(_rank(source(type, url))).toBe(rank);
   });
 
   it('tries streamtp, then cablehd, then embeds, the browser-engine embed after every other', async () => {
@@ -305,6 +287,70 @@ describe('start and close', () => {
     expect(world.services.touches).toEqual(['Canal Uno', null]);
     expect(world.ui.calls).toContain('immersive off');
     expect(vi.getTimerCount()).toBe(0);
+    expect(world.frames).toEqual([]);
+  });
+
+  it('changes nothing when a resolution finishes after the screen closed', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const release = world.hold(a.source.url);
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source])] });
+    player.start();
+    await settle();
+    player.dispose();
+    const revision = player.revision.value;
+    release(playerPage(a.playlist));
+    await settle();
+    expect([player._spec, player.revision.value]).toEqual([null, revision]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('drops the first start’s resolution when the second start resolves nothing', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const release = world.hold(a.source.url);
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source])] });
+    player.start();
+    await settle();
+    player.dispose();
+    world.services.forceUpdate = true;
+    player.start();
+    release(playerPage(a.playlist));
+    await settle();
+    expect([player._spec, player._error]).toEqual([null, PlayerTexts.forceUpdate]);
+    player.dispose();
+  });
+
+  it('works again when started after a dispose, as React’s development double mount does', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const b = embedPlaying(world.pages, 'b');
+    const release = world.hold(a.source.url);
+    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    player.start();
+    await settle();
+    player.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    player.start();
+    release(playerPage(a.playlist));
+    await settle();
+    // The first start's resolution, released with the second's, is dropped.
+    expect(logs.filter((l) => l.startsWith('CORTV: cargando'))).toEqual([
+      `CORTV: cargando #1 embed…\n${a.playlist}`,
+    ]);
+    expect(player._spec?.url).toBe(a.playlist);
+    expect(world.host.callsOf('keepScreenOn').map((c) => c.args)).toEqual([
+      { on: true },
+      { on: false },
+      { on: true },
+    ]);
+    expect(world.services.stats.watching).toBe('A');
+    world.runFrames();
+    expect(world.ui.calls.filter((c) => c === 'focus firstPill')).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
+    await settle();
+    expect(player._spec?.url).toBe(b.playlist);
+    expect(player._showControls).toBe(false);
+    player.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ignores a host that cannot keep the screen on', async () => {
@@ -420,6 +466,20 @@ describe('overlay', () => {
     player.dispose();
   });
 
+  it('looks for the hidden target once more a frame later when it is not there yet', () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    world.runFrames();
+    world.ui.playerInPlace = false;
+    player._toggleControls();
+    const focusing = () => world.ui.calls.filter((c) => c === 'focus player').length;
+    expect(focusing()).toBe(1);
+    world.runFrames();
+    world.runFrames();
+    expect(focusing()).toBe(2);
+    player.dispose();
+  });
+
   it('does not take up and down on the hidden target, so they zap', () => {
     const player = world.player({ channels: [channel('A', 'Cine')] });
     player.start();
@@ -479,18 +539,6 @@ describe('overlay', () => {
 });
 
 describe('servers', () => {
-  it.each([
-    ['la18hd', 'Servidor 1 · Deportes', 'football'],
-    ['streamtp', 'Servidor 1 · Deportes', 'football'],
-    ['cablehd', 'Servidor 1 · HD', 'hd'],
-    ['embed', 'Servidor 1 · Web', 'globe'],
-    ['youtube', 'Servidor 1 · YouTube', 'youtube'],
-    ['m3u8', 'Servidor 1 · ', 'server'],
-  ])('labels a %s source "%s"', (type, label, icon) => {
-    expect(_serverLabel(source(type, ''), 0)).toBe(label);
-    expect(_iconFor(type).icon).toBe(icon);
-  });
-
   it('opens no sheet for a single source', async () => {
     const player = world.player({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
@@ -527,25 +575,6 @@ describe('tracks', () => {
     ],
     text: [{ group: 2, track: 0 }],
   });
-
-  it('reads the host’s lists: integers, text labels, "sel" only when exactly true', () => {
-    expect(_parseTracks(tracks)).toEqual({
-      audio: [
-        { group: 0, track: 0, label: 'Español', sel: true },
-        { group: 0, track: 1, label: 'English', sel: false },
-      ],
-      text: [{ group: 2, track: 0, label: '', sel: false }],
-      video: [],
-    });
-    expect(_parseTracks('{"video":[{"group":0,"track":3,"label":720}]}').video[0].label).toBe('720');
-  });
-
-  it.each([['not json'], ['[]'], ['{"audio": 3}'], ['{"audio": [{"group": "0", "track": 0}]}']])(
-    'refuses %s',
-    (text) => {
-      expect(() => _parseTracks(text)).toThrow();
-    },
-  );
 
   it('loads them on "playing" and again 1.5 s later, and empties them on a new chain', async () => {
     const a = embedPlaying(world.pages, 'a');

@@ -1,31 +1,38 @@
 // What the player screen knows and decides: which channel plays, which of its sources is being
-// tried, the chain that turns sources into playable addresses, maintenance and the forced-update
-// block, the overlay and its hide timer, tracks, fit, zapping and the sheets. The React view
-// draws this state and forwards taps and keys; `PlayerUi` is everything the state needs from the
-// screen (sheets, focus, frames, leaving), so tests drive the class without a DOM.
+// tried, maintenance and the forced-update block, the overlay and its hide timer, fit, zapping,
+// and when the sheets open. Sources are ranked and resolved by `SourceKinds`, tracks read by
+// `PlayerTracks`, sheet rows built in player_sheet_lists.ts. The React view draws this state and
+// forwards taps and keys; `PlayerUi` is everything the state needs from the screen (sheets,
+// focus, frames, leaving), so tests drive the class without a DOM.
 //
 // Chains: `_tryFrom` walks the sources from a position, one resolution at a time. Several chains
 // can be in flight (a server picked by hand, a channel switch, a maintenance change, an error);
 // each start takes a new generation and a chain goes on after a wait only while its generation
-// is still the newest and the screen is still open. Every timer is owned here and ends in
-// `dispose()`, which also runs the close sequence (screen-on released, full screen left,
-// `watching` cleared).
+// is still the newest and the screen is still open. `start()` registers every timer, the pending
+// frame and the undoing of what it turned on with one disposer, so `dispose()` ends all of it
+// (screen-on released, full screen left, `watching` cleared) and leaves the chains' generation
+// behind; a disposed state can be started again, as React's development double mount does.
 import { VideoFit } from '../../components/native_video_player/native_video_player_state';
 import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import type { RemoteKey } from '../../platform/keys';
 import { SOURCE_BUDGET_MS } from '../../platform/playback_limits';
 import { Revision } from '../../platform/revision';
-import { OneShotTimer, PeriodicTimer } from '../../platform/timers';
+import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
 import { ChannelsService } from '../../services/channels_service';
-import { EmbedResolver } from '../../services/embed_resolver';
 import { FavoritesService } from '../../services/favorites_service';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
+import { type PlaySpec, SourceKinds } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
-import { Settings } from '../../settings';
-import { type _PlaySpec, _resolveCableHd, _resolveEmbed, _resolveStreamtp } from './resolvers';
+import {
+  type ServerSheetArgs,
+  serverSheetArgs,
+  type TrackSheetArgs,
+  trackSheetArgs,
+} from './player_sheet_lists';
+import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
 
 export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
 export const MAINT_POLL_MS = 10_000;
@@ -52,43 +59,6 @@ export const FIT_LABELS: Record<VideoFit, string> = {
 
 const FIT_ORDER: readonly VideoFit[] = [VideoFit.fit, VideoFit.fill, VideoFit.stretch];
 
-/** One entry of the host's track list. */
-export interface _Track {
-  readonly group: number;
-  readonly track: number;
-  readonly label: string;
-  readonly sel: boolean;
-}
-
-export type TrackKind = 'audio' | 'text' | 'video';
-
-export interface TrackLists {
-  audio: readonly _Track[];
-  text: readonly _Track[];
-  video: readonly _Track[];
-}
-
-/** What a track sheet lists and which row it opens on. */
-export interface TrackSheetArgs {
-  kind: TrackKind;
-  title: string;
-  /** "Desactivar" or "Automática", the row that stands for -1; null when there is none. */
-  firstRow: string | null;
-  tracks: readonly _Track[];
-}
-
-export interface TrackChoice {
-  group: number;
-  track: number;
-}
-
-export interface ServerSheetArgs {
-  channelName: string;
-  sources: readonly ChannelSource[];
-  selected: number;
-  label: (source: ChannelSource, index: number) => string;
-}
-
 export interface PickerArgs {
   channels: readonly Channel[];
   current: Channel;
@@ -108,8 +78,10 @@ export interface PlayerUi {
   focusFirstPill(): boolean;
   /** The focus is on one of the bar's buttons already. */
   barHasFocus(): boolean;
-  focusPlayer(): void;
-  nextFrame(run: () => void): void;
+  /** Focuses the hidden overlay's key target; false when it is not on screen yet. */
+  focusPlayer(): boolean;
+  /** Runs `run` before the next frame is drawn; the answer cancels that. */
+  nextFrame(run: () => void): () => void;
   enterImmersive(): void;
   exitImmersive(): void;
 }
@@ -135,96 +107,26 @@ export interface PlayerScreenProps {
   category: string | null;
 }
 
-/** Order in which a channel's sources are tried, by kind; equal ranks keep the catalogue order. */
-export function _rank(source: ChannelSource): number {
-  switch (source.type) {
-    case 'la18hd':
-    case 'streamtp':
-      return 1;
-    case 'cablehd':
-      return 2;
-    case 'embed': {
-      const host = Settings.browserEngineHost;
-      return host !== '' && source.url.includes(host) ? 4 : 3;
-    }
-    case 'youtube':
-      return 5;
-    default:
-      return 6;
+/** One pending frame callback at a time: asking for another cancels the one before. */
+class FrameSlot {
+  private cancelPending: (() => void) | null = null;
+
+  constructor(private readonly request: (run: () => void) => () => void) {}
+
+  schedule(run: () => void): void {
+    this.cancel();
+    this.cancelPending = this.request(() => {
+      this.cancelPending = null;
+      run();
+    });
+  }
+
+  cancel(): void {
+    const cancel = this.cancelPending;
+    this.cancelPending = null;
+    cancel?.();
   }
 }
-
-/** The sources in the order they are tried (a stable sort). */
-export function rankedSources(sources: readonly ChannelSource[]): ChannelSource[] {
-  return sources
-    .map((source, index) => ({ source, index, rank: _rank(source) }))
-    .sort((a, b) => a.rank - b.rank || a.index - b.index)
-    .map((entry) => entry.source);
-}
-
-export type SourceIcon = 'football' | 'hd' | 'globe' | 'youtube' | 'server';
-
-/** The kind's label in the server list and its icon. */
-export function _iconFor(kind: string): { label: string; icon: SourceIcon } {
-  switch (kind) {
-    case 'la18hd':
-    case 'streamtp':
-      return { label: 'Deportes', icon: 'football' };
-    case 'cablehd':
-      return { label: 'HD', icon: 'hd' };
-    case 'embed':
-      return { label: 'Web', icon: 'globe' };
-    case 'youtube':
-      return { label: 'YouTube', icon: 'youtube' };
-    default:
-      return { label: '', icon: 'server' };
-  }
-}
-
-export function _serverLabel(source: ChannelSource, index: number): string {
-  return `Servidor ${index + 1} · ${_iconFor(source.type).label}`;
-}
-
-function readTrack(value: unknown): _Track {
-  if (typeof value !== 'object' || value === null) throw new TypeError('a track is not an object');
-  const entry = value as Record<string, unknown>;
-  const { group, track, label, sel } = entry;
-  if (typeof group !== 'number' || typeof track !== 'number' || !Number.isFinite(group + track))
-    throw new TypeError('a track without its numbers');
-  return {
-    group: Math.trunc(group),
-    track: Math.trunc(track),
-    label: label === undefined || label === null ? '' : String(label),
-    sel: sel === true,
-  };
-}
-
-function readTrackList(value: unknown): _Track[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError('a track list is not a list');
-  return value.map(readTrack);
-}
-
-/** The host's "getTracks" answer; throws on anything that is not such a record. */
-export function _parseTracks(answer: unknown): TrackLists {
-  const value: unknown = typeof answer === 'string' ? JSON.parse(answer) : answer;
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new TypeError('the track record is not an object');
-  const record = value as Record<string, unknown>;
-  return {
-    audio: readTrackList(record.audio),
-    text: readTrackList(record.text),
-    video: readTrackList(record.video),
-  };
-}
-
-const TRACK_SHEETS: Record<TrackKind, { title: string; firstRow: string | null }> = {
-  audio: { title: 'Audio', firstRow: null },
-  text: { title: 'Subtítulos', firstRow: 'Desactivar' },
-  video: { title: 'Calidad', firstRow: 'Automática' },
-};
-
-const NO_TRACKS: readonly _Track[] = Object.freeze([]);
 
 function log(text: string): void {
   console.debug(`CORTV: ${text}`);
@@ -238,18 +140,18 @@ export class PlayerScreenState {
   _navCategory: string;
   _sources: readonly ChannelSource[] = [];
   _srcIndex = 0;
-  _spec: _PlaySpec | null = null;
+  _spec: PlaySpec | null = null;
   _loading = true;
   _error: string | null = null;
   _gen = 0;
   _showControls = true;
   _fit: VideoFit = VideoFit.fit;
-  _audioTracks: readonly _Track[] = NO_TRACKS;
-  _textTracks: readonly _Track[] = NO_TRACKS;
-  _videoTracks: readonly _Track[] = NO_TRACKS;
+  readonly tracks = new PlayerTracks();
 
   private mounted = false;
-  private started = false;
+  /** Counts starts, so that a poll begun before a restart changes nothing after it. */
+  private epoch = 0;
+  private readonly owned = new Disposer();
   private readonly _stallTimer = new OneShotTimer(STALL_TIMEOUT_MS, () => {
     if (this.mounted && this._spec) this._onPlayerError(PlayerTexts.stall);
   });
@@ -258,9 +160,10 @@ export class PlayerScreenState {
     if (!this.mounted) return;
     this._showControls = false;
     this.changed();
-    this.ui.focusPlayer();
+    this.focusPlayer();
   });
   private readonly _tracksTimer = new OneShotTimer(TRACKS_RELOAD_MS, () => void this._loadTracks());
+  private readonly focusFrame: FrameSlot;
   private navCache: { category: string; indices: readonly number[] } | null = null;
 
   constructor(
@@ -272,6 +175,7 @@ export class PlayerScreenState {
     const last = Math.max(props.channels.length - 1, 0);
     this._chIndex = Math.min(Math.max(Math.trunc(props.initialIndex) || 0, 0), last);
     this._navCategory = props.category ?? ChannelsService.displayCategory(this._channel);
+    this.focusFrame = new FrameSlot((run) => this.ui.nextFrame(run));
   }
 
   get _channel(): Channel {
@@ -301,16 +205,51 @@ export class PlayerScreenState {
     return `${this._chIndex}-${this._srcIndex}-${this._spec?.url ?? ''}`;
   }
 
+  get _audioTracks(): readonly _Track[] {
+    return this.tracks.audio;
+  }
+
+  get _textTracks(): readonly _Track[] {
+    return this.tracks.text;
+  }
+
+  get _videoTracks(): readonly _Track[] {
+    return this.tracks.video;
+  }
+
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.mounted) return;
     this.mounted = true;
+    this.epoch += 1;
+    const owned = this.owned;
+    owned.reset();
     try {
       this.ui.enterImmersive();
     } catch {
       // Not every platform lets a page take the whole screen.
     }
+    owned.own(() => {
+      try {
+        this.ui.exitImmersive();
+      } catch {
+        // Nothing to restore.
+      }
+    });
     playerChannel.invokeMethod('keepScreenOn', { on: true }).catch(() => {});
+    owned.own(() => void playerChannel.invokeMethod('keepScreenOn', { on: false }).catch(() => {}));
+    owned.own(() => {
+      this.services.stats.watching = null;
+      void this.services.stats.touchUser();
+    });
+    // Chains and track loads still running belong to the screen being closed.
+    owned.own(() => {
+      this._gen += 1;
+    });
+    for (const timer of [this._stallTimer, this._maintTimer, this._hideTimer, this._tracksTimer]) {
+      owned.own(timer);
+    }
+    owned.own(this.focusFrame);
+
     this._loadChannel();
     this._scheduleHide();
     this._focusControls();
@@ -320,18 +259,7 @@ export class PlayerScreenState {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this._hideTimer.cancel();
-    this._stallTimer.cancel();
-    this._maintTimer.cancel();
-    this._tracksTimer.cancel();
-    playerChannel.invokeMethod('keepScreenOn', { on: false }).catch(() => {});
-    try {
-      this.ui.exitImmersive();
-    } catch {
-      // Nothing to restore.
-    }
-    this.services.stats.watching = null;
-    void this.services.stats.touchUser();
+    this.owned.dispose();
   }
 
   private changed(): void {
@@ -341,37 +269,10 @@ export class PlayerScreenState {
   // ---- the source chain ----
 
   _loadChannel(): void {
-    this._sources = rankedSources(this._channel.sources);
+    this._sources = SourceKinds.ranked(this._channel.sources);
     this.services.stats.watching = this._channel.name;
     void this.services.stats.touchUser();
     void this._tryFrom(0);
-  }
-
-  /** A source turned into what the video view plays, or null; never throws. */
-  async _resolve(source: ChannelSource): Promise<_PlaySpec | null> {
-    try {
-      switch (source.type) {
-        case 'la18hd': {
-          if (source.url === '') return null;
-          const found = await EmbedResolver.resolve(source.url);
-          return found && found.url !== '' ? { url: found.url, referer: null } : null;
-        }
-        case 'streamtp':
-          return await _resolveStreamtp(source.url);
-        case 'cablehd':
-          return await _resolveCableHd(source.url);
-        case 'embed': {
-          const found = await EmbedResolver.resolve(source.url);
-          if (found && found.url !== '') return { url: found.url, referer: found.pageUrl || null };
-          const answer = await _resolveEmbed(source.url);
-          return answer ? { url: answer, referer: source.url } : null;
-        }
-        default:
-          return null;
-      }
-    } catch {
-      return null;
-    }
   }
 
   async _tryFrom(start: number): Promise<void> {
@@ -404,7 +305,7 @@ export class PlayerScreenState {
     for (let i = start; i < sources.length; i++) {
       const source = sources[i];
       log(`resolviendo #${i + 1} ${source.type}: ${source.url !== '' ? source.url : source.id}`);
-      const spec = await this._resolve(source);
+      const spec = await SourceKinds.resolve(source);
       if (gen !== this._gen || !this.mounted) return;
       if (spec) {
         log(`cargando #${i + 1} ${source.type}…\n${spec.url}`);
@@ -427,6 +328,7 @@ export class PlayerScreenState {
   }
 
   readonly _onPlaying = (): void => {
+    if (!this.mounted) return;
     this._stallTimer.cancel();
     log(`▶ REPRODUCIENDO ${this.describeSource()}`);
     void this._loadTracks();
@@ -435,10 +337,11 @@ export class PlayerScreenState {
 
   /** The video view failed, or showed nothing in time: the next source; never back to earlier ones. */
   readonly _onPlayerError = (message: string | null): void => {
+    if (!this.mounted) return;
     log(`ERROR ${this.describeSource()}\n${message ?? ''}`);
     if (this._srcIndex + 1 < this._sources.length) {
       void this._tryFrom(this._srcIndex + 1);
-    } else if (this.mounted) {
+    } else {
       this._stallTimer.cancel();
       this._loading = false;
       this._error = PlayerTexts.failed;
@@ -447,9 +350,10 @@ export class PlayerScreenState {
   };
 
   async _checkMaint(): Promise<void> {
+    const epoch = this.epoch;
     const before = this._maint;
     await this.services.overrides.fetch(true);
-    if (!this.mounted) return;
+    if (!this.mounted || epoch !== this.epoch) return;
     const now = this._maint;
     if (now === before) return;
     if (now) this.changed();
@@ -481,7 +385,7 @@ export class PlayerScreenState {
       this._focusControls();
     } else {
       this._hideTimer.cancel();
-      this.ui.focusPlayer();
+      this.focusPlayer();
     }
   };
 
@@ -501,9 +405,17 @@ export class PlayerScreenState {
       // "Salir" would make a second OK close the player.
       if (this.ui.barHasFocus()) return;
       if (this.ui.focusFirstPill()) return;
-      if (retries-- > 0) this.ui.nextFrame(attempt);
+      if (retries-- > 0) this.focusFrame.schedule(attempt);
     };
-    this.ui.nextFrame(attempt);
+    this.focusFrame.schedule(attempt);
+  }
+
+  /** The target appears with the redraw that hid the overlay; it may take one more frame. */
+  private focusPlayer(): void {
+    if (this.ui.focusPlayer()) return;
+    this.focusFrame.schedule(() => {
+      if (this.mounted && !this._showControls) this.ui.focusPlayer();
+    });
   }
 
   /** The overlay saw a key: the hide timer starts over; the key goes on. */
@@ -598,12 +510,9 @@ export class PlayerScreenState {
   readonly _showServerSheet = async (): Promise<void> => {
     if (!this.mounted || this._sources.length < 2) return;
     await this.whileOpen(async () => {
-      const index = await this.ui.showServerSheet({
-        channelName: this._channel.name,
-        sources: this._sources,
-        selected: this._srcIndex,
-        label: _serverLabel,
-      });
+      const index = await this.ui.showServerSheet(
+        serverSheetArgs(this._channel.name, this._sources, this._srcIndex),
+      );
       // Also the source already playing: choosing it restarts it.
       if (index !== undefined && this.mounted) void this._tryFrom(index);
     });
@@ -611,54 +520,26 @@ export class PlayerScreenState {
 
   readonly _showTrackSheet = async (kind: TrackKind): Promise<void> => {
     if (!this.mounted) return;
-    const { title, firstRow } = TRACK_SHEETS[kind];
     await this.whileOpen(async () => {
-      const choice = await this.ui.showTrackSheet({ kind, title, firstRow, tracks: this.tracksOf(kind) });
-      if (choice && this.mounted) void this._selectTrack(kind, choice.group, choice.track);
+      const choice = await this.ui.showTrackSheet(trackSheetArgs(kind, this.tracks.of(kind)));
+      if (choice && this.mounted) void this._selectTrack(kind, choice);
     });
   };
 
-  tracksOf(kind: TrackKind): readonly _Track[] {
-    return kind === 'audio' ? this._audioTracks : kind === 'text' ? this._textTracks : this._videoTracks;
-  }
-
-  async _selectTrack(kind: TrackKind, group: number, track: number): Promise<void> {
-    try {
-      await playerChannel.invokeMethod('selectTrack', { type: kind, group, track });
-    } catch {
-      // The host keeps what it was playing; the sheets show the lists it reports.
-    }
+  async _selectTrack(kind: TrackKind, choice: TrackChoice): Promise<void> {
+    await this.tracks.select(kind, choice);
     await this._loadTracks();
     this._flashControls();
   }
 
   async _loadTracks(): Promise<void> {
     const gen = this._gen;
-    let answer: unknown;
-    try {
-      answer = await playerChannel.invokeMethod<unknown>('getTracks');
-    } catch {
-      return;
-    }
-    // An answer for a source that has since been left would describe the wrong stream.
-    if (answer === null || answer === undefined || !this.mounted || gen !== this._gen) return;
-    let lists: TrackLists;
-    try {
-      lists = _parseTracks(answer);
-    } catch {
-      return;
-    }
-    this._audioTracks = lists.audio;
-    this._textTracks = lists.text;
-    this._videoTracks = lists.video;
-    this.changed();
+    if (await this.tracks.load(() => this.mounted && gen === this._gen)) this.changed();
   }
 
   _clearTracks(): void {
     this._tracksTimer.cancel();
-    this._audioTracks = NO_TRACKS;
-    this._textTracks = NO_TRACKS;
-    this._videoTracks = NO_TRACKS;
+    this.tracks.clear();
   }
 
   readonly _cycleFit = (): void => {

@@ -3,9 +3,10 @@
 import { memo } from 'react';
 import { type IconComponent, Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
-import type { ChannelSource } from '../../models/channel';
 import { useRoute } from '../../platform/navigator';
-import { _iconFor, type _Track, type SourceIcon, type TrackChoice } from './player_screen_state';
+import type { SourceIcon } from '../../services/source_kinds';
+import type { ServerSheetArgs, TrackSheetArgs } from './player_sheet_lists';
+import type { TrackChoice } from './player_tracks';
 
 const SOURCE_ICONS: Record<SourceIcon, IconComponent> = {
   football: Icons.football,
@@ -58,29 +59,19 @@ function SheetCard({
   );
 }
 
-export interface ServerSheetProps {
-  channelName: string;
-  sources: readonly ChannelSource[];
-  selected: number;
-  label: (source: ChannelSource, index: number) => string;
-}
+export type ServerSheetProps = ServerSheetArgs;
 
 /** Closes its route with the chosen source's position. */
-export const _ServerSheet = memo(function ServerSheet({
-  channelName,
-  sources,
-  selected,
-  label,
-}: ServerSheetProps) {
+export const _ServerSheet = memo(function ServerSheet({ channelName, rows, selected }: ServerSheetProps) {
   const route = useRoute();
   return (
     <SheetCard title="Servidores" subtitle={channelName}>
-      {sources.map((source, index) => (
+      {rows.map((row, index) => (
         <_SheetRow
           // biome-ignore lint/suspicious/noArrayIndexKey: a channel's sources are a fixed list
           key={index}
-          label={label(source, index)}
-          icon={_iconFor(source.type).icon}
+          label={row.label}
+          icon={row.icon}
           selected={index === selected}
           onChoose={() => route?.close(index)}
         />
@@ -89,11 +80,7 @@ export const _ServerSheet = memo(function ServerSheet({
   );
 });
 
-export interface TrackSheetProps {
-  title: string;
-  firstRow: string | null;
-  tracks: readonly _Track[];
-}
+export type TrackSheetProps = Omit<TrackSheetArgs, 'kind'>;
 
 /** Closes its route with the chosen track, or with group -1 for "Automática"/"Desactivar". */
 export const _TrackSheet = memo(function TrackSheet({ title, firstRow, tracks }: TrackSheetProps) {
