@@ -1,6 +1,6 @@
 // The stream resolvers (embed search, cablehd, streamtp) over generated pages, in one run: a hostile
 // page built to make backtracking patterns quadratic (long quote-free runs of "http://", "<iframe"
-// without ">", unterminated values, atob without its parenthesis) against a realistic embed page
+// without ">", unterminated values, atob without its parenthesis, repeated small payloads) against a realistic embed page
 // whose playlist sits in the last Base64 payload. Pages are served by a FakeHost, so only the
 // resolvers' own work is timed.
 // Run: npx tsx bench/resolve.ts
@@ -29,7 +29,7 @@ function repeatTo(unit: string, size: number): string {
 }
 
 function hostilePage(size: number): string {
-  const share = Math.floor(size / 8);
+  const share = Math.floor(size / 9);
   const segments = [
     repeatTo('http://a', share), // every "http" starts a run that reaches the segment's end
     repeatTo(`https://${DAI1}/linear/hls/event/http://${DAI2}/ssai/event/`, share),
@@ -37,6 +37,8 @@ function hostilePage(size: number): string {
     repeatTo('<iframe src=', share), // no ">" in the whole page
     repeatTo(`atob('${'A'.repeat(1000)}' `, share / 2) +
       repeatTo(`atob("${b64(repeatTo('http://b', 16_384))}") `, share / 2),
+    // Thousands of small payloads that decode to no JSON (each a failed parse before it was skipped).
+    repeatTo(`atob('${b64('{x')}') atob('${b64('hello')}') `, share),
     repeatTo('playbackURL = ', share),
     repeatTo('url = src : file= hls=', share),
   ];

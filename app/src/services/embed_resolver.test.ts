@@ -118,6 +118,17 @@ describe('EmbedResolver.resolve', () => {
     if (fetches) expect(fetched()).toEqual(fetches);
   });
 
+  it('looks at each distinct payload of a page once, so repeats cost no more fetches or parses', async () => {
+    const nested = `<script>go(atob("${b64('next/p1')}"))</script>`;
+    const noise = `<script>x(atob("${b64('hello')}"))</script>`;
+    serve({
+      [`${SITE}/dir/p0`]: (noise + nested).repeat(5_000),
+      [`${SITE}/dir/next/p1`]: '<p>nothing</p>',
+    });
+    expect(await EmbedResolver.resolve(`${SITE}/dir/p0`)).toBeNull();
+    expect(fetched()).toEqual([`${SITE}/dir/p0`, `${SITE}/dir/next/p1`]);
+  });
+
   it('looks for the ad-insertion hosts of the settings as they are now', async () => {
     const page = (host: string) =>
       `"https://cdn.example/plain.m3u8" "https://${host}/ssai/event/e/master.m3u8"`;
@@ -175,6 +186,10 @@ describe('helpers', () => {
       'https://a/z.m3u8',
     ],
     ['deep nesting', `${'['.repeat(100_000)}"x.m3u8"${']'.repeat(100_000)}`, 'x.m3u8'],
+    ['a playlist spelt with a \\u escape', '{"a":"https://a/x\\u002em3u8"}', 'https://a/x.m3u8'],
+    ['leading blanks before the object', ' \n\t{"a":"https://a/x.m3u8"}', 'https://a/x.m3u8'],
+    ['a number', '12.5', null],
+    ['an object without any playlist', '{"a":"https://a/x.mp4"}', null],
   ])('walks JSON: %s', (_, text, want) => {
     expect(EmbedResolver._hlsFromJson(text)).toBe(want);
   });

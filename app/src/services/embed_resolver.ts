@@ -61,8 +61,20 @@ function tryB64(s: string): string | null {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/**
+ * Whether a text could be JSON with a playlist string in it: it opens like an object, a list or a
+ * string and spells ".m3u8" (or has a \u escape that could spell it). Anything else answers none
+ * without a parse; a failed JSON.parse costs microseconds, and a page may hold thousands of payloads.
+ */
+function mayHoldPlaylist(text: string): boolean {
+  const first = text.trimStart().charAt(0);
+  if (first !== '{' && first !== '[' && first !== '"') return false;
+  return text.includes('.m3u8') || text.includes('\\u');
+}
+
 /** Depth-first, without recursion: a payload nested thousands deep must not overflow the stack. */
 function hlsFromJson(text: string): string | null {
+  if (!mayHoldPlaylist(text)) return null;
   let root: unknown;
   try {
     root = JSON.parse(text);
@@ -122,7 +134,12 @@ async function resolveAt(url: string, depth: number): Promise<ResolvedStream | n
   const direct = firstM3u8(page);
   if (direct !== null) return found(direct);
 
+  // A payload seen before on this page gives the same answer again: a page of repeated payloads
+  // costs one look at each distinct one (and one fetch per distinct nested address).
+  const seen = new Set<string>();
   for (const payload of ATOB_PAYLOADS.all(page)) {
+    if (seen.has(payload)) continue;
+    seen.add(payload);
     const decoded = tryB64(payload);
     if (decoded === null) continue;
     const answer = daiRe().first(decoded);

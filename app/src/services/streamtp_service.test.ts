@@ -54,6 +54,61 @@ describe('names', () => {
     expect(StreamtpService._pretty(raw)).toBe(pretty);
   });
 
+  it('names like the suffix expression it replaces, on random status keys', () => {
+    const byExpression = (text: string) =>
+      text
+        .toLowerCase()
+        .replaceAll('_', ' ')
+        .replace(/([a-z]{3,})(usa|mx|ar|br|uy|co|pe|cl|tv)\b/g, '$1 $2')
+        .replace(/([a-z])(\d)/g, '$1 $2')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const pieces = [
+      'usa',
+      'mx',
+      'ar',
+      'tv',
+      'co',
+      'cl',
+      'a',
+      'sport',
+      'espn',
+      'ñ',
+      'é',
+      '_',
+      ' ',
+      '-',
+      '2',
+      'HD',
+      'x',
+    ];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed;
+    };
+    for (let n = 0; n < 20_000; n++) {
+      let key = '';
+      for (let k = next() % 7; k >= 0; k--) key += pieces[next() % pieces.length];
+      const want = byExpression(key)
+        .split(' ')
+        .map((w) =>
+          /^(espn|tnt|tyc|fox|tv|cd|usa|ar|mx|br|uy|co|pe|cl|hd|hbo)$/.test(w)
+            ? w.toUpperCase()
+            : w.charAt(0).toUpperCase() + w.slice(1),
+        )
+        .join(' ');
+      expect(StreamtpService._pretty(key), key).toBe(want);
+    }
+  });
+
+  it('names a 128 KiB key of letters in one pass', () => {
+    // No suffix ends the run, so the suffix expression scanned to its end from every position.
+    const key = 'abcdefgh'.repeat(16_384);
+    expect(StreamtpService._pretty(`${key}tv`)).toBe(`A${key.slice(1)} TV`);
+    expect(StreamtpService._pretty(key)).toBe(`A${key.slice(1)}`);
+  });
+
   it.each([
     ['ESPN AR', 'espnar'],
     ['Espn Ar', 'espnar'],

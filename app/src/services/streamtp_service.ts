@@ -45,11 +45,43 @@ function norm(text: string): string {
   return foldAccents(text).replace(/[^a-z0-9]/g, '');
 }
 
+const SUFFIXES_2 = new Set(['mx', 'ar', 'br', 'uy', 'co', 'pe', 'cl', 'tv']);
+const isLetter = (code: number) => code >= 97 && code <= 122;
+const isWordChar = (code: number) =>
+  isLetter(code) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 95;
+
+/**
+ * Splits a country or "tv" suffix off every run of three or more letters that ends at a word
+ * boundary: what /([a-z]{3,})(usa|mx|ar|br|uy|co|pe|cl|tv)\b/g with "$1 $2" gives, in one pass. A
+ * suffix can only end the letter run (a letter after it is no boundary), and the backtracking
+ * engine tries the two-letter suffixes before "usa"; the expression itself is quadratic on a long
+ * run of letters.
+ */
+function splitSuffixes(text: string): string {
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < text.length) {
+    if (!isLetter(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    while (i < text.length && isLetter(text.charCodeAt(i))) i++;
+    if (i < text.length && isWordChar(text.charCodeAt(i))) continue;
+    const run = i - start;
+    let cut = -1;
+    if (run >= 5 && SUFFIXES_2.has(text.slice(i - 2, i))) cut = i - 2;
+    else if (run >= 6 && text.slice(i - 3, i) === 'usa') cut = i - 3;
+    if (cut < 0) continue;
+    out += `${text.slice(copied, cut)} `;
+    copied = cut;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
 function pretty(text: string): string {
-  const spaced = text
-    .toLowerCase()
-    .replaceAll('_', ' ')
-    .replace(/([a-z]{3,})(usa|mx|ar|br|uy|co|pe|cl|tv)\b/g, '$1 $2')
+  const spaced = splitSuffixes(text.toLowerCase().replaceAll('_', ' '))
     .replace(/([a-z])(\d)/g, '$1 $2')
     .replace(/\s+/g, ' ')
     .trim();
