@@ -8,6 +8,7 @@
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
 import type { WebHost } from './web_host';
 
@@ -420,20 +421,12 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
-let hostClient: typeof import('./host_server_client') | null = null;
-
-async function openRelaySession(url: string, referer?: string): Promise<string> {
-  // Kept once loaded, for the same reason as the hls.js class.
-  hostClient ??= await import('./host_server_client');
-  return hostClient.openRelay(url, referer);
-}
-
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
   active?.stop();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
-    openRelay: deps.openRelay ?? openRelaySession,
+    openRelay: deps.openRelay ?? openRelay,
   });
   active = player;
   host.register('init', () => player.init());
