@@ -5,11 +5,14 @@ import { Settings } from '../settings';
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
 import { EventHub } from './event_hub';
 import { Files } from './files';
+import type { HostAnswerOf, HostCallArgs, HostMethodName, HostServerCall } from './host_protocol';
 // Imported up front: a dynamic import() of a loaded module still waits behind every queued task,
 // which put the player's first page fetch tens of milliseconds behind its own render.
 import { hostServerCall } from './host_server_client';
 
-export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unknown>;
+export type HostMethodImpl<M extends HostMethodName> = (
+  args: HostCallArgs<M>,
+) => HostAnswerOf<M> | Promise<HostAnswerOf<M>>;
 
 export type DeviceType = 'tv' | 'phone' | 'tablet' | 'desktop';
 
@@ -113,13 +116,20 @@ async function offerDownload(path: string): Promise<boolean> {
   return true;
 }
 
-async function hostServer(method: 'httpGet' | 'cfGet' | 'resolveEmbed', args: HostArgs | undefined) {
-  const url = typeof args?.url === 'string' ? args.url : '';
-  return hostServerCall(method, { url, silent: args?.silent === true });
+function hostServer(method: HostServerCall, url: unknown, silent: unknown): Promise<string | null> {
+  return hostServerCall(method, { url: typeof url === 'string' ? url : '', silent: silent === true });
+}
+
+/** A page fetch answers the body; an empty one tells the caller as much as none. */
+async function pageFetch(
+  method: Exclude<HostServerCall, 'resolveEmbed'>,
+  args: HostCallArgs<typeof method>,
+): Promise<string> {
+  return (await hostServer(method, args?.url, args?.silent)) ?? '';
 }
 
 export class WebHost implements HostBinding {
-  private readonly methods = new Map<string, HostMethod>();
+  private readonly methods = new Map<string, (args: HostArgs | undefined) => unknown>();
   private readonly events = new EventHub();
   private readonly keeper = new ScreenKeeper();
 
@@ -128,15 +138,16 @@ export class WebHost implements HostBinding {
     this.register('androidId', () => null);
     this.register('appVersionCode', () => Settings.appBuildNumber);
     this.register('deviceType', () => deviceTypeFrom(browserFacts()));
-    this.register('httpGet', (args) => hostServer('httpGet', args));
-    this.register('cfGet', (args) => hostServer('cfGet', args));
-    this.register('resolveEmbed', (args) => hostServer('resolveEmbed', args));
+    this.register('httpGet', (args) => pageFetch('httpGet', args));
+    this.register('cfGet', (args) => pageFetch('cfGet', args));
+    this.register('resolveEmbed', (args) => hostServer('resolveEmbed', args?.url, false));
     this.register('installApk', (args) => offerDownload(typeof args?.path === 'string' ? args.path : ''));
   }
 
   /** Adds or replaces a method (the video module registers the player's). */
-  register(method: string, impl: HostMethod): void {
-    this.methods.set(method, impl);
+  register<M extends HostMethodName>(method: M, impl: HostMethodImpl<M>): void {
+    // Any arguments the channel carries fit an implementation: it reads every value as unknown.
+    this.methods.set(method, impl as (args: HostArgs | undefined) => unknown);
   }
 
   async invoke(_channel: string, method: string, args?: HostArgs): Promise<unknown> {

@@ -7,7 +7,8 @@
 // is honoured), so it retires the oldest open one, which is the replaced view's.
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
-import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { PLAYER_EVENTS, PlatformException } from './channels';
+import type { HostCallArgs } from './host_protocol';
 import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
 import type { WebHost } from './web_host';
@@ -224,7 +225,7 @@ class WebPlayer {
     return id;
   }
 
-  dispose(args: HostArgs | undefined): void {
+  dispose(args: HostCallArgs<'dispose'>): void {
     const asked = args?.textureId;
     const id = typeof asked === 'number' && this.open.includes(asked) ? asked : this.open[0];
     if (id === undefined) return;
@@ -235,7 +236,7 @@ class WebPlayer {
     }
   }
 
-  async loadHls(args: HostArgs | undefined): Promise<void> {
+  async loadHls(args: HostCallArgs<'loadHls'>): Promise<void> {
     const url = args?.url;
     if (typeof url !== 'string' || url === '') throw new PlatformException('BAD_ARGS', 'loadHls needs a url');
     const referer = typeof args?.referer === 'string' && args.referer !== '' ? args.referer : undefined;
@@ -260,7 +261,7 @@ class WebPlayer {
     return JSON.stringify(tracksOf(this.hls));
   }
 
-  selectTrack(args: HostArgs | undefined): void {
+  selectTrack(args: HostCallArgs<'selectTrack'>): void {
     const hls = this.hls;
     if (!hls) return;
     const group = intArg(args?.group);

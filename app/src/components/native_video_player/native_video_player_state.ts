@@ -7,7 +7,8 @@
 // host answers and events are dropped. The event channel is shared, so every live view sees
 // every event; the parent gives each source its own view, so the newest one is the one that
 // matters.
-import { type HostArgs, PlatformException, playerChannel, playerEvents } from '../../platform/channels';
+import { PlatformException, playerChannel, playerEvents } from '../../platform/channels';
+import type { HostArgsOf } from '../../platform/host_protocol';
 import { Revision } from '../../platform/revision';
 
 /** How the picture fills the view, in the order the player's "Imagen" button cycles them. */
@@ -110,7 +111,7 @@ export class NativeVideoPlayerState {
     this.mounted = false;
     this._events?.();
     this._events = null;
-    const args: HostArgs | undefined = this._textureId === null ? undefined : { textureId: this._textureId };
+    const args = this._textureId === null ? undefined : { textureId: this._textureId };
     playerChannel.invokeMethod('dispose', args).catch(() => {});
   }
 
@@ -120,7 +121,7 @@ export class NativeVideoPlayerState {
 
   private async _init(): Promise<void> {
     try {
-      const id = await playerChannel.invokeMethod<unknown>('init');
+      const id = await playerChannel.invokeMethod('init');
       if (!this.mounted) return;
       this._textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
       this._error = null;
@@ -141,7 +142,7 @@ export class NativeVideoPlayerState {
     this.changed();
     const { url, referer } = this.source;
     if (!url) return;
-    const args: HostArgs = { url };
+    const args: HostArgsOf<'loadHls'> = { url };
     if (referer) args.referer = referer;
     try {
       await playerChannel.invokeMethod('loadHls', args);

@@ -642,7 +642,7 @@ export class PlayerScreenState {
     const gen = this._gen;
     let answer: unknown;
     try {
-      answer = await playerChannel.invokeMethod<unknown>('getTracks');
+      answer = await playerChannel.invokeMethod('getTracks');
     } catch {
       return;
     }

@@ -147,7 +147,7 @@ describe('host embed resolution', () => {
     ['an address', 'https://cdn.example/e.m3u8', 'https://cdn.example/e.m3u8'],
     ['an empty answer', '', null],
     ['no answer', null, null],
-    ['a failure', new PlatformException('RESOLVE_FAILED', 'nothing found'), null],
+    ['a failure', new PlatformException('UNAVAILABLE', 'nothing found'), null],
   ])('answers %s as %j', async (_, answer, want) => {
     host.answer('resolveEmbed', answer);
     expect(await _resolveEmbed(PAGE)).toBe(want);

@@ -77,7 +77,7 @@ function originOf(address: string): string | null {
 
 export async function _resolveEmbed(url: string): Promise<string | null> {
   try {
-    const answer = await playerChannel.invokeMethod<unknown>('resolveEmbed', { url });
+    const answer = await playerChannel.invokeMethod('resolveEmbed', { url });
     return typeof answer === 'string' && answer !== '' ? answer : null;
   } catch {
     return null;
