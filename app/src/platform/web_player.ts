@@ -11,6 +11,7 @@ import { PLAYER_EVENTS, PlatformException } from './channels';
 import type { HostCallArgs } from './host_protocol';
 import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
+import { Disposer } from './timers';
 import type { WebHost } from './web_host';
 
 type Hls = HlsType;
@@ -190,8 +191,11 @@ class WebPlayer {
   private recovered = false;
   private ratio = 0;
   private cue = '';
-  private unmuteArmed = false;
+  /** Ends the wait for a key or touch that brings the sound back, while one is armed. */
+  private disarmUnmute: (() => void) | null = null;
   private hlsLoading: Promise<HlsClass> | null = null;
+  /** The element's and its text tracks' listeners, removed by `destroy()`. */
+  private readonly listeners = new Disposer();
 
   constructor(
     private readonly host: WebHost,
@@ -302,8 +306,24 @@ class WebPlayer {
     }
   }
 
+  /** Ends playback and removes the element and every listener this player added. */
+  destroy(): void {
+    this.stop();
+    this.disarmUnmute?.();
+    this.listeners.dispose();
+    this.video?.remove();
+    this.video = null;
+    this.open = [];
+    this.newest = 0;
+  }
+
   private emit(event: string): void {
     this.host.emit(PLAYER_EVENTS, event);
+  }
+
+  private listen(target: EventTarget, type: string, handle: (event: Event) => void): void {
+    target.addEventListener(type, handle);
+    this.listeners.own(() => target.removeEventListener(type, handle));
   }
 
   private element(): HTMLVideoElement {
@@ -315,7 +335,7 @@ class WebPlayer {
     Object.assign(video.style, { display: 'block', width: '100%', height: '100%', background: '#000' });
     // Events of the element only count while a source plays: tearing one down fires some too.
     const on = (type: string, handle: () => void) =>
-      video.addEventListener(type, () => {
+      this.listen(video, type, () => {
         if (this.hls) handle();
       });
     on('waiting', () => this.emit('buffering:true'));
@@ -330,9 +350,13 @@ class WebPlayer {
     });
     on('loadedmetadata', () => this.refreshRatio());
     on('resize', () => this.refreshRatio());
-    video.textTracks?.addEventListener?.('addtrack', (event) => {
-      event.track?.addEventListener('cuechange', () => this.refreshCue());
-    });
+    const tracks = video.textTracks;
+    if (typeof tracks?.addEventListener === 'function') {
+      this.listen(tracks, 'addtrack', (event) => {
+        const track = (event as TrackEvent).track;
+        if (track) this.listen(track, 'cuechange', () => this.refreshCue());
+      });
+    }
     this.video = video;
     return video;
   }
@@ -403,14 +427,17 @@ class WebPlayer {
   }
 
   private unmuteOnInteraction(): void {
-    if (this.unmuteArmed) return;
-    this.unmuteArmed = true;
-    const unmute = () => {
-      this.unmuteArmed = false;
+    if (this.disarmUnmute) return;
+    const disarm = () => {
+      this.disarmUnmute = null;
       document.removeEventListener('keydown', unmute, true);
       document.removeEventListener('pointerdown', unmute, true);
+    };
+    const unmute = () => {
+      disarm();
       if (this.video) this.video.muted = false;
     };
+    this.disarmUnmute = disarm;
     document.addEventListener('keydown', unmute, true);
     document.addEventListener('pointerdown', unmute, true);
   }
@@ -424,7 +451,7 @@ async function loadHlsModule(): Promise<HlsClass> {
 
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
-  active?.stop();
+  active?.destroy();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
