@@ -84,3 +84,23 @@ export type HostArgList<M extends HostMethodName> = [HostArgsOf<M>] extends [und
  */
 export type HostCallArgs<M extends HostMethodName> =
   { readonly [K in keyof NonNullable<HostArgsOf<M>>]?: unknown } | undefined;
+
+const EVERY_METHOD: Record<HostMethodName, true> = {
+  init: true,
+  loadHls: true,
+  getTracks: true,
+  selectTrack: true,
+  dispose: true,
+  keepScreenOn: true,
+  fullScreen: true,
+  httpGet: true,
+  cfGet: true,
+  resolveEmbed: true,
+  installApk: true,
+  androidId: true,
+  appVersionCode: true,
+  deviceType: true,
+};
+
+/** Every method of the contract, for a host to check that it serves them all. */
+export const HOST_METHOD_NAMES = Object.keys(EVERY_METHOD) as readonly HostMethodName[];

@@ -257,7 +257,8 @@ class WebPlayer {
       throw new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
     }
     if (generation !== this.generation) return;
-    if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
+    if (!Hls.isSupported())
+      throw new PlatformException('UNSUPPORTED', 'Este navegador no puede reproducir este video');
     this.start(Hls, address);
   }
 
