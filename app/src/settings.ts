@@ -5,8 +5,7 @@
 // Under Vite the build's variables; under plain Node (tools, benchmarks) the process environment.
 const source: Record<string, string | undefined> =
   (import.meta.env as Record<string, string | undefined> | undefined) ??
-  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
-  {};
+  (typeof process === 'undefined' ? {} : process.env);
 
 function env(name: string, fallback = ''): string {
   const value = source[name];
