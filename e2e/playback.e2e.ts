@@ -130,6 +130,43 @@ describe('player on the demo world', () => {
     await page.close();
   });
 
+  it('takes the full screen while playing and gives it back on close, even before the browser confirmed it', async () => {
+    const page = await home();
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    await playFromLive(page, 'Deportes', 'Deportes 1');
+    await expect.poll(fullScreen, POLL).toBe(true);
+    await page.keyboard.press('Backspace');
+    await page.waitForSelector('.player-screen', { state: 'detached' });
+    await expect.poll(fullScreen, POLL).toBe(false);
+
+    // The browser confirms late: the player is gone by the time the request settles.
+    await page.evaluate(() => {
+      const request = Element.prototype.requestFullscreen;
+      const late = window as unknown as { fullScreenSettled: boolean };
+      Element.prototype.requestFullscreen = function (options) {
+        late.fullScreenSettled = false;
+        return request.call(this, options).then(
+          () =>
+            new Promise<void>((settled) =>
+              setTimeout(() => {
+                late.fullScreenSettled = true;
+                settled();
+              }, 1_500),
+            ),
+        );
+      };
+    });
+    await focusTile(page, 'Deportes', 'Deportes 1');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.player-screen');
+    await page.keyboard.press('Backspace');
+    await page.waitForSelector('.player-screen', { state: 'detached' });
+    expect(await fullScreen()).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { fullScreenSettled: boolean }).fullScreenSettled);
+    await expect.poll(fullScreen, { timeout: 5_000 }).toBe(false);
+    await page.close();
+  });
+
   it('zaps within the category with arrow up/down and channel up, wrapping at both ends', async () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');

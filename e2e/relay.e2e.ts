@@ -1,11 +1,10 @@
 // hls.js in headless Chromium plays a stream through the web host's relay, from an upstream that
-// refuses every request without the player page's referer.
-import { execFile } from 'node:child_process';
+// refuses every request without the player page's referer. The segments are the demo world's
+// committed ones, so the test needs nothing beyond what npm installs.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream, type Upstream } from '../server/host/fixtures/servers';
@@ -13,46 +12,48 @@ import { type RunningHost, startHost } from '../server/host/index';
 import { launchBrowser } from './browser';
 
 const REFERER = 'http://canal.test/reproductor/';
-const TYPES: Record<string, string> = { '.m3u8': 'application/vnd.apple.mpegurl', '.ts': 'video/mp2t' };
+const SEGMENTS_DIR = join(import.meta.dirname, '../server/demo/streams/deportes/av');
+const SEGMENT_SECONDS = 2;
+const SEGMENT_COUNT = 6;
 
-let streamDir: string;
+/** A finished stream of the first segments, the master with CRLF line ends as some origins send. */
+function streamFiles(): Map<string, { type: string; body: Buffer | string }> {
+  const playlist = 'application/vnd.apple.mpegurl';
+  const media = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`];
+  media.push('#EXT-X-PLAYLIST-TYPE:VOD', '#EXT-X-MEDIA-SEQUENCE:0');
+  const files = new Map<string, { type: string; body: Buffer | string }>();
+  for (let i = 0; i < SEGMENT_COUNT; i++) {
+    media.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(3)},`, `${i}.ts`);
+    files.set(`${i}.ts`, { type: 'video/mp2t', body: readFileSync(join(SEGMENTS_DIR, `${i}.ts`)) });
+  }
+  media.push('#EXT-X-ENDLIST');
+  files.set('index.m3u8', { type: playlist, body: `${media.join('\n')}\n` });
+  files.set('master.m3u8', {
+    type: playlist,
+    body: '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=220000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2"\r\nindex.m3u8\r\n',
+  });
+  return files;
+}
+
 let appDir: string;
 let upstream: Upstream;
 let host: RunningHost;
 let browser: Browser;
 
 beforeAll(async () => {
-  streamDir = mkdtempSync(join(tmpdir(), 'corvane-relay-stream-'));
   appDir = mkdtempSync(join(tmpdir(), 'corvane-relay-app-'));
-  await promisify(execFile)('ffmpeg', [
-    ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=25'],
-    ...['-t', '12', '-c:v', 'libx264', '-profile:v', 'baseline', '-pix_fmt', 'yuv420p', '-g', '25'],
-    ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
-    ...['-hls_segment_filename', join(streamDir, 'seg%02d.ts'), join(streamDir, 'index.m3u8')],
-  ]);
-  writeFileSync(
-    join(streamDir, 'master.m3u8'),
-    '#EXTM3U\r\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x180,CODECS="avc1.42c00d"\r\nindex.m3u8\r\n',
-  );
+  const files = streamFiles();
   upstream = await startUpstream((req, res) => {
-    const name = (req.url ?? '').split('?')[0].slice(1);
     if (req.headers.referer !== REFERER || req.headers.origin !== new URL(REFERER).origin) {
       res.writeHead(403).end('referer required');
       return;
     }
-    if (!/^[\w.]+$/.test(name)) {
+    const file = files.get((req.url ?? '').split('?')[0].slice(1));
+    if (!file) {
       res.writeHead(404).end();
       return;
     }
-    try {
-      const body = readFileSync(join(streamDir, name));
-      res.writeHead(200, {
-        'content-type': TYPES[name.slice(name.lastIndexOf('.'))] ?? 'application/octet-stream',
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    res.writeHead(200, { 'content-type': file.type }).end(file.body);
   });
   const hlsPath = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
   copyFileSync(hlsPath, join(appDir, 'hls.min.js'));
@@ -88,7 +89,6 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await upstream?.close();
-  rmSync(streamDir, { recursive: true, force: true });
   rmSync(appDir, { recursive: true, force: true });
 });
 
@@ -113,7 +113,7 @@ describe('HLS relay', () => {
         .toBeGreaterThan(2);
       const seen = upstream.seen.slice(before);
       expect(seen.map((r) => r.path)).toEqual(
-        expect.arrayContaining(['/master.m3u8', '/index.m3u8', '/seg00.ts', '/seg01.ts']),
+        expect.arrayContaining(['/master.m3u8', '/index.m3u8', '/0.ts', '/1.ts']),
       );
       for (const request of seen) expect(request.headers.referer).toBe(REFERER);
       expect(await page.evaluate(() => (window as unknown as { errors: string[] }).errors)).toEqual([]);

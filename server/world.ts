@@ -59,23 +59,25 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
   writeFileSync(stampFile, stamp);
 }
 
-/** The whole product on one machine: the demo world (unless production), the built app and the web host. */
+/**
+ * The whole product on one machine: the web host, the demo world (unless production) and the
+ * built app. Every port is taken before the build, so a port in use fails at once.
+ */
 export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
   const log = options.log ?? (() => {});
-  const demo = options.demo
-    ? await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir })
-    : null;
+  const host = await startHost({
+    port: options.port,
+    staticDir: options.outDir,
+    allowLoopback: options.demo,
+  });
+  let demo: RunningDemo | null = null;
   try {
+    if (options.demo) demo = await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir });
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(process.env))
       if (key.startsWith('CORVANE_') && value) env[key] = value;
     Object.assign(env, demo?.env ?? {});
     await buildApp(env, options.outDir, log);
-    const host = await startHost({
-      port: options.port,
-      staticDir: options.outDir,
-      allowLoopback: options.demo,
-    });
     return {
       url: host.url,
       host,
@@ -87,7 +89,14 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
       },
     };
   } catch (error) {
+    await host.close();
     await demo?.stop();
     throw error;
   }
+}
+
+/** The port a failed start found already taken, or null for any other failure. */
+export function takenPort(error: unknown): number | null {
+  const failure = error as { code?: unknown; port?: unknown } | null;
+  return failure?.code === 'EADDRINUSE' && typeof failure.port === 'number' ? failure.port : null;
 }

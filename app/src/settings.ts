@@ -5,8 +5,7 @@
 // Under Vite the build's variables; under plain Node (tools, benchmarks) the process environment.
 const source: Record<string, string | undefined> =
   (import.meta.env as Record<string, string | undefined> | undefined) ??
-  (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ??
-  {};
+  (typeof process === 'undefined' ? {} : process.env);
 
 function env(name: string, fallback = ''): string {
   const value = source[name];
@@ -54,25 +53,3 @@ export function overrideSettings(patch: Partial<SettingsShape>): () => void {
     Object.assign(values, before);
   };
 }
-
-/** Environment variable names of the build settings, for the build scripts and the demo world. */
-export const SETTING_VARS = [
-  'CORVANE_STATUS_BASE',
-  'CORVANE_OVERRIDES_BASE',
-  'CORVANE_OVERRIDES_RECORD_ID',
-  'CORVANE_LA18HD_HOST',
-  'CORVANE_BROWSER_ENGINE_HOST',
-  'CORVANE_AD_HOST_1',
-  'CORVANE_AD_HOST_2',
-  'CORVANE_FLAG_BASE',
-  'CORVANE_FOOTBALL_API_HOST',
-  'CORVANE_FOOTBALL_LIVE_LIST',
-  'CORVANE_FOOTBALL_MATCH_PREFIX',
-  'CORVANE_BACKEND_BASE',
-  'CORVANE_BACKEND_API_KEY',
-  'CORVANE_COUNTRY_TRACE_URL',
-  'CORVANE_UPDATE_MANIFEST_URL',
-  'CORVANE_DONATION_PAYPAL',
-  'CORVANE_DONATION_BITCOIN',
-  'CORVANE_DONATION_ETHEREUM',
-] as const;

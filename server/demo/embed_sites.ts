@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { isStream, masterPlaylist } from './cdn';
-import { type DemoContext, type DemoRoute, type DemoServiceImpl, SITE } from './index';
+import type { DemoContext, DemoRoute, DemoServiceImpl } from './index';
 
 /**
  * The third-party pages that channel sources point at, one module for five hosts:
@@ -16,7 +16,8 @@ import { type DemoContext, type DemoRoute, type DemoServiceImpl, SITE } from './
  * protocol-relative or relative to the page, never root-relative: these hosts live on ports.
  */
 
-type Site = 'la18hd' | 'embed' | 'browser' | 'ad1' | 'ad2';
+/** The hosts this module serves, each on its own port. */
+export type EmbedSite = 'la18hd' | 'embed' | 'browser' | 'ad1' | 'ad2';
 
 /** Stream names that lead to the CDN's broken streams. */
 export const BROKEN: Readonly<Record<string, string>> = {
@@ -71,8 +72,7 @@ const startPlayer = (expr: string) => `<video id="v" autoplay muted playsinline>
   })();
 </script>`;
 
-export default function embedSites(ctx: DemoContext): DemoServiceImpl {
-  const site = (ctx as unknown as Record<symbol, Site>)[SITE];
+export default function embedSites(ctx: DemoContext, site: EmbedSite): DemoServiceImpl {
   const o = ctx.origins;
 
   const streamAddress = (name: string): string | undefined => {

@@ -1,30 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import agendaFeeds from './agenda_feeds';
+import backend from './backend';
+import cdn from './cdn';
+import embedSites, { type EmbedSite } from './embed_sites';
+import flags from './flags';
+import footballApi from './football_api';
+import overridesApi from './overrides_api';
+import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins } from './ports';
+import statusSite from './status_site';
+import trace from './trace';
+import updates from './updates';
 
-/**
- * Every remote service of the real world gets its own loopback port here, at the root path, so
- * that host names, origins and referers behave as in production. Offsets from the base port are
- * fixed: the catalogue asset names the default ones (DEFAULT_DEMO_BASE_PORT).
- */
-export const DEMO_SERVICES = [
-  'status', // active-channel list, stream pages and agenda feeds
-  'overrides', // operators' overrides API
-  'la18hd', // the la18hd site
-  'embed', // plain embed and cable-style pages
-  'browser', // pages that only a browser engine gets through
-  'ad1', // ad-insertion stream host one
-  'ad2', // ad-insertion stream host two
-  'flags', // flag image service
-  'football', // football data API
-  'backend', // REST backend
-  'trace', // country trace page
-  'updates', // update manifest and packages
-  'cdn', // HLS test streams
-] as const;
-
-export type DemoService = (typeof DEMO_SERVICES)[number];
-
-export const DEFAULT_DEMO_BASE_PORT = 8701;
+export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins };
 
 export interface DemoContext {
   /** "http://127.0.0.1:PORT" of every service. */
@@ -59,54 +47,32 @@ export interface RunningDemo {
   stop(): Promise<void>;
 }
 
-export function demoOrigins(basePort: number): Record<DemoService, string> {
-  return Object.fromEntries(
-    DEMO_SERVICES.map((name, i) => [name, `http://127.0.0.1:${basePort + i}`]),
-  ) as Record<DemoService, string>;
-}
-
 // A 208-character JSON Web Token for the demo backend only (header.payload.signature).
 export const DEMO_API_KEY =
   'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJjb3J2YW5lLWRlbW8iLCJyZWYiOiJkZW1vLWJhY2tlbmQiLCJyb2xlIjoiYW5vbiIsImlhdCI6MTcwMDAwMDAwMCwiZXhwIjo0MTAwMDAwMDAwfQ.ZGVtby1iYWNrZW5kLWtleS1mb3ItbG9jYWwtdXNlLW9ubHkt';
 
 type ServiceFactory = (ctx: DemoContext) => DemoServiceImpl | Promise<DemoServiceImpl>;
 
-async function factories(): Promise<Record<DemoService, ServiceFactory[]>> {
-  const load = async (path: string): Promise<ServiceFactory> => {
-    const mod = (await import(path)) as { default: ServiceFactory };
-    return mod.default;
-  };
-  const stub: ServiceFactory = () => ({ routes: [] });
-  const tryLoad = async (path: string) => {
-    try {
-      return await load(path);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return stub;
-      throw error;
-    }
-  };
-  return {
-    status: [await tryLoad('./status_site.ts'), await tryLoad('./agenda_feeds.ts')],
-    overrides: [await tryLoad('./overrides_api.ts')],
-    la18hd: [await tryLoad('./embed_sites.ts').then((f) => withSite(f, 'la18hd'))],
-    embed: [await tryLoad('./embed_sites.ts').then((f) => withSite(f, 'embed'))],
-    browser: [await tryLoad('./embed_sites.ts').then((f) => withSite(f, 'browser'))],
-    ad1: [await tryLoad('./embed_sites.ts').then((f) => withSite(f, 'ad1'))],
-    ad2: [await tryLoad('./embed_sites.ts').then((f) => withSite(f, 'ad2'))],
-    flags: [await tryLoad('./flags.ts')],
-    football: [await tryLoad('./football_api.ts')],
-    backend: [await tryLoad('./backend.ts')],
-    trace: [await tryLoad('./trace.ts')],
-    updates: [await tryLoad('./updates.ts')],
-    cdn: [await tryLoad('./cdn.ts')],
-  };
-}
+const embedSite =
+  (site: EmbedSite): ServiceFactory =>
+  (ctx) =>
+    embedSites(ctx, site);
 
-/** embed_sites.ts serves several hosts; it reads which one from ctx via this marker. */
-export const SITE = Symbol('site');
-function withSite(factory: ServiceFactory, site: DemoService): ServiceFactory {
-  return (ctx) => factory(Object.assign(Object.create(ctx), { [SITE]: site }) as DemoContext);
-}
+const FACTORIES: Record<DemoService, ServiceFactory[]> = {
+  status: [statusSite, agendaFeeds],
+  overrides: [overridesApi],
+  la18hd: [embedSite('la18hd')],
+  embed: [embedSite('embed')],
+  browser: [embedSite('browser')],
+  ad1: [embedSite('ad1')],
+  ad2: [embedSite('ad2')],
+  flags: [flags],
+  football: [footballApi],
+  backend: [backend],
+  trace: [trace],
+  updates: [updates],
+  cdn: [cdn],
+};
 
 export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -116,7 +82,6 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
     apiKey: process.env.CORVANE_BACKEND_API_KEY || DEMO_API_KEY,
     now: options.now ?? Date.now,
   };
-  const table = await factories();
   const servers: Server[] = [];
   const impls: DemoServiceImpl[] = [];
   const stop = async () => {
@@ -134,7 +99,7 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
   };
   try {
     for (const [i, name] of DEMO_SERVICES.entries()) {
-      const parts = await Promise.all(table[name].map((f) => f(context)));
+      const parts = await Promise.all(FACTORIES[name].map((f) => f(context)));
       impls.push(...parts);
       const routes = parts.flatMap((p) => p.routes);
       const server = createServer(async (req, res) => {

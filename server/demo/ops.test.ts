@@ -229,18 +229,18 @@ describe('country trace', () => {
 });
 
 describe('command line', () => {
-  const run = promisify(execFile);
+  // What `npx tsx server/demo/ops.ts` runs, under this very Node rather than one found on PATH.
+  const tsx = join(import.meta.dirname, '../../node_modules/tsx/dist/cli.mjs');
   const tool = join(import.meta.dirname, 'ops.ts');
-  const tsx = join(import.meta.dirname, '../../node_modules/.bin/tsx');
+  const exec = promisify(execFile);
+  const run = (args: string[]) => exec(process.execPath, [tsx, tool, ...args]);
 
   it('prints its help and changes the running world from a shell', async () => {
-    const help = await run(tsx, [tool, '--help']);
+    const help = await run(['--help']);
     expect(help.stdout).toContain('Usage: npx tsx server/demo/ops.ts');
-    await run(tsx, [tool, 'hide', 'canal-desde-la-terminal', '--data', world.dataDir]);
+    await run(['hide', 'canal-desde-la-terminal', '--data', world.dataDir]);
     expect((await overrides()).hidden).toContain('canal-desde-la-terminal');
-    const failed = await run(tsx, [tool, 'launch', '--data', world.dataDir]).catch(
-      (e: { code: number }) => e,
-    );
+    const failed = await run(['launch', '--data', world.dataDir]).catch((e: { code: number }) => e);
     expect(failed).toMatchObject({ code: 2 });
   }, 30_000);
 });

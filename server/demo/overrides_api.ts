@@ -1,12 +1,6 @@
-import {
-  DEFAULT_DEMO_BASE_PORT,
-  type DemoContext,
-  type DemoRoute,
-  type DemoService,
-  type DemoServiceImpl,
-  demoOrigins,
-} from './index';
+import type { DemoContext, DemoRoute, DemoServiceImpl } from './index';
 import { OVERRIDES_RECORD_ID, readOverrides } from './overrides_store';
+import { DEFAULT_DEMO_BASE_PORT, type DemoService, demoOrigins } from './ports';
 
 const RECORD_PATH = /^\/api\/collections\/overrides\/records\/([^/]+)$/;
 

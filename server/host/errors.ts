@@ -1,6 +1,7 @@
-/** The host's platform-exception codes, as the app's WebHost receives them. */
-export type HostErrorCode =
-  `HTTP_${number}` | 'TIMEOUT' | 'BLOCKED' | 'TOO_LARGE' | 'BAD_URL' | 'NO_BROWSER' | 'UNAVAILABLE';
+import type { HostErrorCode } from '../../app/src/platform/host_protocol';
+
+// The codes are the app's: the app's WebHost hands them on as platform exceptions.
+export type { HostErrorCode };
 
 /** A failed host operation: the code the app sees and a short message (never a secret). */
 export class HostError extends Error {

@@ -2,6 +2,7 @@
 // fetch, embed resolution) and relays HLS streams with their referer.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { HOST_SERVER_CALLS, type HostServerCall } from '../../app/src/platform/host_protocol';
 import type { Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
 import { asHostError, HostError } from './errors';
@@ -54,7 +55,9 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
-const HOST_CALLS = new Set(['httpGet', 'cfGet', 'resolveEmbed', 'relay']);
+type Call = HostServerCall | 'relay';
+const HOST_CALLS: ReadonlySet<string> = new Set<Call>([...HOST_SERVER_CALLS, 'relay']);
+const isCall = (name: string): name is Call => HOST_CALLS.has(name);
 const MAX_CALL_BYTES = 64 * 1024;
 
 function hostList(options: HostOptions, bind: string, port: number): string[] {
@@ -154,7 +157,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
   const browser = new BrowserEngine({ guard, limits });
 
-  async function call(method: string, args: { url: string; referer?: string }): Promise<string | null> {
+  async function call(method: Call, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {
       case 'httpGet':
         return upstream.run(() =>
@@ -166,12 +169,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return browser.findStream(args.url);
       case 'relay':
         return relay.open(args.url, args.referer);
-      default:
-        throw new HostError('BAD_URL', 'no such host call');
     }
   }
 
-  async function hostCall(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
+  async function hostCall(req: IncomingMessage, res: ServerResponse, method: Call): Promise<void> {
     const fetchSite = req.headers['sec-fetch-site'];
     if (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none') {
       sendError(res, 403, new HostError('BLOCKED', 'host calls come from the app only'));
@@ -200,7 +201,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const path = (req.url ?? '/').split('?')[0];
     if (path.startsWith('/host/')) {
       const method = path.slice('/host/'.length);
-      if (!HOST_CALLS.has(method)) {
+      if (!isCall(method)) {
         sendError(res, 404, new HostError('BAD_URL', 'no such host call'));
       } else if (req.method !== 'POST') {
         res.writeHead(405, { allow: 'POST' }).end();

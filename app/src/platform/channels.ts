@@ -1,6 +1,10 @@
 // The program's side of the native host bridge: a named method channel and a named event channel.
 // Behind both sits one HostBinding: the WebHost in a browser, the Android plugin in the shell, or a
-// FakeHost in tests.
+// FakeHost in tests. The binding carries untyped calls; the method channel types them from the
+// host's contract.
+import type { HostAnswerOf, HostArgList, HostErrorCode, HostMethodName } from './host_protocol';
+
+export type { HostErrorCode } from './host_protocol';
 
 export type HostValue = string | number | boolean | null | undefined | HostArgs | HostValue[];
 export interface HostArgs {
@@ -9,9 +13,9 @@ export interface HostArgs {
 
 /** A failed host call: a fixed code ("HTTP_404", "TIMEOUT", …) and an optional message. */
 export class PlatformException extends Error {
-  readonly code: string;
+  readonly code: HostErrorCode;
   readonly details: string | null;
-  constructor(code: string, message?: string | null) {
+  constructor(code: HostErrorCode, message?: string | null) {
     super(message ?? code);
     this.name = 'PlatformException';
     this.code = code;
@@ -40,10 +44,17 @@ export function hostBinding(): HostBinding {
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  /** Resolves with the host's answer, or rejects with a PlatformException. */
-  async invokeMethod<T = unknown>(method: string, args?: HostArgs): Promise<T> {
+  /**
+   * Resolves with the host's answer, or rejects with a PlatformException. The answer has the type
+   * the host promises; a host across a bridge can break that promise, so callers still check it.
+   */
+  async invokeMethod<M extends HostMethodName>(method: M, ...args: HostArgList<M>): Promise<HostAnswerOf<M>> {
     try {
-      return (await hostBinding().invoke(this.name, method, args)) as T;
+      return (await hostBinding().invoke(
+        this.name,
+        method,
+        args[0] as HostArgs | undefined,
+      )) as HostAnswerOf<M>;
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       throw new PlatformException('ERROR', error instanceof Error ? error.message : String(error));

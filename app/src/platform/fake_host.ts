@@ -1,6 +1,8 @@
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
 import { EventHub } from './event_hub';
+import type { HostMethodName } from './host_protocol';
 
+/** Any value, so that a test can also play a host that answers outside the contract. */
 export type FakeAnswer = unknown | ((args: HostArgs | undefined) => unknown | Promise<unknown>);
 
 export interface RecordedCall {
@@ -19,13 +21,13 @@ export class FakeHost implements HostBinding {
   private readonly answers = new Map<string, FakeAnswer>();
   private readonly events = new EventHub();
 
-  answer(method: string, answer: FakeAnswer): this {
+  answer(method: HostMethodName, answer: FakeAnswer): this {
     this.answers.set(method, answer);
     return this;
   }
 
   /** Answers a method with a promise the test settles later. */
-  defer<T = unknown>(method: string): { resolve(value: T): void; reject(error: unknown): void } {
+  defer<T = unknown>(method: HostMethodName): { resolve(value: T): void; reject(error: unknown): void } {
     let resolve!: (value: T) => void;
     let reject!: (error: unknown) => void;
     const promise = new Promise<T>((res, rej) => {
@@ -36,7 +38,7 @@ export class FakeHost implements HostBinding {
     return { resolve, reject };
   }
 
-  callsOf(method: string): RecordedCall[] {
+  callsOf(method: HostMethodName): RecordedCall[] {
     return this.calls.filter((c) => c.method === method);
   }
 

@@ -73,6 +73,7 @@ describe('against a scripted host server', () => {
       'BLOCKED',
       'foreign origin',
     ],
+    ['a code outside the contract', 200, '{"error":{"code":"SHINY_NEW"}}', 'UNAVAILABLE', 'SHINY_NEW'],
     ['a page that is not JSON', 502, '<html>bad gateway</html>', 'UNAVAILABLE', 'host server answered 502'],
     ['JSON without body or error', 200, '{"other":1}', 'UNAVAILABLE', 'unreadable host server answer'],
   ])('throws a PlatformException for %s', async (_name, status, body, code, message) => {

@@ -1,6 +1,7 @@
 // The app's side of the web host server: host calls as JSON POSTs to the origin that served the
 // app, and HLS relay sessions for the player.
 import { PlatformException } from './channels';
+import { type HostServerCall, isHostErrorCode } from './host_protocol';
 
 let baseOverride: string | null = null;
 
@@ -44,11 +45,11 @@ async function post(path: string, args: Record<string, unknown>): Promise<HostAn
     throw new PlatformException('UNAVAILABLE', `host server answered ${answer.status}`);
   }
   if (data?.error) {
-    const code = typeof data.error.code === 'string' ? data.error.code : 'UNAVAILABLE';
-    throw new PlatformException(
-      code,
-      typeof data.error.message === 'string' ? data.error.message : undefined,
-    );
+    const { code, message } = data.error;
+    const text = typeof message === 'string' ? message : undefined;
+    if (isHostErrorCode(code)) throw new PlatformException(code, text);
+    // A code outside the contract (a server of another version) fails as "UNAVAILABLE", naming it.
+    throw new PlatformException('UNAVAILABLE', text ?? (typeof code === 'string' ? code : undefined));
   }
   if (!data || !('body' in data)) throw new PlatformException('UNAVAILABLE', 'unreadable host server answer');
   return data;
@@ -60,7 +61,7 @@ async function post(path: string, args: Record<string, unknown>): Promise<HostAn
  * "BLOCKED", …; "UNAVAILABLE" when the host server cannot be reached).
  */
 export async function hostServerCall(
-  method: 'httpGet' | 'cfGet' | 'resolveEmbed',
+  method: HostServerCall,
   args: { url: string; silent?: boolean },
 ): Promise<string | null> {
   const { body } = await post(`host/${method}`, { url: args.url, silent: args.silent === true });

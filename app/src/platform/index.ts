@@ -7,15 +7,8 @@ import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
 import { installWebPlayer } from './web_player';
 
-let webHost: WebHost | null = null;
-
-/** The browser's host, for modules that add host methods (the video player). */
-export function currentWebHost(): WebHost | null {
-  return webHost;
-}
-
 export function setUpPlatform(): WebHost {
-  webHost = new WebHost();
+  const webHost = new WebHost();
   installWebPlayer(webHost);
   setHostBinding(webHost);
   setAssetSource(new FetchAssetSource(document.baseURI));

@@ -1,15 +1,20 @@
-// The host for browser deployments. It answers the device facts itself, sends page fetches and
-// embed resolution to the web host server, and leaves the player methods to the video module,
-// which registers them with `WebHost.register`. An unknown method rejects with "UNAVAILABLE".
+// The host for browser deployments. It answers the device facts itself, keeps the screen on and
+// takes the full screen, sends page fetches and embed resolution to the web host server, and
+// leaves the player methods to the video module, which registers them with `WebHost.register`.
+// An unknown method rejects with "UNAVAILABLE".
 import { Settings } from '../settings';
 import { type HostArgs, type HostBinding, PlatformException } from './channels';
 import { EventHub } from './event_hub';
 import { Files } from './files';
+import type { HostAnswerOf, HostCallArgs, HostMethodName, HostServerCall } from './host_protocol';
 // Imported up front: a dynamic import() of a loaded module still waits behind every queued task,
 // which put the player's first page fetch tens of milliseconds behind its own render.
 import { hostServerCall } from './host_server_client';
+import { FullScreenKeeper, ScreenKeeper } from './screen_keepers';
 
-export type HostMethod = (args: HostArgs | undefined) => unknown | Promise<unknown>;
+export type HostMethodImpl<M extends HostMethodName> = (
+  args: HostCallArgs<M>,
+) => HostAnswerOf<M> | Promise<HostAnswerOf<M>>;
 
 export type DeviceType = 'tv' | 'phone' | 'tablet' | 'desktop';
 
@@ -54,54 +59,20 @@ function browserFacts(): DeviceFacts {
   };
 }
 
-/** Keeps the screen on with the Screen Wake Lock API; the browser drops the lock whenever the
- * page is hidden, so it is asked for again each time the page becomes visible while wanted. */
-class ScreenKeeper {
-  private wanted = false;
-  private lock: { release(): Promise<void> } | null = null;
-  private listening = false;
-
-  async set(on: boolean): Promise<void> {
-    this.wanted = on;
-    if (!this.listening && typeof document !== 'undefined') {
-      this.listening = true;
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible' && this.wanted) void this.acquire();
-      });
-    }
-    if (on) await this.acquire();
-    else {
-      const lock = this.lock;
-      this.lock = null;
-      await lock?.release().catch(() => {});
-    }
-  }
-
-  private async acquire(): Promise<void> {
-    const wakeLock = (
-      navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinel> } }
-    ).wakeLock;
-    if (!wakeLock || this.lock || document.visibilityState !== 'visible') return;
-    try {
-      const lock = await wakeLock.request('screen');
-      if (!this.wanted) {
-        await lock.release();
-        return;
-      }
-      this.lock = lock;
-      lock.addEventListener('release', () => {
-        if (this.lock === lock) this.lock = null;
-      });
-    } catch {
-      // Refused (battery saver, no permission): the screen may dim, playback goes on.
-    }
-  }
-}
+/** Texts of the host's answers that the user reads (the update dialog shows the installer's). */
+export const WebHostTexts = {
+  packageMissing: 'No se encontró el paquete descargado',
+};
 
 /** Hands a downloaded package to the browser as a file download. */
 async function offerDownload(path: string): Promise<boolean> {
-  const blob = await Files().readBlob?.(path);
-  if (!blob) throw new PlatformException('NOT_FOUND', 'package not found');
+  const blob =
+    path === ''
+      ? null
+      : await Files()
+          .readBlob?.(path)
+          .catch(() => null);
+  if (!blob) throw new PlatformException('NOT_FOUND', WebHostTexts.packageMissing);
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -113,30 +84,44 @@ async function offerDownload(path: string): Promise<boolean> {
   return true;
 }
 
-async function hostServer(method: 'httpGet' | 'cfGet' | 'resolveEmbed', args: HostArgs | undefined) {
-  const url = typeof args?.url === 'string' ? args.url : '';
-  return hostServerCall(method, { url, silent: args?.silent === true });
+function hostServer(method: HostServerCall, url: unknown, silent: unknown): Promise<string | null> {
+  return hostServerCall(method, { url: typeof url === 'string' ? url : '', silent: silent === true });
+}
+
+/** A page fetch answers the body; an empty one tells the caller as much as none. */
+async function pageFetch(
+  method: Exclude<HostServerCall, 'resolveEmbed'>,
+  args: HostCallArgs<typeof method>,
+): Promise<string> {
+  return (await hostServer(method, args?.url, args?.silent)) ?? '';
 }
 
 export class WebHost implements HostBinding {
-  private readonly methods = new Map<string, HostMethod>();
+  private readonly methods = new Map<string, (args: HostArgs | undefined) => unknown>();
   private readonly events = new EventHub();
   private readonly keeper = new ScreenKeeper();
+  private readonly fullScreen = new FullScreenKeeper();
 
   constructor() {
     this.register('keepScreenOn', (args) => this.keeper.set(args?.on === true));
+    this.register('fullScreen', (args) => this.fullScreen.set(args?.on === true));
     this.register('androidId', () => null);
     this.register('appVersionCode', () => Settings.appBuildNumber);
     this.register('deviceType', () => deviceTypeFrom(browserFacts()));
-    this.register('httpGet', (args) => hostServer('httpGet', args));
-    this.register('cfGet', (args) => hostServer('cfGet', args));
-    this.register('resolveEmbed', (args) => hostServer('resolveEmbed', args));
+    this.register('httpGet', (args) => pageFetch('httpGet', args));
+    this.register('cfGet', (args) => pageFetch('cfGet', args));
+    this.register('resolveEmbed', (args) => hostServer('resolveEmbed', args?.url, false));
     this.register('installApk', (args) => offerDownload(typeof args?.path === 'string' ? args.path : ''));
   }
 
   /** Adds or replaces a method (the video module registers the player's). */
-  register(method: string, impl: HostMethod): void {
-    this.methods.set(method, impl);
+  register<M extends HostMethodName>(method: M, impl: HostMethodImpl<M>): void {
+    // Any arguments the channel carries fit an implementation: it reads every value as unknown.
+    this.methods.set(method, impl as (args: HostArgs | undefined) => unknown);
+  }
+
+  serves(method: string): boolean {
+    return this.methods.has(method);
   }
 
   async invoke(_channel: string, method: string, args?: HostArgs): Promise<unknown> {

@@ -174,6 +174,72 @@ describe('textures', () => {
   });
 });
 
+describe('replacing the player', () => {
+  /** Records listeners added and not yet removed; answers those of a target as [type, capture]. */
+  function liveListeners() {
+    const live: { target: EventTarget; type: string; listener: unknown; capture: boolean }[] = [];
+    const capture = (options: unknown) =>
+      typeof options === 'boolean' ? options : !!(options as { capture?: boolean } | undefined)?.capture;
+    // The DOM's own EventTarget, which need not be the global one.
+    let proto: EventTarget = document.createElement('video');
+    while (!Object.hasOwn(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto);
+    const add = proto.addEventListener;
+    const remove = proto.removeEventListener;
+    vi.spyOn(proto, 'addEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      live.push({ target: this, type, listener, capture: capture(options) });
+      add.call(this, type, listener, options);
+    });
+    vi.spyOn(proto, 'removeEventListener').mockImplementation(function (
+      this: EventTarget,
+      type,
+      listener,
+      options,
+    ) {
+      const at = live.findIndex(
+        (l) =>
+          l.target === this && l.type === type && l.listener === listener && l.capture === capture(options),
+      );
+      if (at >= 0) live.splice(at, 1);
+      remove.call(this, type, listener, options);
+    });
+    return (target: EventTarget) => live.filter((l) => l.target === target).map((l) => [l.type, l.capture]);
+  }
+
+  it("removes the old element's listeners and the document listeners it added", async () => {
+    const listenersOn = liveListeners();
+    const refused = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
+    const { id, element } = await playing(undefined, () => refused.shift()!);
+    await vi.waitFor(() => expect(element.muted).toBe(true));
+    expect(listenersOn(element).length).toBeGreaterThan(0);
+    expect(listenersOn(document)).toEqual([
+      ['keydown', true],
+      ['pointerdown', true],
+    ]);
+
+    installWebPlayer(host, { loadHls: async () => FakeHls as never, openRelay });
+    expect(listenersOn(element)).toEqual([]);
+    expect(listenersOn(document)).toEqual([]);
+    expect(webPlayerElement(id)).toBeNull();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(element.muted).toBe(true);
+  });
+
+  it('leaves the new player working on an element of its own', async () => {
+    const old = (await playing()).element;
+    installWebPlayer(host, { loadHls: async () => FakeHls as never, openRelay });
+    const { hls, element } = await playing('http://cdn.test/b.m3u8');
+    expect(element).not.toBe(old);
+    expect(hls.media).toBe(element);
+    element.dispatchEvent(new Event('playing'));
+    expect(events).toEqual(['buffering:false', 'playing']);
+  });
+});
+
 describe('loadHls', () => {
   it('plays the relay address of the url and referer, destroying the previous instance', async () => {
     const id = (await call('init')) as number;

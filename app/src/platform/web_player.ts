@@ -7,8 +7,11 @@
 // is honoured), so it retires the oldest open one, which is the replaced view's.
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
-import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { PLAYER_EVENTS, PlatformException } from './channels';
+import type { HostCallArgs } from './host_protocol';
+import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
+import { Disposer } from './timers';
 import type { WebHost } from './web_host';
 
 type Hls = HlsType;
@@ -188,8 +191,11 @@ class WebPlayer {
   private recovered = false;
   private ratio = 0;
   private cue = '';
-  private unmuteArmed = false;
+  /** Ends the wait for a key or touch that brings the sound back, while one is armed. */
+  private disarmUnmute: (() => void) | null = null;
   private hlsLoading: Promise<HlsClass> | null = null;
+  /** The element's and its text tracks' listeners, removed by `destroy()`. */
+  private readonly listeners = new Disposer();
 
   constructor(
     private readonly host: WebHost,
@@ -223,7 +229,7 @@ class WebPlayer {
     return id;
   }
 
-  dispose(args: HostArgs | undefined): void {
+  dispose(args: HostCallArgs<'dispose'>): void {
     const asked = args?.textureId;
     const id = typeof asked === 'number' && this.open.includes(asked) ? asked : this.open[0];
     if (id === undefined) return;
@@ -234,7 +240,7 @@ class WebPlayer {
     }
   }
 
-  async loadHls(args: HostArgs | undefined): Promise<void> {
+  async loadHls(args: HostCallArgs<'loadHls'>): Promise<void> {
     const url = args?.url;
     if (typeof url !== 'string' || url === '') throw new PlatformException('BAD_ARGS', 'loadHls needs a url');
     const referer = typeof args?.referer === 'string' && args.referer !== '' ? args.referer : undefined;
@@ -251,7 +257,8 @@ class WebPlayer {
       throw new PlatformException('UNAVAILABLE', error instanceof Error ? error.message : String(error));
     }
     if (generation !== this.generation) return;
-    if (!Hls.isSupported()) throw new PlatformException('UNSUPPORTED', 'this browser cannot play HLS');
+    if (!Hls.isSupported())
+      throw new PlatformException('UNSUPPORTED', 'Este navegador no puede reproducir este video');
     this.start(Hls, address);
   }
 
@@ -259,7 +266,7 @@ class WebPlayer {
     return JSON.stringify(tracksOf(this.hls));
   }
 
-  selectTrack(args: HostArgs | undefined): void {
+  selectTrack(args: HostCallArgs<'selectTrack'>): void {
     const hls = this.hls;
     if (!hls) return;
     const group = intArg(args?.group);
@@ -300,8 +307,24 @@ class WebPlayer {
     }
   }
 
+  /** Ends playback and removes the element and every listener this player added. */
+  destroy(): void {
+    this.stop();
+    this.disarmUnmute?.();
+    this.listeners.dispose();
+    this.video?.remove();
+    this.video = null;
+    this.open = [];
+    this.newest = 0;
+  }
+
   private emit(event: string): void {
     this.host.emit(PLAYER_EVENTS, event);
+  }
+
+  private listen(target: EventTarget, type: string, handle: (event: Event) => void): void {
+    target.addEventListener(type, handle);
+    this.listeners.own(() => target.removeEventListener(type, handle));
   }
 
   private element(): HTMLVideoElement {
@@ -313,7 +336,7 @@ class WebPlayer {
     Object.assign(video.style, { display: 'block', width: '100%', height: '100%', background: '#000' });
     // Events of the element only count while a source plays: tearing one down fires some too.
     const on = (type: string, handle: () => void) =>
-      video.addEventListener(type, () => {
+      this.listen(video, type, () => {
         if (this.hls) handle();
       });
     on('waiting', () => this.emit('buffering:true'));
@@ -328,9 +351,13 @@ class WebPlayer {
     });
     on('loadedmetadata', () => this.refreshRatio());
     on('resize', () => this.refreshRatio());
-    video.textTracks?.addEventListener?.('addtrack', (event) => {
-      event.track?.addEventListener('cuechange', () => this.refreshCue());
-    });
+    const tracks = video.textTracks;
+    if (typeof tracks?.addEventListener === 'function') {
+      this.listen(tracks, 'addtrack', (event) => {
+        const track = (event as TrackEvent).track;
+        if (track) this.listen(track, 'cuechange', () => this.refreshCue());
+      });
+    }
     this.video = video;
     return video;
   }
@@ -401,14 +428,17 @@ class WebPlayer {
   }
 
   private unmuteOnInteraction(): void {
-    if (this.unmuteArmed) return;
-    this.unmuteArmed = true;
-    const unmute = () => {
-      this.unmuteArmed = false;
+    if (this.disarmUnmute) return;
+    const disarm = () => {
+      this.disarmUnmute = null;
       document.removeEventListener('keydown', unmute, true);
       document.removeEventListener('pointerdown', unmute, true);
+    };
+    const unmute = () => {
+      disarm();
       if (this.video) this.video.muted = false;
     };
+    this.disarmUnmute = disarm;
     document.addEventListener('keydown', unmute, true);
     document.addEventListener('pointerdown', unmute, true);
   }
@@ -420,20 +450,12 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
-let hostClient: typeof import('./host_server_client') | null = null;
-
-async function openRelaySession(url: string, referer?: string): Promise<string> {
-  // Kept once loaded, for the same reason as the hls.js class.
-  hostClient ??= await import('./host_server_client');
-  return hostClient.openRelay(url, referer);
-}
-
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
-  active?.stop();
+  active?.destroy();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
-    openRelay: deps.openRelay ?? openRelaySession,
+    openRelay: deps.openRelay ?? openRelay,
   });
   active = player;
   host.register('init', () => player.init());

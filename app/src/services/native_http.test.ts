@@ -52,7 +52,7 @@ describe('native fetch', () => {
     ['an empty browser answer', '', 'sin respuesta'],
     [
       'a message with HTTP_ twice',
-      new PlatformException('E', 'HTTP_404 after HTTP_302'),
+      new PlatformException('ERROR', 'HTTP_404 after HTTP_302'),
       'HTTP 404 after HTTP_302',
     ],
     ['a code without message', new PlatformException('HTTP_403'), 'HTTP 403'],

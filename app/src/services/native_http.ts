@@ -16,7 +16,7 @@ function errorText(error: unknown): string {
 
 async function invoke(method: 'httpGet' | 'cfGet', url: string, silent: boolean): Promise<FetchResult> {
   try {
-    const answer = await playerChannel.invokeMethod<unknown>(method, { url, silent });
+    const answer = await playerChannel.invokeMethod(method, { url, silent });
     return { body: typeof answer === 'string' ? answer : null, error: null };
   } catch (error) {
     return { body: null, error: errorText(error) };

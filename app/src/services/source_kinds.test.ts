@@ -156,7 +156,7 @@ describe('page resolvers', () => {
     ['an address', 'https://cdn.example/e.m3u8', { url: 'https://cdn.example/e.m3u8', referer: PAGE }],
     ['an empty answer', '', null],
     ['no answer', null, null],
-    ['a failure', new PlatformException('RESOLVE_FAILED', 'nothing found'), null],
+    ['a failure', new PlatformException('UNAVAILABLE', 'nothing found'), null],
   ])('an embed page without a playlist goes to the host, which answers %s', async (_, answer, want) => {
     host.answer('httpGet', '').answer('cfGet', '').answer('resolveEmbed', answer);
     expect(await SourceKinds.resolve(source('embed', PAGE))).toEqual(want);

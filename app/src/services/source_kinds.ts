@@ -76,7 +76,7 @@ async function resolveEmbed({ url }: ChannelSource): Promise<PlaySpec | null> {
 
 async function hostResolve(url: string): Promise<string | null> {
   try {
-    const answer = await playerChannel.invokeMethod<unknown>('resolveEmbed', { url });
+    const answer = await playerChannel.invokeMethod('resolveEmbed', { url });
     return typeof answer === 'string' && answer !== '' ? answer : null;
   } catch {
     return null;

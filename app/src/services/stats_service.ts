@@ -84,7 +84,7 @@ async function legacyFileId(): Promise<string | null> {
 
 async function nativeId(): Promise<string | null> {
   try {
-    const value = await playerChannel.invokeMethod<unknown>('androidId');
+    const value = await playerChannel.invokeMethod('androidId');
     if (typeof value !== 'string') return null;
     const trimmed = value.trim();
     return trimmed.length >= MIN_NATIVE_ID_LENGTH && trimmed !== REJECTED_NATIVE_ID ? trimmed : null;
@@ -121,7 +121,7 @@ function device(): Promise<string> {
 async function appVersion(): Promise<string> {
   if (version !== '') return version;
   try {
-    const code = await playerChannel.invokeMethod<unknown>('appVersionCode');
+    const code = await playerChannel.invokeMethod('appVersionCode');
     version = typeof code === 'number' && Number.isFinite(code) ? String(Math.trunc(code)) : '';
   } catch {
     // Left empty, so the next request asks again.
@@ -132,7 +132,7 @@ async function appVersion(): Promise<string> {
 async function type(): Promise<string> {
   if (deviceType !== null) return deviceType;
   try {
-    const value = await playerChannel.invokeMethod<unknown>('deviceType');
+    const value = await playerChannel.invokeMethod('deviceType');
     deviceType = typeof value === 'string' ? value : 'phone';
     return deviceType;
   } catch {

@@ -390,10 +390,10 @@ describe('download and install', () => {
     ['a text', 'true', 'No se pudo abrir el instalador'],
     [
       'an error with message',
-      new PlatformException('INSTALL', 'Instalación bloqueada'),
+      new PlatformException('NOT_FOUND', 'Instalación bloqueada'),
       'Instalación bloqueada',
     ],
-    ['an error without message', new PlatformException('INSTALL'), 'No se pudo instalar la actualización'],
+    ['an error without message', new PlatformException('NOT_FOUND'), 'No se pudo instalar la actualización'],
   ])('turns an installer answer of %s into its text', async (_, answer, text) => {
     servePackage(pkg);
     host.answer('installApk', answer);

@@ -44,7 +44,7 @@ export function packageFileName(versionCode: number): string {
 
 async function currentVersionCode(): Promise<number> {
   try {
-    const code = await playerChannel.invokeMethod<unknown>('appVersionCode');
+    const code = await playerChannel.invokeMethod('appVersionCode');
     return typeof code === 'number' && Number.isFinite(code) ? Math.trunc(code) : 0;
   } catch {
     return 0;
@@ -165,7 +165,7 @@ async function reusable(target: string, expected: number, sha256: string | null)
 async function install(path: string): Promise<void> {
   let opened: unknown;
   try {
-    opened = await playerChannel.invokeMethod<unknown>('installApk', { path });
+    opened = await playerChannel.invokeMethod('installApk', { path });
   } catch (error) {
     if (error instanceof PlatformException) throw new UpdateError(error.details || UpdateTexts.installFailed);
     throw error;

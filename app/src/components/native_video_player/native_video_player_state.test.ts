@@ -182,7 +182,7 @@ describe('events', () => {
   });
 
   it('ignores a failing "dispose"', async () => {
-    host.answer('dispose', new PlatformException('GONE'));
+    host.answer('dispose', new PlatformException('NO_PLAYER'));
     const v = await started();
     expect(() => v.dispose()).not.toThrow();
     await settle();

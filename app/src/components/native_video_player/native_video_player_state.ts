@@ -9,7 +9,8 @@
 // it asks for a new player, and answers meant for the earlier start are dropped too. The event channel is shared, so every live view sees
 // every event; the parent gives each source its own view, so the newest one is the one that
 // matters.
-import { type HostArgs, PlatformException, playerChannel, playerEvents } from '../../platform/channels';
+import { PlatformException, playerChannel, playerEvents } from '../../platform/channels';
+import type { HostArgsOf } from '../../platform/host_protocol';
 import { Revision } from '../../platform/revision';
 import { Disposer } from '../../platform/timers';
 
@@ -100,7 +101,7 @@ export class NativeVideoPlayerState {
     this.owned.reset();
     // A view closed before init answered names no id: the host then retires its oldest one.
     this.owned.own(() => {
-      const args: HostArgs | undefined =
+      const args: HostArgsOf<'dispose'> | undefined =
         this._textureId === null ? undefined : { textureId: this._textureId };
       playerChannel.invokeMethod('dispose', args).catch(() => {});
     });
@@ -135,7 +136,7 @@ export class NativeVideoPlayerState {
 
   private async _init(epoch: number): Promise<void> {
     try {
-      const id = await playerChannel.invokeMethod<unknown>('init');
+      const id = await playerChannel.invokeMethod('init');
       if (!this.live(epoch)) return;
       this._textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
       this._error = null;
@@ -157,7 +158,7 @@ export class NativeVideoPlayerState {
     this.changed();
     const { url, referer } = this.source;
     if (!url) return;
-    const args: HostArgs = { url };
+    const args: HostArgsOf<'loadHls'> = { url };
     if (referer) args.referer = referer;
     try {
       await playerChannel.invokeMethod('loadHls', args);

@@ -20,6 +20,7 @@ import { NativeVideoPlayer } from '../../components/native_video_player/native_v
 import { openReportDialog } from '../../components/report_dialog';
 import { LoadingView } from '../../components/video_states';
 import type { Channel } from '../../models/channel';
+import { playerChannel } from '../../platform/channels';
 import { focusElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
@@ -32,26 +33,12 @@ import './player_screen.css';
 
 export type { PlayerScreenProps } from './player_screen_state';
 
-/** Leaves full screen on close only if the player was the one that entered it. */
+/** The host takes the whole screen, and on close gives it back only if it was the one that took it. */
 function immersiveMode() {
-  let entered = false;
-  return {
-    enter() {
-      const root = typeof document === 'undefined' ? null : document.documentElement;
-      if (!root?.requestFullscreen || document.fullscreenElement) return;
-      root.requestFullscreen({ navigationUI: 'hide' }).then(
-        () => {
-          entered = true;
-        },
-        () => {},
-      );
-    },
-    exit() {
-      if (!entered) return;
-      entered = false;
-      if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
-    },
+  const fullScreen = (on: boolean) => {
+    playerChannel.invokeMethod('fullScreen', { on }).catch(() => {});
   };
+  return { enter: () => fullScreen(true), exit: () => fullScreen(false) };
 }
 
 function focusIfPresent(ref: RefObject<HTMLElement | null>): boolean {

@@ -83,7 +83,7 @@ export class PlayerTracks {
   async load(stillCurrent: () => boolean): Promise<boolean> {
     let answer: unknown;
     try {
-      answer = await playerChannel.invokeMethod<unknown>('getTracks');
+      answer = await playerChannel.invokeMethod('getTracks');
     } catch {
       return false;
     }

@@ -1,0 +1,106 @@
+// The host's contract: every method of the player channel with its arguments and answer, and every
+// code a host call fails with. The app's method channel, the browser's host, the fake host of the
+// tests and the web host server all take their names from here.
+
+/** Codes of a failed host call, besides "HTTP_" + the upstream's status. */
+export const HOST_ERROR_CODES = [
+  // The web host server's.
+  'TIMEOUT',
+  'BLOCKED',
+  'TOO_LARGE',
+  'BAD_URL',
+  'NO_BROWSER',
+  'UNAVAILABLE',
+  // The app side's: the browser's host, its player and the channel itself.
+  'BAD_ARGS',
+  'NO_PLAYER',
+  'UNSUPPORTED',
+  'NOT_FOUND',
+  'ERROR',
+  // The fake host's, for a method the test gave no answer.
+  'UNSCRIPTED',
+] as const;
+
+export type HostErrorCode = `HTTP_${number}` | (typeof HOST_ERROR_CODES)[number];
+
+const FIXED_CODES: ReadonlySet<string> = new Set(HOST_ERROR_CODES);
+
+export function isHostErrorCode(value: unknown): value is HostErrorCode {
+  return typeof value === 'string' && (FIXED_CODES.has(value) || /^HTTP_\d{3}$/.test(value));
+}
+
+/** The host calls that the web host server answers for the browser. */
+export const HOST_SERVER_CALLS = ['httpGet', 'cfGet', 'resolveEmbed'] as const;
+export type HostServerCall = (typeof HOST_SERVER_CALLS)[number];
+
+export type TrackType = 'audio' | 'text' | 'video';
+
+/** An answer that callers do not read (a native host sends null, the browser's none). */
+type Ignored = unknown;
+
+type PageFetch = { args: { url: string; silent: boolean }; answer: string };
+
+export interface HostMethods {
+  /** The id of the texture the player draws into. */
+  init: { args: undefined; answer: number };
+  /** A failure means the source failed. */
+  loadHls: { args: { url: string; referer?: string }; answer: Ignored };
+  /** JSON: lists "audio", "text" and "video" of {group, track, label, sel}. */
+  getTracks: { args: undefined; answer: string };
+  /** group -1 (and track 0) is automatic quality or no subtitles. */
+  selectTrack: { args: { type: TrackType; group: number; track: number }; answer: Ignored };
+  /** Retires the player of the given texture, or of the oldest open one. */
+  dispose: { args: { textureId?: number } | undefined; answer: Ignored };
+  keepScreenOn: { args: { on: boolean }; answer: Ignored };
+  /** The whole screen for the player; off leaves it only if this call had taken it. */
+  fullScreen: { args: { on: boolean }; answer: Ignored };
+  httpGet: PageFetch;
+  /** As httpGet, through a browser engine. */
+  cfGet: PageFetch;
+  /** A playable HLS address found in the embed page, or none. */
+  resolveEmbed: { args: { url: string }; answer: string | null };
+  /** True once the system installer has the package. */
+  installApk: { args: { path: string }; answer: boolean };
+  androidId: { args: undefined; answer: string | null };
+  appVersionCode: { args: undefined; answer: number };
+  /** "tv", "phone", "tablet" or "desktop". */
+  deviceType: { args: undefined; answer: string };
+}
+
+export type HostMethodName = keyof HostMethods;
+export type HostArgsOf<M extends HostMethodName> = HostMethods[M]['args'];
+export type HostAnswerOf<M extends HostMethodName> = HostMethods[M]['answer'];
+
+/** The argument list of a call: none, optional or required, as the method's arguments are. */
+export type HostArgList<M extends HostMethodName> = [HostArgsOf<M>] extends [undefined]
+  ? []
+  : undefined extends HostArgsOf<M>
+    ? [args?: HostArgsOf<M>]
+    : [args: HostArgsOf<M>];
+
+/**
+ * What an implementation of a method receives: the method's keys, each still to be checked, since
+ * the arguments crossed the channel untyped.
+ */
+export type HostCallArgs<M extends HostMethodName> =
+  { readonly [K in keyof NonNullable<HostArgsOf<M>>]?: unknown } | undefined;
+
+const EVERY_METHOD: Record<HostMethodName, true> = {
+  init: true,
+  loadHls: true,
+  getTracks: true,
+  selectTrack: true,
+  dispose: true,
+  keepScreenOn: true,
+  fullScreen: true,
+  httpGet: true,
+  cfGet: true,
+  resolveEmbed: true,
+  installApk: true,
+  androidId: true,
+  appVersionCode: true,
+  deviceType: true,
+};
+
+/** Every method of the contract, for a host to check that it serves them all. */
+export const HOST_METHOD_NAMES = Object.keys(EVERY_METHOD) as readonly HostMethodName[];
