@@ -1,55 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MSG_NOT_SYNCED, type RefreshProgress, RefreshResult } from '../../services/data_service';
-import { _fmt, _percent, type SettingsDeps, SettingsScreenState } from './settings_screen_state';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+import { MSG_NOT_SYNCED, RefreshResult } from '../../services/data_service';
+import { deferred, settingsWorld, settle } from './fixtures/settings_world';
+import { _fmt, _percent, SettingsScreenState } from './settings_screen_state';
 
 const MARCH_5 = new Date(2025, 2, 5, 9, 7);
 
-/** A world whose refresh, date and update check answer when the test says. */
 function world(lastUpdated: Date | null = null) {
-  const refreshes: Array<{ progress: RefreshProgress; done: ReturnType<typeof deferred<RefreshResult>> }> =
-    [];
-  const checks: Array<ReturnType<typeof deferred<boolean>>> = [];
-  // `held`: the next date read waits for the test.
-  const dates: { current: Date | null; held: Promise<Date | null> | null } = {
-    current: lastUpdated,
-    held: null,
-  };
-  const events: string[] = [];
-  const deps: SettingsDeps = {
-    refresh: (progress) => {
-      const done = deferred<RefreshResult>();
-      refreshes.push({ progress, done });
-      return done.promise;
-    },
-    lastUpdated: async () => {
-      events.push('lastUpdated');
-      return dates.held ?? dates.current;
-    },
-    runUpdateCheck: (options) => {
-      expect(options).toEqual({ manual: true });
-      const d = deferred<boolean>();
-      checks.push(d);
-      return d.promise;
-    },
-  };
-  const onReload = vi.fn(async () => {
-    events.push('reload');
-  });
-  const state = new SettingsScreenState(onReload, deps);
-  return { state, refreshes, checks, dates, events, onReload };
-}
-
-/** Lets the awaited answers run through (microtasks only; no time passes). */
-async function settle() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  const w = settingsWorld(lastUpdated);
+  return { ...w, state: new SettingsScreenState(w.onReload, w.deps) };
 }
 
 describe('_fmt', () => {
@@ -189,11 +147,11 @@ describe('refresh', () => {
 
 describe('update check', () => {
   it('runs one manual check at a time and gives the button back when it answers', async () => {
-    const { state, checks } = world();
+    const { state, checks, checkOptions } = world();
     state.start();
     void state._checkAppUpdate();
     void state._checkAppUpdate();
-    expect(checks).toHaveLength(1);
+    expect(checkOptions).toEqual([{ manual: true }]);
     expect(state._checking).toBe(true);
     checks[0].resolve(false);
     await settle();
