@@ -84,6 +84,8 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
         <textarea
           ref={field}
           className="feedback-field"
+          // The remote's arrows reach only elements with a tab index.
+          tabIndex={0}
           rows={5}
           placeholder={FIELD_HINT}
           aria-label={FIELD_HINT}

@@ -23,7 +23,7 @@ function onTextKey(event: KeyboardEvent<HTMLDivElement>) {
   if (room <= 1) return; // at that end: the focus moves on
   event.preventDefault();
   const step = Math.max(40, area.clientHeight * SCROLL_STEP);
-  area.scrollBy({ top: key === 'up' ? -step : step, behavior: 'smooth' });
+  area.scrollBy({ top: key === 'up' ? -step : step });
 }
 
 export const _DmcaDialog = memo(function _DmcaDialog() {
