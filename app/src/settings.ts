@@ -36,6 +36,8 @@ const values = {
   donationPaypal: env('CORVANE_DONATION_PAYPAL'),
   donationBitcoin: env('CORVANE_DONATION_BITCOIN'),
   donationEthereum: env('CORVANE_DONATION_ETHEREUM'),
+  /** Label under the PayPal method: the payment service's short link domain. */
+  donationPaypalNetwork: env('CORVANE_DONATION_PAYPAL_NETWORK', 'paypal.me'),
   /** Version name and build number of this build, from package.json. */
   appVersion: env('CORVANE_APP_VERSION', '0.0.0'),
   appBuildNumber: Number(env('CORVANE_APP_BUILD', '0')) || 0,

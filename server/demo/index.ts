@@ -149,6 +149,7 @@ export function demoSettings(ctx: DemoContext, basePort: number): Record<string,
     CORVANE_DONATION_PAYPAL: 'https://paypal.me/corvanetv-demo',
     CORVANE_DONATION_BITCOIN: 'bc1qdemo0corvane0tv0address0only0for0tests',
     CORVANE_DONATION_ETHEREUM: '0x0000000000000000000000000000000000c0ffee',
+    CORVANE_DONATION_PAYPAL_NETWORK: 'paypal.me',
   };
   if (basePort !== DEFAULT_DEMO_BASE_PORT) {
     const defaults = demoOrigins(DEFAULT_DEMO_BASE_PORT);
