@@ -80,9 +80,9 @@ describe('minutes', () => {
     expect(sorted).toEqual(["12'", "45'", "45'+2'", "45'+10'", "46'", "90'", "90'+6'", "91'"]);
   });
 
-  it('orders a running clock by minute and second', () => {
-    const sorted = byMinute(['56:37', '11:35', '33:28', '45:00', '9:05'].map((minute) => ({ minute })));
-    expect(sorted.map((e) => e.minute)).toEqual(['9:05', '11:35', '33:28', '45:00', '56:37']);
+  it('orders a running clock by minute and second, also among plain minutes', () => {
+    const sorted = byMinute(['56:37', "27'", '11:35', '26:49', "3'", '9:05'].map((minute) => ({ minute })));
+    expect(sorted.map((e) => e.minute)).toEqual(["3'", '9:05', '11:35', '26:49', "27'", '56:37']);
   });
 
   it('keeps plain minutes in the order of their digits, and equal minutes in list order', () => {
