@@ -4,6 +4,7 @@
 import { PlatformException, playerChannel } from '../platform/channels';
 import { type FileSink, Files, joinPath } from '../platform/files';
 import { HttpClient, HttpError, type HttpStream, parseContentLength } from '../platform/http_client';
+import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 
 export interface UpdateInfo {
@@ -320,6 +321,8 @@ async function install(path: string): Promise<void> {
 export const UpdateService = {
   /** True while the installed build is below the manifest's minimum; the player refuses to play. */
   forceUpdate: false,
+  /** Bumped whenever `forceUpdate` changes, so an open player learns of a new minimum at once. */
+  forceRevision: new Revision(),
 
   /** The newer build the manifest offers, or null; never throws. */
   async check(): Promise<UpdateInfo | null> {
@@ -333,7 +336,11 @@ export const UpdateService = {
       if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return null;
       const fields = manifest as Record<string, unknown>;
       const minimum = numberOf(fields.minVersionCode);
-      UpdateService.forceUpdate = current >= 1 && minimum >= 1 && current < minimum;
+      const force = current >= 1 && minimum >= 1 && current < minimum;
+      if (force !== UpdateService.forceUpdate) {
+        UpdateService.forceUpdate = force;
+        UpdateService.forceRevision.bump();
+      }
       const info: UpdateInfo = {
         versionCode: numberOf(fields.versionCode),
         versionName: textOf(fields.versionName),
@@ -373,4 +380,5 @@ export const UpdateService = {
 /** Tests: the flag of a freshly started process. */
 export function resetUpdateForTest(): void {
   UpdateService.forceUpdate = false;
+  UpdateService.forceRevision.resetForTest();
 }
