@@ -125,13 +125,13 @@ describe('refresh', () => {
       checkUpdate: async () => null,
       alert: () => {},
     });
-    for (const order of [
+    for (const [round, order] of [
       [0, 1],
       [1, 0],
-    ]) {
+    ].entries()) {
       const first = Notifs.refresh();
       const second = Notifs.refresh();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.waitFor(() => expect(held).toHaveLength(2 * (round + 1)));
       const answers = [[ann(1, 'vieja')], [ann(2, 'nueva')]];
       for (const i of order) held[held.length - 2 + i](answers[i]);
       await Promise.all([first, second]);
