@@ -218,6 +218,36 @@ describe('source chain', () => {
     expect(world.pageFetches()).toEqual([]);
     player.dispose();
   });
+
+  it.each([
+    ['while it plays', false],
+    ['while a source is still resolving', true],
+  ])(
+    'turns to the update message when a minimum is published %s, and plays again when it is withdrawn',
+    async (_name, resolving) => {
+      const playing = embedPlaying(world.pages, 'a');
+      const release = resolving ? world.hold(playing.source.url) : null;
+      const player = world.player({ channels: [channel('Canal', 'Cine', [playing.source])] });
+      player.start();
+      await settle();
+      world.setForceUpdate(true);
+      expect(player.videoLayer).toBe('error');
+      expect(player._error).toBe(PlayerTexts.forceUpdate);
+      expect(player._spec).toBeNull();
+      release?.(playerPage(playing.playlist));
+      await settle();
+      expect(player._error).toBe(PlayerTexts.forceUpdate);
+      expect(player._spec).toBeNull();
+
+      world.setForceUpdate(false);
+      await settle();
+      expect(player._spec?.url).toBe(playing.playlist);
+      expect(player.videoLayer).toBe('video');
+      player.dispose();
+      world.setForceUpdate(true);
+      expect(player._error).toBeNull();
+    },
+  );
 });
 
 describe('maintenance', () => {

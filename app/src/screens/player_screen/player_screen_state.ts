@@ -117,7 +117,7 @@ export interface PlayerUi {
 export interface PlayerServices {
   stats: { watching: string | null; touchUser(): Promise<void> };
   overrides: { readonly current: Overrides | null; fetch(force?: boolean): Promise<Overrides> };
-  update: { readonly forceUpdate: boolean };
+  update: { readonly forceUpdate: boolean; readonly forceRevision: Pick<Revision, 'subscribe'> };
   favorites: { toggle(id: string): Promise<boolean>; contains(id: string): boolean };
 }
 
@@ -249,6 +249,7 @@ export class PlayerScreenState {
 
   private mounted = false;
   private started = false;
+  private unwatchForceUpdate: (() => void) | null = null;
   private readonly _stallTimer = new OneShotTimer(STALL_TIMEOUT_MS, () => {
     if (this.mounted && this._spec) this._onPlayerError(PlayerTexts.stall);
   });
@@ -310,6 +311,7 @@ export class PlayerScreenState {
       // Not every platform lets a page take the whole screen.
     }
     playerChannel.invokeMethod('keepScreenOn', { on: true }).catch(() => {});
+    this.unwatchForceUpdate = this.services.update.forceRevision.subscribe(this._onForceUpdateChanged);
     this._loadChannel();
     this._scheduleHide();
     this._focusControls();
@@ -319,6 +321,8 @@ export class PlayerScreenState {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.unwatchForceUpdate?.();
+    this.unwatchForceUpdate = null;
     this._hideTimer.cancel();
     this._stallTimer.cancel();
     this._maintTimer.cancel();
@@ -442,6 +446,18 @@ export class PlayerScreenState {
       this._loading = false;
       this._error = PlayerTexts.failed;
       this.changed();
+    }
+  };
+
+  /** A minimum version published while the player is open stops playback at once; its withdrawal plays again. */
+  private readonly _onForceUpdateChanged = (): void => {
+    if (!this.mounted) return;
+    if (this.services.update.forceUpdate) {
+      this._gen += 1; // a source still resolving lands nowhere
+      this._clearTracks();
+      void this._tryFrom(0);
+    } else if (this._error === PlayerTexts.forceUpdate) {
+      void this._tryFrom(0);
     }
   };
 
