@@ -145,6 +145,30 @@ describe("operators' tool", () => {
     expect(await ok('feedback')).toMatch(/device_id="dev-l".*message="Excelente app"/);
   });
 
+  it('lists the reactions to announcements, one per device and announcement', async () => {
+    const upsert = {
+      ...keys(),
+      'content-type': 'application/json',
+      prefer: 'resolution=merge-duplicates,return=minimal',
+    };
+    for (const reaction of ['like', 'dislike']) {
+      const res = await fetch(
+        `${world.origins.backend}/rest/v1/notification_feedback?on_conflict=device_id,announcement_id`,
+        {
+          method: 'POST',
+          headers: upsert,
+          body: JSON.stringify({ device_id: 'dev-r', announcement_id: 4, reaction }),
+        },
+      );
+      expect(res.status).toBe(201);
+    }
+    const rows = (JSON.parse(await ok('reactions', '--json')) as Array<Record<string, unknown>>).filter(
+      (r) => r.device_id === 'dev-r',
+    );
+    expect(rows).toEqual([expect.objectContaining({ announcement_id: 4, reaction: 'dislike' })]);
+    expect(await ok('reactions')).toMatch(/device_id="dev-r"\s+announcement_id=4\s+reaction="dislike"/);
+  });
+
   it.each([
     ['an unknown command', ['launch']],
     ['an announcement without a body', ['announce', '--title', 'x']],

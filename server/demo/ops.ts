@@ -34,7 +34,7 @@ Updates
   update-fault MODE                                 make the update server fail: ${UPDATE_FAULTS.join(', ')}
                                                     (none: it works again)
 Lists (newest first; --limit N, default 20; --json for machine-readable output)
-  feedback | reports | heartbeats | announcements
+  feedback | reports | heartbeats | announcements | reactions
 
 Options
   --data DIR   the demo world's data folder (default: $CORVANE_DATA_DIR or .data/demo)
@@ -236,6 +236,14 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           withDb((db) => db.heartbeats(limit)),
           values.json ?? false,
           ['device_id', 'last_seen', 'type', 'country', 'version', 'watching', 'opens', 'heartbeats'],
+        );
+        return 0;
+      case 'reactions':
+        printRows(
+          io,
+          withDb((db) => db.list('notification_feedback', limit)),
+          values.json ?? false,
+          ['id', 'created_at', 'device_id', 'announcement_id', 'reaction'],
         );
         return 0;
       case 'announcements':
