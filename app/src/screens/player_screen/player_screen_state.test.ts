@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
 import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { OverridesService } from '../../services/overrides_service';
 import { overrideSettings } from '../../settings';
 import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
 import {
@@ -277,6 +278,31 @@ describe('maintenance', () => {
     expect(player._srcIndex).toBe(0);
     expect(player._spec?.url).toBe(first.playlist);
     expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
+    player.dispose();
+  });
+
+  it('follows a change that another poller of the overrides fetched first', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const ch = channel('Canal', 'Cine', [first.source]);
+    world.hidden = [];
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    player._onPlaying();
+
+    world.hidden = [ch.id];
+    await OverridesService.fetch(true);
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(player.videoLayer).toBe('maintenance');
+
+    const fetches = world.pageFetches().length;
+    world.hidden = [];
+    await OverridesService.fetch(true);
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
+    expect(player.videoLayer).toBe('video');
     player.dispose();
   });
 

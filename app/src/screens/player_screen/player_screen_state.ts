@@ -250,6 +250,8 @@ export class PlayerScreenState {
   private mounted = false;
   private started = false;
   private unwatchForceUpdate: (() => void) | null = null;
+  /** The maintenance state the screen last showed or played under. */
+  private _maintActedOn = false;
   private readonly _stallTimer = new OneShotTimer(STALL_TIMEOUT_MS, () => {
     if (this.mounted && this._spec) this._onPlayerError(PlayerTexts.stall);
   });
@@ -379,6 +381,7 @@ export class PlayerScreenState {
 
   async _tryFrom(start: number): Promise<void> {
     if (!this.mounted) return;
+    this._maintActedOn = this._maint;
     if (this.services.update.forceUpdate) {
       this._stallTimer.cancel();
       this._loading = false;
@@ -461,12 +464,14 @@ export class PlayerScreenState {
     }
   };
 
+  // Compared with what the screen last acted on, not with the record before this fetch: the
+  // home polls the same overrides, and its fetch may have landed the change first.
   async _checkMaint(): Promise<void> {
-    const before = this._maint;
     await this.services.overrides.fetch(true);
     if (!this.mounted) return;
     const now = this._maint;
-    if (now === before) return;
+    if (now === this._maintActedOn) return;
+    this._maintActedOn = now;
     if (now) this.changed();
     else void this._tryFrom(0);
   }
