@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { appBuild, publishRelease } from '../server/demo/updates';
 import { startWorld } from '../server/world';
 
 declare module 'vitest' {
@@ -13,9 +14,14 @@ declare module 'vitest' {
   }
 }
 
-/** One demo world and one build for every browser test file. */
+/**
+ * One demo world and one build for every browser test file. The world offers no update: once the
+ * home checks at start, an update dialog would cover every other test; the update tests publish
+ * one themselves.
+ */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  publishRelease(dataDir, { versionCode: appBuild().buildNumber });
   const world = await startWorld({
     port: Number(process.env.E2E_PORT ?? 18700),
     outDir: resolve(import.meta.dirname, '../dist/e2e'),

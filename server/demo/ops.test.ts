@@ -145,6 +145,30 @@ describe("operators' tool", () => {
     expect(await ok('feedback')).toMatch(/device_id="dev-l".*message="Excelente app"/);
   });
 
+  it('lists the reactions to announcements, one per device and announcement', async () => {
+    const upsert = {
+      ...keys(),
+      'content-type': 'application/json',
+      prefer: 'resolution=merge-duplicates,return=minimal',
+    };
+    for (const reaction of ['like', 'dislike']) {
+      const res = await fetch(
+        `${world.origins.backend}/rest/v1/notification_feedback?on_conflict=device_id,announcement_id`,
+        {
+          method: 'POST',
+          headers: upsert,
+          body: JSON.stringify({ device_id: 'dev-r', announcement_id: 4, reaction }),
+        },
+      );
+      expect(res.status).toBe(201);
+    }
+    const rows = (JSON.parse(await ok('reactions', '--json')) as Array<Record<string, unknown>>).filter(
+      (r) => r.device_id === 'dev-r',
+    );
+    expect(rows).toEqual([expect.objectContaining({ announcement_id: 4, reaction: 'dislike' })]);
+    expect(await ok('reactions')).toMatch(/device_id="dev-r"\s+announcement_id=4\s+reaction="dislike"/);
+  });
+
   it.each([
     ['an unknown command', ['launch']],
     ['an announcement without a body', ['announce', '--title', 'x']],
@@ -208,6 +232,90 @@ describe('updates', () => {
     expect(elsewhere).not.toHaveProperty('sha256');
     await ok('publish', '--generated-apk');
     expect(String((await manifest()).apkUrl)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/corvanetv-7\.apk$/);
+  });
+
+  describe('faults', () => {
+    const FULL = 1_200_000;
+    const BROKEN_AT = FULL * 0.4;
+
+    /** What a client gets for the package: the declared sizes, the bytes, and how the body ended. */
+    async function fetchPackage(quietMs = 1_500) {
+      const m = await manifest();
+      const head = await fetch(String(m.apkUrl), { method: 'HEAD' });
+      const controller = new AbortController();
+      const res = await fetch(String(m.apkUrl), { signal: controller.signal });
+      const reader = res.body!.getReader();
+      const chunks: Uint8Array[] = [];
+      let end: 'ended' | 'broken' | 'quiet';
+      for (;;) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const quiet = new Promise<'quiet'>((resolve) => {
+          timer = setTimeout(() => resolve('quiet'), quietMs);
+        });
+        const next = await Promise.race([reader.read(), quiet]).catch(() => 'broken' as const);
+        clearTimeout(timer);
+        if (next === 'quiet' || next === 'broken') {
+          end = next;
+          break;
+        }
+        if (next.done) {
+          end = 'ended';
+          break;
+        }
+        chunks.push(next.value);
+      }
+      controller.abort();
+      const body = Buffer.concat(chunks);
+      return {
+        status: res.status,
+        headSize: head.headers.get('content-length'),
+        getSize: res.headers.get('content-length'),
+        length: body.length,
+        intact: createHash('sha256').update(body).digest('hex') === m.sha256,
+        end,
+      };
+    }
+
+    afterAll(() => ops('update-fault', 'none'));
+
+    it.each([
+      [
+        'none',
+        { status: 200, headSize: `${FULL}`, getSize: `${FULL}`, length: FULL, intact: true, end: 'ended' },
+      ],
+      ['http-403', { status: 403, headSize: null, length: 9, end: 'ended' }],
+      ['stall', { status: 200, headSize: `${FULL}`, getSize: `${FULL}`, length: BROKEN_AT, end: 'quiet' }],
+      ['drop', { status: 200, headSize: `${FULL}`, getSize: `${FULL}`, length: BROKEN_AT, end: 'broken' }],
+      ['cut', { status: 200, headSize: `${FULL}`, getSize: null, length: BROKEN_AT, end: 'ended' }],
+      [
+        'corrupt',
+        { status: 200, headSize: `${FULL}`, getSize: `${FULL}`, length: FULL, intact: false, end: 'ended' },
+      ],
+      ['no-size', { status: 200, headSize: null, getSize: null, length: FULL, intact: true, end: 'ended' }],
+    ])(
+      'serves the package with the fault "%s"',
+      async (fault, expected) => {
+        expect(await ok('update-fault', fault)).toContain(fault === 'none' ? 'works again' : fault);
+        expect(await fetchPackage()).toMatchObject(expected);
+      },
+      20_000,
+    );
+
+    it('breaks the manifest, and keeps the fault in the published release until "none"', async () => {
+      await ok('update-fault', 'bad-manifest');
+      const text = await (await fetch(`${world.origins.updates}/version.json?t=${Date.now()}`)).text();
+      expect(() => JSON.parse(text)).toThrow();
+      expect(JSON.parse(await ok('release'))).toMatchObject({ fault: 'bad-manifest' });
+      await ok('update-fault', 'none');
+      expect(JSON.parse(await ok('release'))).not.toHaveProperty('fault');
+      expect((await manifest()).versionCode).toEqual(expect.any(Number));
+    });
+
+    it('refuses an unknown fault with the usage text', async () => {
+      const result = await ops('update-fault', 'slow');
+      expect(result.code).toBe(2);
+      expect(result.err).toContain('unknown fault "slow"');
+    });
   });
 
   it('keeps the published release across a restart', async () => {

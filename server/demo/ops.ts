@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BackendDb, type Row } from './backend_db';
 import { hideChannel, readOverrides, swapSource } from './overrides_store';
-import { publishRelease, type ReleaseChange, readRelease } from './updates';
+import { isUpdateFault, publishRelease, type ReleaseChange, readRelease, UPDATE_FAULTS } from './updates';
 
 /**
  * The operators' side of the demo world: it writes the same files the running servers read
@@ -31,8 +31,10 @@ Updates
   publish [--version-code N] [--version-name NAME] [--min N] [--notes TEXT]
           [--apk-url URL | --generated-apk]         publish a release (unset fields stay)
   release                                           show the published release
+  update-fault MODE                                 make the update server fail: ${UPDATE_FAULTS.join(', ')}
+                                                    (none: it works again)
 Lists (newest first; --limit N, default 20; --json for machine-readable output)
-  feedback | reports | heartbeats | announcements
+  feedback | reports | heartbeats | announcements | reactions
 
 Options
   --data DIR   the demo world's data folder (default: $CORVANE_DATA_DIR or .data/demo)
@@ -201,6 +203,17 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
       case 'release':
         io.out(JSON.stringify(readRelease(dataDir), null, 2));
         return 0;
+      case 'update-fault': {
+        const mode = oneArgument(rest, 'fault');
+        if (mode !== 'none' && !isUpdateFault(mode)) {
+          throw new UsageError(`unknown fault "${mode}": one of none, ${UPDATE_FAULTS.join(', ')}`);
+        }
+        publishRelease(dataDir, { fault: mode === 'none' ? null : mode });
+        io.out(
+          mode === 'none' ? 'the update server works again' : `the update server now fails with "${mode}"`,
+        );
+        return 0;
+      }
       case 'feedback':
         printRows(
           io,
@@ -223,6 +236,14 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           withDb((db) => db.heartbeats(limit)),
           values.json ?? false,
           ['device_id', 'last_seen', 'type', 'country', 'version', 'watching', 'opens', 'heartbeats'],
+        );
+        return 0;
+      case 'reactions':
+        printRows(
+          io,
+          withDb((db) => db.list('notification_feedback', limit)),
+          values.json ?? false,
+          ['id', 'created_at', 'device_id', 'announcement_id', 'reaction'],
         );
         return 0;
       case 'announcements':

@@ -1,10 +1,41 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { DemoContext, DemoServiceImpl } from './index';
 
 const RELEASE_FILE = 'updates.json';
 const PACKAGE_SIZE = 1_200_000;
+/** The package goes out in slices, so that a download's progress can be watched moving. */
+const SLICE_BYTES = 48 * 1024;
+const SLICE_INTERVAL_MS = 60;
+/** Where a stalled, dropped or cut package stops. */
+const BROKEN_AT = 0.4;
+
+/**
+ * Ways the operators can make the update server fail, to see the app survive each one:
+ * - "http-403": the package answers 403;
+ * - "stall": the package stops sending partway and keeps the connection open;
+ * - "drop": the connection breaks partway through the package;
+ * - "cut": the package ends early, without a declared size, while HEAD tells the full size;
+ * - "corrupt": the package has its full size but wrong bytes;
+ * - "no-size": neither HEAD nor GET declares a size (the download runs without progress);
+ * - "bad-manifest": the manifest is not valid JSON.
+ */
+export const UPDATE_FAULTS = [
+  'http-403',
+  'stall',
+  'drop',
+  'cut',
+  'corrupt',
+  'no-size',
+  'bad-manifest',
+] as const;
+export type UpdateFault = (typeof UPDATE_FAULTS)[number];
+
+export function isUpdateFault(value: unknown): value is UpdateFault {
+  return (UPDATE_FAULTS as readonly unknown[]).includes(value);
+}
 
 /** What the operators publish; the manifest is built from it on every request. */
 export interface Release {
@@ -14,6 +45,8 @@ export interface Release {
   notes: string;
   /** Package address; when absent the updates host serves a generated package for the version. */
   apkUrl?: string;
+  /** How the update server misbehaves, if at all. */
+  fault?: UpdateFault;
 }
 
 interface PackageJson {
@@ -21,7 +54,8 @@ interface PackageJson {
   buildNumber: number;
 }
 
-function appBuild(): PackageJson {
+/** The version name and build number of the app in this repository. */
+export function appBuild(): PackageJson {
   const pkg = JSON.parse(
     readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'),
   ) as PackageJson;
@@ -50,7 +84,8 @@ function isRelease(value: unknown): value is Release {
     Number.isSafeInteger(r.minVersionCode) &&
     typeof r.versionName === 'string' &&
     typeof r.notes === 'string' &&
-    (r.apkUrl === undefined || typeof r.apkUrl === 'string')
+    (r.apkUrl === undefined || typeof r.apkUrl === 'string') &&
+    (r.fault === undefined || isUpdateFault(r.fault))
   );
 }
 
@@ -64,9 +99,15 @@ export function readRelease(dataDir: string): Release {
   return defaultRelease();
 }
 
-export type ReleaseChange = Partial<Omit<Release, 'apkUrl'>> & { apkUrl?: string | null };
+export type ReleaseChange = Partial<Omit<Release, 'apkUrl' | 'fault'>> & {
+  apkUrl?: string | null;
+  fault?: UpdateFault | null;
+};
 
-/** Publishes a release; fields not given keep their current value. `apkUrl: null` goes back to the generated package. */
+/**
+ * Publishes a release; fields not given keep their current value. `apkUrl: null` goes back to the
+ * generated package, `fault: null` to a server that works.
+ */
 export function publishRelease(dataDir: string, change: ReleaseChange): Release {
   const current = readRelease(dataDir);
   const next: Release = { ...current };
@@ -78,6 +119,11 @@ export function publishRelease(dataDir: string, change: ReleaseChange): Release 
   }
   if (change.versionName !== undefined) next.versionName = change.versionName;
   if (change.notes !== undefined) next.notes = change.notes;
+  if (change.fault === null) delete next.fault;
+  else if (change.fault !== undefined) {
+    if (!isUpdateFault(change.fault)) throw new Error(`unknown fault "${change.fault}"`);
+    next.fault = change.fault;
+  }
   if (change.apkUrl === null) delete next.apkUrl;
   else if (change.apkUrl !== undefined) {
     if (!/^https?:\/\//.test(change.apkUrl))
@@ -114,9 +160,40 @@ export function packageName(versionCode: number): string {
   return `corvanetv-${versionCode}.apk`;
 }
 
+/** The bytes of the published package as a fault serves them: wrong in the middle when corrupt. */
+function servedBytes(versionCode: number, fault: UpdateFault | undefined): Buffer {
+  const bytes = demoPackage(versionCode);
+  if (fault !== 'corrupt') return bytes;
+  const damaged = Buffer.from(bytes);
+  for (let i = damaged.length >> 1, end = i + 4096; i < end; i++) damaged[i] ^= 0xff;
+  return damaged;
+}
+
+/**
+ * Writes `bytes` up to `upTo` in slices with a pause between them, then runs `after`; stops
+ * quietly when the client goes away.
+ */
+function sendPaced(res: ServerResponse, bytes: Buffer, upTo: number, after: () => void): void {
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= upTo) {
+      after();
+      return;
+    }
+    const end = Math.min(at + SLICE_BYTES, upTo);
+    res.write(bytes.subarray(at, end));
+    at = end;
+    setTimeout(next, SLICE_INTERVAL_MS).unref();
+  };
+  next();
+}
+
 /** Update manifest "/version.json" and the package of the published version. */
 export default function updates(ctx: DemoContext): DemoServiceImpl {
   const cors = { 'access-control-allow-origin': '*' };
+  // Responses a stalled package keeps open; closed with the server.
+  const held = new Set<ServerResponse>();
   return {
     routes: [
       (req, res, url) => {
@@ -132,7 +209,8 @@ export default function updates(ctx: DemoContext): DemoServiceImpl {
         if (!release.apkUrl) {
           manifest.sha256 = createHash('sha256').update(demoPackage(release.versionCode)).digest('hex');
         }
-        const body = JSON.stringify(manifest);
+        let body = JSON.stringify(manifest);
+        if (release.fault === 'bad-manifest') body = body.slice(0, Math.floor(body.length / 2));
         res.writeHead(200, {
           ...cors,
           'content-type': 'application/json; charset=utf-8',
@@ -146,17 +224,44 @@ export default function updates(ctx: DemoContext): DemoServiceImpl {
         const match = /^\/corvanetv-(\d{1,9})\.apk$/.exec(url.pathname);
         if (!match || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
         const versionCode = Number(match[1]);
-        if (versionCode !== readRelease(ctx.dataDir).versionCode) return false;
-        const bytes = demoPackage(versionCode);
+        const release = readRelease(ctx.dataDir);
+        if (versionCode !== release.versionCode) return false;
+        const fault = release.fault;
+        if (fault === 'http-403') {
+          res.writeHead(403, { ...cors, 'content-type': 'text/plain' }).end('forbidden');
+          return true;
+        }
+        const bytes = servedBytes(versionCode, fault);
+        const sized = fault !== 'no-size' && !(fault === 'cut' && req.method === 'GET');
         res.writeHead(200, {
           ...cors,
           'content-type': 'application/vnd.android.package-archive',
-          'content-length': bytes.length,
+          ...(sized ? { 'content-length': bytes.length } : {}),
           'content-disposition': `attachment; filename="${packageName(versionCode)}"`,
+          'cache-control': 'no-store',
         });
-        res.end(req.method === 'HEAD' ? undefined : bytes);
+        if (req.method === 'HEAD') {
+          res.end();
+          return true;
+        }
+        const brokenAt = Math.floor(bytes.length * BROKEN_AT);
+        if (fault === 'stall') {
+          held.add(res);
+          res.on('close', () => held.delete(res));
+          sendPaced(res, bytes, brokenAt, () => {});
+        } else if (fault === 'drop') {
+          sendPaced(res, bytes, brokenAt, () => res.destroy());
+        } else if (fault === 'cut') {
+          sendPaced(res, bytes, brokenAt, () => res.end());
+        } else {
+          sendPaced(res, bytes, bytes.length, () => res.end());
+        }
         return true;
       },
     ],
+    close() {
+      for (const res of held) res.destroy();
+      held.clear();
+    },
   };
 }

@@ -145,6 +145,8 @@ export const Icons = {
     </>,
     'fill',
   ),
+  /** The bell with nothing in it: no notifications at all. */
+  bellNone: icon('bellNone', <path d={BELL} />),
   chevronLeft: icon('chevronLeft', <path d="m14.5 5.5-6.5 6.5 6.5 6.5" />),
   chevronRight: icon('chevronRight', <path d="m9.5 5.5 6.5 6.5-6.5 6.5" />),
   chevronUp: icon('chevronUp', <path d="m5.5 14.5 6.5-6.5 6.5 6.5" />),

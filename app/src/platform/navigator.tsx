@@ -243,6 +243,11 @@ export const AppNavigator = {
     return AppNavigator.pop();
   },
 
+  /** Whether `<NavigatorRoot>` is mounted, so that what is opened now is drawn now. */
+  get mounted(): boolean {
+    return historyWindow !== null;
+  },
+
   /** Routes open above the home (0: the home is the current route). */
   get depth(): number {
     return snapshot.routes.length;

@@ -120,6 +120,24 @@ describe('check', () => {
     expect(UpdateService.forceUpdate).toBe(false);
   });
 
+  it('bumps the flag revision on each change of the flag and on nothing else', async () => {
+    const bumps = vi.fn();
+    const unsubscribe = UpdateService.forceRevision.subscribe(bumps);
+    const steps: Array<[unknown, number]> = [
+      [{ versionCode: 10, minVersionCode: 20, apkUrl }, 1],
+      [{ versionCode: 12, minVersionCode: 20, apkUrl }, 1],
+      ['not json', 1],
+      [{ versionCode: 10, apkUrl }, 2],
+      [{ versionCode: 10, minVersionCode: 5, apkUrl }, 2],
+    ];
+    for (const [manifest, expected] of steps) {
+      serveManifest(manifest);
+      await UpdateService.check();
+      expect(bumps).toHaveBeenCalledTimes(expected);
+    }
+    unsubscribe();
+  });
+
   it.each([
     ['a minimum above the installed build', { versionCode: 10, minVersionCode: 11 }, true],
     ['a minimum equal to the installed build', { versionCode: 12, minVersionCode: 10 }, false],

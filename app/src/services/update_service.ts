@@ -4,6 +4,7 @@
 import { PlatformException, playerChannel } from '../platform/channels';
 import { type FileSink, Files, joinPath } from '../platform/files';
 import { HttpClient, HttpError, type HttpStream, parseContentLength } from '../platform/http_client';
+import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 import { Sha256 } from './sha256';
 import { parseUpdateManifest, type UpdateInfo } from './update_manifest';
@@ -176,6 +177,8 @@ async function install(path: string): Promise<void> {
 export const UpdateService = {
   /** True while the installed build is below the manifest's minimum; the player refuses to play. */
   forceUpdate: false,
+  /** Bumped whenever `forceUpdate` changes, so an open player learns of a new minimum at once. */
+  forceRevision: new Revision(),
 
   /** The newer build the manifest offers, or null; never throws. */
   async check(): Promise<UpdateInfo | null> {
@@ -188,7 +191,11 @@ export const UpdateService = {
       const manifest = parseUpdateManifest(response.text);
       if (manifest === null) return null;
       const minimum = manifest.minVersionCode;
-      UpdateService.forceUpdate = current >= 1 && minimum >= 1 && current < minimum;
+      const force = current >= 1 && minimum >= 1 && current < minimum;
+      if (force !== UpdateService.forceUpdate) {
+        UpdateService.forceUpdate = force;
+        UpdateService.forceRevision.bump();
+      }
       const info = manifest.latest;
       return info && current < info.versionCode && info.apkUrl.startsWith('http') ? info : null;
     } catch {
@@ -222,4 +229,5 @@ export const UpdateService = {
 /** Tests: the flag of a freshly started process. */
 export function resetUpdateForTest(): void {
   UpdateService.forceUpdate = false;
+  UpdateService.forceRevision.resetForTest();
 }

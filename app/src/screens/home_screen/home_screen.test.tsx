@@ -11,7 +11,7 @@ const channel = (id: string, name = id) => browseChannel(name, 'Deportes', { id 
 
 const CATALOGUE = [channel('a', 'Uno'), channel('b', 'Dos'), channel('c', 'Tres'), channel('d', 'Cuatro')];
 
-/** Services whose answers the test gives: the catalogue load is settled by hand. */
+/** Services whose answers the test gives: the catalogue load is settled by hand; the background work is idle. */
 class FakeServices implements HomeServices {
   readonly favIds = new Set<string>();
   loads: Array<{ resolve(list: Channel[]): void; reject(error: unknown): void }> = [];
@@ -21,7 +21,15 @@ class FakeServices implements HomeServices {
       new Promise<Channel[]>((resolve, reject) => {
         this.loads.push({ resolve, reject });
       }),
+    reapplyOverrides: async () => {},
   };
+  overrides = { current: null, fetch: async () => ({ sig: '|' }) };
+  data = { syncChannels: async () => false };
+  update = { loadAutoUpdate: async () => {} };
+  notifications = { refresh: async () => {}, revision: new Revision(), pendingUpdate: null };
+  stats = { touchUser: async () => {} };
+  lifecycle = { subscribe: () => () => {} };
+  runUpdateCheck = async () => false;
   favorites = ((ids) => ({
     revision: new Revision(),
     load: async () => {},

@@ -1,32 +1,75 @@
 // What the home screen knows and decides: the catalogue as last received, whether the first load
-// is still running, and the current tab. The React view reads it and calls its operations.
+// is still running, and the current tab. It also runs the application's background work for as
+// long as it exists: usage pings and the overrides poll while the app is in the foreground,
+// notification refreshes and update checks always. The React view reads it and calls its
+// operations.
 //
-// `start()` subscribes to the services through one disposer that `dispose()` ends; a disposed state
-// can be started again (React's development double mount), and a load begun before that changes
-// nothing after it.
+// Every timer and subscription is owned by one disposer set, so `dispose()` ends them all; the
+// usage and overrides timers are cancelled on pause and restarted on resume, never stacked. A
+// disposed state can be started again (React's development double mount), and a load begun
+// before that changes nothing after it.
+import { runUpdateCheck, type UpdateCheckOptions } from '../../components/update_dialog/update_dialog';
 import type { Channel } from '../../models/channel';
-import { Disposer } from '../../platform/timers';
+import { Lifecycle, type LifecycleState } from '../../platform/lifecycle';
+import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ChannelsService } from '../../services/channels_service';
+import { DataService } from '../../services/data_service';
 import { FavoritesService } from '../../services/favorites_service';
+import { NotificationsService } from '../../services/notifications_service';
+import type { Overrides } from '../../services/overrides_service';
+import { OverridesService } from '../../services/overrides_service';
+import { StatsService } from '../../services/stats_service';
+import { UpdateService } from '../../services/update_service';
 import { type _TabDef, homeTabs, type TabId } from './tabs';
+
+export const USAGE_PERIOD_MS = 180_000;
+export const OVERRIDES_PERIOD_MS = 10_000;
+export const UPDATE_PERIOD_MS = 1_800_000;
+export const NOTIFICATIONS_PERIOD_MS = 300_000;
+/** The update check waits this long after the home appears (and after each timer tick). */
+export const UPDATE_CHECK_DELAY_MS = 2_000;
 
 interface Counter {
   readonly value: number;
   subscribe(listener: () => void): () => void;
 }
 
-/** The two services the home reads; tests hand in their own. */
+/** What the home reads and drives; tests hand in their own. */
 export interface HomeServices {
-  channels: { load(): Promise<Channel[]>; readonly revision: Counter };
+  channels: {
+    load(): Promise<Channel[]>;
+    reapplyOverrides(): Promise<void>;
+    readonly revision: Counter;
+  };
   favorites: {
     load(): Promise<void>;
     readonly revision: Counter;
     readonly isEmpty: boolean;
     contains(id: string): boolean;
   };
+  overrides: {
+    readonly current: Pick<Overrides, 'sig'> | null;
+    fetch(force: boolean): Promise<Pick<Overrides, 'sig'>>;
+  };
+  data: { syncChannels(): Promise<boolean> };
+  update: { loadAutoUpdate(): Promise<void> };
+  notifications: { refresh(): Promise<void>; readonly revision: Counter; readonly pendingUpdate: unknown };
+  stats: { touchUser(options?: { open?: boolean }): Promise<void> };
+  lifecycle: { subscribe(listener: (state: LifecycleState) => void): () => void };
+  runUpdateCheck(options: UpdateCheckOptions): Promise<boolean>;
 }
 
-const REAL_SERVICES: HomeServices = { channels: ChannelsService, favorites: FavoritesService };
+const REAL_SERVICES: HomeServices = {
+  channels: ChannelsService,
+  favorites: FavoritesService,
+  overrides: OverridesService,
+  data: DataService,
+  update: UpdateService,
+  notifications: NotificationsService,
+  stats: StatsService,
+  lifecycle: Lifecycle,
+  runUpdateCheck,
+};
 
 export class HomeScreenState {
   channels: readonly Channel[] = [];
@@ -42,6 +85,27 @@ export class HomeScreenState {
   private favCache: { channels: readonly Channel[]; revision: number; list: readonly Channel[] } | null =
     null;
 
+  /** The notification-driven update prompt was shown by this home. */
+  private updatePromptShown = false;
+  /** Signature of the overrides last applied; "" before any, which no record has ("|" when empty). */
+  private overridesSig = '';
+  private usageRunning = false;
+  private overridesRunning = false;
+
+  private readonly usageTimer = new PeriodicTimer(
+    USAGE_PERIOD_MS,
+    () => void this.services.stats.touchUser(),
+  );
+  private readonly overridesTimer = new PeriodicTimer(OVERRIDES_PERIOD_MS, () => void this.pollOverrides());
+  private readonly updateTimer = new PeriodicTimer(UPDATE_PERIOD_MS, () => this.checkUpdate());
+  private readonly notificationsTimer = new PeriodicTimer(
+    NOTIFICATIONS_PERIOD_MS,
+    () => void this.services.notifications.refresh(),
+  );
+  private readonly updateCheckDelay = new OneShotTimer(UPDATE_CHECK_DELAY_MS, () => {
+    if (this.mounted) void this.services.runUpdateCheck({ manual: false });
+  });
+
   constructor(private readonly services: HomeServices = REAL_SERVICES) {}
 
   /** Initialisation; nothing here is awaited. */
@@ -50,11 +114,23 @@ export class HomeScreenState {
     this.mounted = true;
     this.epoch += 1;
     this.owned.reset();
-    const { channels, favorites } = this.services;
+    const { channels, favorites, notifications, update, stats, lifecycle } = this.services;
+    this.owned.own(lifecycle.subscribe(this.onLifecycle));
     void favorites.load();
+    void update.loadAutoUpdate().catch(() => {});
     this.owned.own(favorites.revision.subscribe(this.onFavsChanged));
     this.owned.own(channels.revision.subscribe(this.onChannelsRevised));
+    this.owned.own(notifications.revision.subscribe(this.onNotifChanged));
     void this.loadChannels();
+    this.checkUpdate();
+    void notifications.refresh().catch(() => {});
+    void stats.touchUser({ open: true });
+    this.startUsageTimer();
+    this.startOverridesTimer();
+    this.owned.own(this.updateTimer).start();
+    this.owned.own(this.notificationsTimer).start();
+    this.owned.own(this.updateCheckDelay);
+    this.owned.own(() => this.stopForegroundTimers());
   }
 
   dispose(): void {
@@ -82,9 +158,11 @@ export class HomeScreenState {
       return;
     }
     if (!this.live(epoch)) return;
+    this.overridesSig = this.services.overrides.current?.sig ?? '';
     this.channels = list;
     this.loading = false;
     this.changed();
+    void this.syncChannelsSilently();
   };
 
   get tabs(): readonly _TabDef[] {
@@ -109,6 +187,66 @@ export class HomeScreenState {
 
   readonly openSettings = (): void => this.select('settings');
 
+  // ---- background work ----
+
+  /** A newer catalogue stored in the background is read in without the progress indicator. */
+  private async syncChannelsSilently(): Promise<void> {
+    try {
+      if (!(await this.services.data.syncChannels()) || !this.mounted) return;
+      const list = await this.services.channels.load();
+      if (!this.mounted) return;
+      this.channels = list;
+      this.changed();
+    } catch {
+      // The list on screen stays.
+    }
+  }
+
+  /** Polls do not wait for each other; each compares with the signature stored when its fetch lands. */
+  private async pollOverrides(): Promise<void> {
+    const overrides = await this.services.overrides.fetch(true);
+    if (!this.mounted || overrides.sig === this.overridesSig) return;
+    this.overridesSig = overrides.sig;
+    await this.services.channels.reapplyOverrides();
+  }
+
+  private checkUpdate(): void {
+    this.updateCheckDelay.schedule();
+  }
+
+  private startUsageTimer(): void {
+    if (this.usageRunning) return;
+    this.usageRunning = true;
+    this.usageTimer.start();
+  }
+
+  private startOverridesTimer(): void {
+    if (this.overridesRunning) return;
+    this.overridesRunning = true;
+    this.overridesTimer.start();
+  }
+
+  private stopForegroundTimers(): void {
+    this.usageTimer.cancel();
+    this.overridesTimer.cancel();
+    this.usageRunning = false;
+    this.overridesRunning = false;
+  }
+
+  private readonly onLifecycle = (state: LifecycleState): void => {
+    if (!this.mounted) return;
+    if (state === 'resumed') {
+      void this.services.stats.touchUser();
+      this.startUsageTimer();
+      this.startOverridesTimer();
+      void this.pollOverrides();
+    } else {
+      this.stopForegroundTimers();
+    }
+  };
+
+  // ---- listeners ----
+
   private readonly onFavsChanged = (): void => {
     if (this.mounted) this.changed();
   };
@@ -125,6 +263,13 @@ export class HomeScreenState {
       },
       () => {},
     );
+  };
+
+  /** The first refresh that reports a pending update prompts for it, once per home. */
+  private readonly onNotifChanged = (): void => {
+    if (!this.mounted || this.updatePromptShown || !this.services.notifications.pendingUpdate) return;
+    this.updatePromptShown = true;
+    void this.services.runUpdateCheck({ manual: false });
   };
 
   // ---- change notification for the view ----

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
 import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { OverridesService } from '../../services/overrides_service';
 import { overrideSettings } from '../../settings';
 import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
 import {
@@ -200,6 +201,36 @@ describe('source chain', () => {
     expect(world.pageFetches()).toEqual([]);
     player.dispose();
   });
+
+  it.each([
+    ['while it plays', false],
+    ['while a source is still resolving', true],
+  ])(
+    'turns to the update message when a minimum is published %s, and plays again when it is withdrawn',
+    async (_name, resolving) => {
+      const playing = embedPlaying(world.pages, 'a');
+      const release = resolving ? world.hold(playing.source.url) : null;
+      const player = world.player({ channels: [channel('Canal', 'Cine', [playing.source])] });
+      player.start();
+      await settle();
+      world.setForceUpdate(true);
+      expect(player.videoLayer).toBe('error');
+      expect(player._error).toBe(PlayerTexts.forceUpdate);
+      expect(player._spec).toBeNull();
+      release?.(playerPage(playing.playlist));
+      await settle();
+      expect(player._error).toBe(PlayerTexts.forceUpdate);
+      expect(player._spec).toBeNull();
+
+      world.setForceUpdate(false);
+      await settle();
+      expect(player._spec?.url).toBe(playing.playlist);
+      expect(player.videoLayer).toBe('video');
+      player.dispose();
+      world.setForceUpdate(true);
+      expect(player._error).toBeNull();
+    },
+  );
 });
 
 describe('maintenance', () => {
@@ -229,6 +260,31 @@ describe('maintenance', () => {
     expect(player._srcIndex).toBe(0);
     expect(player._spec?.url).toBe(first.playlist);
     expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
+    player.dispose();
+  });
+
+  it('follows a change that another poller of the overrides fetched first', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const ch = channel('Canal', 'Cine', [first.source]);
+    world.hidden = [];
+    const player = world.player({ channels: [ch] });
+    player.start();
+    await settle();
+    player._onPlaying();
+
+    world.hidden = [ch.id];
+    await OverridesService.fetch(true);
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(player.videoLayer).toBe('maintenance');
+
+    const fetches = world.pageFetches().length;
+    world.hidden = [];
+    await OverridesService.fetch(true);
+    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
+    await settle();
+    expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
+    expect(player.videoLayer).toBe('video');
     player.dispose();
   });
 

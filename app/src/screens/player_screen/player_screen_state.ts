@@ -90,7 +90,7 @@ export interface PlayerUi {
 export interface PlayerServices {
   stats: { watching: string | null; touchUser(): Promise<void> };
   overrides: { readonly current: Overrides | null; fetch(force?: boolean): Promise<Overrides> };
-  update: { readonly forceUpdate: boolean };
+  update: { readonly forceUpdate: boolean; readonly forceRevision: Pick<Revision, 'subscribe'> };
   favorites: { toggle(id: string): Promise<boolean>; contains(id: string): boolean };
 }
 
@@ -152,6 +152,8 @@ export class PlayerScreenState {
   /** Counts starts, so that a poll begun before a restart changes nothing after it. */
   private epoch = 0;
   private readonly owned = new Disposer();
+  /** The maintenance state the screen last showed or played under. */
+  private _maintActedOn = false;
   private readonly _stallTimer = new OneShotTimer(STALL_TIMEOUT_MS, () => {
     if (this.mounted && this._spec) this._onPlayerError(PlayerTexts.stall);
   });
@@ -250,6 +252,7 @@ export class PlayerScreenState {
     }
     owned.own(this.focusFrame);
 
+    owned.own(this.services.update.forceRevision.subscribe(this._onForceUpdateChanged));
     this._loadChannel();
     this._scheduleHide();
     this._focusControls();
@@ -277,6 +280,7 @@ export class PlayerScreenState {
 
   async _tryFrom(start: number): Promise<void> {
     if (!this.mounted) return;
+    this._maintActedOn = this._maint;
     if (this.services.update.forceUpdate) {
       this._stallTimer.cancel();
       this._loading = false;
@@ -349,13 +353,27 @@ export class PlayerScreenState {
     }
   };
 
+  /** A minimum version published while the player is open stops playback at once; its withdrawal plays again. */
+  private readonly _onForceUpdateChanged = (): void => {
+    if (!this.mounted) return;
+    if (this.services.update.forceUpdate) {
+      this._gen += 1; // a source still resolving lands nowhere
+      this._clearTracks();
+      void this._tryFrom(0);
+    } else if (this._error === PlayerTexts.forceUpdate) {
+      void this._tryFrom(0);
+    }
+  };
+
+  // Compared with what the screen last acted on, not with the record before this fetch: the
+  // home polls the same overrides, and its fetch may have landed the change first.
   async _checkMaint(): Promise<void> {
     const epoch = this.epoch;
-    const before = this._maint;
     await this.services.overrides.fetch(true);
     if (!this.mounted || epoch !== this.epoch) return;
     const now = this._maint;
-    if (now === before) return;
+    if (now === this._maintActedOn) return;
+    this._maintActedOn = now;
     if (now) this.changed();
     else void this._tryFrom(0);
   }

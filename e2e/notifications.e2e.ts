@@ -1,0 +1,272 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { runOps } from '../server/demo/ops';
+import { appBuild } from '../server/demo/updates';
+import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
+import { launchBrowser } from './browser';
+
+const SHOTS = '/tmp/shots';
+const BUILD = appBuild().buildNumber;
+const POLL = { timeout: 20_000, interval: 100 };
+const VIEWPORTS = [
+  { width: 1280, height: 720 },
+  { width: 412, height: 915 },
+];
+
+let browser: Browser;
+const posted: number[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await offerNothing();
+  for (const id of posted) await ops('withdraw', String(id));
+  await browser?.close();
+});
+
+/** The operators' tool on the running world. */
+async function ops(...argv: string[]): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps([...argv, '--data', inject('dataDir')], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
+  return out.join('\n');
+}
+
+async function offerNothing(): Promise<void> {
+  await ops('publish', '--version-code', String(BUILD), '--min', '0');
+  await ops('update-fault', 'none');
+}
+
+async function announce(title: string, body: string): Promise<number> {
+  const id = Number(
+    /announcement (\d+) posted/.exec(await ops('announce', '--title', title, '--body', body))?.[1],
+  );
+  posted.push(id);
+  return id;
+}
+
+/** A fresh browser profile (nothing stored, nothing downloaded) on the home. */
+async function freshHome(
+  viewport = VIEWPORTS[0],
+  before: (page: Page) => Promise<void> = async () => {},
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  await before(page);
+  await page.goto(inject('appUrl'));
+  await waitForHome(page);
+  return page;
+}
+
+const text = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
+async function deviceId(page: Page): Promise<string> {
+  await page.waitForFunction(() => localStorage.getItem('corvanetv.device_id') !== null);
+  return String(await page.evaluate(() => localStorage.getItem('corvanetv.device_id')));
+}
+const badge = (page: Page) => text(page, '.notification-badge');
+
+async function openCentre(page: Page): Promise<void> {
+  await focusOn(page, '.notification-bell');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.notif-sheet');
+}
+
+describe('the update road', () => {
+  it('offers a new version at a fresh start: the banner, the dialog with moving percentages, the installer', async () => {
+    await ops('publish', '--version-code', String(BUILD + 1), '--notes', 'Novedades:\n• Agenda nueva');
+    for (const viewport of VIEWPORTS) {
+      const page = await freshHome(viewport);
+      const installed = page.waitForEvent('download', { timeout: 30_000 });
+      await page.waitForSelector('.alert-banner');
+      expect(await text(page, '.alert-banner-title')).toBe('Nueva actualización disponible');
+      await page.waitForSelector('.update-dialog[data-downloading="true"]');
+      expect(await text(page, '.update-notes')).toBe('Novedades:\n• Agenda nueva');
+      const seen = new Set<string>();
+      let shot = false;
+      while (await page.$('.update-dialog[data-downloading="true"]')) {
+        const percent = await text(page, '.update-percent');
+        if (percent) seen.add(percent);
+        if (!shot && percent && percent !== '0%') {
+          await page.screenshot({
+            path: `${SHOTS}/notifications-dialog-${viewport.width}x${viewport.height}.png`,
+          });
+          shot = true;
+        }
+        await page.waitForTimeout(40);
+      }
+      const moving = [...seen].filter((p) => p !== '0%' && p !== '100%');
+      expect(moving.length, [...seen].join(' ')).toBeGreaterThanOrEqual(2);
+      expect((await installed).suggestedFilename()).toBe(`corvanetv-${BUILD + 1}.apk`);
+      await page.close();
+    }
+  });
+
+  it('shows each failure of the update server in the dialog, and "Descargar" tries again', async () => {
+    await ops('publish', '--version-code', String(BUILD + 2), '--notes', '');
+    // A stalled package takes 30 s to give up: it starts first and is looked at last.
+    await ops('update-fault', 'stall');
+    const stalled = await freshHome();
+    await expect.poll(() => text(stalled, '.update-percent'), POLL).toBe('40%');
+
+    const failures: Array<[string, string]> = [
+      ['http-403', 'Descarga falló (HTTP 403)'],
+      ['drop', 'Se cortó la descarga (conexión lenta). Probá de nuevo.'],
+      ['cut', 'La descarga quedó incompleta. Probá de nuevo.'],
+      ['corrupt', 'La descarga está dañada. Probá de nuevo.'],
+    ];
+    for (const [fault, message] of failures) {
+      await ops('update-fault', fault);
+      const page = await freshHome();
+      await expect.poll(() => text(page, '.update-error'), POLL).toBe(message);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Descargar');
+      if (fault === 'http-403') {
+        await ops('update-fault', 'none');
+        const installed = page.waitForEvent('download', { timeout: 30_000 });
+        await page.keyboard.press('Enter');
+        expect((await installed).suggestedFilename()).toBe(`corvanetv-${BUILD + 2}.apk`);
+      }
+      await page.close();
+    }
+
+    await ops('update-fault', 'no-size');
+    const unsized = await freshHome();
+    const installed = unsized.waitForEvent('download', { timeout: 30_000 });
+    await unsized.waitForSelector('.update-bar.indeterminate');
+    expect(await text(unsized, '.update-percent')).toBe('0%');
+    await installed;
+    await unsized.close();
+
+    await ops('update-fault', 'bad-manifest');
+    const broken = await freshHome();
+    await broken.waitForTimeout(3_500);
+    expect(await broken.$('.update-dialog')).toBeNull();
+    expect(await broken.$('.alert-banner')).toBeNull();
+    await broken.close();
+
+    await expect
+      .poll(() => text(stalled, '.update-error'), { timeout: 40_000, interval: 500 })
+      .toBe('Se cortó la descarga (conexión lenta). Probá de nuevo.');
+    await stalled.close();
+    await offerNothing();
+  });
+
+  it('turns an open player to the update message when a minimum above this build is published', async () => {
+    await offerNothing();
+    const page = await freshHome(VIEWPORTS[0], (p) => p.clock.install());
+    await focusTile(page, 'Deportes', 'Deportes 1');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.player-screen');
+    await expect.poll(() => videoTime(page), POLL).toBeGreaterThan(0);
+    await ops('publish', '--min', String(BUILD + 1));
+    // The next notification refresh (every 300 s) reads the manifest.
+    await page.clock.fastForward(300_000);
+    await expect
+      .poll(() => text(page, '.player-message-title'), POLL)
+      .toBe('Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.');
+    await ops('publish', '--min', '0');
+    await page.close();
+  });
+});
+
+describe('messages from the operators', () => {
+  it('reach the viewer: banner, badge, centre, a reaction in the backend, dismiss and "Limpiar todo"', async () => {
+    await offerNothing();
+    const page = await freshHome();
+    await page.waitForTimeout(1_000);
+    expect(await page.$('.alert-banner')).toBeNull();
+    const first = await announce('Partido esta noche', 'Argentina vs Brasil\na las 21 hs');
+    const second = await announce('Nuevo canal', 'Llegó <b>Cine Clásico</b>');
+    await ops('reply', '--device', String(await deviceId(page)), '--body', 'Gracias por avisar');
+
+    await page.reload();
+    await waitForHome(page);
+    await page.waitForSelector('.alert-banner');
+    expect(await text(page, '.alert-banner-title')).toBe('Nuevo mensaje del admin');
+    expect(await text(page, '.alert-banner-message')).toBe('Llegó <b>Cine Clásico</b>');
+    expect(await badge(page)).toBe('3');
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await page.screenshot({
+        path: `${SHOTS}/notifications-banner-${viewport.width}x${viewport.height}.png`,
+      });
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    await openCentre(page);
+    expect(await badge(page)).toBeNull();
+    const rows = () => page.$$eval('.notif-row', (list) => list.map((r) => (r as HTMLElement).dataset.id));
+    expect(await rows()).toEqual([`ann-${second}`, `ann-${first}`, expect.stringMatching(/^reply-\d+$/)]);
+    expect(await text(page, `.notif-row[data-id="ann-${first}"] .notif-row-message`)).toBe(
+      'Argentina vs Brasil\na las 21 hs',
+    );
+    for (const viewport of VIEWPORTS) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(300);
+      await page.screenshot({
+        path: `${SHOTS}/notifications-centre-${viewport.width}x${viewport.height}.png`,
+      });
+    }
+    await page.setViewportSize(VIEWPORTS[0]);
+
+    await focusOn(page, `.notif-row[data-id="ann-${first}"] .notif-react[aria-label="Me gusta"]`);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`.notif-row[data-id="ann-${first}"] .notif-react.active`);
+    const device = await deviceId(page);
+    await expect
+      .poll(async () => JSON.parse(await ops('reactions', '--json')), POLL)
+      .toContainEqual(
+        expect.objectContaining({ device_id: device, announcement_id: first, reaction: 'like' }),
+      );
+
+    await focusOn(page, `.notif-row[data-id="ann-${second}"] .notif-row-close`);
+    await page.keyboard.press('Enter');
+    await expect.poll(rows).toEqual([`ann-${first}`, expect.stringMatching(/^reply-\d+$/)]);
+
+    await focusOn(page, '.notif-clear');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.notif-empty');
+    expect(await text(page, '.notif-empty')).toBe('No hay notificaciones');
+
+    await page.reload();
+    await waitForHome(page);
+    await page.waitForTimeout(1_500);
+    expect(await page.$('.alert-banner')).toBeNull();
+    await openCentre(page);
+    expect(await text(page, '.notif-empty')).toBe('No hay notificaciones');
+    await page.close();
+  });
+
+  it('hiding and showing the page sends one heartbeat', async () => {
+    await offerNothing();
+    const page = await freshHome();
+    const device = await deviceId(page);
+    const beats = async () => {
+      const all = JSON.parse(await ops('heartbeats', '--json', '--limit', '1000')) as Array<
+        Record<string, unknown>
+      >;
+      return all.find((row) => row.device_id === device)?.heartbeats ?? 0;
+    };
+    await expect.poll(beats, POLL).toBe(1);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((next) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.waitForTimeout(1_000);
+    expect(await beats()).toBe(1);
+    await setVisibility('visible');
+    await expect.poll(beats, POLL).toBe(2);
+    await page.waitForTimeout(1_500);
+    expect(await beats()).toBe(2);
+    await page.close();
+  });
+});
