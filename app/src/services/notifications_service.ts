@@ -278,7 +278,8 @@ export function resetNotificationsForTest(next: Partial<NotificationSources> = {
   reactions.clear();
   pendingUpdate = null;
   loading = null;
-  saving = Promise.resolve();
+  // A write still in flight from before the reset stays in the chain, so waiting on it covers it.
+  saving = saving.catch(() => {});
   refreshes = 0;
   NotificationsService.revision.resetForTest();
 }
