@@ -29,6 +29,8 @@ const values = {
   footballApiHost: env('CORVANE_FOOTBALL_API_HOST'),
   footballLiveList: env('CORVANE_FOOTBALL_LIVE_LIST'),
   footballMatchPrefix: env('CORVANE_FOOTBALL_MATCH_PREFIX'),
+  /** The World Cup fixture calendar; empty means the API host's calendar of every match. */
+  footballCalendar: env('CORVANE_FOOTBALL_CALENDAR'),
   backendBase: env('CORVANE_BACKEND_BASE'),
   /** Presented only in request headers; never logged, shown or stored. */
   backendApiKey: env('CORVANE_BACKEND_API_KEY'),
@@ -68,6 +70,7 @@ export const SETTING_VARS = [
   'CORVANE_FOOTBALL_API_HOST',
   'CORVANE_FOOTBALL_LIVE_LIST',
   'CORVANE_FOOTBALL_MATCH_PREFIX',
+  'CORVANE_FOOTBALL_CALENDAR',
   'CORVANE_BACKEND_BASE',
   'CORVANE_BACKEND_API_KEY',
   'CORVANE_COUNTRY_TRACE_URL',

@@ -234,7 +234,7 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
         if (req.method !== 'GET' && req.method !== 'HEAD') return false;
         const path = url.pathname;
 
-        if (path === '/api/v3/live/football/range') {
+        if (path === '/api/v3/live/football/now' || path === '/api/v3/live/football/range') {
           sendJson(res, 200, liveList(ctx.now()));
           return true;
         }

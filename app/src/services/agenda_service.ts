@@ -1,0 +1,370 @@
+// The day's sports events from the agenda host's two feeds. The World-Cup feed and the general
+// events feed describe some events twice under different titles; both are merged by a title key,
+// and only links to the agenda host's own stream pages survive, because those are the pages the
+// player knows how to open.
+import { Settings } from '../settings';
+import { NativeHttp } from './native_http';
+import { isObject, type Json, text } from './sports_values';
+
+export const AGENDA_CACHE_MS = 30_000;
+/** An event counts as live for 2 h 30 min after its start. */
+export const LIVE_WINDOW_MS = 9_000_000;
+/** An event starts "soon" during the 15 minutes before its start. */
+export const SOON_WINDOW_MS = 900_000;
+
+export type AgendaStatus = 'live' | 'next' | 'finished' | '';
+
+export interface AgendaServer {
+  readonly url: string;
+  readonly type: 'streamtp';
+}
+
+export interface AgendaEventFields {
+  category: string;
+  title: string;
+  start: Date | number;
+  servers: readonly AgendaServer[];
+  status: AgendaStatus;
+  flags: readonly string[];
+}
+
+/** One event of the day. Its time rules follow the clock at the moment they are read. */
+export class AgendaEvent {
+  readonly category: string;
+  readonly title: string;
+  /** The start in milliseconds since the epoch. */
+  readonly startMs: number;
+  readonly servers: readonly AgendaServer[];
+  readonly status: AgendaStatus;
+  readonly flags: readonly string[];
+
+  constructor(fields: AgendaEventFields) {
+    this.category = fields.category;
+    this.title = fields.title;
+    this.startMs = typeof fields.start === 'number' ? fields.start : fields.start.getTime();
+    this.servers = Object.freeze(fields.servers.map((s) => Object.freeze({ url: s.url, type: s.type })));
+    this.status = fields.status;
+    this.flags = Object.freeze([...fields.flags]);
+    Object.freeze(this);
+  }
+
+  /** A fresh Date each time, so no caller can move the event. */
+  get start(): Date {
+    return new Date(this.startMs);
+  }
+
+  isLiveAt(now: number): boolean {
+    return now > this.startMs && now < this.startMs + LIVE_WINDOW_MS;
+  }
+
+  isSoonAt(now: number): boolean {
+    return now < this.startMs && now > this.startMs - SOON_WINDOW_MS;
+  }
+
+  isFinishedAt(now: number): boolean {
+    return now > this.startMs + LIVE_WINDOW_MS;
+  }
+
+  shouldRemoveAt(now: number): boolean {
+    return this.status === 'finished' || this.isFinishedAt(now);
+  }
+
+  get isLive(): boolean {
+    return this.isLiveAt(Date.now());
+  }
+
+  get isSoon(): boolean {
+    return this.isSoonAt(Date.now());
+  }
+
+  get isFinished(): boolean {
+    return this.isFinishedAt(Date.now());
+  }
+
+  get shouldRemove(): boolean {
+    return this.shouldRemoveAt(Date.now());
+  }
+
+  /** Local "HH:MM" of the start. */
+  get timeLabel(): string {
+    const d = this.start;
+    return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Events of one title key while the feeds are merged. */
+export interface EventGroup {
+  title: string;
+  category: string;
+  time: string;
+  status: AgendaStatus;
+  links: string[];
+  flags: string[];
+}
+
+export type EventGroups = Map<string, EventGroup>;
+
+/** What the readers need from the settings and the clock. */
+export interface AgendaContext {
+  /** The agenda host as its setting spells it, port included ("127.0.0.1:8701"). */
+  agendaHost: string;
+  /** Base address of the flag image service. */
+  flagBase: string;
+  /** The device's local date, "YYYY-MM-DD". */
+  today: string;
+  /** The moment that stands in for a start time that does not parse. */
+  now: number;
+}
+
+/** Deletes everything but a–z and 0–9 of the text after the last ": " (accented letters too). */
+export function _titleKey(title: string): string {
+  const colon = title.lastIndexOf(': ');
+  const tail = colon >= 0 ? title.slice(colon + 2) : title;
+  return tail.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+const STATUS_PREFIXES: readonly [string, AgendaStatus][] = [
+  ['live', 'live'],
+  ['vivo', 'live'],
+  ['next', 'next'],
+  ['pronto', 'next'],
+  ['próx', 'next'],
+  ['finish', 'finished'],
+  ['final', 'finished'],
+  ['termin', 'finished'],
+];
+
+export function _normStatus(value: unknown): AgendaStatus {
+  const t = text(value).toLowerCase().trim();
+  if (t === 'en vivo') return 'live';
+  for (const [prefix, status] of STATUS_PREFIXES) if (t.startsWith(prefix)) return status;
+  return '';
+}
+
+const COUNTRY_CODE = /^[a-z]{2}$/;
+
+/** Flag image addresses of a feed's "flags" list: two-letter codes and full image addresses. */
+export function _logos(value: unknown, flagBase = Settings.flagImageBase): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const item of value) {
+    if (typeof item === 'string') {
+      const t = item.trim();
+      const lower = t.toLowerCase();
+      if (COUNTRY_CODE.test(lower)) out.push(`${trimSlash(flagBase)}/w160/${lower}.png`);
+      else if (lower.startsWith('http')) out.push(t);
+    } else if (isObject(item)) {
+      const url = text(item.url).trim();
+      if (url.startsWith('http')) out.push(url);
+    }
+  }
+  return out;
+}
+
+/** The device's local date (not the UTC date) as "YYYY-MM-DD". */
+export function _today(now: Date = new Date()): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/**
+ * A feed time ("H:M", extra pieces ignored) on the given local date at the feeds' fixed offset
+ * −05:00, read as an ISO-8601 instant so the device's own zone never shifts it; a text that does
+ * not make a valid instant gives `fallback`.
+ */
+export function _parseStart(time: string, today: string = _today(), fallback: number = Date.now()): Date {
+  const pieces = time.trim().split(':');
+  const hour = pieces[0] === '' ? '00' : pieces[0].padStart(2, '0');
+  const minute = pieces.length < 2 || pieces[1] === '' ? '00' : pieces[1].padStart(2, '0');
+  const iso = `${today}T${hour}:${minute}:00-05:00`;
+  // Date.parse also takes looser forms ("7 :5"); only the exact ISO shape counts.
+  const ms = ISO_START.test(iso) ? Date.parse(iso) : Number.NaN;
+  return new Date(Number.isFinite(ms) ? ms : fallback);
+}
+
+const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-05:00$/;
+
+function trimSlash(base: string): string {
+  return base.replace(/\/+$/, '');
+}
+
+/** The host part of an address as it is written ("http://127.0.0.1:8701/x" gives "127.0.0.1:8701"). */
+export function hostAsSpelled(address: string): string {
+  const rest = address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '');
+  const end = rest.search(/[/?#]/);
+  return end >= 0 ? rest.slice(0, end) : rest;
+}
+
+function groupFor(groups: EventGroups, title: string, category: string, time: string): EventGroup {
+  const key = _titleKey(title);
+  let group = groups.get(key);
+  if (!group) {
+    group = { title, category, time, status: '', links: [], flags: [] };
+    groups.set(key, group);
+  }
+  return group;
+}
+
+/** The elements of a feed's top level: the array itself, or the "events" array of an object. */
+function feedElements(value: unknown, eventsKey: boolean): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (eventsKey && isObject(value) && Array.isArray(value.events)) return value.events;
+  return [];
+}
+
+class FeedShapeError extends Error {}
+
+function linksOf(element: Json): unknown[] {
+  const links = element.links;
+  if (links === undefined || links === null) return [];
+  if (!Array.isArray(links)) throw new FeedShapeError('"links" is not an array');
+  return links;
+}
+
+/**
+ * Adds the World-Cup feed's entries to the groups. A value of the wrong kind ends the reading;
+ * the groups and links gathered before it stay.
+ */
+export function readWorldCupFeed(body: string, groups: EventGroups, flagBase: string): void {
+  let elements: unknown[];
+  try {
+    elements = feedElements(JSON.parse(body), true);
+  } catch {
+    return;
+  }
+  try {
+    for (const element of elements) {
+      if (!isObject(element)) continue;
+      const group = groupFor(
+        groups,
+        text(element.title).trim(),
+        text(element.category).trim(),
+        text(element.time),
+      );
+      const flags = _logos(element.flags, flagBase);
+      if (flags.length > 0) group.flags = flags;
+      const status = _normStatus(element.status);
+      if (status !== '' && group.status === '') group.status = status;
+      for (const link of linksOf(element)) {
+        if (!isObject(link)) continue;
+        const url = text(link.url).trim();
+        if (url !== '') group.links.push(url);
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof FeedShapeError)) throw error;
+  }
+}
+
+/** Adds the events feed's single-link entries to the groups; the longest title wins. */
+export function readEventsFeed(body: string, groups: EventGroups): void {
+  let elements: unknown[];
+  try {
+    elements = feedElements(JSON.parse(body), false);
+  } catch {
+    return;
+  }
+  for (const element of elements) {
+    if (!isObject(element)) continue;
+    const title = text(element.title).trim();
+    const link = text(element.link).trim();
+    if (title === '' || link === '') continue;
+    const time = text(element.time);
+    const group = groupFor(groups, title, text(element.category).trim(), time);
+    if (group.title.length < title.length) group.title = title;
+    const status = _normStatus(element.status);
+    if (status !== '' && group.status === '') group.status = status;
+    if (group.time === '') group.time = time;
+    group.links.push(link);
+  }
+}
+
+/** One event per group that keeps a link to the agenda host's "/global" pages, by start. */
+export function buildEvents(groups: EventGroups, context: AgendaContext): AgendaEvent[] {
+  const marker = `${context.agendaHost}/global`;
+  const events: AgendaEvent[] = [];
+  for (const group of groups.values()) {
+    const seen = new Set<string>();
+    const servers: AgendaServer[] = [];
+    for (const url of group.links) {
+      if (seen.has(url)) continue;
+      seen.add(url);
+      if (context.agendaHost !== '' && url.includes(marker)) servers.push({ url, type: 'streamtp' });
+    }
+    if (servers.length === 0) continue;
+    events.push(
+      new AgendaEvent({
+        category: group.category,
+        title: group.title,
+        start: _parseStart(group.time, context.today, context.now),
+        servers,
+        status: group.status,
+        flags: group.flags,
+      }),
+    );
+  }
+  // Array sort is stable: events that start together keep the feeds' order.
+  return events.sort((a, b) => a.startMs - b.startMs);
+}
+
+/** The agenda of two feed bodies, or null when neither yields a single group. */
+export function parseAgenda(
+  wcBody: string,
+  eventsBody: string,
+  context: AgendaContext,
+): AgendaEvent[] | null {
+  const groups: EventGroups = new Map();
+  if (wcBody !== '') readWorldCupFeed(wcBody, groups, context.flagBase);
+  if (eventsBody !== '') readEventsFeed(eventsBody, groups);
+  if (groups.size === 0) return null;
+  return buildEvents(groups, context);
+}
+
+let cached: AgendaEvent[] | null = null;
+let cachedAt = 0;
+
+export interface AgendaFetchOptions {
+  /** Skip the cache and bust the feeds' caches on the way. */
+  force?: boolean;
+  /** The silent flag of the second feed's download (the first is always silent). */
+  silent?: boolean;
+}
+
+export const AgendaService = {
+  /** The day's events by start; never fails (the last good list, or an empty one). */
+  async fetch({ force = false, silent = false }: AgendaFetchOptions = {}): Promise<AgendaEvent[]> {
+    try {
+      if (!force && cached && Date.now() - cachedAt < AGENDA_CACHE_MS) return cached;
+      const suffix = force ? `?_=${Date.now()}` : '';
+      const base = trimSlash(Settings.statusBase);
+      const wc = (await NativeHttp.get(`${base}/wc.json${suffix}`, true)) ?? '';
+      const events = (await NativeHttp.get(`${base}/eventos.json${suffix}`, silent)) ?? '';
+      const now = new Date();
+      const list = parseAgenda(wc, events, {
+        agendaHost: hostAsSpelled(Settings.statusBase),
+        flagBase: Settings.flagImageBase,
+        today: _today(now),
+        now: now.getTime(),
+      });
+      if (list === null) return cached ?? [];
+      cached = list;
+      cachedAt = Date.now();
+      return list;
+    } catch {
+      return cached ?? [];
+    }
+  },
+
+  _titleKey,
+  _normStatus,
+  _logos,
+  _parseStart,
+  _today,
+
+  /** Forgets the cached list. */
+  clearCache(): void {
+    cached = null;
+    cachedAt = 0;
+  },
+};

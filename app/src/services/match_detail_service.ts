@@ -1,0 +1,401 @@
+// The match sheet of a World Cup match: an agenda title is matched to a match of the live list or
+// of the fixture calendar by its team names, and that match's live record is read into line-ups,
+// coaches, events and facts.
+import { Settings } from '../settings';
+import { NativeHttp } from './native_http';
+import {
+  _id,
+  _int,
+  _name,
+  _norm,
+  _pretty,
+  arrayAt,
+  byMinute,
+  decode,
+  isObject,
+  type Json,
+  type MatchIds,
+  matchIds,
+  matchRecordUrl,
+  objectAt,
+  text,
+  WORLD_CUP_COMPETITION,
+} from './sports_values';
+
+export const MATCH_LIST_CACHE_MS = 120_000;
+export const MATCH_DETAIL_CACHE_MS = 30_000;
+
+/**
+ * The World Cup calendar, all of its matches: the 2026 tournament has 104, and a shorter count
+ * would leave out the last group games and every knock-out round.
+ */
+export const CALENDAR_PATH =
+  '/api/v3/calendar/matches?idCompetition=17&idSeason=285023&count=200&language=es';
+
+export interface MatchPlayer {
+  readonly name: string;
+  readonly shirtNumber: number;
+  /** 0 goalkeeper, 1 defender, 2 midfielder, 3 forward; other codes have no label. */
+  readonly position: number;
+  readonly captain: boolean;
+  readonly starter: boolean;
+  readonly picture: string;
+}
+
+export interface MatchTeamFields {
+  name: string;
+  flag: string;
+  tactics: string;
+  coach: string;
+  players: readonly MatchPlayer[];
+}
+
+export class MatchTeam {
+  readonly name: string;
+  readonly flag: string;
+  readonly tactics: string;
+  readonly coach: string;
+  /** The squad in the API's order. */
+  readonly players: readonly MatchPlayer[];
+
+  constructor(fields: MatchTeamFields) {
+    this.name = fields.name;
+    this.flag = fields.flag;
+    this.tactics = fields.tactics;
+    this.coach = fields.coach;
+    this.players = Object.freeze(fields.players.map((p) => Object.freeze({ ...p })));
+    Object.freeze(this);
+  }
+
+  /** The starters by position code (a fresh list). */
+  get starters(): MatchPlayer[] {
+    return this.players.filter((p) => p.starter).sort((a, b) => a.position - b.position);
+  }
+
+  /** Everyone else by shirt number (a fresh list). */
+  get subs(): MatchPlayer[] {
+    return this.players.filter((p) => !p.starter).sort((a, b) => a.shirtNumber - b.shirtNumber);
+  }
+}
+
+export type MatchEventKind = 'goal' | 'sub' | 'yellow' | 'red';
+
+export interface MatchEvent {
+  readonly minute: string;
+  readonly kind: MatchEventKind;
+  /** The line shown to the user. */
+  readonly text: string;
+}
+
+export interface MatchDetailFields {
+  home: MatchTeam;
+  away: MatchTeam;
+  events: readonly MatchEvent[];
+  stadium: string;
+  referee: string;
+  stage: string;
+  attendance: number;
+  homeScore: number;
+  awayScore: number;
+  matchTime: string;
+  matchStatus: number;
+}
+
+export class MatchDetail {
+  readonly home: MatchTeam;
+  readonly away: MatchTeam;
+  /** Goals, substitutions and cards by minute. */
+  readonly events: readonly MatchEvent[];
+  readonly stadium: string;
+  readonly referee: string;
+  readonly stage: string;
+  readonly attendance: number;
+  readonly homeScore: number;
+  readonly awayScore: number;
+  readonly matchTime: string;
+  readonly matchStatus: number;
+
+  constructor(fields: MatchDetailFields) {
+    this.home = fields.home;
+    this.away = fields.away;
+    this.events = Object.freeze(fields.events.map((e) => Object.freeze({ ...e })));
+    this.stadium = fields.stadium;
+    this.referee = fields.referee;
+    this.stage = fields.stage;
+    this.attendance = fields.attendance;
+    this.homeScore = fields.homeScore;
+    this.awayScore = fields.awayScore;
+    this.matchTime = fields.matchTime;
+    this.matchStatus = fields.matchStatus;
+    Object.freeze(this);
+  }
+
+  /** False until the line-ups are published (no one on either side is a starter). */
+  get hasLineup(): boolean {
+    return this.home.players.some((p) => p.starter) || this.away.players.some((p) => p.starter);
+  }
+}
+
+// ---- match list and title matching ----
+
+/** The World Cup match objects of a live-list or calendar body; null when it has no "Results" list. */
+export function readMatchList(body: string): Json[] | null {
+  const value = decode(body);
+  if (!isObject(value) || !Array.isArray(value.Results)) return null;
+  return value.Results.filter(
+    (m): m is Json => isObject(m) && _id(m.IdCompetition) === WORLD_CUP_COMPETITION,
+  );
+}
+
+/** A side of a match object: "Home"/"Away" in the calendar, "HomeTeam"/"AwayTeam" in the live list. */
+function sideName(match: Json, calendarKey: string, liveKey: string): string {
+  const side = isObject(match[calendarKey]) ? match[calendarKey] : match[liveKey];
+  return isObject(side) ? _name(side.TeamName) : '';
+}
+
+/** Whether some word of the name and some word of the text (3 letters or more) begin alike. */
+export function _fuzzy(value: string, name: string): boolean {
+  const stems = (s: string) =>
+    s
+      .split(' ')
+      .filter((w) => w.length >= 3)
+      .map((w) => w.slice(0, 3));
+  const textStems = new Set(stems(value));
+  return stems(name).some((stem) => textStems.has(stem));
+}
+
+/** The identifiers of the first match whose two team names occur in the title, exactly or loosely. */
+export function findMatchIds(title: string, matches: readonly Json[]): MatchIds | null {
+  const t = _norm(title);
+  const sides = matches.map((m) => ({
+    match: m,
+    home: _norm(sideName(m, 'Home', 'HomeTeam')),
+    away: _norm(sideName(m, 'Away', 'AwayTeam')),
+  }));
+  for (const { match, home, away } of sides) {
+    if (home !== '' && away !== '' && t.includes(home) && t.includes(away)) return matchIds(match);
+  }
+  for (const { match, home, away } of sides) {
+    if (_fuzzy(t, home) && _fuzzy(t, away)) return matchIds(match);
+  }
+  return null;
+}
+
+// ---- the match record ----
+
+/** The flag picture of a team's country key, or "". */
+export function _flag(value: unknown, apiHost: string): string {
+  const key = text(value).trim();
+  return key === ''
+    ? ''
+    : `${apiHost.replace(/\/+$/, '')}/api/v3/picture/flags-sq-3/${encodeURIComponent(key)}`;
+}
+
+function pictureOf(value: unknown): string {
+  if (!isObject(value)) return '';
+  const template = text(value.PictureUrl);
+  if (!/^https?:\/\//i.test(template)) return '';
+  return template.replaceAll('{format}', '3').replaceAll('{size}', '1');
+}
+
+/**
+ * The head coach: the first coach whose role is 0 (the API lists assistants, role 1, beside
+ * them and not always after them); the first listed coach when none is marked so.
+ */
+function coachOf(team: Json): string {
+  const coaches = arrayAt(team, 'Coaches').filter(isObject);
+  const head = coaches.find((c) => _int(c.Role) === 0) ?? coaches[0];
+  return head ? _pretty(_name(head.Name)) : '';
+}
+
+/** Identifier-to-name maps shared by both sides: squads for goals and cards, coaches for cards. */
+export interface NameMaps {
+  players: Map<string, string>;
+  coaches: Map<string, string>;
+}
+
+export function _team(team: Json, names: NameMaps, apiHost: string, placeholder = ''): MatchTeam {
+  const players: MatchPlayer[] = [];
+  for (const p of arrayAt(team, 'Players')) {
+    if (!isObject(p)) continue;
+    const name = _pretty(_name(p.PlayerName));
+    const id = _id(p.IdPlayer);
+    if (name !== '' && id !== '') names.players.set(id, name);
+    players.push({
+      name,
+      shirtNumber: _int(p.ShirtNumber),
+      position: _int(p.Position),
+      captain: p.Captain === true,
+      starter: _int(p.Status) === 1,
+      picture: pictureOf(p.PlayerPicture),
+    });
+  }
+  for (const c of arrayAt(team, 'Coaches')) {
+    if (!isObject(c)) continue;
+    const id = _id(c.IdCoach);
+    const name = _pretty(_name(c.Name));
+    if (id !== '' && name !== '') names.coaches.set(id, name);
+  }
+  return new MatchTeam({
+    name: _name(team.TeamName) || placeholder,
+    flag: _flag(team.IdCountry, apiHost),
+    tactics: text(team.Tactics).trim(),
+    coach: coachOf(team),
+    players,
+  });
+}
+
+const GOAL_SUFFIX: Record<number, string> = { 3: ' (penal)', 4: ' (e/c)' };
+
+export function _goals(team: Json, names: NameMaps, out: MatchEvent[]): void {
+  for (const g of arrayAt(team, 'Goals')) {
+    if (!isObject(g)) continue;
+    const name = names.players.get(_id(g.IdPlayer));
+    if (!name) continue;
+    const suffix = GOAL_SUFFIX[_int(g.Type)] ?? '';
+    out.push({ minute: text(g.Minute).trim(), kind: 'goal', text: `Gol: ${name}${suffix}` });
+  }
+}
+
+export function _subs(team: Json, out: MatchEvent[]): void {
+  for (const s of arrayAt(team, 'Substitutions')) {
+    if (!isObject(s)) continue;
+    const on = _pretty(_name(s.PlayerOnName));
+    const off = _pretty(_name(s.PlayerOffName));
+    out.push({ minute: text(s.Minute).trim(), kind: 'sub', text: `Cambio: ↑ ${on}  ↓ ${off}` });
+  }
+}
+
+/** Cards name the booked player through the squads, a booked coach through the coaches. */
+export function _cards(team: Json, names: NameMaps, out: MatchEvent[]): void {
+  for (const b of arrayAt(team, 'Bookings')) {
+    if (!isObject(b)) continue;
+    const name =
+      names.players.get(_id(b.IdPlayer)) ?? names.coaches.get(_id(b.IdCoach)) ?? _pretty(_name(b.PlayerName));
+    out.push({
+      minute: text(b.Minute).trim(),
+      kind: _int(b.Card) === 2 ? 'red' : 'yellow',
+      text: `Tarjeta: ${name}`,
+    });
+  }
+}
+
+export function _firstOfficial(value: unknown): string {
+  if (!Array.isArray(value) || !isObject(value[0])) return '';
+  return _pretty(_name(value[0].Name));
+}
+
+/** A side of the record: null or missing is an empty side; any other non-object throws. */
+function sideOf(record: Json, key: string): Json {
+  return objectAt(record, key) ?? {};
+}
+
+/**
+ * The match sheet of a live-record body; null when the body is not a JSON object or one of its
+ * parts has the wrong kind (a side or the stadium that is not an object, a team list that is not
+ * a list).
+ */
+export function readMatchDetail(body: string, apiHost: string): MatchDetail | null {
+  const record = decode(body);
+  if (!isObject(record)) return null;
+  try {
+    const homeSide = sideOf(record, 'HomeTeam');
+    const awaySide = sideOf(record, 'AwayTeam');
+    const stadium = objectAt(record, 'Stadium');
+    const names: NameMaps = { players: new Map(), coaches: new Map() };
+    // An undecided knock-out match has no sides yet, only the places they will come from ("1A").
+    const home = _team(homeSide, names, apiHost, text(record.PlaceHolderA).trim());
+    const away = _team(awaySide, names, apiHost, text(record.PlaceHolderB).trim());
+    const events: MatchEvent[] = [];
+    _goals(homeSide, names, events);
+    _goals(awaySide, names, events);
+    _subs(homeSide, events);
+    _subs(awaySide, events);
+    _cards(homeSide, names, events);
+    _cards(awaySide, names, events);
+    return new MatchDetail({
+      home,
+      away,
+      events: byMinute(events),
+      stadium: stadium ? _name(stadium.Name) : '',
+      referee: _firstOfficial(record.Officials),
+      stage: _name(record.StageName),
+      attendance: _int(record.Attendance),
+      homeScore: _int(homeSide.Score),
+      awayScore: _int(awaySide.Score),
+      matchTime: text(record.MatchTime).trim(),
+      matchStatus: _int(record.MatchStatus),
+    });
+  } catch {
+    return null;
+  }
+}
+
+// ---- the service ----
+
+let matchList: Json[] | null = null;
+let matchListAt = 0;
+const detailCache = new Map<string, { at: number; detail: MatchDetail }>();
+
+function calendarUrl(): string {
+  return Settings.footballCalendar || `${Settings.footballApiHost.replace(/\/+$/, '')}${CALENDAR_PATH}`;
+}
+
+async function loadMatchList(): Promise<Json[]> {
+  if (matchList && Date.now() - matchListAt < MATCH_LIST_CACHE_MS) return matchList;
+  const found: Json[] = [];
+  for (const url of [Settings.footballLiveList, calendarUrl()]) {
+    try {
+      const body = await NativeHttp.get(url, true);
+      if (body) found.push(...(readMatchList(body) ?? []));
+    } catch {
+      // One source failing only skips that source.
+    }
+  }
+  // Even an empty list is an answer: it holds for the whole cache time.
+  matchList = found;
+  matchListAt = Date.now();
+  return found;
+}
+
+async function findIds(title: string): Promise<MatchIds | null> {
+  return findMatchIds(title, await loadMatchList());
+}
+
+async function detail(ids: MatchIds): Promise<MatchDetail | null> {
+  const entry = detailCache.get(ids.m);
+  if (entry && Date.now() - entry.at < MATCH_DETAIL_CACHE_MS) return entry.detail;
+  try {
+    const body = await NativeHttp.get(matchRecordUrl(Settings.footballMatchPrefix, ids), true);
+    const read = body ? readMatchDetail(body, Settings.footballApiHost) : null;
+    if (read === null) return entry?.detail ?? null;
+    detailCache.set(ids.m, { at: Date.now(), detail: read });
+    return read;
+  } catch {
+    return entry?.detail ?? null;
+  }
+}
+
+export const MatchDetailService = {
+  /** The sheet of the match that the title names, or null; never fails. */
+  async forEvent(title: string): Promise<MatchDetail | null> {
+    try {
+      const ids = await findIds(title);
+      return ids ? await detail(ids) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  _findMatchIds: findIds,
+  _matchList: loadMatchList,
+  _detail: detail,
+  _fuzzy,
+
+  /** Forgets the match list and every cached sheet. */
+  clearCache(): void {
+    matchList = null;
+    matchListAt = 0;
+    detailCache.clear();
+  },
+};
