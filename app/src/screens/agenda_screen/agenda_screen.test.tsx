@@ -106,7 +106,7 @@ describe('agenda tab', () => {
   });
 
   it('keeps the list while a forced reload turns only the refresh button into a spinner', async () => {
-    const { w, state } = await show([live]);
+    const { w } = await show([live]);
     w.holdNext = true;
     fireEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
     const button = screen.getByRole('button', { name: 'Actualizar' });
@@ -141,7 +141,7 @@ describe('event cards', () => {
     ['starting in 10 minutes', soon, 'POR EMPEZAR', true],
     ['starting in 20 minutes', later, null, false],
   ])('an event %s', async (_, event, badge, playable) => {
-    const { w, state } = await show([event]);
+    const { w } = await show([event]);
     const c = card(event.title);
     expect(c.querySelector('.agenda-badge')?.textContent ?? null).toBe(badge);
     expect(c.querySelector('.agenda-card-play') !== null).toBe(playable);
@@ -174,7 +174,7 @@ describe('event cards', () => {
   });
 
   it('offers the sheet for World Cup matches and opens it with the title', async () => {
-    const { w, state } = await show([live, nba, agendaEvent('X vs Y', { at: 60, flags: ['a', 'b'] })]);
+    const { w } = await show([live, nba, agendaEvent('X vs Y', { at: 60, flags: ['a', 'b'] })]);
     const withSheet = Array.from(document.querySelectorAll('[data-event]'))
       .filter((c) => within(c as HTMLElement).queryByText('Ver ficha y estadísticas'))
       .map((c) => c.getAttribute('data-event'));
