@@ -1,4 +1,8 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// Readers of local dates and times run once in each of these zones: one at the feeds' −05:00 and
+// one far from it, where the local date and the −05:00 date differ for half the day.
+const TIME_ZONES = ['America/Bogota', 'Asia/Tokyo'];
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },
@@ -10,8 +14,18 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, '**/*.tz.test.ts'],
         },
       },
+      ...TIME_ZONES.map((zone) => ({
+        extends: true as const,
+        test: {
+          name: `unit ${zone}`,
+          environment: 'node',
+          include: ['app/**/*.tz.test.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         extends: true,
         test: {

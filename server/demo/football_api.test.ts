@@ -26,13 +26,17 @@ async function get(path: string): Promise<Json> {
   return (await res.json()) as Json;
 }
 
-const liveList = () => get('/api/v3/live/football/range?count=50&language=es');
-const calendar = () => get('/api/v3/calendar/matches?idCompetition=17&idSeason=285023&count=64&language=es');
+const settingPath = (name: string) => world.demo.env[name].slice(world.origins.football.length);
+const liveList = () => get(settingPath('CORVANE_FOOTBALL_LIVE_LIST'));
+const calendar = () => get(settingPath('CORVANE_FOOTBALL_CALENDAR'));
 const recordOf = (m: Json) =>
   get(`/api/v3/live/football/${m.IdCompetition}/${m.IdSeason}/${m.IdStage}/${m.IdMatch}?language=es`);
 
-async function recordBetween(home: string) {
-  const match = list((await calendar()).Results).find((m) => name((m.Home as Json).TeamName) === home)!;
+const sides = (m: Json) =>
+  `${name((m.Home as Json | null)?.TeamName)} vs ${name((m.Away as Json | null)?.TeamName)}`;
+
+async function recordOfMatch(title: string) {
+  const match = list((await calendar()).Results).find((m) => sides(m) === title)!;
   return recordOf(match);
 }
 
@@ -54,15 +58,22 @@ describe('live-match list', () => {
       clock: String(m.MatchTime ?? '').trim(),
     }));
     expect(rows).toEqual([
-      { competition: '17', teams: 'Argentina 2-1 Brasil', status: 3, clock: "57'" },
       { competition: '17', teams: 'España 3-0 Uruguay', status: 0, clock: "90'" },
+      { competition: '17', teams: 'Argentina 2-1 Brasil', status: 3, clock: "57'" },
       {
         competition: expect.not.stringMatching(/^17$/),
-        teams: 'River Plate 0-0 Flamengo',
+        teams: 'River Plate 1-0 Flamengo',
         status: 3,
         clock: "12'",
       },
     ]);
+  });
+
+  it('answers on "/range" as on "/now", each element a whole match record', async () => {
+    const now = await liveList();
+    expect(await get('/api/v3/live/football/range?count=50&language=es')).toEqual(now);
+    for (const m of list(now.Results))
+      expect(list((m.HomeTeam as Json).Players).length).toBeGreaterThanOrEqual(16);
   });
 
   it('addresses a record for every listed match whose scores match its goals', async () => {
@@ -78,38 +89,56 @@ describe('live-match list', () => {
 });
 
 describe('match record', () => {
-  it('names every scorer from the squads, with a penalty and an own goal by the other side', async () => {
-    const record = await recordBetween('Argentina');
+  it('names every scorer from the squads, with a penalty in stoppage time and an own goal', async () => {
+    const record = await recordOfMatch('Argentina vs Brasil');
     const names = playerNames(record);
     const home = record.HomeTeam as Json;
     const away = record.AwayTeam as Json;
     const goals = (team: Json) =>
       list(team.Goals).map((g) => [String(g.Minute), int(g.Type), names.get(String(g.IdPlayer))]);
     expect(goals(home)).toEqual([
-      ["23'", 2, expect.any(String)],
-      ["41'", 3, expect.any(String)],
+      ["23'", 2, 'Julián  CASTRO'],
+      ["45'+2'", 3, expect.any(String)],
     ]);
     expect(goals(away)).toEqual([["52'", 4, expect.any(String)]]);
     const ownGoalBy = String(list(away.Goals)[0].IdPlayer);
     expect(list(home.Players).map((p) => String(p.IdPlayer))).toContain(ownGoalBy);
   });
 
-  it('carries bookings, substitutions, coaches, tactics, officials, stadium and attendance', async () => {
-    const record = await recordBetween('Argentina');
+  it('names booked players and coaches by id only, as the real API does', async () => {
+    const record = await recordOfMatch('Argentina vs Brasil');
     const names = playerNames(record);
-    const home = record.HomeTeam as Json;
     const away = record.AwayTeam as Json;
-    const cards = list(away.Bookings).map((b) => [
-      int(b.Card),
-      names.get(String(b.IdPlayer)) ?? name(b.PlayerName),
+    const coaches = new Map(list(away.Coaches).map((c) => [String(c.IdCoach), name(c.Name)]));
+    const cards = list(away.Bookings).map((b) => {
+      expect(b).not.toHaveProperty('PlayerName');
+      return [int(b.Card), names.get(String(b.IdPlayer)) ?? coaches.get(String(b.IdCoach))];
+    });
+    expect(cards).toEqual([
+      [1, expect.any(String)],
+      [2, expect.any(String)],
+      [1, 'Ricardo MENDES'],
     ]);
-    expect(cards.map(([card]) => card)).toEqual([1, 2, 1]);
-    expect(cards.every(([, who]) => who !== '')).toBe(true);
-    expect(list(home.Bookings).map((b) => int(b.Card))).toEqual([1]);
-    for (const team of [home, away]) {
+    expect(list((record.HomeTeam as Json).Bookings).map((b) => int(b.Card))).toEqual([1]);
+  });
+
+  it('lists several coaches, the head coach not always first', async () => {
+    const roles = async (title: string) =>
+      list(((await recordOfMatch(title)).HomeTeam as Json).Coaches).map((c) => [int(c.Role), name(c.Name)]);
+    expect(await roles('Argentina vs Brasil')).toEqual([
+      [1, 'Hugo  BARRIONUEVO'],
+      [0, 'Ernesto VALLEJOS'],
+      [1, 'Pablo LUQUE'],
+    ]);
+    const uruguay = list(((await recordOfMatch('España vs Uruguay')).AwayTeam as Json).Coaches);
+    expect(uruguay.map((c) => int(c.Role))).toEqual([0, 0, 1]);
+  });
+
+  it('carries substitutions, tactics, officials, stadium and attendance once line-ups are out', async () => {
+    const record = await recordOfMatch('Argentina vs Brasil');
+    for (const team of [record.HomeTeam, record.AwayTeam] as Json[]) {
       const sub = list(team.Substitutions)[0];
       expect([name(sub.PlayerOnName), name(sub.PlayerOffName), String(sub.Minute)]).not.toContain('');
-      expect(name(list(team.Coaches)[0].Name)).not.toBe('');
       expect(String(team.Tactics)).toMatch(/^\d(-\d)+$/);
       expect(String(team.IdCountry)).toMatch(/^[A-Z]{3}$/);
     }
@@ -119,30 +148,51 @@ describe('match record', () => {
     expect(int(record.Attendance)).toBeGreaterThan(0);
   });
 
+  it('sends null for what is not known before kick-off', async () => {
+    const record = await recordOfMatch('México vs Corea del Sur');
+    expect([record.MatchTime, record.Attendance, record.Officials]).toEqual([null, null, []]);
+    for (const team of [record.HomeTeam, record.AwayTeam] as Json[]) {
+      expect([team.Score, team.Tactics]).toEqual([null, null]);
+    }
+  });
+
   it.each([
-    ['Argentina', 11],
-    ['España', 11],
-    ['México', 0],
-  ])('publishes the line-up of %s with %i starters per side', async (home, starters) => {
-    const record = await recordBetween(home);
+    ['Argentina vs Brasil', 3, 11],
+    ['España vs Uruguay', 0, 11],
+    ['Francia vs Marruecos', 12, 11],
+    ['México vs Corea del Sur', 1, 0],
+  ])('publishes the line-up of %s (status %i) with %i starters per side', async (title, status, starters) => {
+    const record = await recordOfMatch(title);
+    expect(int(record.MatchStatus)).toBe(status);
     for (const team of [record.HomeTeam, record.AwayTeam] as Json[]) {
       const players = list(team.Players);
       expect(players.length).toBeGreaterThanOrEqual(16);
       expect(players.filter((p) => int(p.Status) === 1)).toHaveLength(starters);
-      expect(new Set(players.map((p) => int(p.Position)))).toEqual(new Set([0, 1, 2, 3]));
+      expect(new Set(players.map((p) => int(p.Position)))).toEqual(new Set([0, 1, 2, 3, 4, 6]));
       if (starters > 0) expect(players.filter((p) => p.Captain === true)).toHaveLength(1);
     }
   });
 
   it('has pictures behind the player picture templates, and one player without one', async () => {
-    const players = list(((await recordBetween('Argentina')).HomeTeam as Json).Players);
-    const templates = players.map((p) => String((p.PlayerPicture as Json | undefined)?.PictureUrl ?? ''));
-    expect(templates.filter((t) => t === '')).toHaveLength(1);
-    const address = templates[0].replaceAll('{format}', '3').replaceAll('{size}', '1');
+    const players = list(((await recordOfMatch('Argentina vs Brasil')).HomeTeam as Json).Players);
+    expect(players.filter((p) => p.PlayerPicture === null)).toHaveLength(1);
+    const template = String((players[0].PlayerPicture as Json).PictureUrl);
+    const address = template.replaceAll('{format}', '3').replaceAll('{size}', '1');
     const res = await fetch(address);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(await res.text()).toContain('<svg');
+  });
+
+  it("gives another competition's minutes as a running clock", async () => {
+    const other = list((await liveList()).Results).find((m) => String(m.IdCompetition) !== '17')!;
+    const record = await recordOf(other);
+    const minutes = [record.HomeTeam, record.AwayTeam].flatMap((t) =>
+      ['Goals', 'Bookings', 'Substitutions'].flatMap((key) =>
+        list((t as Json)[key]).map((e) => String(e.Minute)),
+      ),
+    );
+    expect(minutes.sort()).toEqual(['10:00', '11:35', '9:56']);
   });
 
   it('answers 404 for a match it does not know or an address that mixes two matches', async () => {
@@ -155,25 +205,48 @@ describe('match record', () => {
 });
 
 describe('calendar', () => {
-  it('lists the World Cup fixtures of the agenda with Home and Away sides', async () => {
-    const fixtures = list((await calendar()).Results).map(
-      (m) => `${name((m.Home as Json).TeamName)} vs ${name((m.Away as Json).TeamName)}`,
-    );
+  it("lists all 104 matches, today's among the last group games, so a count of 64 misses them", async () => {
+    const all = list((await calendar()).Results);
+    expect(all).toHaveLength(104);
+    expect(all.map((m) => int(m.MatchNumber))).toEqual(Array.from({ length: 104 }, (_, i) => i + 1));
     const wc = (await (await fetch(`${world.origins.status}/wc.json`)).json()) as {
       events: { title: string }[];
     };
-    expect(fixtures).toEqual(expect.arrayContaining(wc.events.map((e) => e.title)));
-    expect(list((await calendar()).Results).every((m) => String(m.IdCompetition) === '17')).toBe(true);
+    const numbers = wc.events.map((e) => int(all.find((m) => sides(m) === e.title)?.MatchNumber));
+    expect(numbers.every((n) => n > 64 && n <= 72)).toBe(true);
+    const first64 = list(
+      (await get('/api/v3/calendar/matches?idCompetition=17&idSeason=285023&count=64')).Results,
+    );
+    expect(first64.map(sides)).not.toContain('México vs Corea del Sur');
+    expect(all.every((m) => String(m.IdCompetition) === '17')).toBe(true);
+  });
+
+  it('reads "0\'" for the clock of a match that has ended, and null before kick-off', async () => {
+    const all = list((await calendar()).Results);
+    const clock = (title: string) => all.find((m) => sides(m) === title)!.MatchTime;
+    expect([
+      clock('España vs Uruguay'),
+      clock('Argentina vs Brasil'),
+      clock('México vs Corea del Sur'),
+    ]).toEqual(["0'", "57'", null]);
+  });
+
+  it('holds undecided knock-out matches with null sides and the places they come from', async () => {
+    const undecided = list((await calendar()).Results).filter((m) => m.Home === null);
+    expect(undecided).toHaveLength(32);
+    expect(undecided.every((m) => m.Away === null && typeof m.PlaceHolderA === 'string')).toBe(true);
+    expect([undecided[0].PlaceHolderA, undecided[0].PlaceHolderB]).toEqual(['1A', '2B']);
+    const record = await recordOf(undecided[31]);
+    expect([record.HomeTeam, record.AwayTeam, name(record.StageName)]).toEqual([null, null, 'Final']);
   });
 
   it('serves a square flag picture for every team country', async () => {
     const countries = new Set(
-      list((await calendar()).Results).flatMap((m) => [
-        String((m.Home as Json).IdCountry),
-        String((m.Away as Json).IdCountry),
-      ]),
+      list((await calendar()).Results).flatMap((m) =>
+        [m.Home, m.Away].filter((s) => s !== null).map((s) => String((s as Json).IdCountry)),
+      ),
     );
-    expect(countries.size).toBeGreaterThanOrEqual(12);
+    expect(countries.size).toBe(14);
     for (const country of countries) {
       const res = await fetch(`${world.origins.football}/api/v3/picture/flags-sq-3/${country}`);
       expect(res.status, country).toBe(200);

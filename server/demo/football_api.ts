@@ -1,8 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { flagPicture, sendPng } from './flags';
 import {
+  ALL_MATCHES,
   type BookingFixture,
-  MATCHES,
   type MatchFixture,
   nth,
   OTHER_SEASON,
@@ -10,17 +10,20 @@ import {
   SEASON,
   type SideFixture,
   squad,
+  staff,
   TEAMS,
   type TeamInfo,
+  TOURNAMENT,
   WORLD_CUP,
 } from './football_fixtures';
 import type { DemoContext, DemoServiceImpl } from './index';
 
 /**
  * A stand-in for the public football data API: the live-match list, per-match live records,
- * the fixture calendar, flag pictures and player pictures, in the API's own shapes (localized
- * names as [{"Locale", "Description"}], "HomeTeam"/"AwayTeam" in live answers, "Home"/"Away" in
- * the calendar).
+ * the fixture calendar, flag pictures and player pictures, in the API's own shapes: localized
+ * names as [{"Locale", "Description"}], "HomeTeam"/"AwayTeam" in live answers and "Home"/"Away"
+ * in the calendar, null wherever nothing is known yet (undecided sides, scores and clocks before
+ * kick-off, missing pictures and tactics), bookings that name a player or a coach by id only.
  */
 
 const MINUTE = 60_000;
@@ -36,16 +39,35 @@ function playerId(by: [string, number]): string {
 }
 
 function booking(b: BookingFixture, team: TeamInfo) {
-  if (typeof b.by === 'string') {
-    return { IdPlayer: null, PlayerName: localized(b.by), IdTeam: team.id, Card: b.card, Minute: b.minute };
+  let idPlayer: string | null = null;
+  let idCoach: string | null = null;
+  if (Array.isArray(b.by)) idPlayer = playerId(b.by);
+  else {
+    const name = b.by.coach;
+    idCoach = staff(team).find((c) => c.name === name)?.id ?? null;
   }
-  const p = nth(b.by[0], b.by[1]);
-  return { IdPlayer: p.id, PlayerName: localized(p.name), IdTeam: team.id, Card: b.card, Minute: b.minute };
+  return {
+    Card: b.card,
+    Period: periodOf(b.minute),
+    IdEvent: null,
+    EventNumber: null,
+    IdPlayer: idPlayer,
+    IdCoach: idCoach,
+    IdTeam: team.id,
+    Minute: b.minute,
+    Reason: null,
+  };
 }
 
-function picture(origin: string, id: string, index: number) {
-  // One player per squad has no picture on file, as happens with late call-ups.
-  if (index === 15) return undefined;
+/** 3 the first half, 5 the second, read from the minute text ("45'+2'" is still the first). */
+function periodOf(minute: string): number {
+  return Number.parseInt(minute, 10) > 45 ? 5 : 3;
+}
+
+function picture(origin: string, team: TeamInfo, id: string, index: number) {
+  // Clubs of the other competition have no pictures on file; nor does one player per squad, as
+  // happens with late call-ups.
+  if (team.country === '' || index === 15) return null;
   return { Id: id, PictureUrl: `${origin}/api/v3/picture/players-{format}-{size}/${id}` };
 }
 
@@ -62,52 +84,66 @@ function teamRecord(origin: string, m: MatchFixture, side: SideFixture, score: n
     PlayerName: localized(p.name),
     ShortName: localized(p.name.split(' ').slice(1).join(' ')),
     Position: p.position,
-    PlayerPicture: picture(origin, p.id, p.index),
+    PlayerPicture: picture(origin, team, p.id, p.index),
     FieldStatus: null,
     LineupX: null,
     LineupY: null,
   }));
-  const record: Record<string, unknown> = {
-    IdTeam: team.id,
-    IdCountry: team.country || null,
-    TeamName: localized(team.name),
-    ShortClubName: team.name,
-    Abbreviation: team.country,
+  return {
     Score: score,
     Side: null,
-    Tactics: m.lineups ? side.tactics : undefined,
-    Coaches: team.coach
-      ? [{ IdCoach: `${team.id}90`, Name: localized(team.coach), Alias: localized(team.coach), Role: 0 }]
-      : [],
+    IdTeam: team.id,
+    PictureUrl: `${origin}/api/v3/picture/flags-{format}-{size}/${team.country}`,
+    IdCountry: team.country || null,
+    TeamType: 1,
+    AgeType: 7,
+    Tactics: m.lineups ? (side.tactics ?? null) : null,
+    TeamName: localized(team.name),
+    Abbreviation: team.country || null,
+    Coaches: staff(team).map((c) => ({
+      IdCoach: c.id,
+      IdCountry: team.country || null,
+      PictureUrl: null,
+      Name: localized(c.name),
+      Alias: localized(c.name),
+      Role: c.role,
+      SpecialStatus: null,
+    })),
     Players: players,
-    Goals: (side.goals ?? []).map((g, i) => ({
-      IdGoal: `${m.id}${side.team}${i}`,
-      IdTeam: team.id,
+    Bookings: (side.bookings ?? []).map((b) => booking(b, team)),
+    Goals: (side.goals ?? []).map((g) => ({
+      Type: g.type,
       IdPlayer: playerId(g.by),
       Minute: g.minute,
-      Type: g.type,
-      Period: Number.parseInt(g.minute, 10) > 45 ? 5 : 3,
+      IdAssistPlayer: null,
+      Period: periodOf(g.minute),
+      IdGoal: null,
+      IdTeam: team.id,
     })),
-    Bookings: (side.bookings ?? []).map((b) => booking(b, team)),
     Substitutions: (side.substitutions ?? []).map((s) => {
       const on = nth(side.team, s.on);
       const off = nth(side.team, s.off);
       return {
-        IdTeam: team.id,
-        IdPlayerOn: on.id,
+        IdEvent: null,
+        Period: periodOf(s.minute),
+        Reason: 0,
+        SubstitutePosition: on.position,
         IdPlayerOff: off.id,
-        PlayerOnName: localized(on.name),
+        IdPlayerOn: on.id,
         PlayerOffName: localized(off.name),
+        PlayerOnName: localized(on.name),
         Minute: s.minute,
+        IdTeam: team.id,
       };
     }),
+    ShortClubName: team.name,
   };
-  return record;
 }
 
 function score(m: MatchFixture, side: 'home' | 'away'): number | null {
   if (m.status === 1) return null;
-  return m[side].goals?.length ?? 0;
+  if (m.result) return m.result[side === 'home' ? 0 : 1];
+  return m[side]?.goals?.length ?? 0;
 }
 
 function matchDate(m: MatchFixture, now: number): string {
@@ -126,60 +162,27 @@ function summary(m: MatchFixture, now: number) {
     GroupName: m.group ? localized(m.group) : [],
     MatchTime: m.matchTime,
     MatchStatus: m.status,
+    PlaceHolderA: m.places?.[0] ?? null,
+    PlaceHolderB: m.places?.[1] ?? null,
   };
 }
 
-function liveSide(m: MatchFixture, side: 'home' | 'away') {
-  const team = TEAMS[m[side].team];
+function stadium(m: MatchFixture) {
+  if (!m.stadium) return null;
   return {
-    IdTeam: team.id,
-    IdCountry: team.country || null,
-    TeamName: localized(team.name),
-    Score: score(m, side),
-    Abbreviation: team.country,
+    IdStadium: `${m.id}1`,
+    Name: localized(m.stadium),
+    CityName: localized(m.city ?? ''),
+    IdCountry: m.competition === WORLD_CUP ? 'MEX' : null,
+    Capacity: null,
   };
 }
 
-/** The live-match list: matches in play or just ended, of every competition. */
-export function liveList(now: number) {
-  return {
-    ContinuationToken: null,
-    ContinuationHash: null,
-    Results: MATCHES.filter((m) => m.live).map((m) => ({
-      ...summary(m, now),
-      HomeTeam: liveSide(m, 'home'),
-      AwayTeam: liveSide(m, 'away'),
-    })),
-  };
-}
-
-/** The fixture calendar of a competition's season, in kick-off order. */
-export function calendar(now: number, competition: string | null, season: string | null, count: number) {
-  const results = MATCHES.filter(
-    (m) =>
-      (competition === null || m.competition === competition) && (season === null || seasonOf(m) === season),
-  )
-    .sort((a, b) => a.kickoff - b.kickoff)
-    .slice(0, count)
-    .map((m) => ({
-      ...summary(m, now),
-      Home: { ...liveSide(m, 'home'), Score: score(m, 'home') },
-      Away: { ...liveSide(m, 'away'), Score: score(m, 'away') },
-      Stadium: m.stadium ? { Name: localized(m.stadium) } : null,
-    }));
-  return { ContinuationToken: null, ContinuationHash: null, Results: results };
-}
-
-/** The full live record of one match. */
+/** The full live record of one match (the live list carries the same records). */
 export function matchRecord(origin: string, m: MatchFixture, now: number) {
   return {
     ...summary(m, now),
-    Stadium: {
-      IdStadium: `${m.id}1`,
-      Name: localized(m.stadium ?? ''),
-      CityName: localized(m.city ?? ''),
-      IdCountry: 'MEX',
-    },
+    Stadium: stadium(m),
     Attendance: m.attendance ?? null,
     Officials: (m.officials ?? []).map((name, i) => ({
       IdCountry: null,
@@ -188,13 +191,81 @@ export function matchRecord(origin: string, m: MatchFixture, now: number) {
       OfficialType: i + 1,
       TypeLocalized: localized(['Árbitro', 'Asistente 1', 'Asistente 2', 'Cuarto árbitro'][i] ?? 'Oficial'),
     })),
-    HomeTeam: teamRecord(origin, m, m.home, score(m, 'home')),
-    AwayTeam: teamRecord(origin, m, m.away, score(m, 'away')),
-    Weather: { Humidity: '54', Temperature: '24', WeatherCode: 1 },
-    BallPossession: m.status === 1 ? null : { OverallHome: 54.2, OverallAway: 45.8 },
+    HomeTeam: m.home ? teamRecord(origin, m, m.home, score(m, 'home')) : null,
+    AwayTeam: m.away ? teamRecord(origin, m, m.away, score(m, 'away')) : null,
+    Weather: { Humidity: '54', Temperature: '24', WindSpeed: null, Type: 1 },
+    BallPossession: m.status === 1 || m.status === 12 ? null : { OverallHome: 54.2, OverallAway: 45.8 },
   };
 }
 
+/** A live-match list of these matches, each as its full record. */
+export function liveListOf(origin: string, matches: MatchFixture[], now: number) {
+  return {
+    ContinuationToken: null,
+    ContinuationHash: null,
+    Results: matches.map((m) => matchRecord(origin, m, now)),
+  };
+}
+
+/** The live-match list: matches in play or just ended, of every competition. */
+export function liveList(origin: string, now: number) {
+  return liveListOf(
+    origin,
+    ALL_MATCHES.filter((m) => m.live),
+    now,
+  );
+}
+
+function calendarSide(origin: string, m: MatchFixture, side: 'home' | 'away') {
+  const fixture = m[side];
+  if (!fixture) return null;
+  const team = TEAMS[fixture.team];
+  return {
+    Score: score(m, side),
+    Side: null,
+    IdTeam: team.id,
+    PictureUrl: `${origin}/api/v3/picture/flags-{format}-{size}/${team.country}`,
+    IdCountry: team.country || null,
+    Tactics: m.lineups ? (fixture.tactics ?? null) : null,
+    TeamName: localized(team.name),
+    Abbreviation: team.country || null,
+    ShortClubName: team.name,
+  };
+}
+
+/** The fixture calendar of a competition's season, in kick-off order. */
+export function calendar(
+  origin: string,
+  now: number,
+  competition: string | null,
+  season: string | null,
+  count: number,
+) {
+  const results = ALL_MATCHES.filter(
+    (m) =>
+      (competition === null || m.competition === competition) && (season === null || seasonOf(m) === season),
+  )
+    .sort((a, b) => a.kickoff - b.kickoff)
+    .slice(0, count)
+    .map((m) => ({
+      ...summary(m, now),
+      // The calendar's clock of a match that has ended reads "0'".
+      MatchTime: m.status === 0 ? "0'" : m.matchTime,
+      Attendance: m.attendance ?? null,
+      Home: calendarSide(origin, m, 'home'),
+      Away: calendarSide(origin, m, 'away'),
+      HomeTeamScore: score(m, 'home'),
+      AwayTeamScore: score(m, 'away'),
+      Stadium: stadium(m),
+      MatchNumber: m.number ?? null,
+      Winner: null,
+      Officials: [],
+    }));
+  return { ContinuationToken: null, ContinuationHash: null, Results: results };
+}
+
+/** Every match of the World Cup calendar: there are 104. */
+export const TOURNAMENT_SIZE = TOURNAMENT.length;
 const FLAG_OF_COUNTRY = new Map(
   Object.values(TEAMS)
     .filter((t) => t.country)
@@ -234,15 +305,16 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
         if (req.method !== 'GET' && req.method !== 'HEAD') return false;
         const path = url.pathname;
 
+        // The live list answers on both of the API's paths for it.
         if (path === '/api/v3/live/football/now' || path === '/api/v3/live/football/range') {
-          sendJson(res, 200, liveList(ctx.now()));
+          sendJson(res, 200, liveList(origin, ctx.now()));
           return true;
         }
 
         const live = /^\/api\/v3\/live\/football\/(\w+)\/(\w+)\/(\w+)\/(\w+)$/.exec(path);
         if (live) {
           const [, c, s, st, id] = live;
-          const m = MATCHES.find(
+          const m = ALL_MATCHES.find(
             (x) => x.id === id && x.competition === c && seasonOf(x) === s && x.stage === st,
           );
           if (!m) return false;
@@ -256,6 +328,7 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
             res,
             200,
             calendar(
+              origin,
               ctx.now(),
               url.searchParams.get('idCompetition'),
               url.searchParams.get('idSeason'),

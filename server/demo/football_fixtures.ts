@@ -5,7 +5,9 @@
 
 export const WORLD_CUP = '17';
 export const SEASON = '285023';
-export const OTHER_COMPETITION = '2000001032';
+/** Another competition, with the API's other kind of identifiers and a running match clock. */
+export const OTHER_COMPETITION = 'af79lqrc0ntom74zq13ccjslo';
+export const OTHER_SEASON = '9cy0d6sf8dui1o0rpwynx3190';
 
 export interface TeamInfo {
   id: string;
@@ -15,7 +17,8 @@ export interface TeamInfo {
   /** Two-letter code of the drawn flag behind that picture. */
   flag: string;
   colour: string;
-  coach?: string;
+  /** Coaching staff in the API's order: role 0 the head coach, 1 an assistant. */
+  coaches?: [name: string, role: 0 | 1][];
   /** "First SURNAME" names: 11 starters in line-up order (goalkeeper first), then 5 substitutes. */
   squad?: string[];
 }
@@ -27,7 +30,11 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'ARG',
     flag: 'ar',
     colour: '#74acdf',
-    coach: 'Ernesto VALLEJOS',
+    coaches: [
+      ['Hugo  BARRIONUEVO', 1],
+      ['Ernesto VALLEJOS', 0],
+      ['Pablo LUQUE', 1],
+    ],
     squad: [
       'Tomás ARÉVALO',
       'Nicolás FERREYRA',
@@ -37,7 +44,7 @@ export const TEAMS: Record<string, TeamInfo> = {
       'Lautaro QUIROGA',
       'Santiago MEDINA',
       'Emiliano ROJAS',
-      'Julián CASTRO',
+      'Julián  CASTRO',
       'Valentín ÁLVAREZ',
       'Ignacio SOSA',
       'Gonzalo PERALTA',
@@ -53,7 +60,10 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'BRA',
     flag: 'br',
     colour: '#009c3b',
-    coach: 'Paulo REZENDE',
+    coaches: [
+      ['Paulo REZENDE', 0],
+      ['Ricardo MENDES', 1],
+    ],
     squad: [
       'Caio MONTEIRO',
       'Renan DUARTE',
@@ -62,7 +72,7 @@ export const TEAMS: Record<string, TeamInfo> = {
       'Diego FONTOURA',
       'Lucas TAVARES',
       'Henrique MOURA',
-      'Vinícius CARDOSO',
+      'Vinícius  CARDOSO',
       'Rafael ANDRADE',
       'Murilo PEIXOTO',
       'Gabriel SIQUEIRA',
@@ -79,7 +89,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'ESP',
     flag: 'es',
     colour: '#aa151b',
-    coach: 'Javier ORDÓÑEZ',
+    coaches: [['Javier ORDÓÑEZ', 0]],
     squad: [
       'Álvaro CEBRIÁN',
       'Mario LLORENTE',
@@ -105,7 +115,11 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'URU',
     flag: 'uy',
     colour: '#0038a8',
-    coach: 'Washington IRIARTE',
+    coaches: [
+      ['Washington IRIARTE', 0],
+      ['Álvaro SEOANE', 0],
+      ['Jorge PIÑEYRO', 1],
+    ],
     squad: [
       'Federico LARRAÑAGA',
       'Martín OLIVERA',
@@ -131,7 +145,10 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'MEX',
     flag: 'mx',
     colour: '#006847',
-    coach: 'Ramón VILLALOBOS',
+    coaches: [
+      ['Iván CORTÉS', 1],
+      ['Ramón VILLALOBOS', 0],
+    ],
     squad: [
       'Guillermo TREVIÑO',
       'Héctor ZAVALA',
@@ -142,7 +159,7 @@ export const TEAMS: Record<string, TeamInfo> = {
       'Carlos ESPINOZA',
       'Rogelio SALGADO',
       'Ulises MENDIOLA',
-      'Adrián LOZOYA',
+      'Adrián  LOZOYA',
       'Santiago ROBLEDO',
       'Rodrigo CÁRDENAS',
       'Esteban OCAMPO',
@@ -157,7 +174,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'KOR',
     flag: 'kr',
     colour: '#cd2e3a',
-    coach: 'Park JIN-HO',
+    coaches: [['Park JIN-HO', 0]],
     squad: [
       'Kim DO-HWAN',
       'Lee SEON-JAE',
@@ -183,7 +200,28 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'FRA',
     flag: 'fr',
     colour: '#0055a4',
-    coach: 'Laurent MAUREL',
+    coaches: [
+      ['Laurent MAUREL', 0],
+      ['Gilles VERNET', 1],
+    ],
+    squad: [
+      'Hugo LEMAIRE',
+      'Théo DUBOIS',
+      'Jules MARCHAND',
+      'Antoine FAURE',
+      'Lucas GIRAUD',
+      'Mathis PERRIN',
+      'Noé LEFEBVRE',
+      'Raphaël  GARNIER',
+      'Clément ROUSSEL',
+      'Maxime BLANC',
+      'Yanis FONTAINE',
+      'Paul CHEVALIER',
+      'Louis MERCIER',
+      'Enzo LAMBERT',
+      'Adam ROBIN',
+      'Baptiste MASSON',
+    ],
   },
   MAR: {
     id: '43872',
@@ -191,7 +229,25 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'MAR',
     flag: 'ma',
     colour: '#c1272d',
-    coach: 'Youssef ALAOUI',
+    coaches: [['Youssef ALAOUI', 0]],
+    squad: [
+      'Yassine EL AMRANI',
+      'Hamza BENNANI',
+      'Omar TAZI',
+      'Karim ZAHRAOUI',
+      'Mehdi  ALAMI',
+      'Ayoub CHRAIBI',
+      'Ilias BERRADA',
+      'Anas FASSI',
+      'Soufiane IDRISSI',
+      'Reda SQALLI',
+      'Nabil OUAZZANI',
+      'Adil LAHLOU',
+      'Zakaria SLAOUI',
+      'Walid KETTANI',
+      'Rachid BENJELLOUN',
+      'Samir HAJJI',
+    ],
   },
   GER: {
     id: '43948',
@@ -199,7 +255,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'GER',
     flag: 'de',
     colour: '#000000',
-    coach: 'Jens HOLLÄNDER',
+    coaches: [['Jens HOLLÄNDER', 0]],
   },
   JPN: {
     id: '43819',
@@ -207,7 +263,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'JPN',
     flag: 'jp',
     colour: '#bc002d',
-    coach: 'Takeshi MORIYAMA',
+    coaches: [['Takeshi MORIYAMA', 0]],
   },
   POR: {
     id: '43963',
@@ -215,7 +271,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'POR',
     flag: 'pt',
     colour: '#006600',
-    coach: 'Rui CARVALHAL',
+    coaches: [['Rui CARVALHAL', 0]],
   },
   COL: {
     id: '43926',
@@ -223,7 +279,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'COL',
     flag: 'co',
     colour: '#fcd116',
-    coach: 'Hernán OSPINA',
+    coaches: [['Hernán OSPINA', 0]],
   },
   NED: {
     id: '43960',
@@ -231,7 +287,7 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'NED',
     flag: 'nl',
     colour: '#ae1c28',
-    coach: 'Pieter DE VRIES',
+    coaches: [['Pieter DE VRIES', 0]],
   },
   SEN: {
     id: '43879',
@@ -239,14 +295,70 @@ export const TEAMS: Record<string, TeamInfo> = {
     country: 'SEN',
     flag: 'sn',
     colour: '#00853f',
-    coach: 'Moussa NDIAYE',
+    coaches: [['Moussa NDIAYE', 0]],
   },
-  RIV: { id: '2000009001', name: 'River Plate', country: '', flag: '', colour: '#e30613' },
-  FLA: { id: '2000009002', name: 'Flamengo', country: '', flag: '', colour: '#c4161c' },
+  RIV: {
+    id: '2000009001',
+    name: 'River Plate',
+    country: '',
+    flag: '',
+    colour: '#e30613',
+    coaches: [
+      ['Horacio Ledesma', 0],
+      ['Ulises Bravo', 0],
+    ],
+    squad: [
+      'Ramiro ALBORNOZ',
+      'Elías CORVALÁN',
+      'Dante PALACIOS',
+      'Lisandro  URQUIZA',
+      'Benicio ARCE',
+      'Ciro MANSILLA',
+      'Teo VILLAFAÑE',
+      'Luciano GAUNA',
+      'Mateo BARRIOS',
+      'Simón ESCALANTE',
+      'Felipe ZÁRATE',
+      'Octavio BENÍTEZ',
+      'Lorenzo IBARRA',
+      'Abel SORIA',
+      'Vicente MAIDANA',
+      'Bautista CORREA',
+    ],
+  },
+  FLA: {
+    id: '2000009002',
+    name: 'Flamengo',
+    country: '',
+    flag: '',
+    colour: '#c4161c',
+    coaches: [['Otávio Sarmento', 0]],
+    squad: [
+      'Heitor VASCONCELOS',
+      'Caíque PRADO',
+      'Davi FALCÃO',
+      'Emanuel RIBAS',
+      'Yuri COUTINHO',
+      'Nícolas BRAGA',
+      'Arthur  DE MELO',
+      'Benício TORRES',
+      'Levi ANTUNES',
+      'Enzo SAMPAIO',
+      'Theo FURTADO',
+      'Gael PIMENTA',
+      'Ravi LOUREIRO',
+      'Samuel VIANA',
+      'Bento CASTILHO',
+      'Noah REBOUÇAS',
+    ],
+  },
 };
 
-/** Line-up positions of squad entries 1 to 16: goalkeeper, defenders, midfielders, forwards, then the bench. */
-const POSITIONS = [0, 1, 1, 1, 1, 2, 2, 2, 3, 3, 3, 0, 1, 2, 3, 3];
+/**
+ * Line-up positions of squad entries 1 to 16: goalkeeper, defenders, midfielders, forwards, then
+ * the bench, where the API also uses codes without a label of their own (4 and 6).
+ */
+const POSITIONS = [0, 1, 1, 1, 1, 2, 2, 2, 3, 3, 3, 0, 1, 4, 6, 3];
 /** Shirt numbers of squad entries 1 to 16; the captain wears 10 in every squad. */
 const SHIRTS = [1, 4, 2, 6, 3, 5, 8, 10, 9, 7, 11, 12, 13, 16, 19, 21];
 const CAPTAIN_INDEX = 7;
@@ -272,6 +384,16 @@ export function squad(team: TeamInfo): SquadPlayer[] {
   }));
 }
 
+export interface StaffMember {
+  id: string;
+  name: string;
+  role: 0 | 1;
+}
+
+export function staff(team: TeamInfo): StaffMember[] {
+  return (team.coaches ?? []).map(([name, role], i) => ({ id: `${team.id}9${i}`, name, role }));
+}
+
 export function playerById(id: string): { team: TeamInfo; player: SquadPlayer } | undefined {
   for (const team of Object.values(TEAMS)) {
     const player = squad(team).find((p) => p.id === id);
@@ -294,8 +416,8 @@ export interface GoalFixture {
 }
 
 export interface BookingFixture {
-  /** A squad player, or a member of the staff on the bench (not in the squad list). */
-  by: [team: string, n: number] | string;
+  /** A squad player, or a member of the team's coaching staff by name. */
+  by: [team: string, n: number] | { coach: string };
   minute: string;
   /** 1 yellow, 2 red, 3 second yellow. */
   card: number;
@@ -321,12 +443,20 @@ export interface MatchFixture {
   stage: string;
   stageName: string;
   group?: string;
+  /** Number in the tournament's calendar. */
+  number?: number;
   /** Kick-off, in minutes from now. */
   kickoff: number;
+  /** 1 not started, 12 line-ups out before kick-off, 3 and 4 in play, 0 ended. */
   status: number;
-  matchTime: string;
-  home: SideFixture;
-  away: SideFixture;
+  /** The match clock while in play; null before kick-off. */
+  matchTime: string | null;
+  /** Null until a knock-out match is decided; `places` then says where its sides come from. */
+  home: SideFixture | null;
+  away: SideFixture | null;
+  places?: [string, string];
+  /** Final score of a match that has no goal list of its own. */
+  result?: [number, number];
   /** False until the line-ups are published: the squads are listed, nobody is a starter yet. */
   lineups: boolean;
   stadium?: string;
@@ -337,11 +467,14 @@ export interface MatchFixture {
   live: boolean;
 }
 
+const GROUP_STAGE = '289273';
+
+/** Today's story, told the same way by the agenda feeds. */
 export const MATCHES: MatchFixture[] = [
   {
     id: '400021441',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo C',
     kickoff: -72,
@@ -358,7 +491,8 @@ export const MATCHES: MatchFixture[] = [
       tactics: '4-3-3',
       goals: [
         { by: ['ARG', 9], minute: "23'", type: 2 },
-        { by: ['ARG', 8], minute: "41'", type: 3 },
+        // In the first half's stoppage time: after 45', before the second half's 52'.
+        { by: ['ARG', 8], minute: "45'+2'", type: 3 },
       ],
       bookings: [{ by: ['ARG', 3], minute: "35'", card: 1 }],
       substitutions: [{ on: 14, off: 6, minute: "55'" }],
@@ -371,7 +505,7 @@ export const MATCHES: MatchFixture[] = [
       bookings: [
         { by: ['BRA', 7], minute: "18'", card: 1 },
         { by: ['BRA', 2], minute: "49'", card: 2 },
-        { by: 'Ricardo MENDES', minute: "50'", card: 1 },
+        { by: { coach: 'Ricardo MENDES' }, minute: "50'", card: 1 },
       ],
       substitutions: [{ on: 13, off: 10, minute: "46'" }],
     },
@@ -379,7 +513,7 @@ export const MATCHES: MatchFixture[] = [
   {
     id: '400021436',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo B',
     kickoff: -130,
@@ -411,6 +545,7 @@ export const MATCHES: MatchFixture[] = [
       bookings: [
         { by: ['URU', 4], minute: "44'", card: 1 },
         { by: ['URU', 4], minute: "83'", card: 3 },
+        { by: { coach: 'Washington IRIARTE' }, minute: "90'+6'", card: 1 },
       ],
       substitutions: [{ on: 15, off: 9, minute: "60'" }],
     },
@@ -418,12 +553,12 @@ export const MATCHES: MatchFixture[] = [
   {
     id: '400021450',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo A',
     kickoff: 10,
     status: 1,
-    matchTime: '',
+    matchTime: null,
     live: false,
     lineups: false,
     stadium: 'Estadio Altiplano',
@@ -434,26 +569,30 @@ export const MATCHES: MatchFixture[] = [
   {
     id: '400021451',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo D',
     kickoff: 20,
-    status: 1,
-    matchTime: '',
+    // The line-ups are out before kick-off.
+    status: 12,
+    matchTime: null,
     live: false,
-    lineups: false,
-    home: { team: 'FRA' },
-    away: { team: 'MAR' },
+    lineups: true,
+    stadium: 'Estadio Costa Dorada',
+    city: 'Miami',
+    officials: ['Tomasz WIŚNIEWSKI', 'Piotr NOWAK'],
+    home: { team: 'FRA', tactics: '4-2-3-1' },
+    away: { team: 'MAR', tactics: '4-1-4-1' },
   },
   {
     id: '400021452',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo E',
     kickoff: 240,
     status: 1,
-    matchTime: '',
+    matchTime: null,
     live: false,
     lineups: false,
     home: { team: 'GER' },
@@ -462,12 +601,12 @@ export const MATCHES: MatchFixture[] = [
   {
     id: '400021460',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo F',
     kickoff: 24 * 60,
     status: 1,
-    matchTime: '',
+    matchTime: null,
     live: false,
     lineups: false,
     home: { team: 'POR' },
@@ -476,31 +615,115 @@ export const MATCHES: MatchFixture[] = [
   {
     id: '400021470',
     competition: WORLD_CUP,
-    stage: '289273',
+    stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
     group: 'Grupo G',
     kickoff: 2 * 24 * 60,
     status: 1,
-    matchTime: '',
+    matchTime: null,
     live: false,
     lineups: false,
     home: { team: 'NED' },
     away: { team: 'SEN' },
   },
   {
-    id: '400118877',
+    id: 'bn0ffkqrvppd3jahiflnzs1lg',
     competition: OTHER_COMPETITION,
-    stage: '2000118001',
+    stage: '9d5x17v8h81sp5r6q4hbx5hqs',
     stageName: 'Octavos de final',
     kickoff: -15,
     status: 3,
     matchTime: "12'",
     live: true,
-    lineups: false,
+    lineups: true,
     stadium: 'Estadio del Río',
-    home: { team: 'RIV' },
-    away: { team: 'FLA' },
+    home: {
+      team: 'RIV',
+      tactics: '4-4-2',
+      // This competition's minutes run as a clock.
+      goals: [{ by: ['RIV', 10], minute: '11:35', type: 2 }],
+      bookings: [{ by: ['RIV', 3], minute: '9:56', card: 1 }],
+    },
+    away: { team: 'FLA', tactics: '4-2-3-1', substitutions: [{ on: 12, off: 1, minute: '10:00' }] },
   },
 ];
 
-export const OTHER_SEASON = '2000011460';
+const DAY = 24 * 60;
+const NATIONS = Object.keys(TEAMS).filter((key) => TEAMS[key].country !== '');
+const pairKey = (a: string, b: string) => [a, b].sort().join('-');
+
+/**
+ * The whole tournament as the calendar lists it, in kick-off order: 104 matches, today's among
+ * the last group games (numbers 65 and up), then knock-out rounds whose sides are not known yet.
+ */
+function tournament(): MatchFixture[] {
+  const today = MATCHES.filter((m) => m.competition === WORLD_CUP).sort((a, b) => a.kickoff - b.kickoff);
+  const taken = new Set(today.map((m) => pairKey(m.home!.team, m.away!.team)));
+  const pairs: [string, string][] = [];
+  for (const [i, a] of NATIONS.entries())
+    for (const b of NATIONS.slice(i + 1)) if (!taken.has(pairKey(a, b))) pairs.push([a, b]);
+  const group = (n: number, [a, b]: [string, string], kickoff: number, ended: boolean): MatchFixture => ({
+    id: String(400021000 + n),
+    competition: WORLD_CUP,
+    stage: GROUP_STAGE,
+    stageName: 'Fase de grupos',
+    group: `Grupo ${'ABCDEFGHIJKL'[n % 12]}`,
+    kickoff,
+    status: ended ? 0 : 1,
+    matchTime: ended ? "0'" : null,
+    result: ended ? [(n * 7) % 4, (n * 5) % 3] : undefined,
+    live: false,
+    lineups: ended,
+    home: { team: a },
+    away: { team: b },
+  });
+  const before = 64;
+  const played = pairs
+    .slice(0, before)
+    .map((pair, i) => group(i + 1, pair, -11 * DAY + Math.floor((i * 10 * DAY) / before), true));
+  const last = group(today.length + before + 1, pairs[before], 2 * DAY + 180, false);
+  const rounds: [stage: string, name: string, count: number, places: (i: number) => [string, string]][] = [
+    [
+      '289275',
+      'Dieciseisavos de final',
+      16,
+      (i) => [`1${'ABCDEFGHIJKLMNOP'[i]}`, `2${'BADCFEHGJILKNMPO'[i]}`],
+    ],
+    ['289276', 'Octavos de final', 8, (i) => [`W${73 + 2 * i}`, `W${74 + 2 * i}`]],
+    ['289277', 'Cuartos de final', 4, (i) => [`W${89 + 2 * i}`, `W${90 + 2 * i}`]],
+    ['289278', 'Semifinales', 2, (i) => [`W${97 + 2 * i}`, `W${98 + 2 * i}`]],
+    ['289279', 'Tercer puesto', 1, () => ['RU101', 'RU102']],
+    ['289280', 'Final', 1, () => ['W101', 'W102']],
+  ];
+  const knockouts: MatchFixture[] = [];
+  for (const [stage, stageName, count, places] of rounds) {
+    for (let i = 0; i < count; i++) {
+      const n = 73 + knockouts.length;
+      knockouts.push({
+        id: String(400021000 + n),
+        competition: WORLD_CUP,
+        stage,
+        stageName,
+        kickoff: 4 * DAY + knockouts.length * 360,
+        status: 1,
+        matchTime: null,
+        live: false,
+        lineups: false,
+        home: null,
+        away: null,
+        places: places(i),
+      });
+    }
+  }
+  const all = [...played, ...today, last, ...knockouts];
+  return all.map((m, i) => ({ ...m, number: i + 1 }));
+}
+
+/** Every World Cup match of the calendar, numbered 1 to 104 in kick-off order. */
+export const TOURNAMENT: MatchFixture[] = tournament();
+
+/** Every match the API knows: the tournament and the other competition's. */
+export const ALL_MATCHES: MatchFixture[] = [
+  ...TOURNAMENT,
+  ...MATCHES.filter((m) => m.competition !== WORLD_CUP),
+];

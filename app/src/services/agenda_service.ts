@@ -138,6 +138,7 @@ const STATUS_PREFIXES: readonly [string, AgendaStatus][] = [
 
 export function _normStatus(value: unknown): AgendaStatus {
   const t = text(value).toLowerCase().trim();
+  if (t === '') return '';
   if (t === 'en vivo') return 'live';
   for (const [prefix, status] of STATUS_PREFIXES) if (t.startsWith(prefix)) return status;
   return '';
@@ -148,12 +149,13 @@ const COUNTRY_CODE = /^[a-z]{2}$/;
 /** Flag image addresses of a feed's "flags" list: two-letter codes and full image addresses. */
 export function _logos(value: unknown, flagBase = Settings.flagImageBase): string[] {
   if (!Array.isArray(value)) return [];
+  const flagPath = `${trimSlash(flagBase)}/w160/`;
   const out: string[] = [];
   for (const item of value) {
     if (typeof item === 'string') {
       const t = item.trim();
       const lower = t.toLowerCase();
-      if (COUNTRY_CODE.test(lower)) out.push(`${trimSlash(flagBase)}/w160/${lower}.png`);
+      if (COUNTRY_CODE.test(lower)) out.push(`${flagPath}${lower}.png`);
       else if (lower.startsWith('http')) out.push(t);
     } else if (isObject(item)) {
       const url = text(item.url).trim();
@@ -174,16 +176,41 @@ export function _today(now: Date = new Date()): string {
  * not make a valid instant gives `fallback`.
  */
 export function _parseStart(time: string, today: string = _today(), fallback: number = Date.now()): Date {
+  return new Date(startMs(time, today, fallback));
+}
+
+function startMs(time: string, today: string, fallback: number): number {
+  const ms = parsedStarts(today).get(time) ?? parseFeedTime(time, today);
+  return Number.isFinite(ms) ? ms : fallback;
+}
+
+const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-05:00$/;
+
+function parseFeedTime(time: string, today: string): number {
   const pieces = time.trim().split(':');
   const hour = pieces[0] === '' ? '00' : pieces[0].padStart(2, '0');
   const minute = pieces.length < 2 || pieces[1] === '' ? '00' : pieces[1].padStart(2, '0');
   const iso = `${today}T${hour}:${minute}:00-05:00`;
   // Date.parse also takes looser forms ("7 :5"); only the exact ISO shape counts.
   const ms = ISO_START.test(iso) ? Date.parse(iso) : Number.NaN;
-  return new Date(Number.isFinite(ms) ? ms : fallback);
+  const known = parsedStarts(today);
+  if (known.size >= PARSED_STARTS_MAX) known.clear();
+  known.set(time, ms);
+  return ms;
 }
 
-const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-05:00$/;
+// The feeds repeat a few dozen time texts on every reload; their instants are kept for the day.
+const PARSED_STARTS_MAX = 512;
+let parsedDay = '';
+let parsedTimes = new Map<string, number>();
+
+function parsedStarts(today: string): Map<string, number> {
+  if (today !== parsedDay) {
+    parsedDay = today;
+    parsedTimes = new Map();
+  }
+  return parsedTimes;
+}
 
 function trimSlash(base: string): string {
   return base.replace(/\/+$/, '');
@@ -196,11 +223,13 @@ export function hostAsSpelled(address: string): string {
   return end >= 0 ? rest.slice(0, end) : rest;
 }
 
-function groupFor(groups: EventGroups, title: string, category: string, time: string): EventGroup {
+/** The group of a title key; a new one takes this element's title, category and time. */
+function groupFor(groups: EventGroups, title: string, element: Json): EventGroup {
   const key = _titleKey(title);
   let group = groups.get(key);
   if (!group) {
-    group = { title, category, time, status: '', links: [], flags: [] };
+    const category = text(element.category).trim();
+    group = { title, category, time: text(element.time), status: '', links: [], flags: [] };
     groups.set(key, group);
   }
   return group;
@@ -236,16 +265,11 @@ export function readWorldCupFeed(body: string, groups: EventGroups, flagBase: st
   try {
     for (const element of elements) {
       if (!isObject(element)) continue;
-      const group = groupFor(
-        groups,
-        text(element.title).trim(),
-        text(element.category).trim(),
-        text(element.time),
-      );
+      const group = groupFor(groups, text(element.title).trim(), element);
       const flags = _logos(element.flags, flagBase);
       if (flags.length > 0) group.flags = flags;
-      const status = _normStatus(element.status);
-      if (status !== '' && group.status === '') group.status = status;
+      // The first known status wins.
+      if (group.status === '') group.status = _normStatus(element.status);
       for (const link of linksOf(element)) {
         if (!isObject(link)) continue;
         const url = text(link.url).trim();
@@ -270,34 +294,32 @@ export function readEventsFeed(body: string, groups: EventGroups): void {
     const title = text(element.title).trim();
     const link = text(element.link).trim();
     if (title === '' || link === '') continue;
-    const time = text(element.time);
-    const group = groupFor(groups, title, text(element.category).trim(), time);
+    const group = groupFor(groups, title, element);
     if (group.title.length < title.length) group.title = title;
-    const status = _normStatus(element.status);
-    if (status !== '' && group.status === '') group.status = status;
-    if (group.time === '') group.time = time;
+    if (group.status === '') group.status = _normStatus(element.status);
+    if (group.time === '') group.time = text(element.time);
     group.links.push(link);
   }
 }
 
 /** One event per group that keeps a link to the agenda host's "/global" pages, by start. */
 export function buildEvents(groups: EventGroups, context: AgendaContext): AgendaEvent[] {
+  if (context.agendaHost === '') return [];
   const marker = `${context.agendaHost}/global`;
   const events: AgendaEvent[] = [];
   for (const group of groups.values()) {
-    const seen = new Set<string>();
     const servers: AgendaServer[] = [];
     for (const url of group.links) {
-      if (seen.has(url)) continue;
-      seen.add(url);
-      if (context.agendaHost !== '' && url.includes(marker)) servers.push({ url, type: 'streamtp' });
+      // A repeated address is either kept already or dropped again: only kept ones need a look.
+      if (url.includes(marker) && !servers.some((s) => s.url === url))
+        servers.push({ url, type: 'streamtp' });
     }
     if (servers.length === 0) continue;
     events.push(
       new AgendaEvent({
         category: group.category,
         title: group.title,
-        start: _parseStart(group.time, context.today, context.now),
+        start: startMs(group.time, context.today, context.now),
         servers,
         status: group.status,
         flags: group.flags,

@@ -164,14 +164,32 @@ export function _fuzzy(value: string, name: string): boolean {
   return stems(name).some((stem) => textStems.has(stem));
 }
 
+interface NormalisedSides {
+  match: Json;
+  home: string;
+  away: string;
+}
+
+// The cached match list is searched for every sheet opened; its names are normalised once.
+const normalisedSides = new WeakMap<readonly Json[], NormalisedSides[]>();
+
+function sidesOf(matches: readonly Json[]): NormalisedSides[] {
+  let sides = normalisedSides.get(matches);
+  if (!sides) {
+    sides = matches.map((m) => ({
+      match: m,
+      home: _norm(sideName(m, 'Home', 'HomeTeam')),
+      away: _norm(sideName(m, 'Away', 'AwayTeam')),
+    }));
+    normalisedSides.set(matches, sides);
+  }
+  return sides;
+}
+
 /** The identifiers of the first match whose two team names occur in the title, exactly or loosely. */
 export function findMatchIds(title: string, matches: readonly Json[]): MatchIds | null {
   const t = _norm(title);
-  const sides = matches.map((m) => ({
-    match: m,
-    home: _norm(sideName(m, 'Home', 'HomeTeam')),
-    away: _norm(sideName(m, 'Away', 'AwayTeam')),
-  }));
+  const sides = sidesOf(matches);
   for (const { match, home, away } of sides) {
     if (home !== '' && away !== '' && t.includes(home) && t.includes(away)) return matchIds(match);
   }

@@ -1,0 +1,120 @@
+// The sports readers against a bare JSON.parse of the same texts, in one run: a live-match list
+// with every match in play and full squads, each match's own record, the 104-match calendar with
+// the agenda's titles looked up in it, and a long agenda.
+// Run: npx tsx bench/sports.ts [matches in play]
+
+import { hostAsSpelled, parseAgenda } from '../app/src/services/agenda_service';
+import { findMatchIds, readMatchDetail, readMatchList } from '../app/src/services/match_detail_service';
+import { readLiveList, readMatchGoals } from '../app/src/services/scores_service';
+import { agendaFeeds } from '../server/demo/agenda_feeds';
+import { calendar, liveListOf, matchRecord, TOURNAMENT_SIZE } from '../server/demo/football_api';
+import { MATCHES, type MatchFixture } from '../server/demo/football_fixtures';
+import { demoOrigins } from '../server/demo/index';
+
+const IN_PLAY = Number(process.argv[2] ?? 72);
+const ROUNDS = 41;
+const WARM_UP = 8;
+const NOW = Date.parse('2026-06-14T12:00:00-05:00');
+const origins = demoOrigins(8701);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const start = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+let sink = 0;
+
+/** Median times of the reader and of JSON.parse over the same texts, taken in turns. */
+function compare(label: string, texts: string[], readAll: () => void): number {
+  const bare: number[] = [];
+  const full: number[] = [];
+  for (let round = 0; round < WARM_UP; round++) {
+    for (const text of texts) JSON.parse(text);
+    readAll();
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(
+      time(() => {
+        for (const text of texts) sink += JSON.parse(text) ? 1 : 0;
+      }),
+    );
+    full.push(time(readAll));
+  }
+  const bareMs = median(bare);
+  const fullMs = median(full);
+  const kb = texts.reduce((n, t) => n + t.length, 0) / 1e3;
+  const ratio = fullMs / bareMs;
+  console.log(
+    `${label.padEnd(34)} ${kb.toFixed(0).padStart(6)} kB  JSON.parse ${bareMs.toFixed(2).padStart(7)} ms  reader ${fullMs.toFixed(2).padStart(7)} ms  ratio ${ratio.toFixed(2)}x`,
+  );
+  return ratio;
+}
+
+// Every match in play at once, each with both full squads, goals, cards and substitutions.
+const template = MATCHES.find((m) => m.home?.team === 'ARG')!;
+const inPlay: MatchFixture[] = Array.from({ length: IN_PLAY }, (_, i) => ({
+  ...template,
+  id: String(400030000 + i),
+}));
+const liveText = JSON.stringify(liveListOf(origins.football, inPlay, NOW));
+const recordTexts = inPlay.map((m) => JSON.stringify(matchRecord(origins.football, m, NOW)));
+const calendarText = JSON.stringify(calendar(origins.football, NOW, '17', null, 200));
+
+// A long agenda: the demo day repeated under distinct titles.
+const feeds = agendaFeeds(NOW, origins);
+const copies = 40;
+const renamed = (list: unknown[], i: number) =>
+  list.map((e) =>
+    typeof e === 'object' && e !== null
+      ? { ...e, title: `${(e as { title?: string }).title ?? ''} ${i}` }
+      : e,
+  );
+const wcText = JSON.stringify({
+  events: Array.from({ length: copies }, (_, i) => renamed(feeds.wc.events, i)).flat(),
+});
+const eventsText = JSON.stringify(Array.from({ length: copies }, (_, i) => renamed(feeds.eventos, i)).flat());
+const titles = feeds.wc.events.map((e) => String((e as { title: string }).title));
+
+const context = {
+  agendaHost: hostAsSpelled(origins.status),
+  flagBase: origins.flags,
+  today: '2026-06-14',
+  now: NOW,
+};
+
+console.log(
+  `matches in play: ${IN_PLAY}, calendar: ${TOURNAMENT_SIZE} matches, agenda entries: ${copies * (feeds.wc.events.length + feeds.eventos.length)}`,
+);
+const ratios = [
+  compare('live list (scores)', [liveText], () => {
+    sink += readLiveList(liveText)?.length ?? 0;
+  }),
+  compare('live list (match list)', [liveText], () => {
+    sink += readMatchList(liveText)?.length ?? 0;
+  }),
+  compare('match records (goals)', recordTexts, () => {
+    for (const t of recordTexts) {
+      sink += readMatchGoals(t)?.length ?? 0;
+    }
+  }),
+  compare('match records (sheets)', recordTexts, () => {
+    for (const t of recordTexts) {
+      sink += readMatchDetail(t, origins.football)?.events.length ?? 0;
+    }
+  }),
+  compare('calendar and title look-ups', [calendarText], () => {
+    const list = readMatchList(calendarText) ?? [];
+    for (const title of titles) sink += findMatchIds(title, list) ? 1 : 0;
+  }),
+  compare('agenda feeds', [wcText, eventsText], () => {
+    sink += parseAgenda(wcText, eventsText, context)?.length ?? 0;
+  }),
+];
+console.log(`checksum ${sink}`);
+console.log(`worst ratio: ${Math.max(...ratios).toFixed(2)}x (goal ≤ 3x)`);
