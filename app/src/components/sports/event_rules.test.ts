@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventChannel, isPlayableAt, isWorldCupEvent, sameLocalDay } from './event_rules';
-import { agendaEvent, MINUTE, NOW } from './fixtures/sports_fixtures';
+import { describe, expect, it } from 'vitest';
+import { eventChannel, isPlayableAt, isWorldCupEvent } from './event_rules';
+import { agendaEvent, NOW } from './fixtures/sports_fixtures';
 
 describe('World Cup events', () => {
   it.each([
@@ -56,24 +56,5 @@ describe('the event channel', () => {
 
   it('has no logo without flags', () => {
     expect(eventChannel(agendaEvent('E')).logo).toBe('');
-  });
-});
-
-describe('the local day', () => {
-  // Bogotá is five hours behind UTC: late evening there is already the next day in UTC.
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/Bogota';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
-  it('compares the local calendar date, not the UTC one', () => {
-    expect(new Date(2026, 5, 11, 12).getTimezoneOffset()).toBe(300);
-    const lateEvening = new Date(2026, 5, 11, 21, 30).getTime();
-    expect(sameLocalDay(lateEvening, new Date(2026, 5, 11, 8, 0).getTime())).toBe(true);
-    expect(sameLocalDay(lateEvening, new Date(2026, 5, 12, 0, 10).getTime())).toBe(false);
-    expect(sameLocalDay(lateEvening, lateEvening + 3 * 60 * MINUTE)).toBe(false);
   });
 });

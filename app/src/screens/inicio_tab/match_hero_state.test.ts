@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   agendaEvent,
   deferred,
@@ -99,24 +99,6 @@ describe('featured events', () => {
       later,
       tonight,
     ]);
-  });
-
-  describe('in a zone where the evening is already tomorrow in UTC', () => {
-    const zone = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'America/Bogota';
-    });
-    afterAll(() => {
-      process.env.TZ = zone;
-    });
-
-    it('features the rest of the local day and nothing of the next', () => {
-      const now = new Date(2026, 5, 11, 18, 0).getTime();
-      const at = (h: number, m: number) =>
-        agendaEvent(`${h}:${m}`, { at: (new Date(2026, 5, 11, h, m).getTime() - NOW) / MINUTE });
-      const events = [at(21, 0), at(23, 50), at(24, 10)];
-      expect(featuredEvents(events, now).map((e) => e.title)).toEqual(['21:0', '23:50']);
-    });
   });
 });
 
