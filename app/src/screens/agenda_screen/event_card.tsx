@@ -133,7 +133,7 @@ export const _EventCard = memo(function _EventCard({
   const badgeStyle = badge ? BADGES[badge] : null;
   const canRemind = !playable;
   return (
-    <div className="agenda-card" data-event={event.title} data-playable={playable}>
+    <div className="agenda-card lrud-container" data-event={event.title} data-playable={playable}>
       <TvFocusable
         onTap={() => onPlay(event)}
         radius={14}

@@ -218,7 +218,7 @@ export function MatchHeroView({
 
   const events = state.events;
   return (
-    <div ref={rootRef} className="hero lrud-container" onKeyDown={onKeyDown}>
+    <div ref={rootRef} className="hero" onKeyDown={onKeyDown}>
       <div
         className="hero-viewport"
         onPointerDown={onPointerDown}

@@ -16,12 +16,6 @@ import './match_detail_screen.css';
 /** Part of the visible height that one arrow press scrolls. */
 const SCROLL_STEP = 0.6;
 
-function isFullyInside(element: Element, area: Element): boolean {
-  const r = element.getBoundingClientRect();
-  const a = area.getBoundingClientRect();
-  return r.top >= a.top - 1 && r.bottom <= a.bottom + 1;
-}
-
 /** Draws a sheet state; `MatchDetailScreen` owns one, tests pass their own. */
 export function MatchDetailView({ state, onBack }: { state: MatchDetailState; onBack: () => void }) {
   useRevision(state.revision);
@@ -38,9 +32,8 @@ export function MatchDetailView({ state, onBack }: { state: MatchDetailState; on
       if (!moveFocus('down')) area.scrollBy({ top: step, behavior: 'smooth' });
       return;
     }
-    // Up scrolls back to a control that has scrolled away before leaving it.
-    const hiddenAbove = area.scrollTop > 0;
-    if (hiddenAbove && active instanceof Element && area.contains(active) && !isFullyInside(active, area)) {
+    // Up first scrolls the sheet back to its top, then leaves the control.
+    if (area.scrollTop > 0 && active instanceof Element && area.contains(active)) {
       event.preventDefault();
       area.scrollBy({ top: step, behavior: 'smooth' });
     }
