@@ -27,6 +27,7 @@ async function app() {
   render(
     <NavigatorRoot>
       <button type="button">canal</button>
+      <input aria-label="buscar" />
       <ReminderBanner onOpen={(r) => opened.push(r)} />
     </NavigatorRoot>,
   );
@@ -62,6 +63,15 @@ describe('kick-off banner', () => {
     );
     expect(banner()?.querySelector('b')).toBeNull();
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Ver ahora');
+  });
+
+  it('leaves the keyboard to someone typing', async () => {
+    await app();
+    const field = screen.getByRole('textbox', { name: 'buscar' });
+    act(() => field.focus());
+    await due();
+    expect(banner()).not.toBeNull();
+    expect(document.activeElement).toBe(field);
   });
 
   it('goes after 15 s and gives the focus back', async () => {

@@ -1,10 +1,10 @@
 // The kick-off banner: "Empieza: <title>" with "Ver ahora", drawn in the navigator's overlay above
-// every screen for 15 s. It takes the focus when it appears so that OK plays the event; back
-// takes it down, an arrow goes back to the screen under it (the banner stays until its time is
-// up), and when it goes the focus returns to where it was.
+// every screen for 15 s. It takes the focus when it appears (unless the user is typing) so that OK
+// plays the event; back takes it down, an arrow goes back to the screen under it (the banner stays
+// until its time is up), and when it goes the focus returns to where it was.
 import { type KeyboardEvent, memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { focusElement, focusInto } from '../../platform/focus';
-import { remoteKeyOf } from '../../platform/keys';
+import { isTextField, remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type OverlayEntry } from '../../platform/navigator';
 import type { Reminder } from '../../services/reminders_service';
 import { Icons } from '../icons';
@@ -20,8 +20,9 @@ export interface ReminderCardProps {
 
 export const _ReminderCard = memo(function _ReminderCard({ title, onOpen, onDismiss }: ReminderCardProps) {
   const button = useRef<HTMLElement | null>(null);
+  // Someone typing keeps the keyboard; the banner can still be tapped.
   useEffect(() => {
-    if (button.current) focusElement(button.current);
+    if (button.current && !isTextField(document.activeElement)) focusElement(button.current);
   }, []);
   // Runs before the card leaves the page, while its button may still hold the focus.
   useLayoutEffect(() => {
