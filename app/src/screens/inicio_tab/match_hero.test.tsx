@@ -62,7 +62,7 @@ describe('featured-match carousel', () => {
       'Seguí los 104 partidos en vivo y gratis por Corvane TV.',
       '¡No te pierdas ni un gol!',
     ]);
-    expect(document.querySelector('.hero-dots')).toBeNull();
+    expect(document.querySelectorAll('.hero-dot')).toHaveLength(0);
   });
 
   it('has a dot per page, the current one marked, and follows the turning pages', async () => {

@@ -244,14 +244,15 @@ export function MatchHeroView({
           ))}
         </div>
       </div>
-      {events.length > 0 ? (
-        <div className="hero-dots" aria-hidden="true">
-          {Array.from({ length: state.pageCount }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page position
-            <span key={i} className={i === page ? 'hero-dot current' : 'hero-dot'} />
-          ))}
-        </div>
-      ) : null}
+      {/* The row is kept without dots too, so the rows below never move when events arrive. */}
+      <div className="hero-dots" aria-hidden="true">
+        {events.length > 0
+          ? Array.from({ length: state.pageCount }, (_, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: one dot per page position
+              <span key={i} className={i === page ? 'hero-dot current' : 'hero-dot'} />
+            ))
+          : null}
+      </div>
     </div>
   );
 }
