@@ -295,7 +295,7 @@ describe('playing an event', () => {
     ]);
   });
 
-  it('pushes the match sheet from a card', async () => {
+  it('opens the match sheet with the event title', async () => {
     let pushed: unknown = null;
     vi.spyOn(AppNavigator, 'push').mockImplementation((render) => {
       pushed = render();
