@@ -38,12 +38,19 @@ function focusPicture(page: Page) {
       visible: active?.matches(':focus-visible') ?? false,
       lit: lit.map((f) => f.getAttribute('aria-label')),
       litColor: lit[0] ? getComputedStyle(lit[0]).borderTopColor : null,
-      boxes: frames.map((f) => {
-        const r = f.getBoundingClientRect();
-        return [f.id, Math.round(r.left), Math.round(r.top), Math.round(r.width), Math.round(r.height)].join(
-          ' ',
-        );
-      }),
+      // The featured-match carousel's buttons slide with its pages.
+      boxes: frames
+        .filter((f) => !f.closest('.hero'))
+        .map((f) => {
+          const r = f.getBoundingClientRect();
+          return [
+            f.id,
+            Math.round(r.left),
+            Math.round(r.top),
+            Math.round(r.width),
+            Math.round(r.height),
+          ].join(' ');
+        }),
     };
   });
 }

@@ -2,9 +2,10 @@
 // the area (portrait only when taller than wide).
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
+import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
 import { useArea } from '../../platform/use_area';
-import { AgendaScreen } from '../agenda_screen/agenda_screen';
+import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
 import { _InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
 import { SearchScreen } from '../search_screen/search_screen';
@@ -79,5 +80,10 @@ export function HomeScreen() {
     state.start();
     return () => state.dispose();
   }, [state]);
-  return <HomeView state={state} />;
+  return (
+    <>
+      <HomeView state={state} />
+      <ReminderBanner onOpen={playReminder} />
+    </>
+  );
 }

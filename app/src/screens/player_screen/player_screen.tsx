@@ -268,7 +268,11 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
 }
 
 /** Opens the player on `channels[initialIndex]`, zapping through `channels` within `category`. */
-export function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
+export function openPlayerScreen(
+  channels: readonly Channel[],
+  initialIndex: number,
+  category: string | null,
+): void {
   void AppNavigator.push(() => (
     <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
   ));

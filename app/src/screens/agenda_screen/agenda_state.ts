@@ -1,0 +1,186 @@
+// What the agenda tab knows and decides: the day's events and the live scores as last loaded, the
+// chosen league, and the two reloads. Loads may overlap (a timer tick while a slow one is still
+// out); only the newest one started may set the list, and nothing lands after `dispose()`.
+// The time rules (badges, what plays, what is gone) are read against the clock at each draw.
+
+import { isPlayableAt, isWorldCupEvent } from '../../components/sports/event_rules';
+import { Revision } from '../../platform/revision';
+import { Disposer, PeriodicTimer } from '../../platform/timers';
+import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
+import { RemindersService } from '../../services/reminders_service';
+import { type LiveScore, ScoresService } from '../../services/scores_service';
+
+export const ALL_LEAGUES = 'Todos';
+export const AGENDA_RELOAD_MS = 30_000;
+export const SCORES_RELOAD_MS = 15_000;
+
+export interface AgendaServices {
+  agenda: { fetch(options: { force?: boolean }): Promise<AgendaEvent[]> };
+  scores: {
+    live(): Promise<LiveScore[]>;
+    scoreFor(title: string, scores: readonly LiveScore[]): LiveScore | null;
+  };
+  reminders: {
+    readonly revision: Revision;
+    has(event: AgendaEvent): boolean;
+    toggle(event: AgendaEvent): Promise<boolean>;
+    prune(now: number, events?: readonly AgendaEvent[]): void;
+  };
+}
+
+export interface AgendaActions {
+  play(event: AgendaEvent): void;
+  openDetail(event: AgendaEvent): void;
+}
+
+const REAL_SERVICES: AgendaServices = {
+  agenda: AgendaService,
+  scores: ScoresService,
+  reminders: RemindersService,
+};
+
+export type BadgeKind = 'live' | 'soon' | 'finished';
+
+/** What one card shows at a given moment. */
+export interface CardModel {
+  readonly event: AgendaEvent;
+  readonly playable: boolean;
+  readonly badge: BadgeKind | null;
+  readonly score: LiveScore | null;
+  readonly hasDetail: boolean;
+  readonly reminded: boolean;
+}
+
+export function badgeAt(event: AgendaEvent, now: number): BadgeKind | null {
+  if (event.isLiveAt(now)) return 'live';
+  if (event.isSoonAt(now)) return 'soon';
+  if (event.isFinishedAt(now)) return 'finished';
+  return null;
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export class AgendaScreenState {
+  readonly revision = new Revision();
+  events: readonly AgendaEvent[] = [];
+  scores: readonly LiveScore[] = [];
+  loading = true;
+  refreshing = false;
+  league = ALL_LEAGUES;
+
+  private readonly disposer = new Disposer();
+  private eventsGen = 0;
+  private scoresGen = 0;
+  private readonly reloadTimer = new PeriodicTimer(AGENDA_RELOAD_MS, () => void this._load({ force: true }));
+  private readonly scoreTimer = new PeriodicTimer(SCORES_RELOAD_MS, () => void this._loadScores());
+
+  constructor(
+    private readonly actions: AgendaActions,
+    private readonly services: AgendaServices = REAL_SERVICES,
+  ) {}
+
+  start(): void {
+    this.disposer.reset();
+    this.disposer.own(this.reloadTimer);
+    this.disposer.own(this.scoreTimer);
+    this.disposer.own(this.services.reminders.revision.subscribe(() => this.changed()));
+    void this._load();
+    void this._loadScores();
+    this.reloadTimer.start();
+    this.scoreTimer.start();
+  }
+
+  dispose(): void {
+    this.disposer.dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposer.disposed;
+  }
+
+  async _load({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.disposer.disposed) return;
+    if (force) this.refreshing = true;
+    else this.loading = true;
+    this.changed();
+    const gen = ++this.eventsGen;
+    const events = await this.services.agenda.fetch({ force });
+    if (this.disposer.disposed || gen !== this.eventsGen) return;
+    this.events = events;
+    this.loading = false;
+    this.refreshing = false;
+    this.services.reminders.prune(Date.now(), events);
+    this.changed();
+  }
+
+  async _loadScores(): Promise<void> {
+    if (this.disposer.disposed) return;
+    const gen = ++this.scoresGen;
+    const scores = await this.services.scores.live();
+    if (this.disposer.disposed || gen !== this.scoresGen) return;
+    this.scores = scores;
+    this.changed();
+  }
+
+  /** The refresh button: a forced reload, unless one is already running. */
+  readonly refresh = (): void => {
+    if (!this.refreshing) void this._load({ force: true });
+  };
+
+  /** "Todos", then every category of the loaded events (the ones about to go included). */
+  get _leagues(): readonly string[] {
+    const categories = new Set<string>();
+    for (const event of this.events) if (event.category !== '') categories.add(event.category);
+    return [ALL_LEAGUES, ...[...categories].sort(byCodeUnits)];
+  }
+
+  readonly selectLeague = (league: string): void => {
+    if (league === this.league) return;
+    this.league = league;
+    this.changed();
+  };
+
+  /** The events the list shows at `now`, in the order of the fetch. */
+  _filtered(now: number): AgendaEvent[] {
+    return this.events.filter(
+      (e) => !e.shouldRemoveAt(now) && (this.league === ALL_LEAGUES || e.category === this.league),
+    );
+  }
+
+  _isWorldCup(event: AgendaEvent): boolean {
+    return isWorldCupEvent(event);
+  }
+
+  cards(now: number): CardModel[] {
+    return this._filtered(now).map((event) => ({
+      event,
+      playable: isPlayableAt(event, now),
+      badge: badgeAt(event, now),
+      score: this.services.scores.scoreFor(event.title, this.scores),
+      hasDetail: isWorldCupEvent(event),
+      reminded: this.services.reminders.has(event),
+    }));
+  }
+
+  /** The card's main row: plays only what can be played at that moment. */
+  readonly activate = (event: AgendaEvent): void => {
+    if (isPlayableAt(event, Date.now())) this._playEvent(event);
+  };
+
+  _playEvent(event: AgendaEvent): void {
+    if (event.servers.length === 0) return;
+    this.actions.play(event);
+  }
+
+  readonly _openMatchDetail = (event: AgendaEvent): void => {
+    this.actions.openDetail(event);
+  };
+
+  readonly toggleReminder = (event: AgendaEvent): void => {
+    void this.services.reminders.toggle(event);
+  };
+
+  private changed(): void {
+    this.revision.bump();
+  }
+}
