@@ -37,9 +37,6 @@ const PLATFORM_MODULES = /^hls\.js(\/|$)/;
 const NOT_YET_BEHIND_PLATFORM: Record<string, string[]> = {
   'main.tsx': ['document'], // finds the root element to render into
   'app.tsx': ['document'], // sets the page title
-  'inicio_tab.tsx': ['document'], // reads the focused element
-  'windowed_list.ts': ['document'], // reads the focused element
-  'player_screen.tsx': ['document'], // reads the focused element
 };
 
 function isDeclarationName(node: ts.Identifier): boolean {

@@ -67,6 +67,11 @@ function focusables(scope: HTMLElement): HTMLElement[] {
 }
 
 /** Focuses without the browser's own scroll, then scrolls the element just into view. */
+/** The element that has the keyboard focus now (the page's body when none has). */
+export function focusedElement(): Element | null {
+  return document.activeElement;
+}
+
 export function focusElement(element: HTMLElement): void {
   element.focus({ preventScroll: true });
   element.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });

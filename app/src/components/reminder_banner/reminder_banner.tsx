@@ -3,7 +3,7 @@
 // plays the event; back takes it down, an arrow goes back to the screen under it (the banner stays
 // until its time is up), and when it goes the focus returns to where it was.
 import { type KeyboardEvent, memo, useEffect, useLayoutEffect, useRef } from 'react';
-import { focusElement, focusInto } from '../../platform/focus';
+import { focusElement, focusedElement, focusInto } from '../../platform/focus';
 import { isTextField, remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type OverlayEntry } from '../../platform/navigator';
 import type { Reminder } from '../../services/reminders_service';
@@ -22,13 +22,13 @@ export const _ReminderCard = memo(function _ReminderCard({ title, onOpen, onDism
   const button = useRef<HTMLElement | null>(null);
   // Someone typing keeps the keyboard; the banner can still be tapped.
   useEffect(() => {
-    if (button.current && !isTextField(document.activeElement)) focusElement(button.current);
+    if (button.current && !isTextField(focusedElement())) focusElement(button.current);
   }, []);
   // Runs before the card leaves the page, while its button may still hold the focus.
   useLayoutEffect(() => {
     const element = button.current;
     return () => {
-      if (element && document.activeElement === element) focusInto();
+      if (element && focusedElement() === element) focusInto();
     };
   }, []);
   const onKeyDown = (event: KeyboardEvent) => {

@@ -14,7 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { focusElement } from '../../platform/focus';
+import { focusElement, focusedElement } from '../../platform/focus';
 import { type Arrow, isArrow, remoteKeyOf } from '../../platform/keys';
 import { type Span, sameSpan, visibleSpan } from './virtual_window';
 
@@ -117,7 +117,7 @@ export function useWindowedFocus(
       if (!list || event.defaultPrevented) return;
       const key = remoteKeyOf(event.nativeEvent);
       if (!isArrow(key)) return;
-      const from = indexOf(document.activeElement, list);
+      const from = indexOf(focusedElement(), list);
       if (from === null) return;
       const to = step(from, key);
       if (to === null) return;

@@ -6,7 +6,7 @@ import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navi
 import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
-import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { MatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { AgendaView, playAgendaEvent, playReminder } from './agenda_screen';
 import { AgendaScreenState } from './agenda_state';

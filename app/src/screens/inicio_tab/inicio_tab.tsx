@@ -29,6 +29,7 @@ import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { MatchHero } from './match_hero';
 import './inicio_tab.css';
+import { focusedElement } from '../../platform/focus';
 
 const CARD_PITCH = 130;
 const OVERSCAN_CARDS = 3;
@@ -96,7 +97,7 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
     overscan: OVERSCAN_CARDS,
   });
   // A row holding the focus keeps its cards even when it is reported far away.
-  const holdsFocus = focused !== null && rowRef.current?.contains(document.activeElement) === true;
+  const holdsFocus = focused !== null && rowRef.current?.contains(focusedElement()) === true;
   const drawn = near || holdsFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
 
   return (

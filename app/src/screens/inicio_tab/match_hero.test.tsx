@@ -5,8 +5,8 @@ import { agendaEvent, liveScore, NOW } from '../../components/sports/fixtures/sp
 import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { catchPlayerPages } from '../../test_support/player_pages';
 import { playAgendaEvent } from '../agenda_screen/agenda_screen';
-import { catchPlayerPages } from '../live_screen/fixtures/player_pages';
 import { COUNTDOWN_REFRESH_MS, MatchHeroView } from './match_hero';
 import { MatchHeroState } from './match_hero_state';
 

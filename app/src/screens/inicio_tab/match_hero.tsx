@@ -17,7 +17,7 @@ import { Icons } from '../../components/icons';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import { Assets } from '../../platform/assets';
-import { focusElement } from '../../platform/focus';
+import { focusElement, focusedElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { PeriodicTimer } from '../../platform/timers';
@@ -193,7 +193,7 @@ export function MatchHeroView({
     const key = remoteKeyOf(event.nativeEvent);
     if (key !== 'left' && key !== 'right') return;
     const buttons = pageButtons(rootRef.current, page);
-    const at = buttons.indexOf(document.activeElement as HTMLElement);
+    const at = buttons.indexOf(focusedElement() as HTMLElement);
     if (at < 0) return;
     const atEdge = key === 'left' ? at === 0 : at === buttons.length - 1;
     if (!atEdge) return;
@@ -279,7 +279,7 @@ export function MatchHero() {
       new MatchHeroState(
         {
           attached: () => rootRef.current?.isConnected === true,
-          focusInside: () => rootRef.current?.contains(document.activeElement) === true,
+          focusInside: () => rootRef.current?.contains(focusedElement()) === true,
         },
         ACTIONS,
       ),

@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { IconBtn } from '../../components/icon_btn';
 import { Icons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
-import { moveFocus } from '../../platform/focus';
+import { focusedElement, moveFocus } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
@@ -25,7 +25,7 @@ export function MatchDetailView({ state, onBack }: { state: MatchDetailState; on
     const key = remoteKeyOf(event.nativeEvent);
     const area = scroller.current;
     if ((key !== 'up' && key !== 'down') || !area) return;
-    const active = document.activeElement;
+    const active = focusedElement();
     const step = Math.max(area.clientHeight * SCROLL_STEP, 40) * (key === 'up' ? -1 : 1);
     if (key === 'down') {
       event.preventDefault();

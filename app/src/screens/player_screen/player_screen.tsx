@@ -21,7 +21,7 @@ import { openReportDialog } from '../../components/report_dialog';
 import { LoadingView } from '../../components/video_states';
 import type { Channel } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
-import { focusElement } from '../../platform/focus';
+import { focusElement, focusedElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
@@ -45,7 +45,7 @@ function focusIfPresent(ref: RefObject<HTMLElement | null>): boolean {
   const element = ref.current;
   if (!element?.isConnected) return false;
   focusElement(element);
-  return document.activeElement === element;
+  return focusedElement() === element;
 }
 
 function makeUi(
@@ -77,7 +77,7 @@ function makeUi(
     focusFirstPill: () => focusIfPresent(firstPill),
     barHasFocus: () => {
       const bar = firstPill.current?.closest('.player-bar');
-      return !!bar && bar.contains(document.activeElement) && document.activeElement !== bar;
+      return !!bar && bar.contains(focusedElement()) && focusedElement() !== bar;
     },
     focusPlayer: () => focusIfPresent(playerTarget),
     nextFrame,
