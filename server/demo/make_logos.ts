@@ -4,7 +4,8 @@
 //   /img/logos/), except the one the catalogue names on purpose without a drawing;
 // - "stp-KEY" logos for some channels that only the active-channel list adds, in the formats the
 //   lookup tries (.webp before .png before .jpg);
-// - the application icon assets/icono.png and the banner assets/Benner/mundial2026.png.
+// - the application icon assets/icono.png and the banner assets/Benner/mundial2026.png (a pitch
+//   without lettering: the app draws its own titles over it).
 import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -213,30 +214,6 @@ async function banner() {
     'polygon 1098,160 1104,186 1086,176',
     '-draw',
     'polygon 982,160 994,176 976,186',
-    // the title
-    '-font',
-    FONT,
-    '-fill',
-    'white',
-    '-pointsize',
-    '104',
-    '-annotate',
-    '+90+250',
-    'MUNDIAL',
-    '-fill',
-    '#facc15',
-    '-pointsize',
-    '104',
-    '-annotate',
-    '+90+360',
-    '2026',
-    '-fill',
-    'rgba(255,255,255,0.8)',
-    '-pointsize',
-    '30',
-    '-annotate',
-    '+96+420',
-    'Todos los partidos, en vivo',
     '-strip',
     join(dir, 'mundial2026.png'),
   ]);
