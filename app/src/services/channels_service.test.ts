@@ -121,6 +121,18 @@ describe('load', () => {
     useAssets({});
     await expect(ChannelsService.load()).rejects.toThrow();
   });
+
+  it('tries again after an asset source that throws before answering', async () => {
+    const assets = useAssets({ [CATALOGUE_ASSET]: JSON.stringify([ch()]) });
+    const read = assets.loadString.bind(assets);
+    vi.spyOn(assets, 'loadString')
+      .mockImplementationOnce(() => {
+        throw new Error('no source yet');
+      })
+      .mockImplementation(read);
+    await expect(ChannelsService.load()).rejects.toThrow('no source yet');
+    expect((await ChannelsService.load()).map((c) => c.id)).toEqual(['c1']);
+  });
 });
 
 describe('catalogue assembly', () => {

@@ -126,6 +126,13 @@ async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
   ChannelsService.revision.bump();
 }
 
+async function readCatalogue(): Promise<Channel[]> {
+  const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
+  current = channels;
+  enrich(channels);
+  return channels;
+}
+
 function enrich(list: Channel[]): void {
   if (enrichmentStarted) return;
   enrichmentStarted = true;
@@ -155,16 +162,11 @@ export const ChannelsService = {
    * read or parsed; nothing is stored then, so the next call tries again. */
   async load(): Promise<Channel[]> {
     if (current) return current;
-    loading ??= (async () => {
-      try {
-        const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
-        current = channels;
-        enrich(channels);
-        return channels;
-      } finally {
-        loading = null;
-      }
-    })();
+    // Cleared once settled, however it fails: an asset source that throws at once must not leave
+    // its rejection behind for every later call.
+    loading ??= readCatalogue().finally(() => {
+      loading = null;
+    });
     return loading;
   },
 
