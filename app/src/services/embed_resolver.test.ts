@@ -174,6 +174,16 @@ describe('helpers', () => {
       '{"publishPoints":{"hls":"x.mp4"},"z":"https://a/z.m3u8"}',
       'https://a/z.m3u8',
     ],
+    [
+      'in document order, integer-like keys where they stand',
+      '{"z\\"": {"10": "https://a/z.m3u8"}, "2": "https://a/2.m3u8"}',
+      'https://a/z.m3u8',
+    ],
+    [
+      'publishPoints before the values around it',
+      '{"1":"https://a/1.m3u8","publishPoints":{"hls":"https://a/p.m3u8"}}',
+      'https://a/p.m3u8',
+    ],
     ['deep nesting', `${'['.repeat(100_000)}"x.m3u8"${']'.repeat(100_000)}`, 'x.m3u8'],
   ])('walks JSON: %s', (_, text, want) => {
     expect(EmbedResolver._hlsFromJson(text)).toBe(want);
