@@ -279,10 +279,14 @@ describe('catalogue assembly', () => {
       expect(await ChannelsService._mergeStreamtp(parsed)).toBe(parsed);
     });
 
-    it('gives new channels no logo when the manifest cannot be read', async () => {
+    it('gives new channels no logo when the manifest cannot be read, and reads it again next time', async () => {
+      const manifest = assets.files['AssetManifest.json'];
       delete assets.files['AssetManifest.json'];
       const merged = await ChannelsService._mergeStreamtp([]);
       expect(merged.map((c) => c.logo)).toEqual(['', '', '', '', '', '']);
+      assets.files['AssetManifest.json'] = manifest;
+      const again = await ChannelsService._mergeStreamtp([]);
+      expect(again.find((c) => c.id === 'stp-newone')?.logo).toBe('assets/logos/stp-newone.png');
     });
   });
 

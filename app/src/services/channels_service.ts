@@ -43,16 +43,17 @@ function parse(text: string): Channel[] {
     .filter((c) => c.sources.length > 0);
 }
 
-function logos(): Promise<ReadonlySet<string>> {
-  logoManifest ??= (async () => {
-    try {
-      const keys = await Assets.manifest();
-      return new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX)));
-    } catch {
-      return new Set<string>();
-    }
-  })();
-  return logoManifest;
+/** The logo assets; none while the manifest cannot be read, and a later call reads it again. */
+async function logos(): Promise<ReadonlySet<string>> {
+  const read = (logoManifest ??= Assets.manifest().then(
+    (keys) => new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX))),
+  ));
+  try {
+    return await read;
+  } catch {
+    if (logoManifest === read) logoManifest = null;
+    return new Set<string>();
+  }
 }
 
 async function mergeStreamtp(list: Channel[]): Promise<Channel[]> {
