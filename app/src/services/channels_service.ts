@@ -45,9 +45,10 @@ function parse(text: string): Channel[] {
 
 /** The logo assets; none while the manifest cannot be read, and a later call reads it again. */
 async function logos(): Promise<ReadonlySet<string>> {
-  const read = (logoManifest ??= Assets.manifest().then(
+  logoManifest ??= Assets.manifest().then(
     (keys) => new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX))),
-  ));
+  );
+  const read = logoManifest;
   try {
     return await read;
   } catch {
