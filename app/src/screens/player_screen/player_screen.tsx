@@ -215,7 +215,7 @@ function _Overlay({
         </div>
         <LiveBadge pulse />
       </div>
-      <div className="player-bottom">
+      <div className="player-bottom" data-covered={state.barCovered}>
         <_ControlBar state={state} firstPill={firstPill} />
       </div>
     </div>
@@ -258,6 +258,7 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
       data-player-ids={ids}
       data-player-channel={state._channel?.id ?? ''}
       data-layer={state.videoLayer}
+      data-controls={state._showControls ? 'shown' : 'hidden'}
       onKeyDown={onPageKey}
     >
       <div className="player-video" onClick={state._toggleControls}>

@@ -512,7 +512,7 @@ describe('overlay', () => {
     player.dispose();
   });
 
-  it('keeps the overlay while a sheet is open and flashes it when the sheet closes', async () => {
+  it('keeps the overlay while a sheet is open, with the bar covered, and flashes it when the sheet closes', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
     const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
@@ -524,11 +524,14 @@ describe('overlay', () => {
       new Promise((resolve) => {
         close = () => resolve(undefined);
       });
+    expect(player.barCovered).toBe(false);
     const open = player._showServerSheet();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 3);
     expect(player._showControls).toBe(true);
+    expect(player.barCovered).toBe(true);
     close();
     await open;
+    expect(player.barCovered).toBe(false);
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
     expect(player._showControls).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

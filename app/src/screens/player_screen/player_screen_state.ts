@@ -145,6 +145,8 @@ export class PlayerScreenState {
   _error: string | null = null;
   _gen = 0;
   _showControls = true;
+  /** Sheets, the picker or the report dialog open over the controls (they nest at most briefly). */
+  private covering = 0;
   _fit: VideoFit = VideoFit.fit;
   readonly tracks = new PlayerTracks();
 
@@ -483,14 +485,25 @@ export class PlayerScreenState {
 
   // ---- sheets and buttons ----
 
+  /**
+   * Whether something is open over the control bar. The bar then draws nothing: the glass of a
+   * sheet lets what lies under it through, and the bar's buttons would show inside the sheet's rows.
+   */
+  get barCovered(): boolean {
+    return this.covering > 0;
+  }
+
   /** Opens a sheet or dialog with the overlay held up, and flashes it when that closes. */
   private async whileOpen<T>(open: () => Promise<T>): Promise<T | undefined> {
     this._hideTimer.cancel();
+    this.covering += 1;
+    this.changed();
     try {
       return await open();
     } catch {
       return undefined;
     } finally {
+      this.covering -= 1;
       this._flashControls();
     }
   }
