@@ -90,6 +90,10 @@ describe('refused targets', () => {
     ['hex and short forms 0x7f.1', (p: number) => `http://0x7f.1:${p}/`, 'BLOCKED', 'ok'],
     ['[::ffff:127.0.0.1]', (p: number) => `http://[::ffff:127.0.0.1]:${p}/`, 'BLOCKED', 'ok'],
     ['[::1]', (p: number) => `http://[::1]:${p + 1}/`, 'BLOCKED', 'UNAVAILABLE'],
+    // IPv4-compatible, NAT64 and 6to4 spellings of 127.0.0.1: they leave the machine.
+    ['[::127.0.0.1]', (p: number) => `http://[::127.0.0.1]:${p}/`, 'BLOCKED', 'BLOCKED'],
+    ['[64:ff9b::127.0.0.1]', (p: number) => `http://[64:ff9b::127.0.0.1]:${p}/`, 'BLOCKED', 'BLOCKED'],
+    ['[2002:7f00:1::]', (p: number) => `http://[2002:7f00:1::]:${p}/`, 'BLOCKED', 'BLOCKED'],
     ['10.0.0.1', () => 'http://10.0.0.1/', 'BLOCKED', 'BLOCKED'],
     ['169.254.169.254', () => 'http://169.254.169.254/latest/meta-data/', 'BLOCKED', 'BLOCKED'],
     ['192.168.0.1', () => 'http://192.168.0.1/', 'BLOCKED', 'BLOCKED'],
