@@ -210,8 +210,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (path.startsWith('/relay/')) {
+      // A relay address plays for the app's own pages only: another site that learnt one must not
+      // play through it (nor make the host fetch for it).
+      const fetchSite = req.headers['sec-fetch-site'];
       if (req.method !== 'GET') res.writeHead(405, { allow: 'GET' }).end();
-      else await relay.handle(req, res, path.slice('/relay/'.length));
+      else if (fetchSite !== undefined && fetchSite !== 'same-origin') {
+        res.writeHead(403, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('foreign page');
+      } else await relay.handle(req, res, path.slice('/relay/'.length));
       return;
     }
     serveStatic(req, res, options.staticDir, path);

@@ -333,6 +333,26 @@ describe('relay addresses are signed for their session', () => {
   });
 });
 
+describe('who may play through a relay address', () => {
+  it.each([
+    ['a same-origin fetch', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['a client that names no fetch site', 200, {}],
+    ['a page on another site', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling origin of the same site', 403, { 'sec-fetch-site': 'same-site' }],
+    ['an address typed or opened from outside', 403, { 'sec-fetch-site': 'none' }],
+  ])(
+    '%s answers %i, for playlists and segments alike',
+    async (_name, status, headers: Record<string, string>) => {
+      const entry = await openRelay(host, '/entry');
+      const master = await send(entry);
+      const segment = urisOf((await send(urisOf(master.text, entry)[2])).text, entry)[2];
+      const before = upstream.seen.length;
+      for (const address of [entry, segment]) expect((await send(address, { headers })).status).toBe(status);
+      if (status === 403) expect(upstream.seen.length).toBe(before);
+    },
+  );
+});
+
 describe('bytes through the relay', () => {
   async function mediaUris(): Promise<string[]> {
     const entry = await openRelay(host, '/media/index.m3u8');

@@ -4,7 +4,13 @@ import { createConnection, isIP, type NetConnectOpts, type Socket } from 'node:n
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
-import { type CheckedTarget, checkTarget, type GuardOptions, pinnedLookup } from './address_guard';
+import {
+  type CheckedTarget,
+  checkTarget,
+  type GuardOptions,
+  parseTarget,
+  pinnedLookup,
+} from './address_guard';
 import { HostError } from './errors';
 
 /** What a current desktop browser sends for a top-level page; some sites answer nothing else. */
@@ -114,7 +120,7 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
  * checked address, and every redirect is checked again before it is followed.
  */
 export async function openUpstream(raw: string | URL, options: UpstreamOptions): Promise<UpstreamResponse> {
-  let url = raw instanceof URL ? raw : new URL(raw);
+  let url = parseTarget(raw);
   const maxRedirects = options.maxRedirects ?? 0;
   for (let hop = 0; ; hop++) {
     if (options.signal.aborted) throw failure(null, options.signal);
