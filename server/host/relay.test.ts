@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { get } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
@@ -11,6 +12,8 @@ const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const LARGE = Buffer.from(
   Array.from({ length: 5 * 1024 * 1024 + 12_345 }, (_, i) => (i * 7 + (i >> 12)) % 256),
 );
+// 800 KB of one-character lines, 1 KB gzipped: each line would become a relay address of the long base.
+const BOMB = gzipSync(`#EXTM3U\n${'a\n'.repeat(400_000)}`);
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let upstream: Upstream;
@@ -139,6 +142,9 @@ beforeAll(async () => {
           ).replace('not-a-playlist.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=1\nnot-a-playlist.m3u8'),
         );
         return;
+      case '/bomb':
+        res.writeHead(302, { location: `/${'x'.repeat(8_000)}/index.m3u8` }).end();
+        return;
       case '/errors/missing.ts':
         res.writeHead(404).end();
         return;
@@ -153,7 +159,10 @@ beforeAll(async () => {
         send('text/html', '<script>alert(document.domain)</script>');
         return;
       default:
-        if (path.startsWith('/status/')) res.writeHead(Number(path.slice(8, 11))).end();
+        if (path.startsWith('/xxxxxxxx')) {
+          res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' });
+          res.end(BOMB);
+        } else if (path.startsWith('/status/')) res.writeHead(Number(path.slice(8, 11))).end();
         else if (path.split('?')[0].endsWith('.m3u8'))
           send('application/vnd.apple.mpegurl', playlist('#EXTM3U'));
         else send('video/mp4', `bytes of ${path}`);
@@ -430,6 +439,14 @@ describe('what the player sees when something fails', () => {
     ['a failing playlist host', '/status/500.m3u8', 502],
   ])('%s → %s', async (_name, path, status) => {
     expect((await send(await openRelay(host, path))).status).toBe(status);
+  });
+
+  it('answers 502 to a playlist whose rewrite would balloon, and keeps serving', async () => {
+    const entry = await openRelay(host, '/bomb');
+    const heap = process.memoryUsage().heapUsed;
+    expect((await send(entry)).status).toBe(502);
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(256 * 1024 * 1024);
+    expect((await send(await openRelay(host, '/live/master.m3u8'))).status).toBe(200);
   });
 
   it('answers 504 when a segment upstream does not answer in 20 s', async () => {

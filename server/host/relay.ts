@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import type { Semaphore } from './limits';
-import { isPlaylist, type RelayKind, rewritePlaylist } from './playlist';
+import { isPlaylist, REWRITE_BOUNDS, type RelayKind, rewritePlaylist } from './playlist';
 import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
 
 /**
@@ -21,6 +21,9 @@ export interface RelayLimits {
   /** Time to the upstream's answer (playlists: the whole body; segments: also the longest pause). */
   timeoutMs: number;
   playlistMaxBytes: number;
+  /** Bounds of a rewritten playlist (its URIs and its bytes); past them the player gets 502. */
+  playlistMaxUris: number;
+  playlistOutMaxBytes: number;
   segmentMaxBytes: number;
 }
 
@@ -28,6 +31,8 @@ export const RELAY_LIMITS: RelayLimits = {
   sessionMs: 12 * 60 * 60 * 1000,
   timeoutMs: 20_000,
   playlistMaxBytes: 4 * 1024 * 1024,
+  playlistMaxUris: REWRITE_BOUNDS.maxUris,
+  playlistOutMaxBytes: REWRITE_BOUNDS.maxBytes,
   segmentMaxBytes: 512 * 1024 * 1024,
 };
 
@@ -176,7 +181,15 @@ export class Relay {
       return { text: body.toString('utf8'), base: answer.url };
     });
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
-    const rewritten = rewritePlaylist(text, base, (absolute, kind) => this.leaf(token, kind, absolute));
+    const rewritten = await rewritePlaylist(
+      text,
+      base,
+      (absolute, kind) => this.leaf(token, kind, absolute),
+      {
+        maxUris: limits.playlistMaxUris,
+        maxBytes: limits.playlistOutMaxBytes,
+      },
+    );
     res.writeHead(200, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': Buffer.byteLength(rewritten),
