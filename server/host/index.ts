@@ -9,6 +9,7 @@ import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { serveStatic } from './static_files';
+import { withDeadline } from './upstream';
 
 export interface HostLimits extends RelayLimits, BrowserLimits {
   pageTimeoutMs: number;
@@ -143,6 +144,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
   const upstream = new Semaphore(limits.upstreamConcurrency, limits.upstreamConcurrency * 4);
+  // Page fetches may hold half of the upstream slots at most; slow pages never starve the relay.
+  const pageSlots = Math.max(1, Math.floor(limits.upstreamConcurrency / 2));
+  const pages = new Semaphore(pageSlots, pageSlots * 8);
 
   let allowed: string[] = [];
   // The port is known only once listening; until then the guard refuses nothing extra.
@@ -157,8 +161,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function call(method: string, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {
       case 'httpGet':
-        return upstream.run(() =>
-          fetchPage(args.url, { guard, timeoutMs: limits.pageTimeoutMs, maxBytes: limits.pageMaxBytes }),
+        // The time limit runs from the call, queue included, so a caller never waits past it.
+        return withDeadline(limits.pageTimeoutMs, (signal) =>
+          pages.run(
+            () =>
+              upstream.run(
+                () =>
+                  fetchPage(args.url, {
+                    guard,
+                    signal,
+                    timeoutMs: limits.pageTimeoutMs,
+                    maxBytes: limits.pageMaxBytes,
+                  }),
+                signal,
+              ),
+            signal,
+          ),
         );
       case 'cfGet':
         return browser.render(args.url);

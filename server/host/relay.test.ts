@@ -78,7 +78,13 @@ beforeAll(async () => {
       case '/media/index.m3u8':
         send(
           'application/x-mpegURL',
-          playlist('#EXTM3U', '#EXTINF:2,', 'bytes.bin', '#EXTINF:2,', 'slow.bin', '#EXTINF:2,', 'large.bin'),
+          playlist(
+            '#EXTM3U',
+            ...['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin'].flatMap((name) => [
+              '#EXTINF:2,',
+              name,
+            ]),
+          ),
         );
         return;
       case '/media/bytes.bin': {
@@ -113,6 +119,22 @@ beforeAll(async () => {
           res.end();
         };
         next();
+        return;
+      }
+      case '/media/drip.bin': {
+        // One byte every 3 s: never silent long enough to look idle.
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.write('x');
+        const drip = setInterval(() => res.write('x'), 3_000);
+        res.on('close', () => clearInterval(drip));
+        return;
+      }
+      case '/media/endless.bin': {
+        // Fast enough for any player, and never done.
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.write(Buffer.alloc(64 * 1024, 3));
+        const flow = setInterval(() => res.write(Buffer.alloc(64 * 1024, 3)), 1_000);
+        res.on('close', () => clearInterval(flow));
         return;
       }
       case '/media/slow.bin':
@@ -412,6 +434,73 @@ describe('bytes through the relay', () => {
       }).on('error', reject);
     });
     expect(received).toBe(64 * 1024 + 16);
+  });
+});
+
+describe('slots: no flow or session holds the upstream for long', () => {
+  /** Reads an address, reporting how the body ended: 'end' (complete) or 'cut'. */
+  function watch(url: string) {
+    const flow = { status: 0, bytes: 0, ended: null as 'end' | 'cut' | null };
+    get(url, (res) => {
+      flow.status = res.statusCode ?? 0;
+      res.on('data', (chunk: Buffer) => {
+        flow.bytes += chunk.length;
+      });
+      res.on('end', () => {
+        flow.ended = 'end';
+      });
+      res.on('error', () => {
+        flow.ended = 'cut';
+      });
+      res.on('aborted', () => {
+        flow.ended = 'cut';
+      });
+    }).on('error', () => {
+      flow.ended = 'cut';
+    });
+    return flow;
+  }
+
+  /** Fake time passes in steps, with real turns of the event loop between them for the sockets. */
+  async function pass(ms: number, step = 1_000) {
+    for (let t = 0; t < ms; t += step) {
+      await vi.advanceTimersByTimeAsync(step);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each([
+    ['drips', 3, 10_000],
+    ['never ends', 4, 125_000],
+  ])('cuts a body that %s', async (_name, index, within) => {
+    const entry = await openRelay(host, '/media/index.m3u8');
+    const uri = urisOf((await send(entry)).text, entry)[index];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const flow = watch(uri);
+    await vi.waitUntil(() => flow.status > 0, { interval: 5 });
+    expect(flow.status).toBe(200);
+    await pass(within);
+    expect(flow.bytes).toBeGreaterThan(0);
+    expect(flow.ended).toBe('cut');
+  });
+
+  it('lets one session hold only its share of the upstream slots', async () => {
+    const capped = await startTestHost({ allowLoopback: true, limits: { sessionSlots: 2 } });
+    try {
+      const entry = await openRelay(capped, '/errors/index.m3u8');
+      const [, , , , hang] = urisOf((await send(entry)).text, entry);
+      const held = [send(hang), send(hang)];
+      await vi.waitUntil(() => stalled.size === 2, { interval: 5 });
+      expect((await send(hang)).status).toBe(503);
+      const other = await openRelay(capped, '/media/index.m3u8');
+      expect((await send(other)).status).toBe(200);
+      for (const end of stalled) end();
+      stalled.clear();
+      expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([502, 502]);
+      expect((await send(entry)).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

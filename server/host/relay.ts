@@ -25,6 +25,13 @@ export interface RelayLimits {
   playlistMaxUris: number;
   playlistOutMaxBytes: number;
   segmentMaxBytes: number;
+  /** A relayed body that moves less than this per rate window is cut (a drip holds no slot). */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  /** Whole time a relayed body may take. */
+  bodyMaxMs: number;
+  /** Upstream slots one session holds at most; a player needs a few at once (media, audio, subtitles). */
+  sessionSlots: number;
 }
 
 export const RELAY_LIMITS: RelayLimits = {
@@ -34,6 +41,11 @@ export const RELAY_LIMITS: RelayLimits = {
   playlistMaxUris: REWRITE_BOUNDS.maxUris,
   playlistOutMaxBytes: REWRITE_BOUNDS.maxBytes,
   segmentMaxBytes: 512 * 1024 * 1024,
+  // 64 kbit/s: below any audio rendition, far below what a player needs to keep up.
+  minBytesPerSecond: 8 * 1024,
+  rateWindowMs: 5_000,
+  bodyMaxMs: 120_000,
+  sessionSlots: 8,
 };
 
 export interface RelayOptions {
@@ -78,6 +90,9 @@ export function statusFor(error: HostError): number {
 }
 
 export class Relay {
+  /** Upstream slots held per session token, while any are held. */
+  private readonly held = new Map<string, number>();
+
   constructor(private readonly options: RelayOptions) {}
 
   private sign(session: string, kind: RelayKind, target: string): string {
@@ -146,7 +161,7 @@ export class Relay {
       respond(res, 403, 'refused relay address');
       return;
     }
-    const release = this.options.concurrency.tryAcquire();
+    const release = this.acquire(checked.token);
     if (!release) {
       res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
       return;
@@ -161,6 +176,24 @@ export class Relay {
     } finally {
       release();
     }
+  }
+
+  /** A shared upstream slot, unless the session already holds its share. */
+  private acquire(token: string): (() => void) | null {
+    const held = this.held.get(token) ?? 0;
+    if (held >= this.options.limits.sessionSlots) return null;
+    const release = this.options.concurrency.tryAcquire();
+    if (!release) return null;
+    this.held.set(token, held + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+      const left = (this.held.get(token) ?? 1) - 1;
+      if (left > 0) this.held.set(token, left);
+      else this.held.delete(token);
+    };
   }
 
   private async playlist(res: ServerResponse, session: Session, token: string, url: string): Promise<void> {
@@ -239,24 +272,46 @@ export class Relay {
     }
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
-      guardFlow(upstream, limits.segmentMaxBytes, limits.timeoutMs);
-      pipeline(upstream, res, () => resolve());
+      const stop = guardFlow(upstream, limits);
+      pipeline(upstream, res, () => {
+        stop();
+        resolve();
+      });
     });
     res.off('close', closed);
   }
 }
 
 /**
- * Fails a body flow past maxBytes or after a pause longer than idleMs. It only watches, adding no
- * stream stage: the bytes go from socket to socket through pipe(), with its backpressure.
+ * Fails a body flow past segmentMaxBytes, after a pause longer than timeoutMs, when a rate window
+ * moves less than minBytesPerSecond (whether the upstream drips or the player hardly reads), or
+ * past bodyMaxMs in all. It only watches, adding no stream stage: the bytes go from socket to
+ * socket through pipe(), with its backpressure. Returns the function that stops watching.
  */
-function guardFlow(upstream: IncomingMessage, maxBytes: number, idleMs: number): void {
+function guardFlow(upstream: IncomingMessage, limits: RelayLimits): () => void {
   let seen = 0;
+  let inWindow = 0;
+  const windowMin = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
   upstream.on('data', (chunk: Buffer) => {
     seen += chunk.length;
-    if (seen > maxBytes) upstream.destroy(new HostError('TOO_LARGE'));
+    inWindow += chunk.length;
+    if (seen > limits.segmentMaxBytes) upstream.destroy(new HostError('TOO_LARGE'));
   });
-  upstream.setTimeout(idleMs, () => upstream.destroy(new HostError('TIMEOUT')));
+  upstream.setTimeout(limits.timeoutMs, () => upstream.destroy(new HostError('TIMEOUT')));
+  const rate = setInterval(() => {
+    if (inWindow < windowMin) upstream.destroy(new HostError('TIMEOUT', 'body too slow'));
+    inWindow = 0;
+  }, limits.rateWindowMs);
+  const whole = setTimeout(
+    () => upstream.destroy(new HostError('TIMEOUT', 'body took too long')),
+    limits.bodyMaxMs,
+  );
+  const stop = () => {
+    clearInterval(rate);
+    clearTimeout(whole);
+  };
+  upstream.once('close', stop);
+  return stop;
 }
 
 function respond(res: ServerResponse, status: number, text: string): void {
