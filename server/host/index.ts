@@ -14,8 +14,13 @@ import { withDeadline } from './upstream';
 export interface HostLimits extends RelayLimits, BrowserLimits {
   pageTimeoutMs: number;
   pageMaxBytes: number;
-  /** Host calls and relay requests running upstream at once. */
+  /** Relay requests running upstream at once. */
   upstreamConcurrency: number;
+  /**
+   * Page fetches ("httpGet") running at once; later ones wait, within their own time limit. Apart
+   * from the relay's slots, so that slow pages never hold up playback.
+   */
+  pageConcurrency: number;
 }
 
 export const HOST_LIMITS: HostLimits = {
@@ -24,6 +29,7 @@ export const HOST_LIMITS: HostLimits = {
   pageTimeoutMs: PAGE_TIMEOUT_MS,
   pageMaxBytes: PAGE_MAX_BYTES,
   upstreamConcurrency: 64,
+  pageConcurrency: 32,
 };
 
 export interface HostOptions {
@@ -143,10 +149,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
-  const upstream = new Semaphore(limits.upstreamConcurrency, limits.upstreamConcurrency * 4);
-  // Page fetches may hold half of the upstream slots at most; slow pages never starve the relay.
-  const pageSlots = Math.max(1, Math.floor(limits.upstreamConcurrency / 2));
-  const pages = new Semaphore(pageSlots, pageSlots * 8);
+  const upstream = new Semaphore(limits.upstreamConcurrency);
+  const pages = new Semaphore(limits.pageConcurrency, limits.pageConcurrency * 8);
 
   let allowed: string[] = [];
   // The port is known only once listening; until then the guard refuses nothing extra.
@@ -165,16 +169,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return withDeadline(limits.pageTimeoutMs, (signal) =>
           pages.run(
             () =>
-              upstream.run(
-                () =>
-                  fetchPage(args.url, {
-                    guard,
-                    signal,
-                    timeoutMs: limits.pageTimeoutMs,
-                    maxBytes: limits.pageMaxBytes,
-                  }),
+              fetchPage(args.url, {
+                guard,
                 signal,
-              ),
+                timeoutMs: limits.pageTimeoutMs,
+                maxBytes: limits.pageMaxBytes,
+              }),
             signal,
           ),
         );

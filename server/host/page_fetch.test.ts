@@ -227,9 +227,11 @@ describe('page fetch', () => {
 });
 
 describe('page fetches and the shared upstream slots', () => {
-  it('times a queued call out from its own start and leaves the relay its share', async () => {
-    // Two upstream slots: page fetches may hold one, the other stays for the relay.
-    const small = await startTestHost({ allowLoopback: true, limits: { upstreamConcurrency: 2 } });
+  it('times a queued call out from its own start, and leaves the relay its own slots', async () => {
+    const small = await startTestHost({
+      allowLoopback: true,
+      limits: { pageConcurrency: 1, upstreamConcurrency: 1 },
+    });
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const hanging = callHost(small, 'httpGet', { url: `${upstream.origin}/never` });
