@@ -23,13 +23,37 @@ export interface RewriteBounds {
 }
 
 /** Far above any real playlist: hours of DVR window with keys and parts. */
-export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 8 * 1024 * 1024 };
+export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 4 * 1024 * 1024 };
 
-/** Work done between yields to the event loop, so other viewers' requests keep moving. */
-const SLICE_MS = 4;
-const LINES_PER_CLOCK_CHECK = 256;
+/** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
+const SLICE_MS = 2;
+const LINES_PER_CLOCK_CHECK = 16;
 
-const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Rewrites too large for one slice take turns: one slice per turn of the event loop across all of
+// them, so many at once (a flood of hostile playlists) delay everybody else by one slice, not by
+// one slice each.
+const turns: Array<() => void> = [];
+let turning = false;
+
+function giveTurn(): void {
+  const next = turns.shift();
+  if (!next) {
+    turning = false;
+    return;
+  }
+  next();
+  setImmediate(giveTurn);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    turns.push(resolve);
+    if (!turning) {
+      turning = true;
+      setImmediate(giveTurn);
+    }
+  });
+}
 
 /**
  * Rewrites every URI of an HLS playlist (variant lines, segment lines and the URI attribute of any
@@ -91,7 +115,7 @@ export async function rewritePlaylist(
     if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
       sinceCheck = 0;
       if (performance.now() - sliceStart >= SLICE_MS) {
-        await yieldToLoop();
+        await nextTurn();
         sliceStart = performance.now();
       }
     }

@@ -20,6 +20,10 @@ let upstream: Upstream;
 let host: RunningHost;
 let clock = 1_000_000;
 const stalled = new Set<() => void>();
+/** The segments of /media/index.m3u8, in order. */
+const MEDIA = ['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin', 'huge.bin'];
+/** Upstream paths whose answer was closed before it was done. */
+const cutShort = new Set<string>();
 let releaseSlow: () => void = () => {};
 
 function playlist(...lines: string[]): string {
@@ -29,6 +33,9 @@ function playlist(...lines: string[]): string {
 beforeAll(async () => {
   upstream = await startUpstream((req, res) => {
     const path = req.url ?? '/';
+    res.on('close', () => {
+      if (!res.writableFinished) cutShort.add(path);
+    });
     // Like the stream hosts the relay exists for: nothing without the player page's referer.
     if (req.headers.referer !== REFERER && !path.startsWith('/open/')) {
       res.writeHead(403).end('referer required');
@@ -76,16 +83,7 @@ beforeAll(async () => {
         );
         return;
       case '/media/index.m3u8':
-        send(
-          'application/x-mpegURL',
-          playlist(
-            '#EXTM3U',
-            ...['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin'].flatMap((name) => [
-              '#EXTINF:2,',
-              name,
-            ]),
-          ),
-        );
+        send('application/x-mpegURL', playlist('#EXTM3U', ...MEDIA.flatMap((name) => ['#EXTINF:2,', name])));
         return;
       case '/media/bytes.bin': {
         const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
@@ -135,6 +133,19 @@ beforeAll(async () => {
         res.write(Buffer.alloc(64 * 1024, 3));
         const flow = setInterval(() => res.write(Buffer.alloc(64 * 1024, 3)), 1_000);
         res.on('close', () => clearInterval(flow));
+        return;
+      }
+      case '/media/huge.bin': {
+        // As fast as the reader takes it, far more than the sockets' buffers hold.
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': 256 * 1024 * 1024 });
+        const piece = Buffer.alloc(1024 * 1024, 5);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 256 && res.write(piece)) sent++;
+          if (sent < 256) res.once('drain', pump);
+          else res.end();
+        };
+        pump();
         return;
       }
       case '/media/slow.bin':
@@ -438,11 +449,12 @@ describe('bytes through the relay', () => {
 });
 
 describe('slots: no flow or session holds the upstream for long', () => {
-  /** Reads an address, reporting how the body ended: 'end' (complete) or 'cut'. */
-  function watch(url: string) {
+  /** Reads an address (or, stalled, only its headers), reporting how the body ended: 'end' or 'cut'. */
+  function watch(url: string, stalled = false) {
     const flow = { status: 0, bytes: 0, ended: null as 'end' | 'cut' | null };
     get(url, (res) => {
       flow.status = res.statusCode ?? 0;
+      if (stalled) res.pause();
       res.on('data', (chunk: Buffer) => {
         flow.bytes += chunk.length;
       });
@@ -470,18 +482,20 @@ describe('slots: no flow or session holds the upstream for long', () => {
   }
 
   it.each([
-    ['drips', 3, 10_000],
-    ['never ends', 4, 125_000],
-  ])('cuts a body that %s', async (_name, index, within) => {
+    ['the upstream drips', 'drip.bin', false, 10_000],
+    ['the upstream never ends', 'endless.bin', false, 125_000],
+    ['the player stops reading', 'huge.bin', true, 10_000],
+  ])('cuts a body when %s', async (_name, name, stalled, within) => {
     const entry = await openRelay(host, '/media/index.m3u8');
-    const uri = urisOf((await send(entry)).text, entry)[index];
+    const uri = urisOf((await send(entry)).text, entry)[MEDIA.indexOf(name)];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const flow = watch(uri);
+    const flow = watch(uri, stalled);
     await vi.waitUntil(() => flow.status > 0, { interval: 5 });
     expect(flow.status).toBe(200);
     await pass(within);
-    expect(flow.bytes).toBeGreaterThan(0);
-    expect(flow.ended).toBe('cut');
+    expect(cutShort.has(`/media/${name}`)).toBe(true);
+    // A paused reader does not see its connection go until it reads again.
+    if (!stalled) expect(flow).toMatchObject({ ended: 'cut', bytes: expect.any(Number) });
   });
 
   it('lets one session hold only its share of the upstream slots', async () => {

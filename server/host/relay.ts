@@ -272,7 +272,7 @@ export class Relay {
     }
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
-      const stop = guardFlow(upstream, limits);
+      const stop = guardFlow(upstream, res, limits);
       pipeline(upstream, res, () => {
         stop();
         resolve();
@@ -283,35 +283,37 @@ export class Relay {
 }
 
 /**
- * Fails a body flow past segmentMaxBytes, after a pause longer than timeoutMs, when a rate window
- * moves less than minBytesPerSecond (whether the upstream drips or the player hardly reads), or
- * past bodyMaxMs in all. It only watches, adding no stream stage: the bytes go from socket to
- * socket through pipe(), with its backpressure. Returns the function that stops watching.
+ * Fails a body flow past segmentMaxBytes, after an upstream pause longer than timeoutMs, when a
+ * rate window hands the player less than minBytesPerSecond (whether the upstream drips or the
+ * player hardly reads), or past bodyMaxMs in all. It only watches, adding no stream stage: the
+ * bytes go from socket to socket through pipe(), with its backpressure. It watches until the
+ * player has the whole body, not just until the upstream has sent it: a body that the upstream
+ * finished can still sit in the player's buffers. Returns the function that stops watching.
  */
-function guardFlow(upstream: IncomingMessage, limits: RelayLimits): () => void {
-  let seen = 0;
-  let inWindow = 0;
+function guardFlow(upstream: IncomingMessage, player: ServerResponse, limits: RelayLimits): () => void {
+  let received = 0;
+  let handedOn = 0;
   const windowMin = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+  const fail = (error: HostError) => {
+    upstream.destroy(error);
+    player.destroy();
+  };
   upstream.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    inWindow += chunk.length;
-    if (seen > limits.segmentMaxBytes) upstream.destroy(new HostError('TOO_LARGE'));
+    received += chunk.length;
+    if (received > limits.segmentMaxBytes) fail(new HostError('TOO_LARGE'));
   });
-  upstream.setTimeout(limits.timeoutMs, () => upstream.destroy(new HostError('TIMEOUT')));
+  upstream.setTimeout(limits.timeoutMs, () => fail(new HostError('TIMEOUT')));
   const rate = setInterval(() => {
-    if (inWindow < windowMin) upstream.destroy(new HostError('TIMEOUT', 'body too slow'));
-    inWindow = 0;
+    // What left for the player: bytes received and no longer queued on the player's side.
+    const now = received - player.writableLength;
+    if (now - handedOn < windowMin) fail(new HostError('TIMEOUT', 'body too slow'));
+    handedOn = now;
   }, limits.rateWindowMs);
-  const whole = setTimeout(
-    () => upstream.destroy(new HostError('TIMEOUT', 'body took too long')),
-    limits.bodyMaxMs,
-  );
-  const stop = () => {
+  const whole = setTimeout(() => fail(new HostError('TIMEOUT', 'body took too long')), limits.bodyMaxMs);
+  return () => {
     clearInterval(rate);
     clearTimeout(whole);
   };
-  upstream.once('close', stop);
-  return stop;
 }
 
 function respond(res: ServerResponse, status: number, text: string): void {
