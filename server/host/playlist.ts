@@ -26,8 +26,8 @@ export interface RewriteBounds {
 export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 4 * 1024 * 1024 };
 
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
-const SLICE_MS = 2;
-const LINES_PER_CLOCK_CHECK = 16;
+const SLICE_MS = 1;
+const LINES_PER_CLOCK_CHECK = 4;
 
 // Rewrites too large for one slice take turns: one slice per turn of the event loop across all of
 // them, so many at once (a flood of hostile playlists) delay everybody else by one slice, not by
