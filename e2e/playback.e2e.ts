@@ -233,6 +233,22 @@ describe('playing with the web host’s player', () => {
     await page.close();
   });
 
+  it.each([
+    ['a bare address', 'Deportes 3'],
+    ['an escaped address', 'Motor Sur HD'],
+  ])('plays a cable page that names its stream on a TLS host (%s)', async (_, name) => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', name);
+    await expectPlaying(page);
+    expect(cortv.filter((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #'))[0]).toMatch(
+      /^CORTV: ▶ REPRODUCIENDO #1 cablehd\s/,
+    );
+    expect(cortv.filter((l) => l.startsWith('CORTV: ERROR #'))).toEqual([]);
+    await pressBar(page, 'Servidor 1');
+    expect((await sheetRows(page))[0]).toEqual({ label: 'Servidor 1 · HD', selected: true });
+    await page.close();
+  });
+
   it('switches source from the server sheet', async () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { join } from 'node:path';
 
 /**
  * Every remote service of the real world gets its own loopback port here, at the root path, so
@@ -20,9 +22,21 @@ export const DEMO_SERVICES = [
   'trace', // country trace page
   'updates', // update manifest and packages
   'cdn', // HLS test streams
+  'cdnTls', // the same streams over TLS, as cable sites name them
 ] as const;
 
 export type DemoService = (typeof DEMO_SERVICES)[number];
+
+/** Services that answer over TLS, with the certificate below. */
+const TLS_SERVICES: ReadonlySet<DemoService> = new Set(['cdnTls']);
+
+const TLS_DIR = join(import.meta.dirname, 'tls');
+/**
+ * The self-signed certificate of the demo's TLS services, valid for 127.0.0.1 only and unable to
+ * sign others. A demo and test artifact: only a web host running with the loopback allowance
+ * trusts it, so that its upstream requests reach these services as they reach real TLS sites.
+ */
+export const DEMO_TLS_CERT = readFileSync(join(TLS_DIR, 'cdn-cert.pem'), 'utf8');
 
 export const DEFAULT_DEMO_BASE_PORT = 8701;
 
@@ -61,7 +75,10 @@ export interface RunningDemo {
 
 export function demoOrigins(basePort: number): Record<DemoService, string> {
   return Object.fromEntries(
-    DEMO_SERVICES.map((name, i) => [name, `http://127.0.0.1:${basePort + i}`]),
+    DEMO_SERVICES.map((name, i) => [
+      name,
+      `${TLS_SERVICES.has(name) ? 'https' : 'http'}://127.0.0.1:${basePort + i}`,
+    ]),
   ) as Record<DemoService, string>;
 }
 
@@ -99,6 +116,7 @@ async function factories(): Promise<Record<DemoService, ServiceFactory[]>> {
     trace: [await tryLoad('./trace.ts')],
     updates: [await tryLoad('./updates.ts')],
     cdn: [await tryLoad('./cdn.ts')],
+    cdnTls: [await tryLoad('./cdn.ts')],
   };
 }
 
@@ -137,7 +155,7 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
       const parts = await Promise.all(table[name].map((f) => f(context)));
       impls.push(...parts);
       const routes = parts.flatMap((p) => p.routes);
-      const server = createServer(async (req, res) => {
+      const handler = async (req: IncomingMessage, res: ServerResponse) => {
         try {
           const url = new URL(req.url ?? '/', context.origins[name]);
           for (const route of routes) if (await route(req, res, url)) return;
@@ -146,7 +164,10 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
           if (!res.headersSent) res.writeHead(500).end();
           else res.destroy();
         }
-      });
+      };
+      const server: Server = TLS_SERVICES.has(name)
+        ? createTlsServer({ cert: DEMO_TLS_CERT, key: readFileSync(join(TLS_DIR, 'cdn-key.pem')) }, handler)
+        : createServer(handler);
       server.keepAliveTimeout = 5_000;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

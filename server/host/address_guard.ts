@@ -17,6 +17,11 @@ export interface GuardOptions {
   allowLoopback: boolean;
   /** The host's own port: never a target, even with the loopback allowance (no request loops). */
   selfPort?: number;
+  /**
+   * A certificate trusted besides the system's for TLS targets, with the loopback allowance only
+   * (the demo world's TLS servers); ignored without it.
+   */
+  loopbackCa?: string;
   resolve?: Resolver;
 }
 

@@ -38,6 +38,8 @@ export interface HostOptions {
   staticDir: string;
   /** Opens loopback targets (never other private ranges) for the demo world and tests. */
   allowLoopback?: boolean;
+  /** A certificate (PEM) trusted for TLS targets with the loopback allowance only: the demo world's. */
+  loopbackCa?: string;
   bind?: string;
   /**
    * Host names (optionally with ":port") this host answers to besides its own loopback address,
@@ -156,6 +158,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The port is known only once listening; until then the guard refuses nothing extra.
   const guard = {
     allowLoopback: options.allowLoopback === true,
+    loopbackCa: options.loopbackCa,
     resolve: options.resolve,
     selfPort: undefined as number | undefined,
   };

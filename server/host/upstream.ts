@@ -3,6 +3,7 @@ import https from 'node:https';
 import { createConnection, isIP, type NetConnectOpts, type Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
+import { rootCertificates } from 'node:tls';
 import zlib from 'node:zlib';
 import {
   type CheckedTarget,
@@ -107,6 +108,11 @@ function failure(error: unknown, signal: AbortSignal): HostError {
   return new HostError('UNAVAILABLE', code ? `upstream ${code}` : 'upstream failed');
 }
 
+/** The trust anchors of a TLS request: the system's, plus the loopback allowance's own if any. */
+function trustFor(guard: GuardOptions): string[] | undefined {
+  return guard.allowLoopback && guard.loopbackCa ? [...rootCertificates, guard.loopbackCa] : undefined;
+}
+
 function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promise<IncomingMessage> {
   const { signal } = options;
   const tls = target.url.protocol === 'https:';
@@ -121,6 +127,7 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
       lookup: pinnedLookup(target.addresses) as never,
       agent: agents[tls ? 'https:' : 'http:'],
       servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
+      ca: tls ? trustFor(options.guard) : undefined,
       signal,
     });
     req.on('response', resolve);
