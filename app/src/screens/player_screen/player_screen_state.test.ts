@@ -658,12 +658,19 @@ describe('buttons', () => {
     player.dispose();
   });
 
-  it('reports the channel playing', async () => {
+  it('reports the channel playing, in a dialog that leaves the bar in view', async () => {
     const ch = channel('A', 'Cine');
     const player = world.player({ channels: [ch] });
     player.start();
+    const report = world.ui.openReport;
+    let covered: boolean | null = null;
+    world.ui.openReport = async (reported) => {
+      covered = player.barCovered;
+      await report(reported);
+    };
     await player._openReport();
     expect(world.ui.calls).toContain(`report ${ch.id}`);
+    expect(covered).toBe(false);
     player.dispose();
   });
 });

@@ -145,7 +145,7 @@ export class PlayerScreenState {
   _error: string | null = null;
   _gen = 0;
   _showControls = true;
-  /** Sheets, the picker or the report dialog open over the controls (they nest at most briefly). */
+  /** Sheets or the picker open over the bar (they nest at most briefly). */
   private covering = 0;
   _fit: VideoFit = VideoFit.fit;
   readonly tracks = new PlayerTracks();
@@ -493,17 +493,21 @@ export class PlayerScreenState {
     return this.covering > 0;
   }
 
-  /** Opens a sheet or dialog with the overlay held up, and flashes it when that closes. */
-  private async whileOpen<T>(open: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Opens a sheet or dialog with the overlay held up, and flashes it when that closes. Sheets rise
+   * over the bar; a dialog stands in the middle and leaves it in view.
+   */
+  private async whileOpen<T>(open: () => Promise<T>, overBar = true): Promise<T | undefined> {
     this._hideTimer.cancel();
-    this.covering += 1;
-    this.changed();
+    const covers = overBar ? 1 : 0;
+    this.covering += covers;
+    if (covers) this.changed();
     try {
       return await open();
     } catch {
       return undefined;
     } finally {
-      this.covering -= 1;
+      this.covering -= covers;
       this._flashControls();
     }
   }
@@ -572,7 +576,7 @@ export class PlayerScreenState {
   readonly _openReport = async (): Promise<void> => {
     if (!this.mounted) return;
     const channel = this._channel;
-    await this.whileOpen(() => this.ui.openReport(channel));
+    await this.whileOpen(() => this.ui.openReport(channel), false);
   };
 
   readonly _close = (): void => {
