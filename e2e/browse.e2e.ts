@@ -297,6 +297,10 @@ describe('browsing on the demo catalogue', () => {
       await ok(page);
       await expect.poll(() => page.locator('.search-result-name').count()).toBeGreaterThan(0);
       expect(await page.inputValue('.search-field')).toBe('');
+      // The button went away; the focus went back to the field, so typing goes on there.
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+      await page.keyboard.type('are');
+      expect(await page.inputValue('.search-field')).toBe('are');
       await page.close();
     });
   });

@@ -270,6 +270,22 @@ describe('playing with the web host’s player', () => {
     await page.close();
   });
 
+  it.each([
+    ['a bare address', 'Deportes 3'],
+    ['an escaped address', 'Motor Sur HD'],
+  ])('plays a cable page that names its stream on a TLS host (%s)', async (_, name) => {
+    const page = await home();
+    await playFromLive(page, 'Deportes', name);
+    await expectPlaying(page);
+    expect(cortv.filter((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #'))[0]).toMatch(
+      /^CORTV: ▶ REPRODUCIENDO #1 cablehd\s/,
+    );
+    expect(cortv.filter((l) => l.startsWith('CORTV: ERROR #'))).toEqual([]);
+    await pressBar(page, 'Servidor 1');
+    expect((await sheetRows(page))[0]).toEqual({ label: 'Servidor 1 · HD', selected: true });
+    await page.close();
+  });
+
   it('switches source from the server sheet', async () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');
@@ -337,6 +353,90 @@ describe('playing with the web host’s player', () => {
       channel_id: 'deportes-2',
       channel_name: 'Deportes 2',
     });
+    await page.close();
+  });
+});
+
+describe('what the player draws over its picture', () => {
+  /** Where the bar's buttons are, and whether each is painted (opacity counts). */
+  const barButtons = (page: Page) =>
+    page.$$eval('.player-bar [role="button"]', (buttons) =>
+      buttons.map((b) => {
+        const r = b.getBoundingClientRect();
+        return {
+          visible: b.checkVisibility({ opacityProperty: true }),
+          x: r.x + r.width / 2,
+          y: r.y + r.height / 2,
+        };
+      }),
+    );
+  const backdrop = (page: Page, selector: string) =>
+    page.$eval(selector, (el) => getComputedStyle(el).backdropFilter);
+
+  it('draws the bar, the sheets and the picker on blurred glass, and a sheet hides the bar', async () => {
+    const page = await home();
+    await playFromLive(page, 'Música', 'Música Total');
+    await expectPlaying(page);
+    await expect.poll(() => barLabels(page), POLL).toContain('Audio');
+    expect(await backdrop(page, '.player-bar')).toMatch(/^blur\(/);
+    const bar = await barButtons(page);
+    expect(bar.every((b) => b.visible)).toBe(true);
+
+    await pressBar(page, 'Audio');
+    await page.waitForSelector('.player-sheet');
+    expect(await backdrop(page, '.player-sheet')).toMatch(/^blur\(/);
+    const covered = await barButtons(page);
+    expect(covered.map((b) => b.visible)).toEqual(bar.map(() => false));
+    // Where the bar's buttons were, the sheet (or its barrier) is what takes a tap.
+    const topmost = await page.evaluate(
+      (points) => points.map(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.nav-sheet')),
+      bar,
+    );
+    expect(topmost).toEqual(bar.map(() => true));
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.player-sheet', { state: 'detached' });
+    await expect.poll(async () => (await barButtons(page)).every((b) => b.visible)).toBe(true);
+
+    await pressBar(page, 'Canales');
+    await page.waitForSelector('.picker-panel');
+    expect(await backdrop(page, '.picker-panel')).toMatch(/^blur\(/);
+    await page.close();
+  });
+
+  it('lifts the subtitles clear of the bar while it shows, and lets them down when it hides', async () => {
+    const page = await home();
+    await playFromLive(page, 'Música', 'Música Total');
+    await expectPlaying(page);
+    await expect.poll(() => barLabels(page), POLL).toContain('Subtítulos');
+    await pressBar(page, 'Subtítulos');
+    await chooseRow(page, 'Español');
+    const cue = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('.subtitle-box');
+        const bar = document.querySelector('.player-bar');
+        if (!box) return null;
+        const r = box.getBoundingClientRect();
+        // Cues let taps through; hit-testing them for a moment tells what is painted on top there.
+        const layer = box.closest<HTMLElement>('.subtitle-overlay')!;
+        layer.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        layer.style.pointerEvents = '';
+        return {
+          bottom: Math.round(r.bottom),
+          barTop: bar ? Math.round(bar.getBoundingClientRect().top) : null,
+          onTop: !!hit?.closest('.subtitle-overlay'),
+        };
+      });
+    await expect.poll(cue, { timeout: 20_000 }).not.toBeNull();
+    // Still settling from the controls' flash after the choice.
+    await page.waitForTimeout(400);
+    const shown = (await cue())!;
+    expect(shown.barTop).not.toBeNull();
+    expect(shown.bottom).toBeLessThanOrEqual(shown.barTop!);
+    expect(shown.onTop).toBe(true);
+
+    await page.waitForSelector('.player-bar', { state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await cue())?.bottom ?? 0).toBeGreaterThan(shown.barTop!);
     await page.close();
   });
 });

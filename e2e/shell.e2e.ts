@@ -131,7 +131,12 @@ describe('remote control', () => {
     const before = await focusPicture(page);
     expect(before.lit).toEqual([]);
 
+    // The first arrow wakes the focus in the content, with its frame; up from there is the tab bar.
     await page.keyboard.press('ArrowRight');
+    const woken = await settledFocus(page);
+    expect(woken.lit).toEqual([woken.active]);
+    expect(woken.boxes).toEqual(before.boxes);
+    await page.keyboard.press('ArrowUp');
     const first = await settledFocus(page);
     expect(first.active).toBe('Inicio');
 
@@ -152,7 +157,9 @@ describe('remote control', () => {
 
   it('keeps the focus at an edge while a key is held', async () => {
     const page = await home({ width: 1280, height: 720 });
+    // The first arrow wakes the focus in the content; up from there is the tab bar.
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
     for (let i = 0; i < 12; i++) await page.keyboard.press('ArrowRight');
     const end = await settledFocus(page);
     expect(end.active).toBe('Ajustes');
@@ -164,7 +171,9 @@ describe('remote control', () => {
 
   it('activates with Enter exactly as a tap does', async () => {
     const page = await home({ width: 1280, height: 720 });
+    // The first arrow wakes the focus in the content; up from there is the tab bar.
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getAttribute('[data-tab-content]', 'data-tab-content')).toBe('live');
@@ -182,7 +191,9 @@ describe('remote control', () => {
     ['the browser’s back', (page: Page) => page.goBack()],
   ])('closes a pushed route with %s and returns the focus where it was', async (_name, goBack) => {
     const page = await home({ width: 1280, height: 720 });
+    // The first arrow wakes the focus in the content; up from there is the tab bar.
     await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.live-grid-cells .tv-focusable');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { type RunningDemo, startDemoWorld } from './demo/index';
+import { DEMO_TLS_CERT, type RunningDemo, startDemoWorld } from './demo/index';
 import { type RunningHost, startHost } from './host/index';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -69,6 +69,7 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
     port: options.port,
     staticDir: options.outDir,
     allowLoopback: options.demo,
+    loopbackCa: options.demo ? DEMO_TLS_CERT : undefined,
   });
   let demo: RunningDemo | null = null;
   try {

@@ -1,7 +1,9 @@
+import { get } from 'node:https';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROKEN, EMBED_SHAPES } from './embed_sites';
 import { startTestWorld, type TestWorld } from './fixtures/world_on_free_ports';
+import { DEMO_TLS_CERT } from './index';
 
 let world: TestWorld;
 beforeAll(async () => {
@@ -162,16 +164,34 @@ describe('embed host player pages', () => {
     expect(video.src).toBe(requested[0]);
   });
 
+  /** A GET over TLS that trusts the demo's certificate, as the web host does with the allowance. */
+  const getOverTls = (url: string) =>
+    new Promise<{ status: number; text: string }>((resolve, reject) => {
+      get(url, { ca: DEMO_TLS_CERT }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      }).on('error', reject);
+    });
+
   it.each([
     ['cable', 'https://'],
     ['cable-esc', 'https:\\/\\/'],
-  ])('%s page names a bare TLS playlist address on the CDN', async (kind, scheme) => {
+  ])('%s page names a bare playlist address on the CDN over TLS, where it plays', async (kind, scheme) => {
     const { text } = await page(`${world.origins.embed}/${kind}/deportes.php`);
     const match = /https:\\?\/\\?\/[^"'\s]+?\.m3u8[^"'\s]*/.exec(text)?.[0];
     expect(match?.startsWith(scheme)).toBe(true);
-    expect(match?.replaceAll('\\/', '/')).toBe(
-      `https://${new URL(world.origins.cdn).host}/live/deportes/master.m3u8`,
-    );
+    const address = match!.replaceAll('\\/', '/');
+    expect(address).toBe(`${world.origins.cdnTls}/live/deportes/master.m3u8`);
+    const master = await getOverTls(address);
+    expect(master.status).toBe(200);
+    const variants = master.text.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(variants.length).toBeGreaterThan(0);
+    const media = await getOverTls(new URL(variants[0], address).href);
+    expect(media.text).toMatch(/^#EXTM3U\n/);
   });
 });
 

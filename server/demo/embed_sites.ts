@@ -75,9 +75,9 @@ const startPlayer = (expr: string) => `<video id="v" autoplay muted playsinline>
 export default function embedSites(ctx: DemoContext, site: EmbedSite): DemoServiceImpl {
   const o = ctx.origins;
 
-  const streamAddress = (name: string): string | undefined => {
-    if (isStream(name)) return `${o.cdn}/live/${name}/master.m3u8`;
-    if (Object.hasOwn(BROKEN, name)) return `${o.cdn}${BROKEN[name]}`;
+  const streamAddress = (name: string, cdn = o.cdn): string | undefined => {
+    if (isStream(name)) return `${cdn}/live/${name}/master.m3u8`;
+    if (Object.hasOwn(BROKEN, name)) return `${cdn}${BROKEN[name]}`;
     return undefined;
   };
   const dead = `${o.cdn}${BROKEN.caido}`;
@@ -220,11 +220,10 @@ ${startPlayer('stream')}`,
           return body ? send(200, 'text/html; charset=utf-8', body) : false;
         }
         m = /^\/(cable|cable-esc)\/([a-z0-9]+)\.php$/.exec(p);
-        const address = m && streamAddress(m[2]);
+        // Cable sites name their streams on a TLS host.
+        const address = m && streamAddress(m[2], o.cdnTls);
         if (!m || !address) return false;
-        // Cable sites serve over TLS and name their streams that way.
-        let bare = address.replace(/^http:/, 'https:');
-        if (m[1] === 'cable-esc') bare = bare.replaceAll('/', '\\/');
+        const bare = m[1] === 'cable-esc' ? address.replaceAll('/', '\\/') : address;
         return send(
           200,
           'text/html; charset=utf-8',

@@ -1,5 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import { join } from 'node:path';
 import agendaFeeds from './agenda_feeds';
 import backend from './backend';
 import cdn from './cdn';
@@ -7,12 +9,20 @@ import embedSites, { type EmbedSite } from './embed_sites';
 import flags from './flags';
 import footballApi from './football_api';
 import overridesApi from './overrides_api';
-import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins } from './ports';
+import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins, TLS_SERVICES } from './ports';
 import statusSite from './status_site';
 import trace from './trace';
 import updates from './updates';
 
 export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins };
+
+const TLS_DIR = join(import.meta.dirname, 'tls');
+/**
+ * The self-signed certificate of the demo's TLS services, valid for 127.0.0.1 only and unable to
+ * sign others. A demo and test artifact: only a web host running with the loopback allowance
+ * trusts it, so that its upstream requests reach these services as they reach real TLS sites.
+ */
+export const DEMO_TLS_CERT = readFileSync(join(TLS_DIR, 'cdn-cert.pem'), 'utf8');
 
 export interface DemoContext {
   /** "http://127.0.0.1:PORT" of every service. */
@@ -72,6 +82,7 @@ const FACTORIES: Record<DemoService, ServiceFactory[]> = {
   trace: [trace],
   updates: [updates],
   cdn: [cdn],
+  cdnTls: [cdn],
 };
 
 export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo> {
@@ -102,7 +113,7 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
       const parts = await Promise.all(FACTORIES[name].map((f) => f(context)));
       impls.push(...parts);
       const routes = parts.flatMap((p) => p.routes);
-      const server = createServer(async (req, res) => {
+      const handler = async (req: IncomingMessage, res: ServerResponse) => {
         try {
           const url = new URL(req.url ?? '/', context.origins[name]);
           for (const route of routes) if (await route(req, res, url)) return;
@@ -111,7 +122,10 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
           if (!res.headersSent) res.writeHead(500).end();
           else res.destroy();
         }
-      });
+      };
+      const server: Server = TLS_SERVICES.has(name)
+        ? createTlsServer({ cert: DEMO_TLS_CERT, key: readFileSync(join(TLS_DIR, 'cdn-key.pem')) }, handler)
+        : createServer(handler);
       server.keepAliveTimeout = 5_000;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);

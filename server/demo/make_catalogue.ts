@@ -458,7 +458,7 @@ const SPECIAL: Record<string, Source[]> = {
   'prueba-de-fallos': [
     la('caido'),
     stp('prueba_corte'),
-    cable('deportes'),
+    cable('caido'),
     emb('assign', 'basura'),
     emb('assign', 'sinseg'),
     emb('assign', 'multi'),

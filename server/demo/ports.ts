@@ -17,14 +17,21 @@ export const DEMO_SERVICES = [
   'trace', // country trace page
   'updates', // update manifest and packages
   'cdn', // HLS test streams
+  'cdnTls', // the same streams over TLS, as cable sites name them
 ] as const;
 
 export type DemoService = (typeof DEMO_SERVICES)[number];
+
+/** Services that answer over TLS, with the demo's own certificate. */
+export const TLS_SERVICES: ReadonlySet<DemoService> = new Set(['cdnTls']);
 
 export const DEFAULT_DEMO_BASE_PORT = 8701;
 
 export function demoOrigins(basePort: number): Record<DemoService, string> {
   return Object.fromEntries(
-    DEMO_SERVICES.map((name, i) => [name, `http://127.0.0.1:${basePort + i}`]),
+    DEMO_SERVICES.map((name, i) => [
+      name,
+      `${TLS_SERVICES.has(name) ? 'https' : 'http'}://127.0.0.1:${basePort + i}`,
+    ]),
   ) as Record<DemoService, string>;
 }

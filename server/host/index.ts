@@ -10,12 +10,18 @@ import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { serveStatic } from './static_files';
+import { withDeadline } from './upstream';
 
 export interface HostLimits extends RelayLimits, BrowserLimits {
   pageTimeoutMs: number;
   pageMaxBytes: number;
-  /** Host calls and relay requests running upstream at once. */
+  /** Relay requests running upstream at once. */
   upstreamConcurrency: number;
+  /**
+   * Page fetches ("httpGet") running at once; later ones wait, within their own time limit. Apart
+   * from the relay's slots, so that slow pages never hold up playback.
+   */
+  pageConcurrency: number;
 }
 
 export const HOST_LIMITS: HostLimits = {
@@ -24,6 +30,7 @@ export const HOST_LIMITS: HostLimits = {
   pageTimeoutMs: PAGE_TIMEOUT_MS,
   pageMaxBytes: PAGE_MAX_BYTES,
   upstreamConcurrency: 64,
+  pageConcurrency: 32,
 };
 
 export interface HostOptions {
@@ -32,6 +39,8 @@ export interface HostOptions {
   staticDir: string;
   /** Opens loopback targets (never other private ranges) for the demo world and tests. */
   allowLoopback?: boolean;
+  /** A certificate (PEM) trusted for TLS targets with the loopback allowance only: the demo world's. */
+  loopbackCa?: string;
   bind?: string;
   /**
    * Host names (optionally with ":port") this host answers to besides its own loopback address,
@@ -145,12 +154,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
-  const upstream = new Semaphore(limits.upstreamConcurrency, limits.upstreamConcurrency * 4);
+  const upstream = new Semaphore(limits.upstreamConcurrency);
+  const pages = new Semaphore(limits.pageConcurrency, limits.pageConcurrency * 8);
 
   let allowed: string[] = [];
   // The port is known only once listening; until then the guard refuses nothing extra.
   const guard = {
     allowLoopback: options.allowLoopback === true,
+    loopbackCa: options.loopbackCa,
     resolve: options.resolve,
     selfPort: undefined as number | undefined,
   };
@@ -160,8 +171,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function call(method: Call, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {
       case 'httpGet':
-        return upstream.run(() =>
-          fetchPage(args.url, { guard, timeoutMs: limits.pageTimeoutMs, maxBytes: limits.pageMaxBytes }),
+        // The time limit runs from the call, queue included, so a caller never waits past it.
+        return withDeadline(limits.pageTimeoutMs, (signal) =>
+          pages.run(
+            () =>
+              fetchPage(args.url, {
+                guard,
+                signal,
+                timeoutMs: limits.pageTimeoutMs,
+                maxBytes: limits.pageMaxBytes,
+              }),
+            signal,
+          ),
         );
       case 'cfGet':
         return browser.render(args.url);
@@ -211,8 +232,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (path.startsWith('/relay/')) {
+      // A relay address plays for the app's own pages only: another site that learnt one must not
+      // play through it (nor make the host fetch for it).
+      const fetchSite = req.headers['sec-fetch-site'];
       if (req.method !== 'GET') res.writeHead(405, { allow: 'GET' }).end();
-      else await relay.handle(req, res, path.slice('/relay/'.length));
+      else if (fetchSite !== undefined && fetchSite !== 'same-origin') {
+        res.writeHead(403, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('foreign page');
+      } else await relay.handle(req, res, path.slice('/relay/'.length));
       return;
     }
     serveStatic(req, res, options.staticDir, path);

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Assets } from '../platform/assets';
 import { useAssets } from '../test_support/assets';
-import { ChannelLogo, resetChannelLogoForTest } from './channel_logo';
+import { ChannelLogo, MANIFEST_RETRY_MS, resetChannelLogoForTest } from './channel_logo';
 
 const fallback = <span data-testid="fallback">tv</span>;
 
@@ -12,8 +12,12 @@ function logo(source: string) {
 
 const image = () => document.querySelector('img');
 
+let assets: ReturnType<typeof useAssets>;
+
 beforeEach(async () => {
-  useAssets({ 'AssetManifest.json': JSON.stringify({ 'assets/logos/uno.png': ['assets/logos/uno.png'] }) });
+  assets = useAssets({
+    'AssetManifest.json': JSON.stringify({ 'assets/logos/uno.png': ['assets/logos/uno.png'] }),
+  });
   resetChannelLogoForTest();
 });
 
@@ -49,6 +53,53 @@ describe('ChannelLogo', () => {
     logo('assets/logos/broken.png');
     fireEvent.error(image()!);
     expect(screen.getByTestId('fallback')).toBeTruthy();
+  });
+
+  describe('after a failed manifest read', () => {
+    const MANIFEST = 'AssetManifest.json';
+    let manifest: string;
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      manifest = assets.files[MANIFEST];
+      delete assets.files[MANIFEST];
+      logo('assets/logos/uno.png');
+      await act(async () => {
+        await Assets.manifest().catch(() => {});
+      });
+      assets.files[MANIFEST] = manifest;
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const manifestReads = () => assets.reads.filter((path) => path === MANIFEST).length;
+
+    it('still tries every asset, and falls back only for an image that fails', () => {
+      const listed = logo('assets/logos/uno.png');
+      expect(listed.container.querySelector('img')?.getAttribute('src')).toBe(
+        Assets.url('assets/logos/uno.png'),
+      );
+      const unlisted = logo('assets/logos/missing.png');
+      const img = unlisted.container.querySelector('img')!;
+      expect(img).not.toBeNull();
+      fireEvent.error(img);
+      expect(unlisted.container.querySelector('[data-testid="fallback"]')).toBeTruthy();
+    });
+
+    it('reads the manifest again later, and then knows which assets are missing', async () => {
+      logo('assets/logos/uno.png');
+      expect(manifestReads()).toBe(1);
+      await act(async () => {
+        vi.advanceTimersByTime(MANIFEST_RETRY_MS);
+      });
+      logo('assets/logos/uno.png');
+      await manifestRead();
+      expect(manifestReads()).toBe(2);
+      const { container } = logo('assets/logos/missing.png');
+      expect(container.querySelector('img')).toBeNull();
+      expect(container.querySelector('[data-testid="fallback"]')).toBeTruthy();
+    });
   });
 
   it('shows nothing while a network logo loads, then the logo', () => {

@@ -1,6 +1,8 @@
 // A channel's logo: an asset path ("assets/…") is drawn from the app's assets, anything else is a
 // network address. An empty source, an asset missing from the manifest and any image that fails
-// to load show the fallback; a network image shows nothing while it loads.
+// to load show the fallback; a network image shows nothing while it loads. While the manifest is
+// unknown (not read yet, or its read failed) an asset is simply tried, and falls back only if the
+// image itself fails.
 import { memo, type ReactNode, useState } from 'react';
 import { Assets } from '../platform/assets';
 import './channel_logo.css';
@@ -20,25 +22,33 @@ const ASSET_PREFIX = 'assets/';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-// The manifest is read once; until it has arrived an asset is tried and its error handled.
+/** After a failed manifest read, the next read waits this long (the next logo drawn then asks). */
+export const MANIFEST_RETRY_MS = 15_000;
+
 let knownAssets: ReadonlySet<string> | null = null;
-let manifestRequested = false;
+let manifestPending = false;
+let nextReadAt = 0;
 
 function requestManifest(): void {
-  if (manifestRequested) return;
-  manifestRequested = true;
+  if (knownAssets || manifestPending || Date.now() < nextReadAt) return;
+  manifestPending = true;
   Assets.manifest().then(
     (set) => {
       knownAssets = set;
+      manifestPending = false;
     },
-    () => {},
+    () => {
+      manifestPending = false;
+      nextReadAt = Date.now() + MANIFEST_RETRY_MS;
+    },
   );
 }
 
 /** Forgets the cached manifest (tests install a new asset source). */
 export function resetChannelLogoForTest(): void {
   knownAssets = null;
-  manifestRequested = false;
+  manifestPending = false;
+  nextReadAt = 0;
 }
 
 function resolve(source: string): string | null {

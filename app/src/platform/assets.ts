@@ -40,18 +40,29 @@ export const Assets = {
   url(path: string): string {
     return current().url(path);
   },
-  /** The manifest's keys; an unreadable manifest counts as empty. */
+  /**
+   * The manifest's keys, read once. A failed read rejects and is not kept: a passing failure
+   * (a 503, a dropped connection) must not make every asset look missing for the whole session,
+   * so the next call reads again.
+   */
   manifest(): Promise<ReadonlySet<string>> {
-    manifest ??= current()
-      .loadString('AssetManifest.json')
-      .then((text) => {
-        const value = JSON.parse(text) as unknown;
-        return new Set(value && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : []);
-      })
-      .catch(() => new Set<string>());
-    return manifest;
+    if (manifest) return manifest;
+    const read = (async () => {
+      const value = JSON.parse(await current().loadString('AssetManifest.json')) as unknown;
+      return new Set(value && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : []);
+    })();
+    manifest = read;
+    read.catch(() => {
+      if (manifest === read) manifest = null;
+    });
+    return read;
   },
+  /** Whether the manifest lists `path`; false while it cannot be read. */
   async exists(path: string): Promise<boolean> {
-    return (await Assets.manifest()).has(path);
+    try {
+      return (await Assets.manifest()).has(path);
+    } catch {
+      return false;
+    }
   },
 };

@@ -81,6 +81,24 @@ describe('arrow keys', () => {
     expect(path).toEqual(['b', 'c', 'f', 'e', 'b']);
   });
 
+  it.each(['ArrowDown', 'ArrowRight', 'Enter'])(
+    'wake the focus in the start area, past a bar before it (%s)',
+    (key) => {
+      render(
+        <div>
+          <header>
+            <Tile name="bell" at={[300, 0]} />
+          </header>
+          <main data-focus-start>
+            <Grid />
+          </main>
+        </div>,
+      );
+      press(key);
+      expect(focusedId()).toBe('a');
+    },
+  );
+
   it('keep the focus at an edge however long the key is held', () => {
     render(<Grid />);
     document.getElementById('c')!.focus();

@@ -16,7 +16,9 @@
  *   down"` on a group keeps the focus from leaving it that way, `.lrud-ignore` hides a subtree.
  * - If the focused element disappears (a list re-rendered, a tab switched), the next arrow or OK
  *   brings the focus back into the scope: to the last focused element if it is still there, else
- *   to the focusable nearest to where it was.
+ *   to the focusable nearest to where it was. Where nothing had the focus yet (a fresh start on a
+ *   TV), it goes to the first focusable inside `[data-focus-start]` (the content, not the bars
+ *   around it), else to the scope's first.
  * - In text fields left/right move the caret (past its ends they move the focus, so a button
  *   beside the field is reachable) and Enter is the field's own; up/down still move.
  * - A move stays inside the innermost scroller around the focus that has something that way, so
@@ -79,7 +81,8 @@ export function focusElement(element: HTMLElement): void {
 
 /**
  * Puts the focus inside `scope`: on the element that last had it there, else on the focusable
- * nearest to where that element was, else on the first one. False when the scope has none.
+ * nearest to where that element was, else on the first one of the start area, else on the first
+ * one. False when the scope has none.
  */
 export function focusInto(scope: HTMLElement = currentFocusScope()): boolean {
   const remembered = lastFocused.get(scope);
@@ -90,7 +93,7 @@ export function focusInto(scope: HTMLElement = currentFocusScope()): boolean {
   const candidates = focusables(scope);
   if (candidates.length === 0) return false;
   const point = lastPoint.get(scope);
-  let best = candidates[0];
+  let best = candidates.find((candidate) => candidate.closest('[data-focus-start]')) ?? candidates[0];
   if (point) {
     let bestDistance = Number.POSITIVE_INFINITY;
     for (const candidate of candidates) {

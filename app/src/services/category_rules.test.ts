@@ -140,6 +140,15 @@ describe('home rows', () => {
     ]);
   });
 
+  it('gives one row to a category literally named "Locales" or "Todos", the first joined by the local channels', () => {
+    const underLocales = channel('Z', 'Locales');
+    const underTodos = channel('X', 'Todos');
+    const telefe = channel('Telefe', 'Aire');
+    const rows = homeRows([underLocales, underTodos, telefe, channel('Y', 'Todos')]);
+    expect(rows.map((row) => row.name)).toEqual(['Locales', 'Todos']);
+    expect(rows[0].channels).toEqual([underLocales, telefe]);
+  });
+
   it('has no rows for an empty catalogue', () => {
     expect(homeRows([])).toEqual([]);
   });

@@ -121,6 +121,18 @@ describe('load', () => {
     useAssets({});
     await expect(ChannelsService.load()).rejects.toThrow();
   });
+
+  it('tries again after an asset source that throws before answering', async () => {
+    const assets = useAssets({ [CATALOGUE_ASSET]: JSON.stringify([ch()]) });
+    const read = assets.loadString.bind(assets);
+    vi.spyOn(assets, 'loadString')
+      .mockImplementationOnce(() => {
+        throw new Error('no source yet');
+      })
+      .mockImplementation(read);
+    await expect(ChannelsService.load()).rejects.toThrow('no source yet');
+    expect((await ChannelsService.load()).map((c) => c.id)).toEqual(['c1']);
+  });
 });
 
 describe('catalogue assembly', () => {
@@ -267,10 +279,14 @@ describe('catalogue assembly', () => {
       expect(await ChannelsService._mergeStreamtp(parsed)).toBe(parsed);
     });
 
-    it('gives new channels no logo when the manifest cannot be read', async () => {
+    it('gives new channels no logo when the manifest cannot be read, and reads it again next time', async () => {
+      const manifest = assets.files['AssetManifest.json'];
       delete assets.files['AssetManifest.json'];
       const merged = await ChannelsService._mergeStreamtp([]);
       expect(merged.map((c) => c.logo)).toEqual(['', '', '', '', '', '']);
+      assets.files['AssetManifest.json'] = manifest;
+      const again = await ChannelsService._mergeStreamtp([]);
+      expect(again.find((c) => c.id === 'stp-newone')?.logo).toBe('assets/logos/stp-newone.png');
     });
   });
 

@@ -43,16 +43,18 @@ function parse(text: string): Channel[] {
     .filter((c) => c.sources.length > 0);
 }
 
-function logos(): Promise<ReadonlySet<string>> {
-  logoManifest ??= (async () => {
-    try {
-      const keys = await Assets.manifest();
-      return new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX)));
-    } catch {
-      return new Set<string>();
-    }
-  })();
-  return logoManifest;
+/** The logo assets; none while the manifest cannot be read, and a later call reads it again. */
+async function logos(): Promise<ReadonlySet<string>> {
+  logoManifest ??= Assets.manifest().then(
+    (keys) => new Set([...keys].filter((key) => key.startsWith(LOGO_PREFIX))),
+  );
+  const read = logoManifest;
+  try {
+    return await read;
+  } catch {
+    if (logoManifest === read) logoManifest = null;
+    return new Set<string>();
+  }
 }
 
 async function mergeStreamtp(list: Channel[]): Promise<Channel[]> {
@@ -126,6 +128,13 @@ async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
   ChannelsService.revision.bump();
 }
 
+async function readCatalogue(): Promise<Channel[]> {
+  const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
+  current = channels;
+  enrich(channels);
+  return channels;
+}
+
 function enrich(list: Channel[]): void {
   if (enrichmentStarted) return;
   enrichmentStarted = true;
@@ -155,16 +164,11 @@ export const ChannelsService = {
    * read or parsed; nothing is stored then, so the next call tries again. */
   async load(): Promise<Channel[]> {
     if (current) return current;
-    loading ??= (async () => {
-      try {
-        const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
-        current = channels;
-        enrich(channels);
-        return channels;
-      } finally {
-        loading = null;
-      }
-    })();
+    // Cleared once settled, however it fails: an asset source that throws at once must not leave
+    // its rejection behind for every later call.
+    loading ??= readCatalogue().finally(() => {
+      loading = null;
+    });
     return loading;
   },
 

@@ -185,6 +185,16 @@ describe('helpers', () => {
       '{"publishPoints":{"hls":"x.mp4"},"z":"https://a/z.m3u8"}',
       'https://a/z.m3u8',
     ],
+    [
+      'in document order, integer-like keys where they stand',
+      '{"z\\"": {"10": "https://a/z.m3u8"}, "2": "https://a/2.m3u8"}',
+      'https://a/z.m3u8',
+    ],
+    [
+      'publishPoints before the values around it',
+      '{"1":"https://a/1.m3u8","publishPoints":{"hls":"https://a/p.m3u8"}}',
+      'https://a/p.m3u8',
+    ],
     ['deep nesting', `${'['.repeat(100_000)}"x.m3u8"${']'.repeat(100_000)}`, 'x.m3u8'],
     ['a playlist spelt with a \\u escape', '{"a":"https://a/x\\u002em3u8"}', 'https://a/x.m3u8'],
     ['leading blanks before the object', ' \n\t{"a":"https://a/x.m3u8"}', 'https://a/x.m3u8'],

@@ -72,12 +72,39 @@ function mayHoldPlaylist(text: string): boolean {
   return text.includes('.m3u8') || text.includes('\\u');
 }
 
-/** Depth-first, without recursion: a payload nested thousands deep must not overflow the stack. */
+// A parsed object lists integer-like keys ("10") first, wherever they stand in the text. Every key
+// is read with this mark in front, which no integer-like key has, so objects keep document order.
+const KEY_MARK = '~';
+
+/** `text` with KEY_MARK inserted at the start of every object key; other strings unchanged. */
+function markKeys(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('"'); at >= 0; at = text.indexOf('"', from)) {
+    let end = at + 1;
+    while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+    let next = end + 1;
+    while (next < text.length && ' \t\n\r'.includes(text[next])) next += 1;
+    out += text.slice(from, at + 1);
+    if (text[next] === ':') out += KEY_MARK;
+    out += text.slice(at + 1, end + 1);
+    from = end + 1;
+  }
+  return out + text.slice(from);
+}
+
+const member = (node: Record<string, unknown>, key: string): unknown =>
+  Object.hasOwn(node, KEY_MARK + key) ? node[KEY_MARK + key] : undefined;
+
+/**
+ * Depth-first in document order, without recursion: a payload nested thousands deep must not
+ * overflow the stack.
+ */
 function hlsFromJson(text: string): string | null {
   if (!mayHoldPlaylist(text)) return null;
   let root: unknown;
   try {
-    root = JSON.parse(text);
+    root = JSON.parse(markKeys(text));
   } catch {
     return null;
   }
@@ -89,10 +116,9 @@ function hlsFromJson(text: string): string | null {
     } else if (Array.isArray(node)) {
       for (let k = node.length - 1; k >= 0; k--) stack.push(node[k]);
     } else if (isRecord(node)) {
-      const points = Object.hasOwn(node, 'publishPoints') ? node.publishPoints : undefined;
-      if (isRecord(points) && typeof points.hls === 'string' && points.hls.includes('.m3u8')) {
-        return clean(points.hls);
-      }
+      const points = member(node, 'publishPoints');
+      const hls = isRecord(points) ? member(points, 'hls') : undefined;
+      if (typeof hls === 'string' && hls.includes('.m3u8')) return clean(hls);
       const values = Object.values(node);
       for (let k = values.length - 1; k >= 0; k--) stack.push(values[k]);
     }

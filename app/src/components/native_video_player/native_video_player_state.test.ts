@@ -209,6 +209,11 @@ describe('cue payloads', () => {
     ['Infinity', null],
     ['NaN', null],
     ['16/9', null],
+    ['.5', 0.5],
+    ['0x10', null],
+    ['0b1', null],
+    ['0o7', null],
+    ['1_000', null],
   ])('ratio "%s"', (payload, ratio) => {
     expect(parseRatio(payload)).toBe(ratio);
   });

@@ -57,10 +57,14 @@ export function decodeCue(payload: string): string {
   }
 }
 
+// Number() would also take "0x10", "0b1" and "0o7"; a ratio is written in decimal only.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** A "ratio:" payload: a positive finite decimal, else null. */
 export function parseRatio(payload: string): number | null {
-  if (payload.trim() === '') return null;
-  const value = Number(payload);
+  const text = payload.trim();
+  if (!DECIMAL.test(text)) return null;
+  const value = Number(text);
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 

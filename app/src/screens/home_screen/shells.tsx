@@ -74,7 +74,9 @@ export function _PortraitShell({ tabBar, content, currentTab, onOpenSettings }: 
           <span className="flex-space" />
           <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
         </_BlurBar>
-        <main className="shell-content">{content}</main>
+        <main className="shell-content" data-focus-start>
+          {content}
+        </main>
       </div>
       <div className="portrait-tab-bar">{tabBar}</div>
     </div>
@@ -91,7 +93,9 @@ export function _LandscapeShell({ tabBar, content, currentTab, onOpenSettings }:
         <span className="gap-16" />
         <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
       </header>
-      <main className="shell-content">{content}</main>
+      <main className="shell-content" data-focus-start>
+        {content}
+      </main>
     </div>
   );
 }

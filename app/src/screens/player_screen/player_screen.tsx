@@ -202,7 +202,7 @@ function _Overlay({
         </div>
         <LiveBadge pulse />
       </div>
-      <div className="player-bottom">
+      <div className="player-bottom" data-covered={state.barCovered}>
         <_ControlBar state={state} firstPill={firstPill} />
       </div>
     </div>
@@ -245,6 +245,7 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
       data-player-ids={ids}
       data-player-channel={state._channel?.id ?? ''}
       data-layer={state.videoLayer}
+      data-controls={state._showControls ? 'shown' : 'hidden'}
       onKeyDown={onPageKey}
     >
       <div className="player-video" onClick={state._toggleControls}>

@@ -568,7 +568,7 @@ describe('overlay', () => {
     player.dispose();
   });
 
-  it('keeps the overlay while a sheet is open and flashes it when the sheet closes', async () => {
+  it('keeps the overlay while a sheet is open, with the bar covered, and flashes it when the sheet closes', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
     const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
@@ -580,11 +580,14 @@ describe('overlay', () => {
       new Promise((resolve) => {
         close = () => resolve(undefined);
       });
+    expect(player.barCovered).toBe(false);
     const open = player._showServerSheet();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 3);
     expect(player._showControls).toBe(true);
+    expect(player.barCovered).toBe(true);
     close();
     await open;
+    expect(player.barCovered).toBe(false);
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
     expect(player._showControls).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -711,12 +714,19 @@ describe('buttons', () => {
     player.dispose();
   });
 
-  it('reports the channel playing', async () => {
+  it('reports the channel playing, in a dialog that leaves the bar in view', async () => {
     const ch = channel('A', 'Cine');
     const player = world.player({ channels: [ch] });
     player.start();
+    const report = world.ui.openReport;
+    let covered: boolean | null = null;
+    world.ui.openReport = async (reported) => {
+      covered = player.barCovered;
+      await report(reported);
+    };
     await player._openReport();
     expect(world.ui.calls).toContain(`report ${ch.id}`);
+    expect(covered).toBe(false);
     player.dispose();
   });
 });

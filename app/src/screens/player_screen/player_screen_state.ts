@@ -145,6 +145,8 @@ export class PlayerScreenState {
   _error: string | null = null;
   _gen = 0;
   _showControls = true;
+  /** Sheets or the picker open over the bar (they nest at most briefly). */
+  private covering = 0;
   _fit: VideoFit = VideoFit.fit;
   readonly tracks = new PlayerTracks();
 
@@ -501,14 +503,29 @@ export class PlayerScreenState {
 
   // ---- sheets and buttons ----
 
-  /** Opens a sheet or dialog with the overlay held up, and flashes it when that closes. */
-  private async whileOpen<T>(open: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Whether something is open over the control bar. The bar then draws nothing: the glass of a
+   * sheet lets what lies under it through, and the bar's buttons would show inside the sheet's rows.
+   */
+  get barCovered(): boolean {
+    return this.covering > 0;
+  }
+
+  /**
+   * Opens a sheet or dialog with the overlay held up, and flashes it when that closes. Sheets rise
+   * over the bar; a dialog stands in the middle and leaves it in view.
+   */
+  private async whileOpen<T>(open: () => Promise<T>, overBar = true): Promise<T | undefined> {
     this._hideTimer.cancel();
+    const covers = overBar ? 1 : 0;
+    this.covering += covers;
+    if (covers) this.changed();
     try {
       return await open();
     } catch {
       return undefined;
     } finally {
+      this.covering -= covers;
       this._flashControls();
     }
   }
@@ -577,7 +594,7 @@ export class PlayerScreenState {
   readonly _openReport = async (): Promise<void> => {
     if (!this.mounted) return;
     const channel = this._channel;
-    await this.whileOpen(() => this.ui.openReport(channel));
+    await this.whileOpen(() => this.ui.openReport(channel), false);
   };
 
   readonly _close = (): void => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
-import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel } from '../../test_support/browse_channels';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { SearchScreen } from './search_screen';
@@ -104,6 +104,53 @@ describe('landscape keyboard', () => {
     expect(categories).toEqual([null, 'Cine']);
   });
 
+  describe('typed on a hardware keyboard', () => {
+    const press = (key: string, init: KeyboardEventInit = {}) =>
+      fireEvent.keyDown(document.activeElement ?? document.body, { key, ...init });
+
+    it('appends printable keys as typed and drops the last with Backspace, wherever the focus is', () => {
+      show(catalogue);
+      for (const key of ['e', 'S', 'p', 'ñ', ' ', '2']) press(key);
+      expect(display()).toBe('eSpñ 2');
+      press('Backspace');
+      press('Backspace');
+      expect(display()).toBe('eSpñ');
+      act(() => key('A').focus());
+      press('Backspace');
+      press('n');
+      expect(display()).toBe('eSpn');
+      expect(resultNames()).toEqual(['ESPN', 'espn 2']);
+    });
+
+    it('types a space instead of pressing the focused key', () => {
+      show(catalogue);
+      act(() => key('A').focus());
+      expect(press(' ')).toBe(false);
+      expect(document.querySelector('.search-display-text')?.textContent).toBe(' ');
+    });
+
+    it.each([
+      ['Backspace on an empty query', 'Backspace', {}],
+      ['a shortcut', 'a', { ctrlKey: true }],
+      ['a named key', 'F5', {}],
+    ])('leaves %s alone', (_, name, init) => {
+      show(catalogue);
+      expect(press(name, init)).toBe(true);
+      expect(display()).toBe('Buscar canales…');
+    });
+
+    it('takes no keys while a page lies over it', async () => {
+      show(catalogue);
+      await act(async () => {
+        void AppNavigator.push(() => <button type="button">encima</button>);
+      });
+      press('x');
+      act(() => AppNavigator.pop());
+      press('y');
+      expect(display()).toBe('y');
+    });
+  });
+
   it('narrows the panel on a screen below 600 wide', () => {
     show(catalogue, 560, 400);
     expect(document.querySelector<HTMLElement>('.search-panel')!.style.width).toBe('220px');
@@ -123,11 +170,14 @@ describe('portrait field', () => {
     expect(resultNames()).toEqual(['ESPN', 'espn 2']);
   });
 
-  it('clears the field and the query with the clear button', () => {
+  it('clears the field and the query with the clear button, and gives the focus back to the field', () => {
     show(catalogue, 412, 915);
     const field = screen.getByPlaceholderText<HTMLInputElement>('Buscar canales…');
     fireEvent.change(field, { target: { value: 'hbo' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    const clear = screen.getByRole('button', { name: 'Borrar búsqueda' });
+    act(() => clear.focus());
+    fireEvent.click(clear);
+    expect(document.activeElement).toBe(field);
     expect(field.value).toBe('');
     expect(resultNames()).toHaveLength(4);
     expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();

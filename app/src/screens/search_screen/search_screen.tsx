@@ -15,6 +15,7 @@ import {
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
+import { listenForTyping } from '../../platform/typing';
 import { useArea } from '../../platform/use_area';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { BACK_LABEL, CLEAR_LABEL, KEY_ROWS, SearchState, SPACE_LABEL } from './search_state';
@@ -180,14 +181,23 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
   // The portrait field's own text; the on-screen keyboard writes the query only.
   const [fieldText, setFieldText] = useState('');
   const ref = useRef<HTMLDivElement | null>(null);
+  const field = useRef<HTMLInputElement | null>(null);
   const { width, portrait } = useArea(ref);
+  // Without a text field of its own, the landscape screen takes what a hardware keyboard types.
+  useEffect(() => {
+    const root = ref.current;
+    if (portrait || !root) return;
+    return state.own(listenForTyping(root, state._typeKey));
+  }, [state, portrait]);
 
   if (portrait) {
     const onChange = (event: ChangeEvent<HTMLInputElement>) => {
       setFieldText(event.target.value);
       state.setQuery(event.target.value);
     };
+    // The button goes away with the text: the focus must not go with it, or typing is lost.
     const onClear = () => {
+      field.current?.focus();
       setFieldText('');
       state._clear();
     };
@@ -196,6 +206,7 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
         <div className="search-box">
           <Icons.search size={20} className="search-box-icon" />
           <input
+            ref={field}
             className="search-field"
             type="search"
             autoFocus
@@ -219,7 +230,10 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
   const query = state.query;
   return (
     <div ref={ref} className="search-screen landscape">
-      <div className="search-panel" style={{ width: width < NARROW_SCREEN ? 220 : 280 }}>
+      <div
+        className={width < NARROW_SCREEN ? 'search-panel narrow' : 'search-panel'}
+        style={{ width: width < NARROW_SCREEN ? 220 : 280 }}
+      >
         <div className="search-display">
           {query === '' ? (
             <span className="search-display-hint">Buscar canales…</span>
@@ -238,7 +252,7 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
               ))}
             </div>
           ))}
-          <div className="search-key-row">
+          <div className="search-key-row actions">
             <_Key label={SPACE_LABEL} flex={3} onTap={() => ops.press(' ')} />
             <_Key label={BACK_LABEL} flex={2} onTap={ops.back} />
             <_Key label={CLEAR_LABEL} flex={2} onTap={ops.clear} />

@@ -69,6 +69,11 @@ export class SearchState {
     this.owned.dispose();
   }
 
+  /** A subscription the view starts, ended with the screen at the latest; returns it. */
+  own(stop: () => void): () => void {
+    return this.owned.own(stop);
+  }
+
   get isMounted(): boolean {
     return this.mounted;
   }
@@ -112,6 +117,23 @@ export class SearchState {
   _clear(): void {
     this.setQuery('');
   }
+
+  /**
+   * A key typed on a hardware keyboard while the on-screen one is shown: a printable character
+   * is appended as typed, Backspace drops the last one. Says whether the key was taken; Backspace
+   * on an empty query is not, so it stays the back key.
+   */
+  readonly _typeKey = (key: string): boolean => {
+    if (!this.mounted) return false;
+    if (key === 'Backspace') {
+      if (this.text === '') return false;
+      this._back();
+      return true;
+    }
+    if ([...key].length !== 1) return false;
+    this._press(key);
+    return true;
+  };
 
   _openPlayer(channel: Channel): void {
     if (!this.mounted) return;
