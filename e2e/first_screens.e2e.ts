@@ -72,7 +72,8 @@ describe('channel logos', () => {
     const normal = await home(LANDSCAPE);
     const expected = await logoCounts(normal);
     await normal.close();
-    expect(expected.drawn).toBeGreaterThan(20);
+    // Under the featured-match carousel the first screen shows about two rows of cards.
+    expect(expected.drawn).toBeGreaterThan(10);
 
     const page = await browser.newPage({ viewport: LANDSCAPE });
     let refused = 0;
