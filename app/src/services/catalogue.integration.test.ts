@@ -1,19 +1,12 @@
 // The catalogue services against the real web host server and the demo world's status site and
 // overrides API, with the operators' tool changing the world while the services run.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestWorld, type TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
+import type { TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
 import type { RunningDemo } from '../../../server/demo/index';
 import { hideChannel, swapSource } from '../../../server/demo/overrides_store';
-import { type RunningHost, startHost } from '../../../server/host/index';
 import type { Channel } from '../models/channel';
-import { setHostBinding } from '../platform/channels';
-import { setHostServerBase } from '../platform/host_server_client';
-import { WebHost } from '../platform/web_host';
-import { overrideSettings } from '../settings';
 import { useAssets } from '../test_support/assets';
+import { startWorldAndHost, type WorldAndHost } from '../test_support/world_and_host';
 import { CATALOGUE_ASSET, ChannelsService, resetChannelsServiceForTest } from './channels_service';
 import { OverridesService } from './overrides_service';
 import { StreamtpService } from './streamtp_service';
@@ -58,27 +51,20 @@ const find = (id: string) => ChannelsService.current?.find((c: Channel) => c.id 
 
 describe('catalogue against the demo world', () => {
   let dataDir: string;
-  let staticDir: string;
   let demo: RunningDemo;
-  let host: RunningHost;
-  let restoreSettings: () => void;
+  let running: WorldAndHost | undefined;
   let world: TestWorld;
 
   beforeAll(async () => {
-    staticDir = await mkdtemp(join(tmpdir(), 'corvane-static-'));
-    world = await startTestWorld();
-    ({ demo, dataDir } = world);
-    host = await startHost({ port: 0, staticDir, allowLoopback: true });
-    setHostServerBase(host.url);
-    setHostBinding(new WebHost());
-    const env = demo.env;
-    restoreSettings = overrideSettings({
+    running = await startWorldAndHost((env) => ({
       statusBase: env.CORVANE_STATUS_BASE,
       overridesBase: env.CORVANE_OVERRIDES_BASE,
       overridesRecordId: env.CORVANE_OVERRIDES_RECORD_ID,
       la18hdHost: env.CORVANE_LA18HD_HOST,
       browserEngineHost: env.CORVANE_BROWSER_ENGINE_HOST,
-    });
+    }));
+    ({ world } = running);
+    ({ demo, dataDir } = world);
     useAssets({
       [CATALOGUE_ASSET]: JSON.stringify(CATALOGUE),
       'AssetManifest.json': JSON.stringify({ 'assets/logos/stp-deportes1.png': [] }),
@@ -89,12 +75,7 @@ describe('catalogue against the demo world', () => {
   }, 60_000);
 
   afterAll(async () => {
-    restoreSettings?.();
-    setHostBinding(null);
-    setHostServerBase(null);
-    await host?.close();
-    await world?.dispose();
-    await rm(staticDir, { recursive: true, force: true });
+    await running?.stop();
   });
 
   it('merges the active channels and applies the overrides', async () => {

@@ -2,6 +2,7 @@
 // of the fixture calendar by its team names, and that match's live record is read into line-ups,
 // coaches, events and facts.
 import { Settings } from '../settings';
+import { MatchRecordCache } from './match_records';
 import { NativeHttp } from './native_http';
 import {
   _id,
@@ -16,7 +17,6 @@ import {
   type Json,
   type MatchIds,
   matchIds,
-  matchRecordUrl,
   objectAt,
   text,
   WORLD_CUP_COMPETITION,
@@ -353,7 +353,6 @@ export function readMatchDetail(body: string, apiHost: string): MatchDetail | nu
 
 let matchList: Json[] | null = null;
 let matchListAt = 0;
-const detailCache = new Map<string, { at: number; detail: MatchDetail }>();
 
 function calendarUrl(): string {
   return Settings.footballCalendar || `${Settings.footballApiHost.replace(/\/+$/, '')}${CALENDAR_PATH}`;
@@ -380,18 +379,12 @@ async function findIds(title: string): Promise<MatchIds | null> {
   return findMatchIds(title, await loadMatchList());
 }
 
-async function detail(ids: MatchIds): Promise<MatchDetail | null> {
-  const entry = detailCache.get(ids.m);
-  if (entry && Date.now() - entry.at < MATCH_DETAIL_CACHE_MS) return entry.detail;
-  try {
-    const body = await NativeHttp.get(matchRecordUrl(Settings.footballMatchPrefix, ids), true);
-    const read = body ? readMatchDetail(body, Settings.footballApiHost) : null;
-    if (read === null) return entry?.detail ?? null;
-    detailCache.set(ids.m, { at: Date.now(), detail: read });
-    return read;
-  } catch {
-    return entry?.detail ?? null;
-  }
+const detailCache = new MatchRecordCache(MATCH_DETAIL_CACHE_MS, (body) =>
+  readMatchDetail(body, Settings.footballApiHost),
+);
+
+function detail(ids: MatchIds): Promise<MatchDetail | null> {
+  return detailCache.get(ids);
 }
 
 export const MatchDetailService = {

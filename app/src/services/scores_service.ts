@@ -1,6 +1,7 @@
 // Live World Cup scores from the football data API's live-match list, each with the goals scored
 // so far (read from the match's own live record, where the scorers are named through the squads).
 import { Settings } from '../settings';
+import { MatchRecordCache } from './match_records';
 import { NativeHttp } from './native_http';
 import {
   _id,
@@ -15,7 +16,6 @@ import {
   isObject,
   type MatchIds,
   matchIds,
-  matchRecordUrl,
   text,
   WORLD_CUP_COMPETITION,
 } from './sports_values';
@@ -135,21 +135,13 @@ export function scoreFor(title: string, scores: readonly LiveScore[]): LiveScore
 
 let cached: LiveScore[] | null = null;
 let cachedAt = 0;
-const goalCache = new Map<string, { at: number; goals: readonly GoalEvent[] }>();
+const goalCache = new MatchRecordCache<readonly GoalEvent[]>(SCORES_CACHE_MS, (body) => {
+  const goals = readMatchGoals(body);
+  return goals && Object.freeze(goals);
+});
 
 async function goalsFor(ids: MatchIds): Promise<readonly GoalEvent[]> {
-  const entry = goalCache.get(ids.m);
-  if (entry && Date.now() - entry.at < SCORES_CACHE_MS) return entry.goals;
-  try {
-    const body = await NativeHttp.get(matchRecordUrl(Settings.footballMatchPrefix, ids), true);
-    const goals = body ? readMatchGoals(body) : null;
-    if (goals === null) return entry?.goals ?? [];
-    const frozen = Object.freeze(goals);
-    goalCache.set(ids.m, { at: Date.now(), goals: frozen });
-    return frozen;
-  } catch {
-    return entry?.goals ?? [];
-  }
+  return (await goalCache.get(ids)) ?? [];
 }
 
 export const ScoresService = {

@@ -1,15 +1,8 @@
 // The agenda, scores and match-sheet services against the demo world's agenda feeds and football
 // API, through the real web host server.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestWorld, type TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
-import { type RunningHost, startHost } from '../../../server/host/index';
-import { setHostBinding } from '../platform/channels';
-import { setHostServerBase } from '../platform/host_server_client';
-import { WebHost } from '../platform/web_host';
-import { overrideSettings } from '../settings';
+import type { TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
+import { startWorldAndHost, type WorldAndHost } from '../test_support/world_and_host';
 import { AgendaService } from './agenda_service';
 import { MatchDetailService } from './match_detail_service';
 import { ScoresService } from './scores_service';
@@ -19,22 +12,14 @@ process.env.TZ = 'America/Bogota';
 const NOON = Date.parse('2026-06-14T12:00:00-05:00');
 const MIN = 60_000;
 
+let running: WorldAndHost | undefined;
 let world: TestWorld;
-let host: RunningHost;
-let staticDir: string;
-let restoreSettings: () => void;
 
 beforeAll(async () => {
   // Only the date is faked, and it runs on: the demo world and the services share this clock.
   vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
   vi.setSystemTime(NOON);
-  staticDir = await mkdtemp(join(tmpdir(), 'corvane-static-'));
-  world = await startTestWorld();
-  host = await startHost({ port: 0, staticDir, allowLoopback: true });
-  setHostServerBase(host.url);
-  setHostBinding(new WebHost());
-  const env = world.demo.env;
-  restoreSettings = overrideSettings({
+  running = await startWorldAndHost((env) => ({
     statusBase: env.CORVANE_STATUS_BASE,
     flagImageBase: env.CORVANE_FLAG_BASE,
     browserEngineHost: env.CORVANE_BROWSER_ENGINE_HOST,
@@ -42,19 +27,15 @@ beforeAll(async () => {
     footballLiveList: env.CORVANE_FOOTBALL_LIVE_LIST,
     footballMatchPrefix: env.CORVANE_FOOTBALL_MATCH_PREFIX,
     footballCalendar: env.CORVANE_FOOTBALL_CALENDAR,
-  });
+  }));
+  world = running.world;
   AgendaService.clearCache();
   ScoresService.clearCache();
   MatchDetailService.clearCache();
 }, 60_000);
 
 afterAll(async () => {
-  restoreSettings?.();
-  setHostBinding(null);
-  setHostServerBase(null);
-  await host?.close();
-  await world?.dispose();
-  await rm(staticDir, { recursive: true, force: true });
+  await running?.stop();
   vi.useRealTimers();
 });
 

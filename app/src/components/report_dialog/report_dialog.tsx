@@ -37,7 +37,7 @@ function _btn({ label, main, onTap }: ButtonSpec, key: string) {
       radius={12}
       autofocus={main}
       ariaLabel={label}
-      className={main ? 'report-btn main' : 'report-btn'}
+      className={main ? 'action-btn report-btn main' : 'action-btn report-btn'}
     >
       {label}
     </TvFocusable>

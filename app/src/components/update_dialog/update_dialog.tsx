@@ -86,7 +86,12 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
       ) : (
         // A new pair after each failed download, so "Descargar" takes the focus again.
         <div className="update-buttons lrud-container" key={state._attempts}>
-          <TvFocusable onTap={() => route?.close()} radius={12} ariaLabel="Ahora no" className="update-btn">
+          <TvFocusable
+            onTap={() => route?.close()}
+            radius={12}
+            ariaLabel="Ahora no"
+            className="action-btn update-btn"
+          >
             Ahora no
           </TvFocusable>
           <TvFocusable
@@ -94,7 +99,7 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
             radius={12}
             autofocus
             ariaLabel="Descargar"
-            className="update-btn main"
+            className="action-btn update-btn main"
           >
             <Icons.download size={18} />
             Descargar

@@ -150,7 +150,7 @@ export const _EventCard = memo(function _EventCard({
             </span>
             <span className="agenda-card-line">
               {event.flags.length > 0 ? <_EventLogos flags={event.flags} /> : null}
-              <span className="agenda-card-title">{event.title}</span>
+              <span className="agenda-card-title clamp-2">{event.title}</span>
             </span>
             {playable ? null : (
               <span className="agenda-card-line agenda-card-available">

@@ -133,7 +133,7 @@ export function _MatchHeroCard({ event, score, reminded, onPlay, onDetail }: Mat
           {`${liveScore.homeGoals} - ${liveScore.awayGoals}${liveScore.minute !== '' ? `   ${liveScore.minute}` : ''}`}
         </div>
       ) : null}
-      <div className="hero-title">{heroTitle(event.title)}</div>
+      <div className="hero-title clamp-2">{heroTitle(event.title)}</div>
       <div className="hero-status">{live ? 'EN VIVO' : `HOY ${event.timeLabel} hs`}</div>
       {liveScore && liveScore.goals.length > 0 ? (
         <div className="hero-goals">

@@ -1,46 +1,22 @@
 // What the channel browser shows: the category list with its counts, the selected category and
 // its channels, all read from one index built once per channel list.
-import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
-import { Revision } from '../../platform/revision';
-import { Disposer } from '../../platform/timers';
 import { ALL_CATEGORY, CategoryIndex } from '../../services/category_rules';
+import { ChannelScreenState } from '../channel_screen_state';
 import type { PlayerOpener } from '../player_screen/player_opener';
 
 /**
  * State of one `LiveScreen`: the selected category lives as long as the screen, across new
  * channel lists (a catalogue revision, a favourites change); a category missing from a new list
- * shows no channels until another one is chosen. The view calls `start()` when it mounts and
- * `dispose()` when it unmounts; while not mounted the state neither changes nor opens the
- * player, and a disposed state starts again (React's development double mount).
+ * shows no channels until another one is chosen.
  */
-export class LiveScreenState {
-  readonly revision = new Revision();
+export class LiveScreenState extends ChannelScreenState {
   private index: CategoryIndex;
   private selected = ALL_CATEGORY;
-  private mounted = false;
-  private readonly owned = new Disposer();
 
-  constructor(
-    channels: readonly Channel[],
-    private readonly openPlayer: PlayerOpener,
-  ) {
+  constructor(channels: readonly Channel[], openPlayer: PlayerOpener) {
+    super(openPlayer);
     this.index = new CategoryIndex(channels);
-  }
-
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.owned.reset();
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.owned.dispose();
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   get channels(): readonly Channel[] {
@@ -75,8 +51,6 @@ export class LiveScreenState {
   }
 
   _openPlayer(channel: Channel): void {
-    if (!this.mounted) return;
-    const list = this._filtered;
-    this.openPlayer(list, startIndex(list, channel), this.selected);
+    this.play(this._filtered, channel, this.selected);
   }
 }

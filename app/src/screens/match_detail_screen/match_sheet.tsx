@@ -63,7 +63,7 @@ function _teamHead({ team }: { team: MatchTeam }) {
   return (
     <div className="sheet-team-head">
       <_flag address={team.flag} size={44} />
-      <div className="sheet-team-name">{team.name}</div>
+      <div className="sheet-team-name clamp-2">{team.name}</div>
     </div>
   );
 }

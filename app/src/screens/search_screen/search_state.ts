@@ -1,10 +1,8 @@
 // The search tab's query and results. The portrait text field and the landscape on-screen
 // keyboard both write the same query; a new screen instance starts empty.
-import { startIndex } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
-import { Revision } from '../../platform/revision';
-import { Disposer } from '../../platform/timers';
 import { ALL_CATEGORY } from '../../services/category_rules';
+import { ChannelScreenState } from '../channel_screen_state';
 import type { PlayerOpener } from '../player_screen/player_opener';
 
 /** The on-screen keyboard's character rows, one key per character. */
@@ -38,44 +36,20 @@ export function searchResults(channels: readonly Channel[], query: string): read
   });
 }
 
-/**
- * State of one `SearchScreen`. The view calls `start()` when it mounts and `dispose()` when it
- * unmounts; while not mounted the query does not change and no player opens, and a disposed
- * state starts again (React's development double mount).
- */
-export class SearchState {
-  readonly revision = new Revision();
+/** State of one `SearchScreen`; while not mounted the query does not change. */
+export class SearchState extends ChannelScreenState {
   private channelList: readonly Channel[];
   private text = '';
-  private mounted = false;
-  private readonly owned = new Disposer();
   private cache: { channels: readonly Channel[]; query: string; results: readonly Channel[] } | null = null;
 
-  constructor(
-    channels: readonly Channel[],
-    private readonly openPlayer: PlayerOpener,
-  ) {
+  constructor(channels: readonly Channel[], openPlayer: PlayerOpener) {
+    super(openPlayer);
     this.channelList = channels;
-  }
-
-  start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    this.owned.reset();
-  }
-
-  dispose(): void {
-    this.mounted = false;
-    this.owned.dispose();
   }
 
   /** A subscription the view starts, ended with the screen at the latest; returns it. */
   own(stop: () => void): () => void {
     return this.owned.own(stop);
-  }
-
-  get isMounted(): boolean {
-    return this.mounted;
   }
 
   get query(): string {
@@ -136,8 +110,6 @@ export class SearchState {
   };
 
   _openPlayer(channel: Channel): void {
-    if (!this.mounted) return;
-    const list = this._results;
-    this.openPlayer(list, startIndex(list, channel), ALL_CATEGORY);
+    this.play(this._results, channel, ALL_CATEGORY);
   }
 }

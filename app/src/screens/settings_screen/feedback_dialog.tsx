@@ -102,7 +102,12 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
         {state._error !== null ? <p className="feedback-error">{state._error}</p> : null}
       </div>
       <div className="settings-dialog-buttons lrud-container">
-        <TvFocusable onTap={() => route?.close()} radius={12} ariaLabel="Cancelar" className="settings-btn">
+        <TvFocusable
+          onTap={() => route?.close()}
+          radius={12}
+          ariaLabel="Cancelar"
+          className="action-btn settings-btn"
+        >
           Cancelar
         </TvFocusable>
         <TvFocusable
@@ -110,7 +115,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
           radius={12}
           focusRef={send}
           ariaLabel="Enviar"
-          className="settings-btn main"
+          className="action-btn settings-btn main"
         >
           {state._sending ? (
             <Spinner size={18} strokeWidth={2.5} className="settings-btn-spinner" />

@@ -46,7 +46,7 @@ export const _DmcaDialog = memo(function _DmcaDialog() {
       </div>
       <div className="settings-dialog-divider" />
       <div className="settings-dialog-buttons single lrud-container">
-        <TvFocusable onTap={close} radius={12} ariaLabel="Entendido" className="settings-btn main">
+        <TvFocusable onTap={close} radius={12} ariaLabel="Entendido" className="action-btn settings-btn main">
           Entendido
         </TvFocusable>
       </div>

@@ -100,7 +100,7 @@ const _RefreshButton = memo(function _RefreshButton({
       radius={14}
       autofocus
       ariaLabel="Actualizar datos"
-      className="settings-action main"
+      className="action-btn settings-action main"
     >
       {loading ? (
         <Spinner size={20} strokeWidth={2.5} className="settings-action-spinner" />
@@ -126,7 +126,7 @@ const _CheckUpdateButton = memo(function _CheckUpdateButton({
       onTap={checking ? () => {} : onCheck}
       radius={14}
       ariaLabel="Buscar actualización de la app"
-      className="settings-action"
+      className="action-btn settings-action"
     >
       {checking ? (
         <Spinner size={20} strokeWidth={2.5} className="settings-action-spinner" />
