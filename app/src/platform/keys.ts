@@ -134,7 +134,7 @@ export function remoteKeyOf(event: KeyLike): RemoteKey | null {
 
 /** The digit a digit key types, else null. */
 export function digitOf(key: RemoteKey | null): number | null {
-  return key !== null && key.startsWith('digit') ? Number(key.slice('digit'.length)) : null;
+  return key?.startsWith('digit') ? Number(key.slice('digit'.length)) : null;
 }
 
 export function isArrow(key: RemoteKey | null): key is Arrow {
