@@ -16,8 +16,8 @@ import {
 } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
-import { ALL_CATEGORY } from '../../services/category_rules';
 import { useArea } from '../../platform/use_area';
+import { ALL_CATEGORY } from '../../services/category_rules';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;
