@@ -7,6 +7,7 @@ import {
   memo,
   type RefObject,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -227,7 +228,8 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   useRevision(FavoritesService.revision);
   useBackHandler(state._onBack);
   // What the player zaps through, for tools and tests that watch it from outside.
-  const ids = state.channels.map((c) => c.id).join(' ');
+  const zapped = state.channels;
+  const ids = useMemo(() => zapped.map((c) => c.id).join(' '), [zapped]);
   useEffect(() => {
     state.start();
     return () => state.dispose();
