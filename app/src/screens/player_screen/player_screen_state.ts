@@ -3,9 +3,9 @@
 // and when the sheets open. Sources are ranked and resolved by `SourceKinds` (the one last seen
 // working first, `WorkingSourceService`), tracks read by `PlayerTracks`, sheet rows built in
 // player_sheet_lists.ts; typed channel numbers are `ChannelNumberEntry`'s, the last-channel key
-// reads `ChannelHistory`, and a stream left in the floating window waits in `FloatingSession`. The React view draws this state and
-// forwards taps and keys; `PlayerUi` is everything the state needs from the screen (sheets,
-// focus, frames, leaving), so tests drive the class without a DOM.
+// reads `ChannelHistory`, and a stream left in the floating window waits in `FloatingSession`.
+// The React view draws this state and forwards taps and keys; `PlayerUi` is everything the state
+// needs from the screen (sheets, focus, frames, leaving), so tests drive the class without a DOM.
 //
 // Chains: `_tryFrom` walks the sources from a position, one resolution at a time. Several chains
 // can be in flight (a server picked by hand, a channel switch, a maintenance change, an error);
