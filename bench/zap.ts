@@ -78,7 +78,8 @@ async function openDirectPage(
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   url: string,
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
+  // The app's service worker would install in the background of what is measured.
+  const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

@@ -3,8 +3,9 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hideChannel } from '../server/demo/overrides_store';
-import { activeLabel, focusOn, focusTile, videoTime, waitForHome } from './app_driver';
+import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
 import { launchBrowser, openApp } from './browser';
+import { barLabels, expectPlaying, pressBar } from './player_driver';
 
 const POLL = { timeout: 30_000, interval: 250 };
 
@@ -41,34 +42,6 @@ async function playFromLive(page: Page, category: string, name: string): Promise
   await page.waitForSelector('.player-screen');
 }
 
-const barLabels = (page: Page) =>
-  page.$$eval('.player-bar [role="button"]', (buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-
-/**
- * Presses a button of the player's bar with the side arrows and OK. A side arrow brings hidden
- * controls back with the focus on the first button; up and down would switch channel.
- */
-async function pressBar(page: Page, label: string | RegExp): Promise<void> {
-  for (let step = 0; step < 20; step++) {
-    const labels = await barLabels(page);
-    const target = labels.findIndex((l) => (typeof label === 'string' ? l === label : label.test(l ?? '')));
-    const active = await activeLabel(page);
-    const at = labels.indexOf(active);
-    if (target >= 0 && at === target) {
-      await page.keyboard.press('Enter');
-      return;
-    }
-    if (labels.length === 0 || at < 0) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(100);
-      continue;
-    }
-    if (target < 0) throw new Error(`no "${label}" button in ${labels.join(', ')}`);
-    await page.keyboard.press(target > at ? 'ArrowRight' : 'ArrowLeft');
-  }
-  throw new Error(`could not press "${label}"`);
-}
-
 const sheetRows = (page: Page) =>
   page.$$eval('.player-sheet-row', (rows) =>
     rows.map((r) => ({ label: r.getAttribute('aria-label'), selected: r.classList.contains('selected') })),
@@ -92,13 +65,6 @@ async function chooseRow(page: Page, label: string): Promise<void> {
     await page.keyboard.press(target > current ? 'ArrowDown' : 'ArrowUp');
   }
   throw new Error(`could not choose "${label}"`);
-}
-
-/** The video of the player advances: playing, not a frozen frame. */
-async function expectPlaying(page: Page, timeout = 30_000): Promise<void> {
-  await expect.poll(() => videoTime(page), { timeout, interval: 250 }).toBeGreaterThan(0.5);
-  const before = await videoTime(page);
-  await expect.poll(() => videoTime(page), { timeout: 10_000, interval: 250 }).toBeGreaterThan(before + 0.5);
 }
 
 /** When the first log line starting with `prefix` arrived. */

@@ -95,7 +95,8 @@ export interface AppPage {
 
 /** A fresh page of the app at 1280×720, loaded and settled on the home, with the HTTP cache off. */
 export async function openInstrumentedApp(browser: Browser, url: string): Promise<AppPage> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
+  // The app's service worker would install in the background of what is measured.
+  const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
   await page.addInitScript({ content: INSTRUMENT });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');

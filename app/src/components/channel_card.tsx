@@ -34,6 +34,8 @@ export interface ChannelCardProps {
   margin?: string;
   /** Adds "selected" to the card's classes. */
   selected?: boolean;
+  /** The channel's number, in small print in a corner (the number the remote's digits tune). */
+  number?: number;
   onChoose: (channel: Channel) => void;
 }
 
@@ -43,6 +45,7 @@ export const ChannelCard = memo(function ChannelCard({
   radius,
   margin,
   selected = false,
+  number,
   onChoose,
 }: ChannelCardProps) {
   return (
@@ -58,6 +61,7 @@ export const ChannelCard = memo(function ChannelCard({
           <ChannelMark logo={channel.logo} />
         </span>
         <span className={classes.name}>{channel.name}</span>
+        {number !== undefined ? <span className="channel-card-number">{number}</span> : null}
       </span>
     </TvFocusable>
   );

@@ -122,6 +122,14 @@ export const Icons = {
     <path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z" />,
     'fill',
   ),
+  pause: icon('pause', <path d="M7 5h3.2v14H7zM13.8 5H17v14h-3.2z" />, 'fill'),
+  pictureInPicture: icon(
+    'pictureInPicture',
+    <>
+      <path d="M20.5 11V6.5a2 2 0 0 0-2-2h-13a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2H10" />
+      <rect x="13" y="13.5" width="8" height="6" rx="1.2" />
+    </>,
+  ),
   close: icon('close', <path d="M6 6l12 12M18 6 6 18" />),
   errorOutline: icon(
     'errorOutline',

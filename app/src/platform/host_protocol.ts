@@ -51,6 +51,20 @@ export interface HostMethods {
   selectTrack: { args: { type: TrackType; group: number; track: number }; answer: Ignored };
   /** Retires the player of the given texture, or of the oldest open one. */
   dispose: { args: { textureId?: number } | undefined; answer: Ignored };
+  /**
+   * Pauses (on) or resumes (off) the stream in play. A live stream paused for longer than it has
+   * buffered resumes at the live edge.
+   */
+  pause: { args: { on: boolean }; answer: Ignored };
+  /** The stream in play can go to a floating window (picture-in-picture). */
+  canPictureInPicture: { args: undefined; answer: boolean };
+  /**
+   * on: the stream in play goes to a floating window, and keeps playing there when its view is
+   * disposed; true once it floats. off: ends a floating stream that no view took back.
+   */
+  pictureInPicture: { args: { on: boolean }; answer: boolean };
+  /** The floating stream back from its window, as a new texture id; none when nothing floats. */
+  adoptPictureInPicture: { args: undefined; answer: number | null };
   keepScreenOn: { args: { on: boolean }; answer: Ignored };
   /** The whole screen for the player; off leaves it only if this call had taken it. */
   fullScreen: { args: { on: boolean }; answer: Ignored };
@@ -91,6 +105,10 @@ const EVERY_METHOD: Record<HostMethodName, true> = {
   getTracks: true,
   selectTrack: true,
   dispose: true,
+  pause: true,
+  canPictureInPicture: true,
+  pictureInPicture: true,
+  adoptPictureInPicture: true,
   keepScreenOn: true,
   fullScreen: true,
   httpGet: true,

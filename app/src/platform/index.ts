@@ -3,6 +3,7 @@ import { FetchAssetSource, setAssetSource } from './assets';
 import { setHostBinding } from './channels';
 import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
 import { watchPageLifecycle } from './lifecycle';
+import { registerOfflineShell } from './offline_shell';
 import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
 import { installWebPlayer } from './web_player';
@@ -22,5 +23,6 @@ export function setUpPlatform(): WebHost {
     // Storage disabled: preferences stay in memory for this session.
   }
   watchPageLifecycle();
+  registerOfflineShell();
   return webHost;
 }

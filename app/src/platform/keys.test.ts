@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTextField, type KeyLike, remoteKeyOf } from './keys';
+import { digitOf, isTextField, type KeyLike, remoteKeyOf } from './keys';
 
 function fakeTarget(tagName: string, type = '', editable = false): EventTarget {
   return { tagName, type, isContentEditable: editable } as unknown as EventTarget;
@@ -35,6 +35,15 @@ describe('remote keys', () => {
     ['webOS channel up code', key('Unidentified', 427), 'channelUp'],
     ['media next', key('MediaTrackNext', 176), 'mediaNext'],
     ['media previous', key('MediaTrackPrevious', 177), 'mediaPrevious'],
+    ['last channel', key('MediaLast', 0), 'lastChannel'],
+    ['Tizen previous-channel code', key('Unidentified', 10190), 'lastChannel'],
+    ['play/pause', key('MediaPlayPause', 179), 'playPause'],
+    ['Tizen play/pause code', key('', 10252), 'playPause'],
+    ['Info', key('Info', 0), 'info'],
+    ['webOS info code', key('Unidentified', 457), 'info'],
+    ['a digit', key('7', 55), 'digit7'],
+    ['a number-pad digit', key('0', 96), 'digit0'],
+    ['a digit code without a key name', key('Unidentified', 57), 'digit9'],
   ])('%s', (_name, event, expected) => {
     expect(remoteKeyOf(event)).toBe(expected);
   });
@@ -46,12 +55,23 @@ describe('remote keys', () => {
     ['a letter', key('a', 65)],
     ['Pause, whose code is also the DPAD up code', key('Pause', 19)],
     ['Tab', key('Tab', 9)],
+    ['a digit in a search field', key('5', 53, search)],
+    ['game pad A sent as a raw Android code', key('Unidentified', 96)],
   ])('%s is no remote action', (_name, event) => {
     expect(remoteKeyOf(event)).toBeNull();
   });
 
   it('Escape is back even inside a text field', () => {
     expect(remoteKeyOf(key('Escape', 27, input))).toBe('back');
+  });
+
+  it.each([
+    ['digit0', 0],
+    ['digit9', 9],
+    ['select', null],
+    [null, null],
+  ] as const)('digitOf(%s) is %s', (remote, digit) => {
+    expect(digitOf(remote)).toBe(digit);
   });
 
   it.each([

@@ -12,7 +12,26 @@ export type RemoteKey =
   | 'channelUp'
   | 'channelDown'
   | 'mediaNext'
-  | 'mediaPrevious';
+  | 'mediaPrevious'
+  | 'lastChannel'
+  | 'playPause'
+  | 'info'
+  | DigitKey;
+
+export type DigitKey = `digit${0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+
+const DIGIT_KEYS: Record<string, DigitKey> = {
+  '0': 'digit0',
+  '1': 'digit1',
+  '2': 'digit2',
+  '3': 'digit3',
+  '4': 'digit4',
+  '5': 'digit5',
+  '6': 'digit6',
+  '7': 'digit7',
+  '8': 'digit8',
+  '9': 'digit9',
+};
 
 const BY_KEY: Record<string, RemoteKey> = {
   ArrowLeft: 'left',
@@ -43,6 +62,11 @@ const BY_KEY: Record<string, RemoteKey> = {
   MediaNextTrack: 'mediaNext',
   MediaTrackPrevious: 'mediaPrevious',
   MediaPreviousTrack: 'mediaPrevious',
+  MediaLast: 'lastChannel',
+  MediaPlayPause: 'playPause',
+  Info: 'info',
+  // The digit row and the number pad (with Num Lock) both name the digit itself.
+  ...DIGIT_KEYS,
 };
 
 // Key codes, read only when a platform leaves `key` empty or "Unidentified".
@@ -67,6 +91,13 @@ const BY_CODE: Record<number, RemoteKey> = {
   428: 'channelDown',
   176: 'mediaNext',
   177: 'mediaPrevious',
+  179: 'playPause',
+  10252: 'playPause', // Tizen
+  10190: 'lastChannel', // Tizen
+  457: 'info', // Tizen, webOS
+  // The digit row. Number-pad codes (96…) are left out: a shell passing Android's own codes
+  // sends 96 for the game pad's A button.
+  ...Object.fromEntries(Object.values(DIGIT_KEYS).map((digit, d) => [48 + d, digit])),
 };
 
 /** The four directions of a remote's pad, as `remoteKeyOf` names them. */
@@ -88,16 +119,22 @@ export function isTextField(target: EventTarget | null): boolean {
 
 /**
  * The remote action of a key event, or null for any other key. Backspace is back only outside
- * text fields, and Space selects only outside them (there it types).
+ * text fields, and Space and the digits are remote keys only outside them (there they type).
  */
 export function remoteKeyOf(event: KeyLike): RemoteKey | null {
   const key = event.key;
   if (key === 'Backspace') return isTextField(event.target) ? null : 'back';
   if (key === ' ' || key === 'Spacebar') return isTextField(event.target) ? null : 'select';
+  if (/^[0-9]$/.test(key) && isTextField(event.target)) return null;
   const named = key ? BY_KEY[key] : undefined;
   if (named) return named;
   if (key && key !== 'Unidentified') return null;
   return BY_CODE[event.keyCode] ?? null;
+}
+
+/** The digit a digit key types, else null. */
+export function digitOf(key: RemoteKey | null): number | null {
+  return key?.startsWith('digit') ? Number(key.slice('digit'.length)) : null;
 }
 
 export function isArrow(key: RemoteKey | null): key is Arrow {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
 import { WebHost } from './web_host';
 import {
+  bufferedAhead,
   cueEvent,
   cueText,
   FRAGMENT_POLICY,
@@ -38,6 +39,8 @@ class FakeHls {
   loadLevel: number | undefined;
   subtitleDisplay = true;
   bandwidthEstimate = Number.NaN;
+  /** Null for a stream that is not live, as hls.js answers. */
+  liveSyncPosition: number | null = null;
   media: HTMLVideoElement | null = null;
   source: string | null = null;
   destroyed = false;
@@ -606,5 +609,222 @@ describe('tuning', () => {
     lastHls().fire(Events.FRAG_LOADED);
     await call('loadHls', { url: 'http://cdn.test/third.m3u8' });
     expect(lastHls().config).toMatchObject({ abrEwmaDefaultEstimate: 2_400_000 });
+  });
+});
+
+/** Buffered ranges as the media element reports them. */
+function ranges(...spans: [number, number][]): TimeRanges {
+  return {
+    length: spans.length,
+    start: (i: number) => spans[i][0],
+    end: (i: number) => spans[i][1],
+  } as TimeRanges;
+}
+
+describe('pause', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [0, 0, [[5, 10]]],
+    [
+      2,
+      3,
+      [
+        [0, 5],
+        [6, 9],
+      ],
+    ],
+    [
+      5.5,
+      0,
+      [
+        [0, 5],
+        [6, 9],
+      ],
+    ],
+    [
+      7,
+      2,
+      [
+        [0, 5],
+        [6, 9],
+      ],
+    ],
+    [
+      9,
+      0,
+      [
+        [0, 5],
+        [6, 9],
+      ],
+    ],
+  ] as const)('at %ss, %ss are buffered ahead', (currentTime, ahead, spans) => {
+    expect(
+      bufferedAhead({ currentTime, buffered: ranges(...(spans as unknown as [number, number][])) }),
+    ).toBe(ahead);
+  });
+
+  /** A live stream at 100 s with `ahead` seconds buffered, paused for `pausedMs`, then resumed. */
+  async function pauseLive(pausedMs: number, ahead: number, liveEdge: number | null = 160) {
+    const { hls, element } = await playing();
+    hls.liveSyncPosition = liveEdge;
+    let time = 100;
+    Object.defineProperty(element, 'currentTime', {
+      configurable: true,
+      get: () => time,
+      set: (value: number) => {
+        time = value;
+      },
+    });
+    setMedia(element, { buffered: ranges([90, 100 + ahead]) });
+    element.pause = vi.fn();
+    await call('pause', { on: true });
+    vi.advanceTimersByTime(pausedMs);
+    await call('pause', { on: false });
+    return { element, time: () => time };
+  }
+
+  it('resumes where it paused while the buffer still covers the pause', async () => {
+    const { element, time } = await pauseLive(20_000, 30);
+    expect(element.pause).toHaveBeenCalledOnce();
+    expect(element.play).toHaveBeenCalledTimes(2);
+    expect(time()).toBe(100);
+  });
+
+  it('resumes at the live edge after a pause longer than the buffer', async () => {
+    const { time } = await pauseLive(31_000, 30);
+    expect(time()).toBe(160);
+  });
+
+  it('never jumps in a stream that is not live', async () => {
+    const { time } = await pauseLive(600_000, 30, null);
+    expect(time()).toBe(100);
+  });
+
+  it('does nothing while no stream plays, and a resume without a pause does not seek', async () => {
+    await call('init');
+    await expect(call('pause', { on: true })).resolves.toBeUndefined();
+    const { hls, element } = await playing();
+    hls.liveSyncPosition = 160;
+    element.currentTime = 0;
+    await call('pause', { on: false });
+    expect(element.play).toHaveBeenCalledOnce();
+  });
+});
+
+describe('floating window', () => {
+  let inWindow: Element | null;
+
+  beforeEach(() => {
+    inWindow = null;
+    Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, value: true });
+    Object.defineProperty(document, 'pictureInPictureElement', { configurable: true, get: () => inWindow });
+    Object.defineProperty(document, 'exitPictureInPicture', {
+      configurable: true,
+      value: vi.fn(async () => {
+        inWindow = null;
+      }),
+    });
+    Object.defineProperty(HTMLVideoElement.prototype, 'requestPictureInPicture', {
+      configurable: true,
+      value: vi.fn(async function (this: HTMLVideoElement) {
+        inWindow = this;
+        return {};
+      }),
+    });
+  });
+
+  afterEach(() => {
+    for (const name of ['pictureInPictureEnabled', 'pictureInPictureElement', 'exitPictureInPicture'])
+      Reflect.deleteProperty(document, name);
+    Reflect.deleteProperty(HTMLVideoElement.prototype, 'requestPictureInPicture');
+  });
+
+  async function floating() {
+    const played = await playing();
+    setMedia(played.element, { readyState: 4 });
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    box.appendChild(played.element);
+    expect(await call('pictureInPicture', { on: true })).toBe(true);
+    return { ...played, box };
+  }
+
+  it('is offered where the document allows it', async () => {
+    expect(await call('canPictureInPicture')).toBe(true);
+    Object.defineProperty(document, 'pictureInPictureEnabled', { configurable: true, value: false });
+    expect(await call('canPictureInPicture')).toBe(false);
+  });
+
+  it('keeps the stream playing in the page after its view is disposed', async () => {
+    const { hls, element, box, id } = await floating();
+    expect(inWindow).toBe(element);
+    expect(element.parentElement).not.toBe(box);
+    expect(element.isConnected).toBe(true);
+    await call('dispose', { textureId: id });
+    expect(hls.destroyed).toBe(false);
+    expect(webPlayerElement(id)).toBeNull();
+  });
+
+  it('hands the stream to a new view under a new id, out of the window, without loading it again', async () => {
+    const { hls, element, id } = await floating();
+    await call('dispose', { textureId: id });
+    const adopted = (await call('adoptPictureInPicture')) as number;
+    expect(adopted).not.toBe(id);
+    expect(webPlayerElement(adopted)).toBe(element);
+    expect([inWindow, element.isConnected, hls.destroyed, FakeHls.made.length]).toEqual([
+      null,
+      false,
+      false,
+      1,
+    ]);
+    expect(await call('adoptPictureInPicture')).toBeNull();
+    // Taken back, the stream is its view's again: closing that view stops it.
+    await call('dispose', { textureId: adopted });
+    expect(hls.destroyed).toBe(true);
+  });
+
+  it.each([
+    ['a new view', () => call('init')],
+    ['the app ending it', () => call('pictureInPicture', { on: false })],
+    [
+      'the viewer closing the window',
+      async (element: HTMLVideoElement) => {
+        inWindow = null;
+        element.dispatchEvent(new Event('leavepictureinpicture'));
+      },
+    ],
+  ])('ends the floating stream on %s', async (_, end) => {
+    const { hls, element, id } = await floating();
+    await call('dispose', { textureId: id });
+    await end(element);
+    expect(hls.destroyed).toBe(true);
+    expect([inWindow, element.isConnected]).toEqual([null, false]);
+    expect(await call('adoptPictureInPicture')).toBeNull();
+  });
+
+  it.each([
+    ['no stream plays', async () => (await call('init')) as number],
+    ['no picture has arrived', async () => (await playing()).id],
+  ])('refuses when %s', async (_, open) => {
+    await open();
+    expect(await call('pictureInPicture', { on: true })).toBe(false);
+    expect(inWindow).toBeNull();
+  });
+
+  it('refuses when the browser does', async () => {
+    const { element } = await playing();
+    setMedia(element, { readyState: 4 });
+    setMedia(element, {
+      requestPictureInPicture: async () => {
+        throw new DOMException('no', 'NotAllowedError');
+      },
+    });
+    expect(await call('pictureInPicture', { on: true })).toBe(false);
   });
 });

@@ -5,6 +5,11 @@
 // replaces another may send its "init" before the old view's "dispose", so a "dispose" stops
 // playback only when it retires the newest id. "dispose" names no id (an optional "textureId"
 // is honoured), so it retires the oldest open one, which is the replaced view's.
+//
+// Floating window: "pictureInPicture" on puts the element in the browser's picture-in-picture
+// window and parks it in the page, so that the view's "dispose" leaves it playing. The next
+// "adoptPictureInPicture" takes it back under a new texture id; an "init", a failure, or the
+// viewer closing the window ends it.
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
 import { PLAYER_EVENTS, PlatformException } from './channels';
@@ -176,7 +181,28 @@ function checkIndex(index: number, list: readonly unknown[]): number {
   return index;
 }
 
+const HAVE_METADATA = 1;
 const HAVE_CURRENT_DATA = 2;
+
+/** Seconds of media buffered ahead of the playhead. */
+export function bufferedAhead(video: Pick<HTMLMediaElement, 'buffered' | 'currentTime'>): number {
+  const { buffered, currentTime } = video;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i))
+      return buffered.end(i) - currentTime;
+  }
+  return 0;
+}
+
+/** Picture-in-picture is there and allowed in this document. */
+function pictureInPictureAvailable(): boolean {
+  return (
+    typeof document !== 'undefined' &&
+    document.pictureInPictureEnabled === true &&
+    typeof HTMLVideoElement !== 'undefined' &&
+    typeof HTMLVideoElement.prototype.requestPictureInPicture === 'function'
+  );
+}
 
 class WebPlayer {
   private video: HTMLVideoElement | null = null;
@@ -191,6 +217,12 @@ class WebPlayer {
   private recovered = false;
   private ratio = 0;
   private cue = '';
+  /** When the viewer paused the stream in play (ms since the epoch); null while it plays. */
+  private pausedAt: number | null = null;
+  /** The stream plays in the floating window and no view holds it. */
+  private floating = false;
+  /** Keeps a floating element in the document once its view is gone. */
+  private parking: HTMLElement | null = null;
   /** Ends the wait for a key or touch that brings the sound back, while one is armed. */
   private disarmUnmute: (() => void) | null = null;
   private hlsLoading: Promise<HlsClass> | null = null;
@@ -235,9 +267,68 @@ class WebPlayer {
     if (id === undefined) return;
     this.open = this.open.filter((open) => open !== id);
     if (id === this.newest) {
-      this.stop();
+      // A floating stream outlives its view, until a new one adopts it or something ends it.
+      if (!this.floating) this.stop();
       this.newest = 0;
     }
+  }
+
+  /** Pause or resume the stream in play; see `HostMethods.pause`. */
+  pause(args: HostCallArgs<'pause'>): void {
+    const video = this.video;
+    const hls = this.hls;
+    if (!video || !hls) return;
+    if (args?.on === true) {
+      this.pausedAt ??= Date.now();
+      video.pause();
+      return;
+    }
+    const pausedAt = this.pausedAt;
+    this.pausedAt = null;
+    if (pausedAt === null) return;
+    // Past what is buffered, the next segments have also slid out of the live window.
+    const edge = hls.liveSyncPosition;
+    const pausedFor = (Date.now() - pausedAt) / 1000;
+    if (edge !== null && Number.isFinite(edge) && pausedFor > bufferedAhead(video)) video.currentTime = edge;
+    video.play().catch(() => {});
+  }
+
+  canPictureInPicture(): boolean {
+    return pictureInPictureAvailable();
+  }
+
+  async pictureInPicture(args: HostCallArgs<'pictureInPicture'>): Promise<boolean> {
+    if (args?.on !== true) {
+      if (this.floating) this.stop();
+      return false;
+    }
+    const video = this.video;
+    if (!video || !this.hls || !pictureInPictureAvailable() || video.readyState < HAVE_METADATA) return false;
+    const generation = this.generation;
+    try {
+      await video.requestPictureInPicture();
+    } catch {
+      return false;
+    }
+    if (generation !== this.generation) {
+      this.leavePictureInPicture(video);
+      return false;
+    }
+    this.floating = true;
+    this.park(video);
+    return true;
+  }
+
+  /** The floating stream under a new texture id, back from its window; null when none floats. */
+  adoptPictureInPicture(): number | null {
+    const video = this.video;
+    if (!this.floating || !this.hls || !video) return null;
+    this.floating = false;
+    const id = this.nextId++;
+    this.open.push(id);
+    this.newest = id;
+    this.leavePictureInPicture(video);
+    return id;
   }
 
   async loadHls(args: HostCallArgs<'loadHls'>): Promise<void> {
@@ -292,6 +383,11 @@ class WebPlayer {
   /** Ends the source in play, if any; the element stays with the newest id. */
   stop(): void {
     this.generation++;
+    this.pausedAt = null;
+    if (this.floating) {
+      this.floating = false;
+      if (this.video) this.leavePictureInPicture(this.video);
+    }
     const hls = this.hls;
     if (hls) {
       this.hls = null;
@@ -314,8 +410,38 @@ class WebPlayer {
     this.listeners.dispose();
     this.video?.remove();
     this.video = null;
+    this.parking?.remove();
+    this.parking = null;
     this.open = [];
     this.newest = 0;
+  }
+
+  /** A hidden holder in the page: the floating element stays in the document (and keeps playing). */
+  private park(video: HTMLVideoElement): void {
+    if (!this.parking) {
+      const parking = document.createElement('div');
+      parking.setAttribute('aria-hidden', 'true');
+      Object.assign(parking.style, {
+        position: 'fixed',
+        right: '0',
+        bottom: '0',
+        width: '1px',
+        height: '1px',
+        overflow: 'hidden',
+        opacity: '0',
+        pointerEvents: 'none',
+      });
+      this.parking = parking;
+    }
+    if (!this.parking.isConnected) document.body.appendChild(this.parking);
+    this.parking.appendChild(video);
+  }
+
+  private leavePictureInPicture(video: HTMLVideoElement): void {
+    if (video.parentElement === this.parking) video.remove();
+    if (typeof document !== 'undefined' && document.pictureInPictureElement === video) {
+      document.exitPictureInPicture().catch(() => {});
+    }
   }
 
   private emit(event: string): void {
@@ -350,6 +476,10 @@ class WebPlayer {
       this.refreshCue();
     });
     on('loadedmetadata', () => this.refreshRatio());
+    // The viewer closed the floating window of a stream no view holds: nobody can see it any more.
+    on('leavepictureinpicture', () => {
+      if (this.floating) this.stop();
+    });
     on('resize', () => this.refreshRatio());
     const tracks = video.textTracks;
     if (typeof tracks?.addEventListener === 'function') {
@@ -450,7 +580,7 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
-/** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
+/** Registers the player's methods ("init", "loadHls", … "adoptPictureInPicture") on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
   active?.destroy();
   const player = new WebPlayer(host, {
@@ -463,6 +593,10 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('getTracks', () => player.tracks());
   host.register('selectTrack', (args) => player.selectTrack(args));
   host.register('dispose', (args) => player.dispose(args));
+  host.register('pause', (args) => player.pause(args));
+  host.register('canPictureInPicture', () => player.canPictureInPicture());
+  host.register('pictureInPicture', (args) => player.pictureInPicture(args));
+  host.register('adoptPictureInPicture', () => player.adoptPictureInPicture());
 }
 
 /** The <video> element that texture `textureId` draws into; null once a newer "init" took over. */

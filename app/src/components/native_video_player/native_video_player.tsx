@@ -17,6 +17,8 @@ export interface NativeVideoPlayerProps {
   fit: VideoFit;
   onError: (message: string | null) => void;
   onPlaying: () => void;
+  /** Take back the host's floating stream instead of loading `url` (read when the view starts). */
+  adopt?: boolean;
 }
 
 /** Side of the square the picture box is laid out in before scaling (its width is ratio × this). */
@@ -89,8 +91,10 @@ export const _SubtitleOverlay = memo(function _SubtitleOverlay({ text }: { text:
   );
 });
 
-export function NativeVideoPlayer({ url, referer, fit, onError, onPlaying }: NativeVideoPlayerProps) {
-  const [state] = useState(() => new NativeVideoPlayerState({ url, referer }, { onError, onPlaying }));
+export function NativeVideoPlayer({ url, referer, fit, onError, onPlaying, adopt }: NativeVideoPlayerProps) {
+  const [state] = useState(
+    () => new NativeVideoPlayerState({ url, referer }, { onError, onPlaying }, { adopt }),
+  );
   useRevision(state.revision);
   useLayoutEffect(() => {
     state.setCallbacks({ onError, onPlaying });

@@ -20,7 +20,11 @@ const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function view(url: string | null = 'https://cdn.test/a.m3u8', referer: string | null = 'https://page.test/') {
+function view(
+  url: string | null = 'https://cdn.test/a.m3u8',
+  referer: string | null = 'https://page.test/',
+  adopt = false,
+) {
   return new NativeVideoPlayerState(
     { url, referer },
     {
@@ -29,6 +33,7 @@ function view(url: string | null = 'https://cdn.test/a.m3u8', referer: string | 
         playing += 1;
       },
     },
+    { adopt },
   );
 }
 
@@ -232,5 +237,39 @@ describe('updates', () => {
       { url: 'https://cdn.test/a.m3u8', referer: 'https://page.test/' },
       { url: 'https://cdn.test/b.m3u8' },
     ]);
+  });
+});
+
+describe('taking back the floating stream', () => {
+  it('uses the floating texture as it is: no init, no load, already playing', async () => {
+    host.answer('adoptPictureInPicture', 5);
+    const v = await started('https://cdn.test/a.m3u8', null, true);
+    expect([v._textureId, v._buffering, v.layer, playing]).toEqual([5, false, 'picture', 1]);
+    expect([host.callsOf('init'), host.callsOf('loadHls')]).toEqual([[], []]);
+    expect(host.listenerCount(PLAYER_EVENTS)).toBe(1);
+    v.dispose();
+    expect(host.callsOf('dispose').map((c) => c.args)).toEqual([{ textureId: 5 }]);
+  });
+
+  it.each([
+    ['nothing floats any more', null],
+    ['the host has no floating window', new PlatformException('UNAVAILABLE')],
+  ])('loads the address as usual when %s', async (_, answer) => {
+    host.answer('adoptPictureInPicture', answer);
+    const v = await started('https://cdn.test/a.m3u8', null, true);
+    expect([v._textureId, playing]).toEqual([3, 0]);
+    expect(host.callsOf('loadHls').map((c) => c.args)).toEqual([{ url: 'https://cdn.test/a.m3u8' }]);
+    v.dispose();
+  });
+
+  it('retires a stream taken back after the view was gone', async () => {
+    const answer = host.defer<number>('adoptPictureInPicture');
+    const v = view('https://cdn.test/a.m3u8', null, true);
+    v.start();
+    v.dispose();
+    answer.resolve(5);
+    await settle();
+    expect(host.callsOf('dispose').map((c) => c.args)).toEqual([undefined, { textureId: 5 }]);
+    expect([host.callsOf('init'), playing]).toEqual([[], 0]);
   });
 });

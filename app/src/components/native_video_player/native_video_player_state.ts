@@ -34,6 +34,14 @@ export interface VideoSource {
   referer: string | null;
 }
 
+export interface VideoOptions {
+  /**
+   * Take back the stream playing in the host's floating window ("adoptPictureInPicture") instead of
+   * loading the address; when nothing floats any more, the view loads it as usual.
+   */
+  adopt?: boolean;
+}
+
 export interface VideoCallbacks {
   onError(message: string | null): void;
   onPlaying(): void;
@@ -80,10 +88,15 @@ export class NativeVideoPlayerState {
   private epoch = 0;
   private readonly owned = new Disposer();
 
+  private adopt: boolean;
+
   constructor(
     private source: VideoSource,
     private callbacks: VideoCallbacks,
-  ) {}
+    options: VideoOptions = {},
+  ) {
+    this.adopt = options.adopt === true;
+  }
 
   get layer(): VideoLayer {
     if (this._error !== null) return 'error';
@@ -139,6 +152,11 @@ export class NativeVideoPlayerState {
   }
 
   private async _init(epoch: number): Promise<void> {
+    if (this.adopt) {
+      this.adopt = false;
+      if (await this.adoptFloating(epoch)) return;
+      if (!this.live(epoch)) return;
+    }
     try {
       const id = await playerChannel.invokeMethod('init');
       if (!this.live(epoch)) return;
@@ -152,6 +170,29 @@ export class NativeVideoPlayerState {
       this._error = error instanceof Error ? error.message : String(error);
       this.changed();
     }
+  }
+
+  /** The floating stream as this view's texture: already showing pictures, nothing to load. */
+  private async adoptFloating(epoch: number): Promise<boolean> {
+    let id: unknown = null;
+    try {
+      id = await playerChannel.invokeMethod('adoptPictureInPicture');
+    } catch {
+      return false;
+    }
+    if (typeof id !== 'number' || !Number.isFinite(id)) return false;
+    if (!this.live(epoch)) {
+      // Gone before the answer: the stream taken back has no view to retire it.
+      playerChannel.invokeMethod('dispose', { textureId: id }).catch(() => {});
+      return true;
+    }
+    this._textureId = id;
+    this._buffering = false;
+    this._error = null;
+    this.changed();
+    this.owned.own(playerEvents.receiveBroadcastStream(this._onEvent));
+    this.callbacks.onPlaying();
+    return true;
   }
 
   private async _load(): Promise<void> {

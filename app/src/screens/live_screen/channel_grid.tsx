@@ -17,6 +17,7 @@ import {
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
 import { useArea } from '../../platform/use_area';
+import { ALL_CATEGORY } from '../../services/category_rules';
 
 const GRID_PADDING = 16;
 const OVERSCAN_ROWS = 2;
@@ -30,9 +31,11 @@ const CARD_CLASSES: ChannelCardClasses = {
 
 export const _ChannelTile = memo(function _ChannelTile({
   channel,
+  number,
   onOpen,
 }: {
   channel: Channel;
+  number?: number;
   onOpen: (channel: Channel) => void;
 }) {
   return (
@@ -54,6 +57,7 @@ export const _ChannelTile = memo(function _ChannelTile({
             <span className="live-tile-bar-fill" />
           </span>
         </span>
+        {number !== undefined ? <span className="live-tile-number">{number}</span> : null}
       </span>
     </TvFocusable>
   );
@@ -96,12 +100,16 @@ export const _ChannelGrid = memo(function _ChannelGrid({ channels, category, onO
   const pitchY = tile.height + layout.spacing;
   const height = rows > 0 ? rows * pitchY - layout.spacing : 0;
   const geometry = { count, columns, cellWidth: tile.width, cellHeight: tile.height, pitchX, pitchY };
+  // In "Todos" the player zaps through this very list, so a tile's position is the number that
+  // the remote's digits tune.
+  const numbered = category === ALL_CATEGORY;
   const cells = gridCells(drawnRows, geometry, 'live-cell', (index) => {
     const channel = channels[index];
+    const number = numbered ? index + 1 : undefined;
     return layout.portrait ? (
-      <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} onChoose={onOpen} />
+      <ChannelCard channel={channel} classes={CARD_CLASSES} radius={14} number={number} onChoose={onOpen} />
     ) : (
-      <_ChannelTile channel={channel} onOpen={onOpen} />
+      <_ChannelTile channel={channel} number={number} onOpen={onOpen} />
     );
   });
 

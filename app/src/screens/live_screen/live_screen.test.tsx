@@ -126,6 +126,24 @@ describe('portrait', () => {
   });
 });
 
+describe('channel numbers', () => {
+  it.each([
+    ['landscape', 1280, 720, '.live-tile-number'],
+    ['portrait', 412, 915, '.channel-card-number'],
+  ])('numbers the "Todos" tiles from 1 in list order, in %s, and no other category', (_, w, h, selector) => {
+    const c = mixedCatalogue();
+    show(c.list, w, h);
+    const numbers = () =>
+      Array.from(document.querySelectorAll('.live-cell')).map((cell) => [
+        cell.querySelector('[aria-label]')?.getAttribute('aria-label'),
+        cell.querySelector(selector)?.textContent,
+      ]);
+    expect(numbers()).toEqual(c.list.map((ch, i) => [ch.name, String(i + 1)]));
+    fireEvent.click(screen.getByRole('button', { name: 'Deportes' }));
+    expect(document.querySelectorAll(selector)).toHaveLength(0);
+  });
+});
+
 describe('remote navigation in a large grid', () => {
   const press = (key: string, repeat = false) => fireEvent.keyDown(document.activeElement!, { key, repeat });
 

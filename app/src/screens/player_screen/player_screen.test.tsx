@@ -191,6 +191,36 @@ describe('keys', () => {
     expect(document.querySelector('.player-overlay')).not.toBeNull();
   });
 
+  it('types a channel number over the focused button: OK tunes it, back cancels it and stays', async () => {
+    const list = [twoSources('A'), twoSources('B'), twoSources('C')];
+    await open(list, 0, 'Cine');
+    const salir = document.activeElement!;
+    await key(salir, '3');
+    expect(document.querySelector('.player-number-digits')?.textContent).toBe('3');
+    expect(document.querySelector('.player-number-name')?.textContent).toBe('C');
+    await key(salir, 'Enter');
+    expect(page()?.dataset.playerChannel).toBe(list[2].id);
+    expect(document.querySelector('.player-number-digits')).toBeNull();
+
+    await key(document.activeElement!, '2');
+    await key(document.activeElement!, 'Escape');
+    expect(document.querySelector('.player-number-note')?.textContent).toBe('Número cancelado');
+    expect(page()?.dataset.playerChannel).toBe(list[2].id);
+    await key(document.activeElement!, '9');
+    expect(document.querySelector('.player-number-note')?.textContent).toBe('No hay canal 9');
+    expect(AppNavigator.depth).toBe(1);
+  });
+
+  it('marks a paused stream, and shows "Ventana flotante" on a host with floating windows', async () => {
+    world.host.answer('pause', null).answer('canPictureInPicture', true);
+    await open([twoSources('A')]);
+    act(() => world.host.emit(PLAYER_EVENTS, 'playing'));
+    await key(page(), 'MediaPlayPause');
+    expect(document.querySelector('.player-paused')).not.toBeNull();
+    expect(barLabels()).toContain('Ventana flotante');
+    expect(barLabels().indexOf('Ventana flotante')).toBe(barLabels().indexOf('Imagen: Ajustar') + 1);
+  });
+
   it('toggles the controls with a tap on the picture', async () => {
     await open([twoSources('A')]);
     act(() => (document.querySelector('.player-shade') as HTMLElement).click());

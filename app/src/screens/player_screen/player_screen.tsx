@@ -23,9 +23,10 @@ import type { Channel } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import { focusElement, focusedElement } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
-import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
+import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
+import { _NumberOverlay, _PausedMark } from './player_marks';
 import { type PlayerScreenProps, PlayerScreenState, PlayerTexts, type PlayerUi } from './player_screen_state';
 import { _ServerSheet, _TrackSheet } from './player_sheets';
 import type { TrackChoice } from './player_tracks';
@@ -130,6 +131,7 @@ function _buildVideo(state: PlayerScreenState) {
           fit={state._fit}
           onError={state._onPlayerError}
           onPlaying={state._onPlaying}
+          adopt={state._adopt}
         />
       );
     }
@@ -164,6 +166,9 @@ function _ControlBar({
           <IconBtn icon={Icons.subtitles} label="Subtítulos" onTap={() => state._showTrackSheet('text')} />
         ) : null}
         <IconBtn icon={Icons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state._cycleFit} />
+        {state._canFloat ? (
+          <IconBtn icon={Icons.pictureInPicture} label="Ventana flotante" onTap={state._float} />
+        ) : null}
         <IconBtn
           icon={favorite ? Icons.starFilled : Icons.star}
           label={favorite ? 'Quitar favorito' : 'Favorito'}
@@ -221,8 +226,10 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   );
   useRevision(state.revision);
   useRevision(FavoritesService.revision);
+  useBackHandler(state._onBack);
   // What the player zaps through, for tools and tests that watch it from outside.
-  const ids = useMemo(() => channels.map((c) => c.id).join(' '), [channels]);
+  const zapped = state.channels;
+  const ids = useMemo(() => zapped.map((c) => c.id).join(' '), [zapped]);
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -238,6 +245,12 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   const onTargetKey = (event: KeyboardEvent) => {
     if (state._onKey(remoteKeyOf(event.nativeEvent))) event.preventDefault();
   };
+  // Digits, and OK while a number is typed, before the focused button sees them.
+  const onPageKeyFirst = (event: KeyboardEvent) => {
+    if (!state._onKeyFirst(remoteKeyOf(event.nativeEvent), event.repeat)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
 
   return (
     <div
@@ -247,6 +260,7 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
       data-layer={state.videoLayer}
       data-controls={state._showControls ? 'shown' : 'hidden'}
       onKeyDown={onPageKey}
+      onKeyDownCapture={onPageKeyFirst}
     >
       <div className="player-video" onClick={state._toggleControls}>
         {_buildVideo(state)}
@@ -264,6 +278,8 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
           onClick={state._toggleControls}
         />
       )}
+      {state._paused && state.videoLayer === 'video' ? <_PausedMark /> : null}
+      <_NumberOverlay digits={state.numbers.digits} target={state.numberTarget} note={state.numbers.note} />
     </div>
   );
 }

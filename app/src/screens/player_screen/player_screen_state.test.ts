@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
 import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
 import { OverridesService } from '../../services/overrides_service';
+import { WorkingSourceService } from '../../services/working_source_service';
 import { overrideSettings } from '../../settings';
+import { NUMBER_COMMIT_MS, NUMBER_NOTE_MS, NumberTexts } from './channel_number_entry';
 import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
 import {
   HIDE_CONTROLS_MS,
@@ -10,6 +12,7 @@ import {
   PlayerTexts,
   STALL_TIMEOUT_MS,
   TRACKS_RELOAD_MS,
+  WORKED_AFTER_MS,
 } from './player_screen_state';
 
 let world: PlayerWorld;
@@ -727,6 +730,353 @@ describe('buttons', () => {
     await player._openReport();
     expect(world.ui.calls).toContain(`report ${ch.id}`);
     expect(covered).toBe(false);
+    player.dispose();
+  });
+});
+
+describe('last channel', () => {
+  const deportes = () => [channel('Deportes 1', 'Deportes'), channel('Deportes 2', 'Deportes')];
+
+  it('toggles between the two channels watched last, across players, lists and categories', () => {
+    const sports = deportes();
+    const first = world.player({ channels: sports, category: 'Deportes' });
+    first.start();
+    first._changeChannel(1);
+    first.dispose();
+
+    // A search's list, in another player.
+    const found = [channel('HBO', 'Cine'), channel('Cinemax', 'Cine')];
+    const second = world.player({ channels: found, initialIndex: 1, category: 'Todos' });
+    second.start();
+    expect(second._onKeyGlobal('lastChannel')).toBe(true);
+    expect([second._channel, second._navCategory]).toEqual([sports[1], 'Deportes']);
+    second._changeChannel(1);
+    expect(second._channel).toBe(sports[0]);
+
+    second._onKeyGlobal('lastChannel');
+    expect(second._channel).toBe(sports[1]);
+    second._onKeyGlobal('lastChannel');
+    expect(second._channel).toBe(sports[0]);
+    expect(second.channels).toBe(sports);
+    second.dispose();
+  });
+
+  it('returns to the channel of another list with that list to zap through', () => {
+    const sports = deportes();
+    const first = world.player({ channels: sports, initialIndex: 1, category: 'Deportes' });
+    first.start();
+    first.dispose();
+    const found = [channel('HBO', 'Cine')];
+    const second = world.player({ channels: found, category: 'Todos' });
+    second.start();
+    second._onKeyGlobal('lastChannel');
+    second._onKeyGlobal('lastChannel');
+    expect([second._channel, second.channels, second._navCategory]).toEqual([found[0], found, 'Todos']);
+    second.dispose();
+  });
+
+  it('does nothing before a second channel was watched', async () => {
+    const player = world.player({ channels: deportes() });
+    player.start();
+    await settle();
+    const gen = player._gen;
+    expect(player._onKeyGlobal('lastChannel')).toBe(true);
+    await settle();
+    expect([player._chIndex, player._gen]).toEqual([0, gen]);
+    player.dispose();
+  });
+});
+
+describe('channel numbers', () => {
+  /** Five sports channels with news channels between them; the player walks "Deportes". */
+  const mixed = () => [
+    channel('Deportes 1', 'Deportes'),
+    channel('Noticias 1', 'Noticias'),
+    channel('Deportes 2', 'Deportes'),
+    channel('Deportes 3', 'Deportes'),
+    channel('Noticias 2', 'Noticias'),
+    channel('Deportes 4', 'Deportes'),
+    channel('Deportes 5', 'Deportes'),
+  ];
+
+  function typing(keys: string) {
+    const channels = mixed();
+    const player = world.player({ channels, category: 'Deportes' });
+    player.start();
+    for (const digit of keys) expect(player._onKeyFirst(`digit${Number(digit)}` as never)).toBe(true);
+    return { player, channels };
+  }
+
+  it.each([
+    ['a number in the list', '3', 'Deportes 3', null],
+    ['a number with a leading zero', '02', 'Deportes 2', null],
+    ['zero', '0', 'Deportes 1', NumberTexts.missing(0)],
+  ])('tunes %s 1.5 s after the last digit, counting in the zapping list', async (_, keys, name, note) => {
+    const { player } = typing(keys);
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
+    expect(player._channel.name).toBe('Deportes 1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player._channel.name, player.numbers.note, player.numbers.digits]).toEqual([name, note, '']);
+    player.dispose();
+  });
+
+  it('shows the channel the digits point at while they are typed', () => {
+    const { player } = typing('4');
+    expect([player.numbers.digits, player.numberTarget?.name]).toEqual(['4', 'Deportes 4']);
+    player._onKeyFirst('digit0');
+    expect([player.numbers.digits, player.numberTarget]).toEqual(['', null]);
+    player.dispose();
+  });
+
+  it('ends a number past the end of the list at once, with a note that goes away', async () => {
+    const { player } = typing('12');
+    expect([player.numbers.active, player.numbers.note]).toEqual([false, NumberTexts.missing(12)]);
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player._channel.name).toBe('Deportes 1');
+    await vi.advanceTimersByTimeAsync(NUMBER_NOTE_MS);
+    expect(player.numbers.note).toBeNull();
+    player.dispose();
+  });
+
+  it('waits 1.5 s after each digit, not after the first', async () => {
+    const channels = Array.from({ length: 15 }, (_, i) => channel(`Cine ${i + 1}`, 'Cine'));
+    const player = world.player({ channels, category: 'Cine' });
+    player.start();
+    player._onKeyFirst('digit1');
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 100);
+    player._onKeyFirst('digit4');
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
+    expect(player._chIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player._channel.name).toBe('Cine 14');
+    player.dispose();
+  });
+
+  it('tunes at once on OK, which presses no button meanwhile', async () => {
+    const { player } = typing('5');
+    expect(player._onKeyFirst('select')).toBe(true);
+    expect(player._channel.name).toBe('Deportes 5');
+    expect(player._showControls).toBe(true);
+    expect(player._onKeyFirst('select')).toBe(false);
+    player.dispose();
+  });
+
+  it('cancels on back with a note, and leaves back to the player when nothing is typed', async () => {
+    const { player } = typing('2');
+    expect(player._onBack()).toBe(true);
+    expect(player.numbers.note).toBe(NumberTexts.cancelled);
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player._channel.name).toBe('Deportes 1');
+    expect(player._onBack()).toBe(false);
+    player.dispose();
+  });
+
+  it('does not restart the channel already playing, and ends its timers on close', async () => {
+    const channels = [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])];
+    const player = world.player({ channels });
+    player.start();
+    await settle();
+    const gen = player._gen;
+    player._onKeyFirst('digit1');
+    player._onKeyFirst('select');
+    await settle();
+    expect(player._gen).toBe(gen);
+    player._onKeyFirst('digit9');
+    player.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(player.numbers.note).toBeNull();
+  });
+});
+
+/** A player on a channel of two sources whose first one is showing pictures. */
+async function playingTwo() {
+  const a = embedPlaying(world.pages, 'a');
+  const b = embedPlaying(world.pages, 'b');
+  const ch = channel('A', 'Cine', [a.source, b.source]);
+  const player = world.player({ channels: [ch] });
+  player.start();
+  await settle();
+  player._onPlaying();
+  return { player, ch, a, b };
+}
+
+describe('play/pause and info', () => {
+  it('pauses and resumes a stream showing pictures, through the host', async () => {
+    world.host.answer('pause', null);
+    const { player } = await playingTwo();
+    player._onKeyGlobal('playPause');
+    expect(player._paused).toBe(true);
+    player._onKeyGlobal('playPause');
+    expect(player._paused).toBe(false);
+    expect(world.host.callsOf('pause').map((c) => c.args)).toEqual([{ on: true }, { on: false }]);
+    player.dispose();
+  });
+
+  it('does not pause before pictures came', async () => {
+    world.host.answer('pause', null);
+    const player = world.player({
+      channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
+    });
+    player.start();
+    await settle();
+    player._onKeyGlobal('playPause');
+    expect([player._paused, world.host.callsOf('pause')]).toEqual([false, []]);
+    player.dispose();
+  });
+
+  it('shows the stream as playing when the host cannot pause', async () => {
+    world.host.answer('pause', new Error('no'));
+    const { player } = await playingTwo();
+    player._togglePause();
+    await settle();
+    expect(player._paused).toBe(false);
+    player.dispose();
+  });
+
+  it('plays again from the next source after an error while paused', async () => {
+    world.host.answer('pause', null);
+    const { player, b } = await playingTwo();
+    player._togglePause();
+    player._onPlayerError('boom');
+    await settle();
+    expect([player._paused, player._spec?.url]).toEqual([false, b.playlist]);
+    player.dispose();
+  });
+
+  it('shows the hidden controls with Info', async () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    player._toggleControls();
+    expect(player._onKeyGlobal('info')).toBe(true);
+    expect(player._showControls).toBe(true);
+    player.dispose();
+  });
+});
+
+describe('the source that works', () => {
+  const urls = (player: { _sources: readonly { url: string }[] }) => player._sources.map((s) => s.url);
+
+  it('is remembered after 10 s of pictures and tried first on the next start, then the ranked rest', async () => {
+    const dead = embedPlaying(world.pages, 'muerto');
+    const good = embedPlaying(world.pages, 'bueno');
+    const spare = embedPlaying(world.pages, 'reserva');
+    const ch = channel('Canal', 'Cine', [dead.source, good.source, spare.source]);
+    const first = world.player({ channels: [ch] });
+    first.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
+    await settle();
+    expect(first._spec?.url).toBe(good.playlist);
+    first._onPlaying();
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS - 1);
+    expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(dead.source);
+    await vi.advanceTimersByTimeAsync(1);
+    first.dispose();
+
+    logs.length = 0;
+    const second = world.player({ channels: [ch] });
+    second.start();
+    await settle();
+    expect(second._spec?.url).toBe(good.playlist);
+    expect(urls(second)).toEqual([good.source.url, dead.source.url, spare.source.url]);
+    expect(resolving()).toEqual([`CORTV: resolviendo #1 embed: ${good.source.url}`]);
+    second._onPlayerError('boom');
+    await settle();
+    expect(second._spec?.url).toBe(dead.playlist);
+    second.dispose();
+  });
+
+  it.each([
+    ['an error', (player: { _onPlayerError(m: string): void }) => player._onPlayerError('boom')],
+    ['a pause', (player: { _togglePause(): void }) => player._togglePause()],
+  ])('is not remembered when %s comes within the 10 s', async (_, interrupt) => {
+    world.host.answer('pause', null);
+    const { player, ch, a } = await playingTwo();
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS - 1_000);
+    interrupt(player as never);
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS * 3);
+    expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(a.source);
+    player.dispose();
+  });
+
+  it('counts 10 s of pictures again after a pause', async () => {
+    world.host.answer('pause', null);
+    const { player, ch, b } = await playingTwo();
+    player._onPlayerError('boom');
+    await settle();
+    player._onPlaying();
+    player._togglePause();
+    await vi.advanceTimersByTimeAsync(60_000);
+    player._togglePause();
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
+    expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(b.source);
+    player.dispose();
+  });
+});
+
+describe('floating window', () => {
+  function floatingHost() {
+    world.host
+      .answer('canPictureInPicture', true)
+      .answer('pictureInPicture', true)
+      .answer('init', 3)
+      .answer('loadHls', null);
+  }
+
+  it('is offered only by a host that has floating windows', async () => {
+    const player = world.player({ channels: [channel('A', 'Cine')] });
+    player.start();
+    await settle();
+    expect(player._canFloat).toBe(false);
+    player.dispose();
+    floatingHost();
+    player.start();
+    await settle();
+    expect(player._canFloat).toBe(true);
+    player.dispose();
+  });
+
+  it('closes the player on a stream that floats, and the same channel takes it back without loading it', async () => {
+    floatingHost();
+    const { player, ch, a } = await playingTwo();
+    await player._float();
+    expect(world.host.callsOf('pictureInPicture').map((c) => c.args)).toEqual([{ on: true }]);
+    expect(world.ui.calls).toContain('close');
+    player.dispose();
+
+    const fetches = world.pageFetches().length;
+    const again = world.player({ channels: [channel('Otra lista', 'Cine'), ch], initialIndex: 1 });
+    again.start();
+    await settle();
+    expect([again.videoLayer, again._adopt, again._spec?.url]).toEqual(['video', true, a.playlist]);
+    expect(world.pageFetches()).toHaveLength(fetches);
+    again._onPlayerError('boom');
+    await settle();
+    expect(again._adopt).toBe(false);
+    again.dispose();
+  });
+
+  it('ends the floating stream when another channel is opened', async () => {
+    floatingHost();
+    const { player } = await playingTwo();
+    await player._float();
+    player.dispose();
+    const other = world.player({
+      channels: [channel('B', 'Cine', [embedPlaying(world.pages, 'b2').source])],
+    });
+    other.start();
+    await settle();
+    expect(world.host.callsOf('pictureInPicture').map((c) => c.args)).toEqual([{ on: true }, { on: false }]);
+    expect(other._adopt).toBe(false);
+    other.dispose();
+  });
+
+  it('stays open when the host refuses the window', async () => {
+    floatingHost();
+    world.host.answer('pictureInPicture', false);
+    const { player } = await playingTwo();
+    await player._float();
+    expect(world.ui.calls).not.toContain('close');
     player.dispose();
   });
 });

@@ -1,9 +1,11 @@
 // What the player screen knows and decides: which channel plays, which of its sources is being
 // tried, maintenance and the forced-update block, the overlay and its hide timer, fit, zapping,
-// and when the sheets open. Sources are ranked and resolved by `SourceKinds`, tracks read by
-// `PlayerTracks`, sheet rows built in player_sheet_lists.ts. The React view draws this state and
-// forwards taps and keys; `PlayerUi` is everything the state needs from the screen (sheets,
-// focus, frames, leaving), so tests drive the class without a DOM.
+// and when the sheets open. Sources are ranked and resolved by `SourceKinds` (the one last seen
+// working first, `WorkingSourceService`), tracks read by `PlayerTracks`, sheet rows built in
+// player_sheet_lists.ts; typed channel numbers are `ChannelNumberEntry`'s, the last-channel key
+// reads `ChannelHistory`, and a stream left in the floating window waits in `FloatingSession`.
+// The React view draws this state and forwards taps and keys; `PlayerUi` is everything the state
+// needs from the screen (sheets, focus, frames, leaving), so tests drive the class without a DOM.
 //
 // Chains: `_tryFrom` walks the sources from a position, one resolution at a time. Several chains
 // can be in flight (a server picked by hand, a channel switch, a maintenance change, an error);
@@ -15,7 +17,7 @@
 import { VideoFit } from '../../components/native_video_player/native_video_player_state';
 import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
-import type { RemoteKey } from '../../platform/keys';
+import { digitOf, type RemoteKey } from '../../platform/keys';
 import { SOURCE_BUDGET_MS } from '../../platform/playback_limits';
 import { Revision } from '../../platform/revision';
 import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
@@ -26,6 +28,10 @@ import { type Overrides, OverridesService } from '../../services/overrides_servi
 import { type PlaySpec, SourceKinds } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
+import { WorkingSourceService } from '../../services/working_source_service';
+import { ChannelHistory } from './channel_history';
+import { ChannelNumberEntry } from './channel_number_entry';
+import { FloatingSession } from './floating_session';
 import {
   type ServerSheetArgs,
   serverSheetArgs,
@@ -38,6 +44,8 @@ export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
 export const MAINT_POLL_MS = 10_000;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
+/** A source that played this long is remembered as the channel's working one. */
+export const WORKED_AFTER_MS = 10_000;
 /** Frames after the first one in which the first button is looked for again. */
 const FOCUS_RETRY_FRAMES = 5;
 
@@ -134,7 +142,8 @@ function log(text: string): void {
 
 export class PlayerScreenState {
   readonly revision = new Revision();
-  readonly channels: readonly Channel[];
+  /** The list zapped through; the last-channel key may bring back another screen's list. */
+  private _channels: readonly Channel[];
 
   _chIndex: number;
   _navCategory: string;
@@ -149,6 +158,17 @@ export class PlayerScreenState {
   private covering = 0;
   _fit: VideoFit = VideoFit.fit;
   readonly tracks = new PlayerTracks();
+  /** The stream is paused by the viewer (play/pause key). */
+  _paused = false;
+  /** The host can put the stream in a floating window ("Ventana flotante"). */
+  _canFloat = false;
+  /** The video view takes back the stream of the floating window instead of loading it. */
+  _adopt = false;
+  readonly numbers = new ChannelNumberEntry({
+    count: () => this._navIndices().length,
+    tune: (number) => this._tuneNumber(number),
+    changed: () => this.changed(),
+  });
 
   private mounted = false;
   /** Counts starts, so that a poll begun before a restart changes nothing after it. */
@@ -167,6 +187,12 @@ export class PlayerScreenState {
     this.focusPlayer();
   });
   private readonly _tracksTimer = new OneShotTimer(TRACKS_RELOAD_MS, () => void this._loadTracks());
+  /** The source in play since "playing"; null while none plays. */
+  private playingSource: { channelId: string; source: ChannelSource } | null = null;
+  private readonly _workedTimer = new OneShotTimer(WORKED_AFTER_MS, () => {
+    const playing = this.playingSource;
+    if (this.mounted && playing) void WorkingSourceService.remember(playing.channelId, playing.source);
+  });
   private readonly focusFrame: FrameSlot;
   private navCache: { category: string; indices: readonly number[] } | null = null;
 
@@ -175,15 +201,25 @@ export class PlayerScreenState {
     private readonly ui: PlayerUi,
     private readonly services: PlayerServices = REAL_SERVICES,
   ) {
-    this.channels = props.channels;
+    this._channels = props.channels;
     const last = Math.max(props.channels.length - 1, 0);
     this._chIndex = Math.min(Math.max(Math.trunc(props.initialIndex) || 0, 0), last);
     this._navCategory = props.category ?? ChannelsService.displayCategory(this._channel);
     this.focusFrame = new FrameSlot((run) => this.ui.nextFrame(run));
   }
 
+  get channels(): readonly Channel[] {
+    return this._channels;
+  }
+
   get _channel(): Channel {
-    return this.channels[this._chIndex];
+    return this._channels[this._chIndex];
+  }
+
+  /** The channel the digits typed so far point at. */
+  get numberTarget(): Channel | null {
+    const number = this.numbers.number;
+    return number === null ? null : this._channels[this._navIndices()[number - 1]];
   }
 
   get isMounted(): boolean {
@@ -249,10 +285,19 @@ export class PlayerScreenState {
     owned.own(() => {
       this._gen += 1;
     });
-    for (const timer of [this._stallTimer, this._maintTimer, this._hideTimer, this._tracksTimer]) {
-      owned.own(timer);
-    }
+    const timers = [
+      this._stallTimer,
+      this._maintTimer,
+      this._hideTimer,
+      this._tracksTimer,
+      this._workedTimer,
+    ];
+    for (const timer of timers) owned.own(timer);
     owned.own(this.focusFrame);
+    owned.own(() => this.numbers.dispose());
+    // Read at start-up; a player opened before it is read tries the plain order.
+    void WorkingSourceService.load();
+    void this.checkFloating();
 
     owned.own(this.services.update.forceRevision.subscribe(this._onForceUpdateChanged));
     this._loadChannel();
@@ -274,10 +319,45 @@ export class PlayerScreenState {
   // ---- the source chain ----
 
   _loadChannel(): void {
-    this._sources = SourceKinds.ranked(this._channel.sources);
-    this.services.stats.watching = this._channel.name;
+    const channel = this._channel;
+    this._sources = WorkingSourceService.firstTried(channel.id, SourceKinds.ranked(channel.sources));
+    this.services.stats.watching = channel.name;
     void this.services.stats.touchUser();
+    ChannelHistory.watched({ channels: this._channels, index: this._chIndex, category: this._navCategory });
+    const floating = FloatingSession.take(channel.id);
+    if (floating.endOther) playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
+    if (floating.adopt && this.adoptFloating(floating.adopt.source, floating.adopt.spec)) return;
     void this._tryFrom(0);
+  }
+
+  /** Hands the floating window's stream to a new view, unless something else must show. */
+  private adoptFloating(source: ChannelSource, spec: PlaySpec): boolean {
+    const index = this._sources.findIndex(
+      (s) => s.type === source.type && s.id === source.id && s.url === source.url,
+    );
+    if (!this.mounted || index < 0 || this.services.update.forceUpdate || this._maint) {
+      playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
+      return false;
+    }
+    this._gen += 1;
+    this.endPlaying();
+    this._clearTracks();
+    this._srcIndex = index;
+    this._spec = spec;
+    this._loading = false;
+    this._error = null;
+    this._adopt = true;
+    this.changed();
+    this._stallTimer.schedule();
+    return true;
+  }
+
+  /** Whatever played (or was paused) is over: a new chain, a failure, maintenance. */
+  private endPlaying(): void {
+    this._workedTimer.cancel();
+    this.playingSource = null;
+    this._paused = false;
+    this._adopt = false;
   }
 
   async _tryFrom(start: number): Promise<void> {
@@ -285,6 +365,7 @@ export class PlayerScreenState {
     this._maintActedOn = this._maint;
     if (this.services.update.forceUpdate) {
       this._stallTimer.cancel();
+      this.endPlaying();
       this._loading = false;
       this._spec = null;
       this._error = PlayerTexts.forceUpdate;
@@ -293,6 +374,7 @@ export class PlayerScreenState {
     }
     if (this._maint) {
       this._stallTimer.cancel();
+      this.endPlaying();
       this._loading = false;
       this._spec = null;
       this._error = null;
@@ -301,6 +383,7 @@ export class PlayerScreenState {
     }
     const gen = ++this._gen;
     this._stallTimer.cancel();
+    this.endPlaying();
     this._clearTracks();
     this._loading = true;
     this._error = null;
@@ -339,12 +422,18 @@ export class PlayerScreenState {
     log(`▶ REPRODUCIENDO ${this.describeSource()}`);
     void this._loadTracks();
     this._tracksTimer.schedule();
+    const source = this._sources[this._srcIndex];
+    if (source && !this.playingSource) {
+      this.playingSource = { channelId: this._channel.id, source };
+      if (!this._paused) this._workedTimer.schedule();
+    }
   };
 
   /** The video view failed, or showed nothing in time: the next source; never back to earlier ones. */
   readonly _onPlayerError = (message: string | null): void => {
     if (!this.mounted) return;
     log(`ERROR ${this.describeSource()}\n${message ?? ''}`);
+    this.endPlaying();
     if (this._srcIndex + 1 < this._sources.length) {
       void this._tryFrom(this._srcIndex + 1);
     } else {
@@ -460,8 +549,42 @@ export class PlayerScreenState {
       this._changeChannel(-1);
       return true;
     }
+    if (key === 'lastChannel') {
+      this._toLastChannel();
+      return true;
+    }
+    if (key === 'playPause') {
+      this._togglePause();
+      return true;
+    }
+    if (key === 'info') {
+      this._flashControls();
+      return true;
+    }
     return false;
   };
+
+  /**
+   * Keys seen before the focused element: the digits of a channel number, and OK while one is
+   * being typed (it tunes the number instead of pressing a button).
+   */
+  readonly _onKeyFirst = (key: RemoteKey | null, repeat = false): boolean => {
+    if (!this.mounted) return false;
+    const digit = digitOf(key);
+    if (digit !== null) {
+      // A held digit types it once.
+      if (!repeat) this.numbers.type(digit);
+      return true;
+    }
+    if (key === 'select' && this.numbers.active) {
+      this.numbers.commit();
+      return true;
+    }
+    return false;
+  };
+
+  /** The back action: cancels a number being typed; otherwise the player closes. */
+  readonly _onBack = (): boolean => this.mounted && this.numbers.cancel();
 
   // ---- zapping ----
 
@@ -472,13 +595,14 @@ export class PlayerScreenState {
   _navIndices(): readonly number[] {
     const cached = this.navCache;
     if (cached && cached.category === this._navCategory) return cached.indices;
-    const indices = zappingIndices(this.channels, this._navCategory);
+    const indices = zappingIndices(this._channels, this._navCategory);
     this.navCache = { category: this._navCategory, indices };
     return indices;
   }
 
   _changeChannel(delta: number): void {
     if (!this.mounted) return;
+    this.numbers.clear();
     const list = this._navIndices();
     if (list.length === 0) return;
     let position = list.indexOf(this._chIndex);
@@ -492,14 +616,42 @@ export class PlayerScreenState {
 
   readonly _jumpTo = (channel: Channel, category: string): void => {
     if (!this.mounted) return;
-    const index = this.channels.findIndex((c) => c.id === channel.id);
+    const index = this._channels.findIndex((c) => c.id === channel.id);
     if (index < 0) return;
+    this.numbers.clear();
     this._chIndex = index;
     this._navCategory = category;
     this.changed();
     this._loadChannel();
     this._flashControls();
   };
+
+  /** The channel of a typed number: its position, from 1, in the zapping list. */
+  _tuneNumber(number: number): void {
+    if (!this.mounted) return;
+    const index = this._navIndices()[number - 1];
+    if (index === undefined) return;
+    if (index !== this._chIndex) {
+      this._chIndex = index;
+      this.changed();
+      this._loadChannel();
+    }
+    this._flashControls();
+  }
+
+  /** Back to the channel watched before this one, with the list and category it was zapped in. */
+  _toLastChannel(): void {
+    const last = ChannelHistory.previous;
+    if (!this.mounted || !last || last.channels.length === 0) return;
+    this.numbers.clear();
+    this._channels = last.channels;
+    this._chIndex = Math.min(Math.max(last.index, 0), last.channels.length - 1);
+    this._navCategory = last.category;
+    this.navCache = null;
+    this.changed();
+    this._loadChannel();
+    this._flashControls();
+  }
 
   // ---- sheets and buttons ----
 
@@ -534,7 +686,7 @@ export class PlayerScreenState {
     if (!this.mounted) return;
     await this.whileOpen(() =>
       this.ui.openPicker({
-        channels: this.channels,
+        channels: this._channels,
         current: this._channel,
         category: this._navCategory,
         onPick: this._jumpTo,
@@ -598,6 +750,62 @@ export class PlayerScreenState {
   };
 
   readonly _close = (): void => {
+    this.ui.close();
+  };
+
+  // ---- pause and the floating window ----
+
+  /** Play/pause: only a stream that is showing pictures pauses; a new chain plays again. */
+  readonly _togglePause = (): void => {
+    if (!this.mounted || !this.playingSource || this.videoLayer !== 'video') return;
+    const paused = !this._paused;
+    this._paused = paused;
+    if (paused) this._workedTimer.cancel();
+    else this._workedTimer.schedule();
+    this.changed();
+    this._flashControls();
+    const gen = this._gen;
+    playerChannel.invokeMethod('pause', { on: paused }).catch(() => {
+      // A host that cannot pause keeps playing: show it as it is.
+      if (!this.mounted || gen !== this._gen || this._paused !== paused) return;
+      this._paused = !paused;
+      this.changed();
+    });
+  };
+
+  private async checkFloating(): Promise<void> {
+    const epoch = this.epoch;
+    let can = false;
+    try {
+      can = (await playerChannel.invokeMethod('canPictureInPicture')) === true;
+    } catch {
+      // A host without floating windows.
+    }
+    if (!this.mounted || epoch !== this.epoch || can === this._canFloat) return;
+    this._canFloat = can;
+    this.changed();
+  }
+
+  /** "Ventana flotante": the stream goes on in a floating window and the player closes. */
+  readonly _float = async (): Promise<void> => {
+    if (!this.mounted || !this._canFloat || this.videoLayer !== 'video' || !this._spec) return;
+    const source = this._sources[this._srcIndex];
+    const spec = this._spec;
+    const channelId = this._channel.id;
+    const gen = this._gen;
+    let floating = false;
+    try {
+      floating = (await playerChannel.invokeMethod('pictureInPicture', { on: true })) === true;
+    } catch {
+      // Refused (no pictures yet, or the browser said no): the player stays as it is.
+    }
+    if (!floating || !source) return;
+    if (!this.mounted || gen !== this._gen) {
+      // The player moved on while the window opened: the window would show a stream nobody owns.
+      playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
+      return;
+    }
+    FloatingSession.set({ channelId, source, spec });
     this.ui.close();
   };
 }
