@@ -51,6 +51,11 @@ export interface HostOptions {
   /** Clock for relay session expiry (tests). */
   now?: () => number;
   limits?: Partial<HostLimits>;
+  /**
+   * Loads the browser driver as soon as the host listens (the default). Loading it blocks the event
+   * loop for most of a second; at start that delays nobody, at a first "cfGet" it stalls playback.
+   */
+  preloadBrowser?: boolean;
   /** Where failures are reported (never addresses' paths or queries, never keys). */
   log?: (line: string) => void;
 }
@@ -256,6 +261,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const port = (server.address() as { port: number }).port;
   guard.selfPort = port;
+  if (options.preloadBrowser !== false) browser.preload();
   allowed = hostList(options, bind, port);
   return {
     url: `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`,
