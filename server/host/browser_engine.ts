@@ -169,7 +169,7 @@ export class BrowserEngine {
     });
   }
 
-  /** Loads the browser driver now, off the path of any call (the browser itself starts on first use). */
+  /** Loads the browser driver now, before any call (the browser itself starts on first use). */
   preload(): void {
     setImmediate(() => {
       import('playwright-core').catch(() => {});

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { asHostError, HostError } from './errors';
 import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
@@ -51,10 +52,7 @@ export interface HostOptions {
   /** Clock for relay session expiry (tests). */
   now?: () => number;
   limits?: Partial<HostLimits>;
-  /**
-   * Loads the browser driver as soon as the host listens (the default). Loading it blocks the event
-   * loop for most of a second; at start that delays nobody, at a first "cfGet" it stalls playback.
-   */
+  /** Starts the browser engine's process as soon as the host listens (the default), not at the first call. */
   preloadBrowser?: boolean;
   /** Where failures are reported (never addresses' paths or queries, never keys). */
   log?: (line: string) => void;
@@ -165,7 +163,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     selfPort: undefined as number | undefined,
   };
   const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
-  const browser = new BrowserEngine({ guard, limits });
+  // A resolver of the caller's own is a function and cannot reach another process: then the
+  // engine runs here.
+  const browser = options.resolve
+    ? new BrowserEngine({ guard, limits })
+    : new BrowserProcess({ guard, limits });
 
   async function call(method: string, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {

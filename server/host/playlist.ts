@@ -33,7 +33,7 @@ const LINES_PER_CLOCK_CHECK = 4;
  * together they take at most a quarter of the event loop however many come at once (a flood of
  * hostile playlists); a real playlist that large is rare and only comes a little later.
  */
-const SLICE_GAP_MS = 3;
+const SLICE_GAP_MS = 9;
 
 const lane: Array<() => void> = [];
 let laneBusy = false;

@@ -121,8 +121,14 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
       lookup: pinnedLookup(target.addresses) as never,
       agent: agents[tls ? 'https:' : 'http:'],
       servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
-      signal,
     });
+    // Ends the request, and its answer if one came, without an error of its own: the caller's
+    // error is the signal's reason, and stream errors cost a formatted stack trace each, which
+    // adds up when many deadlines pass at once.
+    const abort = () => req.destroy();
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', abort));
     req.on('response', resolve);
     req.on('error', (error) => reject(failure(error, signal)));
     if (options.body) pipeline(options.body, req, () => {});
