@@ -107,7 +107,14 @@ function failure(error: unknown, signal: AbortSignal): HostError {
   return new HostError('UNAVAILABLE', code ? `upstream ${code}` : 'upstream failed');
 }
 
-function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promise<IncomingMessage> {
+/** How a pooled socket that the server had already closed fails when it is reused. */
+const STALE_SOCKET = new Set(['ECONNRESET', 'EPIPE']);
+
+function requestChecked(
+  target: CheckedTarget,
+  options: UpstreamOptions,
+  retry = true,
+): Promise<IncomingMessage> {
   const { signal } = options;
   const tls = target.url.protocol === 'https:';
   const mod = tls ? https : http;
@@ -130,7 +137,14 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
     else signal.addEventListener('abort', abort, { once: true });
     req.once('close', () => signal.removeEventListener('abort', abort));
     req.on('response', resolve);
-    req.on('error', (error) => reject(failure(error, signal)));
+    req.on('error', (error) => {
+      // The server closed the kept-alive socket as this request went out on it: nothing reached
+      // it, so the request goes once more, on a new socket.
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (retry && req.reusedSocket && !options.body && !signal.aborted && STALE_SOCKET.has(code)) {
+        resolve(requestChecked(target, options, false));
+      } else reject(failure(error, signal));
+    });
     if (options.body) pipeline(options.body, req, () => {});
     else req.end();
   });
