@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, type IncomingMessage, request, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { startHost } from '../server/host/index';
 
@@ -32,6 +32,7 @@ const STALLED_READERS = 8;
 const HANGING_PAGES = 200;
 const SPINNERS = 8;
 const BOMBS = 4;
+const ATTACK_RAMP_MS = 5_000;
 
 const ATTACKS = new Set((process.env.ATTACKS ?? 'drips,stalled,pages,spinners,bombs').split(','));
 
@@ -145,6 +146,7 @@ function fetchFrom(
     onResponse?: (res: IncomingMessage) => void;
     /** Abandons the request after this long. */
     giveUpMs?: number;
+    retried?: boolean;
   } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
@@ -169,7 +171,12 @@ function fetchFrom(
         res.on('aborted', () => reject(new Error('aborted')));
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive socket the host closed just then: browsers ask again at once, and so do these.
+      if (req.reusedSocket && error.code === 'ECONNRESET' && !init.retried) {
+        resolve(fetchFrom(url, agent, { ...init, retried: true }));
+      } else reject(error);
+    });
     if (init.giveUpMs) {
       const timer = setTimeout(() => req.destroy(new Error('gave up')), init.giveUpMs);
       req.on('close', () => clearTimeout(timer));
@@ -207,6 +214,8 @@ interface Phase {
   gcMs: number;
   gcMaxMs: number;
   failures: Set<string>;
+  /** Share of the time the event loop was busy. */
+  busy: number;
 }
 
 const newPhase = (name: string): Phase => ({
@@ -218,6 +227,7 @@ const newPhase = (name: string): Phase => ({
   gcMs: 0,
   gcMaxMs: 0,
   failures: new Set(),
+  busy: 0,
 });
 
 /** A player: reloads the playlist once a segment and fetches its newest segment. */
@@ -268,11 +278,12 @@ function count(tally: Tally, what: string) {
 /** Each hostile loop runs until `stop()` says so; every outcome is tallied. */
 function attack(host: string, evil: string, stop: () => boolean, tally: Tally): Promise<unknown> {
   const loops: Promise<unknown>[] = [];
-  // Each loop starts at its own moment in the first second, as clients on a network would.
+  // Each loop starts at its own moment in the first seconds, as clients on a network would, so
+  // that their deadlines and rate windows do not all fall on the same instants.
   const repeat = (work: () => Promise<void>) =>
     loops.push(
       (async () => {
-        await sleep(Math.random() * 1_000);
+        await sleep(Math.random() * ATTACK_RAMP_MS);
         while (!stop()) {
           try {
             await work();
@@ -375,13 +386,17 @@ async function main(): Promise<void> {
 
   await sleep(WARMUP_MS);
   current = baseline;
+  let utilization = performance.eventLoopUtilization();
   await sleep(BASELINE_MS);
+  baseline.busy = performance.eventLoopUtilization(utilization).utilization;
+  utilization = performance.eventLoopUtilization();
   const tally: Tally = {};
   let attacking = true;
   current = attacked;
   loopDelay.enable();
   const attackers = attack(host.url, evil, () => !attacking, tally);
   await Promise.all(viewers);
+  attacked.busy = performance.eventLoopUtilization(utilization).utilization;
   attacking = false;
   loopDelay.disable();
   current = null;
@@ -406,7 +421,7 @@ async function main(): Promise<void> {
   for (const phase of [baseline, attacked]) {
     if (phase.failures.size) console.log(`${phase.name}: failures: ${[...phase.failures].join(', ')}`);
     console.log(
-      `${phase.name}: garbage collection ${phase.gcMs.toFixed(0)} ms in all, longest pause ${phase.gcMaxMs.toFixed(1)} ms`,
+      `${phase.name}: event loop busy ${(phase.busy * 100).toFixed(0)} %, garbage collection ${phase.gcMs.toFixed(0)} ms in all, longest pause ${phase.gcMaxMs.toFixed(1)} ms`,
     );
   }
   gc.disconnect();
