@@ -67,6 +67,11 @@ export class BrowserProcess {
     if (!this.closed) this.start();
   }
 
+  /** For tests: the engine process's id while one runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const child = this.child;
