@@ -30,11 +30,12 @@ const SLICE_MS = 1;
 const LINES_PER_CLOCK_CHECK = 4;
 /**
  * Pause between the slices of a rewrite too large for one. Such rewrites run one at a time, so
- * together they take at most a quarter of the event loop however many come at once (a flood of
- * hostile playlists); a real playlist that large is rare and only comes a little later.
+ * together they take about a tenth of the event loop however many come at once (a flood of
+ * hostile playlists); a real playlist that large is rare, and comes a little later.
  */
 const SLICE_GAP_MS = 9;
 
+/** Large rewrites waiting for the one running to finish. */
 const lane: Array<() => void> = [];
 let laneBusy = false;
 
@@ -58,8 +59,8 @@ const nextSlice = () => new Promise<void>((resolve) => setTimeout(resolve, SLICE
  * Rewrites every URI of an HLS playlist (variant lines, segment lines and the URI attribute of any
  * tag) through `address`, after resolving it against the playlist's own address. URIs that are not
  * http(s) once resolved (data:, skd:) stay as they are. Line ends come out as LF, without a BOM.
- * A large playlist is rewritten in slices with turns of the event loop between them; past `bounds`
- * it fails with TOO_LARGE before the output grows further.
+ * A large playlist is rewritten in slices with turns of the event loop between them, one large
+ * rewrite at a time; past `bounds` it fails with TOO_LARGE before the output grows further.
  */
 export async function rewritePlaylist(
   text: string,
