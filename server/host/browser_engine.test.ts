@@ -10,6 +10,7 @@ import { setHostServerBase } from '../../app/src/platform/host_server_client';
 import { WebHost } from '../../app/src/platform/web_host';
 import { NativeHttp } from '../../app/src/services/native_http';
 import { BROWSER_LIMITS, BrowserEngine } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { callHost, outcome, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
 
@@ -381,6 +382,28 @@ describe('the shared browser', () => {
       expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
       expect(engine.isRunning).toBe(true);
       await expect.poll(() => engine.isRunning, { timeout: 5_000 }).toBe(false);
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the browser engine process', () => {
+  it('fails the calls in flight when it dies, and starts again for the next one', async () => {
+    const engine = new BrowserProcess({
+      guard: { allowLoopback: true },
+      limits: { ...BROWSER_LIMITS, ...LIMITS },
+    });
+    try {
+      const before = upstream.seen.length;
+      const pending = engine.render(`${upstream.origin}/never`);
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/hang.png'), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      process.kill(engine.pid ?? 0, 'SIGKILL');
+      await expect(pending).rejects.toMatchObject({ code: 'UNAVAILABLE' });
       expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
     } finally {
       await engine.close();

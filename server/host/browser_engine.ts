@@ -169,6 +169,13 @@ export class BrowserEngine {
     });
   }
 
+  /** Loads the browser driver now, before any call (the browser itself starts on first use). */
+  preload(): void {
+    setImmediate(() => {
+      import('playwright-core').catch(() => {});
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleTimer);

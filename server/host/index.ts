@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { HOST_SERVER_CALLS, type HostServerCall } from '../../app/src/platform/host_protocol';
 import type { Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { asHostError, HostError } from './errors';
 import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
@@ -54,6 +55,8 @@ export interface HostOptions {
   /** Clock for relay session expiry (tests). */
   now?: () => number;
   limits?: Partial<HostLimits>;
+  /** Starts the browser engine's process as soon as the host listens (the default), not at the first call. */
+  preloadBrowser?: boolean;
   /** Where failures are reported (never addresses' paths or queries, never keys). */
   log?: (line: string) => void;
 }
@@ -166,7 +169,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     selfPort: undefined as number | undefined,
   };
   const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
-  const browser = new BrowserEngine({ guard, limits });
+  // A resolver of the caller's own is a function and cannot reach another process: then the
+  // engine runs here.
+  const browser = options.resolve
+    ? new BrowserEngine({ guard, limits })
+    : new BrowserProcess({ guard, limits });
 
   async function call(method: Call, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {
@@ -260,6 +267,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const port = (server.address() as { port: number }).port;
   guard.selfPort = port;
+  if (options.preloadBrowser !== false) browser.preload();
   allowed = hostList(options, bind, port);
   return {
     url: `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`,

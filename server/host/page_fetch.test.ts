@@ -226,6 +226,28 @@ describe('page fetch', () => {
   });
 });
 
+describe('kept-alive upstream sockets', () => {
+  it('asks again on a new socket when the server had closed the one reused', async () => {
+    // Answers the first request of each connection and drops the connection at the second, as a
+    // server whose keep-alive time ran out just as the request went out.
+    const served = new WeakMap<object, number>();
+    const closing = await startUpstream((req, res) => {
+      const count = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, count);
+      if (count > 1) req.socket.destroy();
+      else res.end(`respuesta ${closing.seen.length}`);
+    });
+    try {
+      for (const n of [1, 3]) {
+        const answer = await callHost(open, 'httpGet', { url: `${closing.origin}/` });
+        expect(answer.json).toEqual({ body: `respuesta ${n}` });
+      }
+    } finally {
+      await closing.close();
+    }
+  });
+});
+
 describe('page fetches and the shared upstream slots', () => {
   it('times a queued call out from its own start, and leaves the relay its own slots', async () => {
     const small = await startTestHost({

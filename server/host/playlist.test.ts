@@ -169,6 +169,22 @@ describe('rewritePlaylist bounds', () => {
   });
 });
 
+describe('large rewrites at once', () => {
+  it('run one after the other once past their first slice, however many come', async () => {
+    const calls: string[] = [];
+    const tagged = (name: string) => (absolute: string, kind: string) => {
+      calls.push(name);
+      return mark(absolute, kind);
+    };
+    const text = ['#EXTM3U', ...Array.from({ length: 25_000 }, (_, i) => `${i}.ts`)].join('\n');
+    await Promise.all(['a', 'b', 'c'].map((name) => rewritePlaylist(text, BASE, tagged(name))));
+    const switches = calls.filter((name, i) => i > 0 && name !== calls[i - 1]).length;
+    // The first slices of a, b and c; then a, b and c each to its end.
+    expect(switches).toBeLessThanOrEqual(5);
+    expect(calls).toHaveLength(75_000);
+  });
+});
+
 describe('isPlaylist', () => {
   it.each([
     ['#EXTM3U\n', true],

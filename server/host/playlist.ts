@@ -28,39 +28,39 @@ export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 4 * 10
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
 const SLICE_MS = 1;
 const LINES_PER_CLOCK_CHECK = 4;
+/**
+ * Pause between the slices of a rewrite too large for one. Such rewrites run one at a time, so
+ * together they take about a tenth of the event loop however many come at once (a flood of
+ * hostile playlists); a real playlist that large is rare, and comes a little later.
+ */
+const SLICE_GAP_MS = 9;
 
-// Rewrites too large for one slice take turns: one slice per turn of the event loop across all of
-// them, so many at once (a flood of hostile playlists) delay everybody else by one slice, not by
-// one slice each.
-const turns: Array<() => void> = [];
-let turning = false;
+/** Large rewrites waiting for the one running to finish. */
+const lane: Array<() => void> = [];
+let laneBusy = false;
 
-function giveTurn(): void {
-  const next = turns.shift();
-  if (!next) {
-    turning = false;
-    return;
+function enterLane(): Promise<void> {
+  if (!laneBusy) {
+    laneBusy = true;
+    return nextSlice();
   }
-  next();
-  setImmediate(giveTurn);
+  return new Promise((resolve) => lane.push(resolve));
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    turns.push(resolve);
-    if (!turning) {
-      turning = true;
-      setImmediate(giveTurn);
-    }
-  });
+function leaveLane(): void {
+  const next = lane.shift();
+  if (next) setTimeout(next, SLICE_GAP_MS);
+  else laneBusy = false;
 }
+
+const nextSlice = () => new Promise<void>((resolve) => setTimeout(resolve, SLICE_GAP_MS));
 
 /**
  * Rewrites every URI of an HLS playlist (variant lines, segment lines and the URI attribute of any
  * tag) through `address`, after resolving it against the playlist's own address. URIs that are not
  * http(s) once resolved (data:, skd:) stay as they are. Line ends come out as LF, without a BOM.
- * A large playlist is rewritten in slices with turns of the event loop between them; past `bounds`
- * it fails with TOO_LARGE before the output grows further.
+ * A large playlist is rewritten in slices with turns of the event loop between them, one large
+ * rewrite at a time; past `bounds` it fails with TOO_LARGE before the output grows further.
  */
 export async function rewritePlaylist(
   text: string,
@@ -87,38 +87,46 @@ export async function rewritePlaylist(
   let bytes = 0;
   let variantNext = false;
   let sliceStart = performance.now();
+  let inLane = false;
   let sinceCheck = 0;
-  for (let at = 0; at <= body.length; ) {
-    lineEnd.lastIndex = at;
-    const end = lineEnd.exec(body);
-    const line = body.slice(at, end ? end.index : body.length).trim();
-    at = end ? end.index + end[0].length : body.length + 1;
-    let written: string;
-    if (line.startsWith('#')) {
-      const tag = /^#([A-Z0-9-]+)/.exec(line)?.[1] ?? '';
-      if (tag === 'EXT-X-STREAM-INF') variantNext = true;
-      const kind: RelayKind = PLAYLIST_TAGS.has(tag) ? 'p' : 's';
-      written = line.replace(
-        URI_ATTRIBUTE,
-        (_, lead: string, uri: string) => `${lead}"${rewrite(uri, kind)}"`,
-      );
-    } else if (line) {
-      written = rewrite(line, variantNext ? 'p' : 's');
-      variantNext = false;
-    } else {
-      written = '';
-    }
-    bytes += Buffer.byteLength(written) + 1;
-    if (bytes > bounds.maxBytes + 1)
-      throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
-    out.push(written);
-    if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
-      sinceCheck = 0;
-      if (performance.now() - sliceStart >= SLICE_MS) {
-        await nextTurn();
-        sliceStart = performance.now();
+  try {
+    for (let at = 0; at <= body.length; ) {
+      lineEnd.lastIndex = at;
+      const end = lineEnd.exec(body);
+      const line = body.slice(at, end ? end.index : body.length).trim();
+      at = end ? end.index + end[0].length : body.length + 1;
+      let written: string;
+      if (line.startsWith('#')) {
+        const tag = /^#([A-Z0-9-]+)/.exec(line)?.[1] ?? '';
+        if (tag === 'EXT-X-STREAM-INF') variantNext = true;
+        const kind: RelayKind = PLAYLIST_TAGS.has(tag) ? 'p' : 's';
+        written = line.replace(
+          URI_ATTRIBUTE,
+          (_, lead: string, uri: string) => `${lead}"${rewrite(uri, kind)}"`,
+        );
+      } else if (line) {
+        written = rewrite(line, variantNext ? 'p' : 's');
+        variantNext = false;
+      } else {
+        written = '';
+      }
+      bytes += Buffer.byteLength(written) + 1;
+      if (bytes > bounds.maxBytes + 1)
+        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+      out.push(written);
+      if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          if (!inLane) {
+            inLane = true;
+            await enterLane();
+          } else await nextSlice();
+          sliceStart = performance.now();
+        }
       }
     }
+  } finally {
+    if (inLane) leaveLane();
   }
   return out.join('\n');
 }

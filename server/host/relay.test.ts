@@ -21,7 +21,7 @@ let host: RunningHost;
 let clock = 1_000_000;
 const stalled = new Set<() => void>();
 /** The segments of /media/index.m3u8, in order. */
-const MEDIA = ['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin', 'huge.bin'];
+const MEDIA = ['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin', 'huge.bin', 'held.bin'];
 /** Upstream paths whose answer was closed before it was done. */
 const cutShort = new Set<string>();
 let releaseSlow: () => void = () => {};
@@ -148,6 +148,12 @@ beforeAll(async () => {
         pump();
         return;
       }
+      case '/media/held.bin':
+        // No answer until the test lets it go, then a plain 404.
+        stalled.add(() => {
+          if (!res.destroyed) res.writeHead(404).end();
+        });
+        return;
       case '/media/slow.bin':
         res.writeHead(200, { 'content-type': 'video/mp2t' });
         res.write(Buffer.alloc(64 * 1024, 1));
@@ -501,8 +507,8 @@ describe('slots: no flow or session holds the upstream for long', () => {
   it('lets one session hold only its share of the upstream slots', async () => {
     const capped = await startTestHost({ allowLoopback: true, limits: { sessionSlots: 2 } });
     try {
-      const entry = await openRelay(capped, '/errors/index.m3u8');
-      const [, , , , hang] = urisOf((await send(entry)).text, entry);
+      const entry = await openRelay(capped, '/media/index.m3u8');
+      const hang = urisOf((await send(entry)).text, entry)[MEDIA.indexOf('held.bin')];
       const held = [send(hang), send(hang)];
       await vi.waitUntil(() => stalled.size === 2, { interval: 5 });
       expect((await send(hang)).status).toBe(503);

@@ -113,7 +113,14 @@ function trustFor(guard: GuardOptions): string[] | undefined {
   return guard.allowLoopback && guard.loopbackCa ? [...rootCertificates, guard.loopbackCa] : undefined;
 }
 
-function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promise<IncomingMessage> {
+/** How a pooled socket that the server had already closed fails when it is reused. */
+const STALE_SOCKET = new Set(['ECONNRESET', 'EPIPE']);
+
+function requestChecked(
+  target: CheckedTarget,
+  options: UpstreamOptions,
+  retry = true,
+): Promise<IncomingMessage> {
   const { signal } = options;
   const tls = target.url.protocol === 'https:';
   const mod = tls ? https : http;
@@ -128,10 +135,23 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
       agent: agents[tls ? 'https:' : 'http:'],
       servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
       ca: tls ? trustFor(options.guard) : undefined,
-      signal,
     });
+    // Ends the request, and its answer if one came, without an error of its own: the caller's
+    // error is the signal's reason, and stream errors cost a formatted stack trace each, which
+    // adds up when many deadlines pass at once.
+    const abort = () => req.destroy();
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', abort));
     req.on('response', resolve);
-    req.on('error', (error) => reject(failure(error, signal)));
+    req.on('error', (error) => {
+      // The server closed the kept-alive socket as this request went out on it: nothing reached
+      // it, so the request goes once more, on a new socket.
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (retry && req.reusedSocket && !options.body && !signal.aborted && STALE_SOCKET.has(code)) {
+        resolve(requestChecked(target, options, false));
+      } else reject(failure(error, signal));
+    });
     if (options.body) pipeline(options.body, req, () => {});
     else req.end();
   });
