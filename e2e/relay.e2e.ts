@@ -73,7 +73,9 @@ beforeAll(async () => {
     if (error) throw new Error(error.code);
     const video = document.getElementById('v');
     const hls = new Hls();
-    hls.on(Hls.Events.ERROR, (_e, data) => window.errors.push(data.details));
+    // Only fatal errors: hls.js recovers from the others by itself (a small gap skipped at the
+    // start is likelier on a loaded machine).
+    hls.on(Hls.Events.ERROR, (_e, data) => { if (data.fatal) window.errors.push(data.details); });
     hls.loadSource(new URL(body, document.baseURI).href);
     hls.attachMedia(video);
     video.play().catch(() => {});
