@@ -2,6 +2,7 @@
 import { FetchAssetSource, setAssetSource } from './assets';
 import { setHostBinding } from './channels';
 import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
+import { watchHeldKeys } from './held_keys';
 import { watchPageLifecycle } from './lifecycle';
 import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
@@ -22,5 +23,6 @@ export function setUpPlatform(): WebHost {
     // Storage disabled: preferences stay in memory for this session.
   }
   watchPageLifecycle();
+  watchHeldKeys();
   return webHost;
 }

@@ -26,7 +26,13 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import { type PlayerScreenProps, PlayerScreenState, PlayerTexts, type PlayerUi } from './player_screen_state';
+import {
+  type PlayerScreenProps,
+  PlayerScreenState,
+  PlayerTexts,
+  type PlayerUi,
+  resolveFirstSourceNow,
+} from './player_screen_state';
 import { _ServerSheet, _TrackSheet } from './player_sheets';
 import type { TrackChoice } from './player_tracks';
 import './player_screen.css';
@@ -269,6 +275,8 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
 
 /** Opens the player on `channels[initialIndex]`, zapping through `channels` within `category`. */
 export function openPlayerScreen(channels: readonly Channel[], initialIndex: number, category: string): void {
+  // Called from the key handler of OK: the resolver does not wait for the screen's render.
+  resolveFirstSourceNow({ channels, initialIndex });
   void AppNavigator.push(() => (
     <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
   ));
