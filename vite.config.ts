@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
+import { precompressPlugin } from './server/build/precompress_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 process.env.CORVANE_APP_VERSION ??= pkg.version;
@@ -12,7 +13,8 @@ export default defineConfig({
   publicDir: 'public',
   envPrefix: 'CORVANE_',
   base: './',
-  plugins: [assetManifestPlugin()],
+  // The copies are made last, once the catalogue and the asset manifest are written.
+  plugins: [assetManifestPlugin(), precompressPlugin()],
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',

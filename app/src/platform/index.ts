@@ -6,7 +6,7 @@ import { watchHeldKeys } from './held_keys';
 import { watchPageLifecycle } from './lifecycle';
 import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
-import { installWebPlayer } from './web_player';
+import { installWebPlayer, warmUpWebPlayerWhenIdle } from './web_player';
 
 export function setUpPlatform(): WebHost {
   const webHost = new WebHost();
@@ -24,5 +24,6 @@ export function setUpPlatform(): WebHost {
   }
   watchPageLifecycle();
   watchHeldKeys();
+  warmUpWebPlayerWhenIdle();
   return webHost;
 }

@@ -13,6 +13,7 @@ import {
   PLAYLIST_POLICY,
   playerConfig,
   SOURCE_BUDGET_MS,
+  warmUpWebPlayerWhenIdle,
   webPlayerElement,
 } from './web_player';
 
@@ -328,6 +329,44 @@ describe('loadHls', () => {
     expect(FakeHls.made.map((h) => h.source)).toEqual([2, 3, 4].map((n) => `http://host.test/relay/${n}`));
   });
 
+  it('has hls.js and its worker in at an idle moment after start-up, and the first source loads nothing more', async () => {
+    vi.useFakeTimers();
+    try {
+      const done: string[] = [];
+      installWebPlayer(host, {
+        loadHls: async () => {
+          done.push('hls.js');
+          return FakeHls as never;
+        },
+        openRelay: (url, referer) => openRelay(url, referer),
+        prefetchWorker: async () => done.push('worker'),
+      });
+      const idle: Array<() => void> = [];
+      const loaded: Array<() => void> = [];
+      const page = {
+        document: { readyState: 'loading' },
+        addEventListener: (_type: string, run: () => void) => loaded.push(run),
+        setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+        requestIdleCallback: (run: () => void) => idle.push(run),
+      };
+      warmUpWebPlayerWhenIdle(page as unknown as Window);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(done).toEqual([]);
+      for (const run of loaded) run();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(done).toEqual([]);
+      for (const run of idle) run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toEqual(['hls.js', 'worker']);
+
+      await call('init');
+      await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
+      expect(done).toEqual(['hls.js', 'worker']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('rejects when the browser has no media source support', async () => {
     FakeHls.supported = false;
     await call('init');
@@ -592,6 +631,13 @@ describe('tuning', () => {
       expect(p.default.maxTimeToFirstByteMs).toBeLessThanOrEqual(p.default.maxLoadTimeMs);
       expect(p.default.timeoutRetry?.maxNumRetry).toBeGreaterThan(0);
     }
+  });
+
+  it('transmuxes in the worker build shipped beside the app', () => {
+    expect(playerConfig(null)).toMatchObject({
+      enableWorker: true,
+      workerPath: expect.stringMatching(/hls\.worker\.js$/),
+    });
   });
 
   it('starts the next source from the last bandwidth estimate', async () => {

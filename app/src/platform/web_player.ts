@@ -7,6 +7,9 @@
 // is honoured), so it retires the oldest open one, which is the replaced view's.
 import type HlsType from 'hls.js';
 import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
+// The ES module build has no worker of its own: without this one, transmuxing shares the main
+// thread with the remote's key handling.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PLAYER_EVENTS, PlatformException } from './channels';
 import type { HostCallArgs } from './host_protocol';
 import { openRelay } from './host_server_client';
@@ -18,10 +21,12 @@ type Hls = HlsType;
 type HlsClass = typeof HlsType;
 
 export interface WebPlayerDeps {
-  /** The hls.js class; by default its own chunk, fetched on the first "loadHls". */
+  /** The hls.js class; by default its own chunk, fetched at idle after start-up or on the first "loadHls". */
   loadHls?: () => Promise<HlsClass>;
   /** Opens a relay session and answers the address hls.js loads. */
   openRelay?: (url: string, referer?: string) => Promise<string>;
+  /** Brings the worker's script into the HTTP cache. */
+  prefetchWorker?: () => Promise<unknown>;
 }
 
 export { SOURCE_BUDGET_MS };
@@ -49,6 +54,7 @@ export const FRAGMENT_POLICY = policy(2_500, 20_000, 1, 250);
 
 const TUNING: Partial<HlsConfig> = {
   enableWorker: true,
+  workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
   // Live: start three target durations behind the edge, which leaves room to ride out a slow segment.
   liveSyncDurationCount: 3,
@@ -212,6 +218,13 @@ class WebPlayer {
       throw error;
     });
     return this.hlsLoading;
+  }
+
+  /** Loads hls.js and its worker's script ahead of the first source, once the app has settled. */
+  warmUp(): void {
+    this.hlsClass().catch(() => {});
+    // The worker the first stream starts then needs no fetch of its own.
+    this.deps.prefetchWorker().catch(() => {});
   }
 
   elementFor(textureId: number): HTMLVideoElement | null {
@@ -450,12 +463,17 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
+async function prefetchWorker(): Promise<unknown> {
+  return (await fetch(hlsWorkerUrl)).arrayBuffer();
+}
+
 /** Registers "init", "loadHls", "getTracks", "selectTrack" and "dispose" on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
   active?.destroy();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
+    prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
   });
   active = player;
   host.register('init', () => player.init());
@@ -463,6 +481,26 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('getTracks', () => player.tracks());
   host.register('selectTrack', (args) => player.selectTrack(args));
   host.register('dispose', (args) => player.dispose(args));
+}
+
+/** After the page's load, how long the app is given to draw its first screen before warming up. */
+const SETTLE_MS = 1_000;
+/** The longest wait for an idle moment after that. */
+const IDLE_WAIT_MS = 2_000;
+
+/**
+ * Loads hls.js and its worker at the first idle moment once the app has drawn its first screen,
+ * so that the first OK does not wait for them and the first screen does not wait behind them.
+ */
+export function warmUpWebPlayerWhenIdle(win: Window = window): void {
+  const warm = () => active?.warmUp();
+  const whenIdle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(warm, 0);
+  };
+  const afterLoad = () => win.setTimeout(whenIdle, SETTLE_MS);
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
 }
 
 /** The <video> element that texture `textureId` draws into; null once a newer "init" took over. */
