@@ -15,6 +15,8 @@ export interface WorldOptions {
   dataDir: string;
   /** False for a production build: settings come from the environment, no demo world. */
   demo: boolean;
+  /** Build settings (CORVANE_* names) over those of the environment and the demo world. */
+  settings?: Record<string, string>;
   log?: (line: string) => void;
 }
 
@@ -76,7 +78,7 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(process.env))
       if (key.startsWith('CORVANE_') && value) env[key] = value;
-    Object.assign(env, demo?.env ?? {});
+    Object.assign(env, demo?.env ?? {}, options.settings ?? {});
     await buildApp(env, options.outDir, log);
     return {
       url: host.url,

@@ -47,10 +47,12 @@ function policy(firstByteMs: number, loadMs: number, retries: number, retryDelay
 // between them, stay inside SOURCE_BUDGET_MS, so a dead origin ends in hls.js's own fatal error
 // rather than in the player screen's stall timer. Playlists are small: their whole load is held to
 // the first-byte time. A fragment whose bytes are flowing is ABR's business (it abandons a slow
-// load for a lower level), hence the loose transfer limit.
-export const MANIFEST_POLICY = policy(2_000, 2_000, 1, 250);
-export const PLAYLIST_POLICY = policy(2_000, 2_000, 1, 250);
-export const FRAGMENT_POLICY = policy(2_500, 20_000, 1, 250);
+// load for a lower level), hence the loose transfer limit. The times are shares of the budget
+// (written as of its usual 14 s), so a shorter budget (the browser tests') keeps them inside.
+const share = (ms: number) => Math.round((ms * SOURCE_BUDGET_MS) / 14_000);
+export const MANIFEST_POLICY = policy(share(2_000), share(2_000), 1, share(250));
+export const PLAYLIST_POLICY = policy(share(2_000), share(2_000), 1, share(250));
+export const FRAGMENT_POLICY = policy(share(2_500), 20_000, 1, share(250));
 
 const TUNING: Partial<HlsConfig> = {
   enableWorker: true,

@@ -27,6 +27,7 @@ import { type Overrides, OverridesService } from '../../services/overrides_servi
 import { type PlaySpec, SourceKinds } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
+import { Settings } from '../../settings';
 import {
   type ServerSheetArgs,
   serverSheetArgs,
@@ -36,7 +37,7 @@ import {
 import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
 
 export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
-export const MAINT_POLL_MS = 10_000;
+export const MAINT_POLL_MS = Settings.maintenancePollMs;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
 /** Frames after the first one in which the first button is looked for again. */
