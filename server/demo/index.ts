@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server as NetServer } from 'node:net';
 import agendaFeeds from './agenda_feeds';
 import backend from './backend';
 import cdn from './cdn';
@@ -8,11 +9,12 @@ import flags from './flags';
 import footballApi from './football_api';
 import overridesApi from './overrides_api';
 import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins } from './ports';
+import { type NetworkShape, slowLine, startSlowLink } from './slow_link';
 import statusSite from './status_site';
 import trace from './trace';
 import updates from './updates';
 
-export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins };
+export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins, type NetworkShape };
 
 export interface DemoContext {
   /** "http://127.0.0.1:PORT" of every service. */
@@ -38,6 +40,11 @@ export interface DemoOptions {
   /** Folder that survives restarts (the backend's SQLite file lives here). */
   dataDir: string;
   now?: () => number;
+  /**
+   * A network between the services and their callers (the benchmarks'): each service's port is
+   * then a delaying link to the service, which listens on a port of its own.
+   */
+  network?: NetworkShape;
 }
 
 export interface RunningDemo {
@@ -82,8 +89,9 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
     apiKey: process.env.CORVANE_BACKEND_API_KEY || DEMO_API_KEY,
     now: options.now ?? Date.now,
   };
-  const servers: Server[] = [];
+  const servers: Array<Server | NetServer> = [];
   const impls: DemoServiceImpl[] = [];
+  const line = options.network ? slowLine(options.network) : null;
   const stop = async () => {
     // Held requests (the stalling stream) would otherwise keep close() waiting.
     for (const impl of impls) await impl.close?.();
@@ -92,7 +100,7 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
         (s) =>
           new Promise<void>((r) => {
             s.close(() => r());
-            s.closeAllConnections();
+            if ('closeAllConnections' in s) s.closeAllConnections();
           }),
       ),
     );
@@ -113,11 +121,13 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
         }
       });
       server.keepAliveTimeout = 5_000;
+      const port = options.basePort + i;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(options.basePort + i, '127.0.0.1', () => resolve());
+        server.listen(line ? 0 : port, '127.0.0.1', () => resolve());
       });
       servers.push(server);
+      if (line) servers.push(await startSlowLink(port, (server.address() as { port: number }).port, line));
     }
   } catch (error) {
     await stop();

@@ -497,7 +497,8 @@ const IDLE_WAIT_MS = 2_000;
 export function warmUpWebPlayerWhenIdle(win: Window = window): void {
   const warm = () => active?.warmUp();
   const whenIdle = () => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(warm, { timeout: IDLE_WAIT_MS });
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(warm, { timeout: IDLE_WAIT_MS });
     else win.setTimeout(warm, 0);
   };
   const afterLoad = () => win.setTimeout(whenIdle, SETTLE_MS);
