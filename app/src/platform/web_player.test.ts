@@ -329,42 +329,40 @@ describe('loadHls', () => {
     expect(FakeHls.made.map((h) => h.source)).toEqual([2, 3, 4].map((n) => `http://host.test/relay/${n}`));
   });
 
-  it('has hls.js and its worker in at an idle moment after start-up, and the first source loads nothing more', async () => {
-    vi.useFakeTimers();
-    try {
-      const done: string[] = [];
-      installWebPlayer(host, {
-        loadHls: async () => {
-          done.push('hls.js');
-          return FakeHls as never;
-        },
-        openRelay: (url, referer) => openRelay(url, referer),
-        prefetchWorker: async () => done.push('worker'),
-      });
-      const idle: Array<() => void> = [];
-      const loaded: Array<() => void> = [];
-      const page = {
-        document: { readyState: 'loading' },
-        addEventListener: (_type: string, run: () => void) => loaded.push(run),
-        setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-        requestIdleCallback: (run: () => void) => idle.push(run),
-      };
-      warmUpWebPlayerWhenIdle(page as unknown as Window);
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(done).toEqual([]);
-      for (const run of loaded) run();
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(done).toEqual([]);
-      for (const run of idle) run();
-      await vi.advanceTimersByTimeAsync(0);
-      expect(done).toEqual(['hls.js', 'worker']);
+  it('has hls.js and its worker in once the page has loaded and gone quiet, and the first source loads nothing more', async () => {
+    const done: string[] = [];
+    installWebPlayer(host, {
+      loadHls: async () => {
+        done.push('hls.js');
+        return FakeHls as never;
+      },
+      openRelay: (url, referer) => openRelay(url, referer),
+      prefetchWorker: async () => done.push('worker'),
+    });
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    const loaded: Array<() => void> = [];
+    const page = {
+      document: { readyState: 'loading' },
+      addEventListener: (_type: string, run: () => void) => loaded.push(run),
+      requestIdleCallback: (run: (deadline: IdleDeadline) => void) => idle.push(run),
+    };
+    /** The browser grants the next idle period, of `ms`. */
+    const idlePeriod = async (ms: number) => {
+      idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+      await Promise.resolve();
+    };
+    warmUpWebPlayerWhenIdle(page as unknown as Window);
+    expect(idle).toHaveLength(0);
+    for (const run of loaded) run();
+    // Busy: short idle periods, and a quiet run broken by one.
+    for (const ms of [12, 45, 48, 5, 45, 49]) await idlePeriod(ms);
+    expect(done).toEqual([]);
+    await idlePeriod(50);
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
 
-      await call('init');
-      await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
-      expect(done).toEqual(['hls.js', 'worker']);
-    } finally {
-      vi.useRealTimers();
-    }
+    await call('init');
+    await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
+    expect(done).toEqual(['hls.js', 'worker']);
   });
 
   it('rejects when the browser has no media source support', async () => {

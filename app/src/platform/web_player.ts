@@ -485,23 +485,36 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('dispose', (args) => player.dispose(args));
 }
 
-/** After the page's load, how long the app is given to draw its first screen before warming up. */
-const SETTLE_MS = 1_000;
-/** The longest wait for an idle moment after that. */
-const IDLE_WAIT_MS = 2_000;
+/**
+ * An idle period this long (the browser grants at most 50 ms) means nothing else was waiting:
+ * so many of them in a row, and the app has drawn its first screen and gone quiet.
+ */
+const QUIET_IDLE_MS = 40;
+const QUIET_PERIODS = 3;
+/** Warms up after this long from the page's load even if it never went quiet. */
+const QUIET_WAIT_MS = 10_000;
 
 /**
- * Loads hls.js and its worker at the first idle moment once the app has drawn its first screen,
- * so that the first OK does not wait for them and the first screen does not wait behind them.
+ * Loads hls.js and its worker once the app has drawn its first screen and gone quiet, so that
+ * the first OK does not wait for them and the first screen does not wait behind them (on a TV
+ * box, evaluating hls.js is a long task of its own).
  */
 export function warmUpWebPlayerWhenIdle(win: Window = window): void {
   const warm = () => active?.warmUp();
-  const whenIdle = () => {
-    if (typeof win.requestIdleCallback === 'function')
-      win.requestIdleCallback(warm, { timeout: IDLE_WAIT_MS });
-    else win.setTimeout(warm, 0);
+  const afterLoad = () => {
+    if (typeof win.requestIdleCallback !== 'function') {
+      win.setTimeout(warm, QUIET_WAIT_MS / 10);
+      return;
+    }
+    const giveUpAt = Date.now() + QUIET_WAIT_MS;
+    let quiet = 0;
+    const check = (deadline: IdleDeadline) => {
+      quiet = deadline.timeRemaining() >= QUIET_IDLE_MS ? quiet + 1 : 0;
+      if (quiet >= QUIET_PERIODS || deadline.didTimeout) warm();
+      else win.requestIdleCallback(check, { timeout: Math.max(0, giveUpAt - Date.now()) });
+    };
+    win.requestIdleCallback(check, { timeout: QUIET_WAIT_MS });
   };
-  const afterLoad = () => win.setTimeout(whenIdle, SETTLE_MS);
   if (win.document.readyState === 'complete') afterLoad();
   else win.addEventListener('load', afterLoad, { once: true });
 }
