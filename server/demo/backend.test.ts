@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_FILTERS } from './backend';
 import { BackendDb } from './backend_db';
 import { startTestWorld, type TestWorld } from './fixtures/world_on_free_ports';
 import { runOps } from './ops';
@@ -254,6 +255,25 @@ describe('reads', () => {
     ['the users table behind touch_user', '/users', 404],
   ])('refuses %s', async (_name, path, status) => {
     expect((await rest(path, { headers: keys() })).status).toBe(status);
+  });
+
+  it.each([
+    [MAX_FILTERS, 200],
+    [MAX_FILTERS + 1, 400],
+    [1_000, 400],
+  ])('answers %i filters with %i and a readable error body', async (filters, status) => {
+    const answer = await rest(`/announcements?${'active=eq.true&'.repeat(filters)}select=id`, {
+      headers: keys(),
+    });
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.json).toEqual({
+        code: 'PGRST100',
+        details: null,
+        hint: null,
+        message: expect.stringContaining('filters'),
+      });
+    } else expect(Array.isArray(answer.json)).toBe(true);
   });
 
   it('treats request text as values and names only, never as SQL', async () => {

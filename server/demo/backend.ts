@@ -80,6 +80,9 @@ function columnList(value: string | null): string[] {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
+/** Far more than any client query; SQLite's expression depth ends long chains of ANDs. */
+export const MAX_FILTERS = 64;
+
 /** The query string of a table read: "col=eq.value" filters, "order", "limit", "offset", "select". */
 export function parseSelect(params: URLSearchParams): SelectQuery {
   const filters: Filter[] = [];
@@ -88,6 +91,7 @@ export function parseSelect(params: URLSearchParams): SelectQuery {
     const match = /^eq\.(.*)$/s.exec(value);
     if (!match) throw badQuery(`failed to parse filter (${value})`);
     filters.push({ column: key, value: match[1] });
+    if (filters.length > MAX_FILTERS) throw badQuery(`too many filters (at most ${MAX_FILTERS})`);
   }
   const order: Order[] = [];
   const orderText = params.get('order');

@@ -68,6 +68,11 @@ describe('checkTarget', () => {
     ['a name resolving to loopback, with the allowance', answer('127.0.0.1', '::1'), true, 'ok'],
     ['a name resolving to link-local, with the allowance', answer('169.254.169.254'), true, 'BLOCKED'],
     ['a name resolving to mapped private, with the allowance', answer('::ffff:192.168.0.1'), true, 'BLOCKED'],
+    ['a name resolving to mapped loopback, with the allowance', answer('::ffff:127.9.0.1'), true, 'ok'],
+    // These spellings name 127/8 but route off the machine (compatible, NAT64, 6to4).
+    ['a name resolving to compatible loopback, with the allowance', answer('::127.0.0.1'), true, 'BLOCKED'],
+    ['a name resolving to NAT64 loopback, with the allowance', answer('64:ff9b::7f00:1'), true, 'BLOCKED'],
+    ['a name resolving to 6to4 loopback, with the allowance', answer('2002:7f00:1::'), true, 'BLOCKED'],
     ['a name that does not resolve', answer(), false, 'UNAVAILABLE'],
   ])('%s', async (_name, resolve, allowLoopback, expected) => {
     const result = await checkTarget('http://site.test/page', { allowLoopback, resolve }).then(

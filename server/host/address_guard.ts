@@ -131,10 +131,25 @@ export function classifyAddress(address: string): AddressClass {
   return 'reserved';
 }
 
+/**
+ * Loopback that stays on this machine: 127.0.0.0/8, ::1 and ::ffff:127.0.0.0/104. The compatible,
+ * NAT64 and 6to4 spellings of 127/8 also class as loopback (so they are refused), but they route
+ * to a gateway, so the loopback allowance never opens them.
+ */
+function isOwnLoopback(address: string): boolean {
+  const bare = address.split('%')[0];
+  if (isIP(bare) === 4) return bare.split('.')[0] === '127';
+  const bytes = parseV6(bare);
+  if (!bytes) return false;
+  const zeros = (n: number) => bytes.slice(0, n).every((b) => b === 0);
+  if (zeros(15) && bytes[15] === 1) return true;
+  return zeros(10) && bytes[10] === 0xff && bytes[11] === 0xff && bytes[12] === 127;
+}
+
 function refusal(address: string, port: number, options: GuardOptions): string | null {
   const kind = classifyAddress(address);
   if (kind === 'public') return null;
-  if (kind === 'loopback' && options.allowLoopback) {
+  if (kind === 'loopback' && options.allowLoopback && isOwnLoopback(address)) {
     return options.selfPort !== undefined && port === options.selfPort ? 'the host itself' : null;
   }
   return `${kind} address`;

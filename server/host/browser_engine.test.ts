@@ -1,10 +1,16 @@
 // The browser engine against a real headless Chromium and real local upstreams. Chromium keeps
 // its own clock, so the bounds here are short real limits instead of faked time.
+import { createSocket, type Socket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setHostBinding } from '../../app/src/platform/channels';
+import { setHostServerBase } from '../../app/src/platform/host_server_client';
+import { WebHost } from '../../app/src/platform/web_host';
+import { NativeHttp } from '../../app/src/services/native_http';
 import { BROWSER_LIMITS, BrowserEngine } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { callHost, outcome, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
 
@@ -24,12 +30,19 @@ let staticDir: string;
 const hanging = new Set<() => void>();
 let slowActive = 0;
 let slowPeak = 0;
+/** UDP port where a STUN packet from a page would land. */
+let stun: Socket;
+let stunPackets = 0;
+const FEED = [{ canal: 'Canal uno', activo: true }, { canal: 'Señal <dos> & más' }];
 
 function html(body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
 }
 
 beforeAll(async () => {
+  stun = createSocket('udp4');
+  stun.on('message', () => stunPackets++);
+  await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
   staticDir = mkdtempSync(join(tmpdir(), 'corvane-engine-'));
   writeFileSync(join(staticDir, 'icon.png'), PNG);
   writeFileSync(join(staticDir, 'index.html'), 'app');
@@ -107,6 +120,64 @@ beforeAll(async () => {
       } else {
         page(`<img src="/slow-img${path.slice(5)}"><p>lento</p>`);
       }
+    } else if (path === '/feed.json') {
+      // Behind a script check, as the sites that only the browser engine gets through are.
+      if (/(^|; )pass=1/.test(req.headers.cookie ?? '')) {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(FEED));
+      } else {
+        page(`<script>document.cookie = 'pass=1; path=/'; location.reload();</script>`, 503);
+      }
+    } else if (path === '/notes.txt') {
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('a <b> & c\nñ');
+    } else if (path === '/to-private') {
+      res.writeHead(302, { location: 'http://10.0.0.1/' }).end();
+    } else if (path.startsWith('/goes-to/')) {
+      const target = {
+        private: 'http://10.0.0.1/',
+        metadata: 'http://169.254.169.254/',
+        host: `${host.url}/`,
+      }[path.slice('/goes-to/'.length)];
+      page(
+        `<p>saliendo</p><script>setTimeout(() => { location.href = ${JSON.stringify(target)}; }, 50)</script>`,
+      );
+    } else if (path.startsWith('/refused-streams')) {
+      const refused = [
+        'http://169.254.169.254/live.m3u8',
+        `${host.url}/live.m3u8`,
+        'http://10.0.0.1/live.m3u8',
+      ];
+      page(`<script>
+        for (const url of ${JSON.stringify(refused)}) fetch(url).catch(() => {});
+        if (location.search === '?then-real') setTimeout(() => fetch('/streams/real.m3u8').catch(() => {}), 300);
+      </script>`);
+    } else if (path.startsWith('/spin')) {
+      // Spins once loaded, so the engine finds it settled and then gets nothing more out of it.
+      page(
+        `<p>girando</p><script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 20))</script>`,
+      );
+    } else if (path === '/webrtc') {
+      page(`<p id="out">-</p><script>
+        const tries = [];
+        async function attempt(name, Peer) {
+          if (typeof Peer !== 'function') return tries.push(name + ':none');
+          try {
+            const peer = new Peer({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
+            peer.createDataChannel('x');
+            await peer.setLocalDescription(await peer.createOffer());
+            tries.push(name + ':made');
+          } catch (error) {
+            tries.push(name + ':failed');
+          }
+        }
+        (async () => {
+          await attempt('page', window.RTCPeerConnection);
+          await attempt('webkit', window.webkitRTCPeerConnection);
+          const frame = document.createElement('iframe');
+          document.body.append(frame);
+          await attempt('frame', frame.contentWindow.RTCPeerConnection);
+          document.getElementById('out').textContent = tries.join(' ');
+        })();
+      </script>`);
     } else if (path === '/gone') {
       page('<p>no existe</p>', 404);
     } else {
@@ -116,8 +187,14 @@ beforeAll(async () => {
   host = await startTestHost({ allowLoopback: true, staticDir, limits: LIMITS });
 });
 
+afterEach(() => {
+  setHostBinding(null);
+  setHostServerBase(null);
+});
+
 afterAll(async () => {
   for (const end of hanging) end();
+  stun?.close();
   await Promise.all([host?.close(), upstream?.close(), frames?.close()]);
   rmSync(staticDir, { recursive: true, force: true });
 });
@@ -157,9 +234,38 @@ describe('cfGet', () => {
     ['an upstream 404', '/gone', 'HTTP_404'],
     ['a private address', 'http://10.0.0.1/', 'BLOCKED'],
     ['a non-http address', 'file:///etc/passwd', 'BAD_URL'],
+    ['a redirect to a private address', '/to-private', 'BLOCKED'],
+    ['a page whose script goes to a private address', '/goes-to/private', 'BLOCKED'],
+    ['a page whose script goes to the metadata address', '/goes-to/metadata', 'BLOCKED'],
+    ['a page whose script goes to the host itself', '/goes-to/host', 'BLOCKED'],
   ])('answers %s with %s', async (_name, path, code) => {
     const url = path.startsWith('/') ? `${upstream.origin}${path}` : path;
     expect(outcome(await callHost(host, 'cfGet', { url }))).toBe(code);
+  });
+
+  it.each([
+    ['a JSON list', '/feed.json', JSON.stringify(FEED)],
+    ['plain text with markup characters', '/notes.txt', 'a <b> & c\nñ'],
+  ])('answers %s exactly as served, not as the page that shows it', async (_name, path, served) => {
+    expect((await callHost(host, 'cfGet', { url: `${upstream.origin}${path}` })).json).toEqual({
+      body: served,
+    });
+  });
+
+  it('gives the app a JSON list that only the browser engine gets, through the fallback road', async () => {
+    setHostServerBase(host.url);
+    setHostBinding(new WebHost());
+    const answer = await NativeHttp.getOrError(`${upstream.origin}/feed.json`);
+    expect(answer.error).toBeNull();
+    expect(JSON.parse(answer.body ?? '')).toEqual(FEED);
+  });
+
+  it('lets no WebRTC traffic leave the page', async () => {
+    stunPackets = 0;
+    const answer = await callHost(host, 'cfGet', { url: `${upstream.origin}/webrtc` });
+    const tries = /<p id="out">([^<]*)<\/p>/.exec(String(answer.json.body))?.[1];
+    expect(tries).toBe('page:none webkit:none frame:none');
+    expect(stunPackets).toBe(0);
   });
 
   it('times out cleanly on a page that never settles', async () => {
@@ -197,6 +303,23 @@ describe('resolveEmbed', () => {
     expect(answer.json).toEqual({ body: expected(upstream) });
   });
 
+  it.each([
+    ['only refused addresses', '/refused-streams', null],
+    ['refused addresses before a real one', '/refused-streams?then-real', '/streams/real.m3u8'],
+  ])('never reports a playlist on a refused address: %s', async (_name, path, expected) => {
+    const answer = await callHost(host, 'resolveEmbed', { url: `${upstream.origin}${path}` });
+    expect(answer.json).toEqual({ body: expected && `${upstream.origin}${expected}` });
+  });
+
+  it.each([
+    ['a redirect to a private address', '/to-private', 'BLOCKED'],
+    ['a private address', 'http://10.0.0.1/', 'BLOCKED'],
+    ['an upstream 404', '/gone', 'HTTP_404'],
+  ])('answers %s with %s', async (_name, path, code) => {
+    const url = path.startsWith('/') ? `${upstream.origin}${path}` : path;
+    expect(outcome(await callHost(host, 'resolveEmbed', { url }))).toBe(code);
+  });
+
   it('never fetches the playlist it found', async () => {
     await callHost(host, 'resolveEmbed', { url: `${upstream.origin}/player` });
     expect(upstream.seen.some((r) => r.path.startsWith('/streams/'))).toBe(false);
@@ -229,12 +352,58 @@ describe('the shared browser', () => {
     await engine.close();
   });
 
+  it('ends pages that spin at their deadline, queued callers included, and closes their contexts', async () => {
+    const limits = { ...BROWSER_LIMITS, ...LIMITS, renderTimeoutMs: 2_500 };
+    const engine = new BrowserEngine({ guard, limits });
+    try {
+      const started = Date.now();
+      // Two slots: the third caller waits in the queue until its own deadline.
+      const calls = [1, 2, 3].map((i) =>
+        engine.render(`${upstream.origin}/spin?${i}`).then(
+          () => ({ code: 'ok', after: Date.now() - started }),
+          (error) => ({ code: error.code, after: Date.now() - started }),
+        ),
+      );
+      for (const call of await Promise.all(calls)) {
+        expect(call.code).toBe('TIMEOUT');
+        expect(call.after).toBeLessThan(limits.renderTimeoutMs + 1_500);
+      }
+      await expect.poll(() => engine.openPages, { timeout: 5_000 }).toBe(0);
+      const after = await Promise.all([1, 2].map(() => engine.render(`${upstream.origin}/no-stream`)));
+      for (const html of after) expect(html).toContain('sin reproductor');
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('closes after its idle time and opens again for the next page', async () => {
     const engine = new BrowserEngine({ guard, limits: { ...BROWSER_LIMITS, ...LIMITS, browserIdleMs: 500 } });
     try {
       expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
       expect(engine.isRunning).toBe(true);
       await expect.poll(() => engine.isRunning, { timeout: 5_000 }).toBe(false);
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the browser engine process', () => {
+  it('fails the calls in flight when it dies, and starts again for the next one', async () => {
+    const engine = new BrowserProcess({
+      guard: { allowLoopback: true },
+      limits: { ...BROWSER_LIMITS, ...LIMITS },
+    });
+    try {
+      const before = upstream.seen.length;
+      const pending = engine.render(`${upstream.origin}/never`);
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/hang.png'), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      process.kill(engine.pid ?? 0, 'SIGKILL');
+      await expect(pending).rejects.toMatchObject({ code: 'UNAVAILABLE' });
       expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
     } finally {
       await engine.close();

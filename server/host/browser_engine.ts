@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request, Response, Route } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../browser_path';
 import { checkTarget, type GuardOptions } from './address_guard';
 import { type EgressProxy, REFUSED_HEADER, startEgressProxy } from './egress_proxy';
 import { asHostError, HostError } from './errors';
 import { Semaphore } from './limits';
-import { BROWSER_USER_AGENT, withDeadline } from './upstream';
+import { BROWSER_USER_AGENT, decodeText, withDeadline } from './upstream';
 
 export interface BrowserLimits {
   /** Pages open at once; later calls wait their turn. */
@@ -31,8 +31,28 @@ export const BROWSER_LIMITS: BrowserLimits = {
 
 const QUEUE_LIMIT = 64;
 const SETTLE_POLL_MS = 50;
-/** Status of a main document that the egress proxy refused. */
+/** Status of a main document that the guard or the egress proxy refused. */
 const REFUSED = -1;
+/** How long a page's context may take to close before the whole browser is restarted instead. */
+const CLOSE_GRACE_MS = 5_000;
+
+/**
+ * WebRTC would send UDP (STUN, media) straight out, past the egress proxy: Chromium is told to
+ * send none that is not proxied, and pages find no peer connection to make in the first place.
+ */
+const WEBRTC_ARGS = [
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+  '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+];
+const NO_WEBRTC_SCRIPT = `(() => {
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel', 'RTCRtpSender', 'RTCRtpReceiver', 'RTCRtpTransceiver', 'RTCIceCandidate', 'RTCSessionDescription']) {
+    try { delete globalThis[name]; } catch {}
+    try { Object.defineProperty(globalThis, name, { value: undefined, writable: false, configurable: false }); } catch {}
+  }
+})();`;
+
+/** Main documents of these types are answered as the page stands after its scripts; others as served. */
+const RENDERED_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
 
 export interface BrowserEngineOptions {
   guard: GuardOptions;
@@ -49,8 +69,10 @@ interface Running {
 interface Visit {
   context: BrowserContext;
   page: Page;
-  /** Main-frame document status, latest navigation. */
+  /** Main-frame document status, latest navigation; throws BLOCKED when it was refused. */
   status: () => number | null;
+  /** The main frame's latest document response. */
+  document: () => Response | null;
   /** True once the network has been quiet for settleQuietMs after the latest main-frame load. */
   settled: () => boolean;
 }
@@ -86,12 +108,16 @@ export class BrowserEngine {
   private active = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly contexts = new Set<BrowserContext>();
 
   constructor(private readonly options: BrowserEngineOptions) {
     this.slots = new Semaphore(options.limits.browserPages, QUEUE_LIMIT);
   }
 
-  /** The document's HTML once its scripts ran and the network settled. */
+  /**
+   * The main document once its scripts ran and the network settled: an HTML page as the scripts
+   * left it, any other document (JSON, plain text) exactly as served.
+   */
   render(url: string): Promise<string> {
     const { renderTimeoutMs, renderMaxBytes } = this.options.limits;
     return this.visit(url, renderTimeoutMs, async (visit, signal) => {
@@ -100,11 +126,11 @@ export class BrowserEngine {
         throw navigationFailure(error);
       });
       while (!visit.settled()) await sleep(SETTLE_POLL_MS, signal);
-      const html = await this.content(visit.page, signal);
       const status = visit.status();
       if (status !== null && (status < 200 || status > 299)) throw new HostError(`HTTP_${status}`);
-      if (Buffer.byteLength(html) > renderMaxBytes) throw new HostError('TOO_LARGE');
-      return html;
+      const text = await this.documentText(visit, signal);
+      if (Buffer.byteLength(text) > renderMaxBytes) throw new HostError('TOO_LARGE');
+      return text;
     });
   }
 
@@ -114,6 +140,7 @@ export class BrowserEngine {
     const stream = new Promise<string>((resolve) => {
       found = resolve;
     });
+    // Called only for requests that passed the guard: a refused address is never reported.
     const onRequest = (request: Request) => {
       if (!isStreamRequest(request.url())) return false;
       found(request.url());
@@ -125,6 +152,7 @@ export class BrowserEngine {
       async (visit, signal) => {
         const navigation = visit.page.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
           (response) => {
+            if (response?.headers()[REFUSED_HEADER] === '1') throw new HostError('BLOCKED', 'refused target');
             const status = response?.status() ?? 200;
             if (status >= 400) throw new HostError(`HTTP_${status}`);
           },
@@ -141,42 +169,81 @@ export class BrowserEngine {
     });
   }
 
+  /** Loads the browser driver now, before any call (the browser itself starts on first use). */
+  preload(): void {
+    setImmediate(() => {
+      import('playwright-core').catch(() => {});
+    });
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.idleTimer);
     await this.shutdown();
   }
 
-  private async visit<T>(
+  /**
+   * Runs work on a fresh page under one deadline that covers the queue, the browser's start and
+   * the work itself. At the deadline the caller gets TIMEOUT at once, whatever the page is doing
+   * (a page that spins never answers page.content()); the page's context is then closed, which
+   * also ends its renderer, and only after that does the slot go to the next caller.
+   */
+  private visit<T>(
     url: string,
     timeoutMs: number,
     work: (visit: Visit, signal: AbortSignal) => Promise<T>,
     onRequest?: (request: Request) => boolean,
   ): Promise<T> {
-    await checkTarget(url, this.options.guard);
-    return withDeadline(timeoutMs, (signal) =>
-      this.slots.run(async () => {
-        if (signal.aborted) throw signal.reason;
-        this.active++;
-        clearTimeout(this.idleTimer);
-        let context: BrowserContext | null = null;
-        try {
-          const { browser } = await this.browser();
-          context = await browser.newContext({
-            serviceWorkers: 'block',
-            userAgent: BROWSER_USER_AGENT,
-            locale: 'es-ES',
-            acceptDownloads: false,
-          });
-          const visit = await this.prepare(context, onRequest);
-          return await work(visit, signal);
-        } finally {
-          await context?.close().catch(() => {});
-          this.active--;
-          this.scheduleIdle();
-        }
+    return withDeadline(timeoutMs, async (signal) => {
+      await checkTarget(url, this.options.guard);
+      const task = this.slots.run(() => this.inContext(signal, work, onRequest), signal);
+      return Promise.race([task, aborted(signal)]);
+    });
+  }
+
+  private async inContext<T>(
+    signal: AbortSignal,
+    work: (visit: Visit, signal: AbortSignal) => Promise<T>,
+    onRequest?: (request: Request) => boolean,
+  ): Promise<T> {
+    if (signal.aborted) throw signal.reason;
+    this.active++;
+    clearTimeout(this.idleTimer);
+    let context: BrowserContext | null = null;
+    try {
+      const { browser } = await this.browser();
+      if (signal.aborted) throw signal.reason;
+      context = await browser.newContext({
+        serviceWorkers: 'block',
+        userAgent: BROWSER_USER_AGENT,
+        locale: 'es-ES',
+        acceptDownloads: false,
+      });
+      this.contexts.add(context);
+      const visit = await this.prepare(context, onRequest);
+      return await Promise.race([work(visit, signal), aborted(signal)]);
+    } finally {
+      if (context) await this.closeContext(context);
+      this.active--;
+      this.scheduleIdle();
+    }
+  }
+
+  private async closeContext(context: BrowserContext): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      context.close().then(
+        () => true,
+        () => true,
+      ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), CLOSE_GRACE_MS);
       }),
-    );
+    ]);
+    clearTimeout(timer);
+    this.contexts.delete(context);
+    // A browser that cannot close a context is wedged; the next call starts a fresh one.
+    if (!closed) await this.shutdown();
   }
 
   private async prepare(context: BrowserContext, onRequest?: (request: Request) => boolean): Promise<Visit> {
@@ -185,24 +252,36 @@ export class BrowserEngine {
     let lastActivity = Date.now();
     let loaded = false;
     let status: number | null = null;
+    let mainResponse: Response | null = null;
+    let page: Page | null = null;
     const touch = () => {
       lastActivity = Date.now();
     };
+    const isMainDocument = (request: Request) => {
+      try {
+        return request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
+      } catch {
+        return false;
+      }
+    };
+    await context.addInitScript({ content: NO_WEBRTC_SCRIPT });
     await context.route('**/*', async (route: Route) => {
       const request = route.request();
       try {
-        if (onRequest?.(request)) {
-          await route.abort('aborted');
-          return;
-        }
         await checkTarget(request.url(), guard);
       } catch {
+        // A script that sends the page itself to a refused address makes the answer a refusal.
+        if (isMainDocument(request)) status = REFUSED;
         await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      if (onRequest?.(request)) {
+        await route.abort('aborted').catch(() => {});
         return;
       }
       await route.continue().catch(() => {});
     });
-    const page = await context.newPage();
+    page = await context.newPage();
     context.on('request', () => {
       inFlight++;
       touch();
@@ -222,9 +301,9 @@ export class BrowserEngine {
       touch();
     });
     page.on('response', (response) => {
-      const request = response.request();
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      if (!isMainDocument(response.request())) return;
       status = response.headers()[REFUSED_HEADER] === '1' ? REFUSED : response.status();
+      mainResponse = response;
     });
     return {
       context,
@@ -233,8 +312,24 @@ export class BrowserEngine {
         if (status === REFUSED) throw new HostError('BLOCKED', 'refused target');
         return status;
       },
+      document: () => mainResponse,
       settled: () => loaded && inFlight === 0 && Date.now() - lastActivity >= limits.settleQuietMs,
     };
+  }
+
+  private async documentText(visit: Visit, signal: AbortSignal): Promise<string> {
+    const response = visit.document();
+    const headers = response?.headers() ?? {};
+    if (!response || RENDERED_TYPES.test(headers['content-type'] ?? 'text/html')) {
+      return this.content(visit.page, signal);
+    }
+    let body: Buffer;
+    try {
+      body = await response.body();
+    } catch {
+      throw new HostError('UNAVAILABLE', 'document body unavailable');
+    }
+    return decodeText(body, headers);
   }
 
   /** page.content() fails while a navigation replaces the document; wait for the new one. */
@@ -270,6 +365,7 @@ export class BrowserEngine {
         headless: true,
         args: [
           ...chromiumArgs(),
+          ...WEBRTC_ARGS,
           `--proxy-server=http://127.0.0.1:${proxy.port}`,
           // Loopback would otherwise bypass the proxy.
           '--proxy-bypass-list=<-loopback>',
@@ -312,6 +408,11 @@ export class BrowserEngine {
     } catch {
       // A launch that failed has nothing to close.
     }
+  }
+
+  /** For tests: browser contexts (one per page) not yet closed. */
+  get openPages(): number {
+    return this.contexts.size;
   }
 
   /** For tests: whether a browser is running now. */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
+import { callHost, outcome, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
 
 let dir: string;
@@ -50,6 +50,30 @@ describe('who may talk to the host', () => {
     expect(answer.status).toBe(status);
     if (status === 200) expect(answer.json).toEqual({ body: 'página' });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://attacker.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a foreign Host header', { host: 'attacker.example' }],
+  ])('refuses every host call from %s, opening a relay session included', async (_name, headers) => {
+    const before = upstream.seen.length;
+    for (const method of ['httpGet', 'cfGet', 'resolveEmbed', 'relay']) {
+      const answer = await callHost(host, method, { url: `${upstream.origin}/live.m3u8` }, headers);
+      expect(answer.status, method).toBe(403);
+    }
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['a relative path', '/canales.json'],
+    ['a bare name', 'canales.json'],
+    ['a scheme-relative address', '//example.com/x'],
+  ])('answers BAD_URL to %s, whatever the call', async (_name, url) => {
+    for (const method of ['httpGet', 'cfGet', 'resolveEmbed', 'relay']) {
+      expect(outcome(await callHost(host, method, { url })), method).toBe('BAD_URL');
+    }
   });
 
   it('sends nothing upstream for a refused caller', async () => {

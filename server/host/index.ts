@@ -5,17 +5,24 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { HOST_SERVER_CALLS, type HostServerCall } from '../../app/src/platform/host_protocol';
 import type { Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { asHostError, HostError } from './errors';
 import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { serveStatic } from './static_files';
+import { withDeadline } from './upstream';
 
 export interface HostLimits extends RelayLimits, BrowserLimits {
   pageTimeoutMs: number;
   pageMaxBytes: number;
-  /** Host calls and relay requests running upstream at once. */
+  /** Relay requests running upstream at once. */
   upstreamConcurrency: number;
+  /**
+   * Page fetches ("httpGet") running at once; later ones wait, within their own time limit. Apart
+   * from the relay's slots, so that slow pages never hold up playback.
+   */
+  pageConcurrency: number;
 }
 
 export const HOST_LIMITS: HostLimits = {
@@ -24,6 +31,7 @@ export const HOST_LIMITS: HostLimits = {
   pageTimeoutMs: PAGE_TIMEOUT_MS,
   pageMaxBytes: PAGE_MAX_BYTES,
   upstreamConcurrency: 64,
+  pageConcurrency: 32,
 };
 
 export interface HostOptions {
@@ -45,6 +53,8 @@ export interface HostOptions {
   /** Clock for relay session expiry (tests). */
   now?: () => number;
   limits?: Partial<HostLimits>;
+  /** Starts the browser engine's process as soon as the host listens (the default), not at the first call. */
+  preloadBrowser?: boolean;
   /** Where failures are reported (never addresses' paths or queries, never keys). */
   log?: (line: string) => void;
 }
@@ -145,7 +155,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
-  const upstream = new Semaphore(limits.upstreamConcurrency, limits.upstreamConcurrency * 4);
+  const upstream = new Semaphore(limits.upstreamConcurrency);
+  const pages = new Semaphore(limits.pageConcurrency, limits.pageConcurrency * 8);
 
   let allowed: string[] = [];
   // The port is known only once listening; until then the guard refuses nothing extra.
@@ -155,13 +166,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     selfPort: undefined as number | undefined,
   };
   const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
-  const browser = new BrowserEngine({ guard, limits });
+  // A resolver of the caller's own is a function and cannot reach another process: then the
+  // engine runs here.
+  const browser = options.resolve
+    ? new BrowserEngine({ guard, limits })
+    : new BrowserProcess({ guard, limits });
 
   async function call(method: Call, args: { url: string; referer?: string }): Promise<string | null> {
     switch (method) {
       case 'httpGet':
-        return upstream.run(() =>
-          fetchPage(args.url, { guard, timeoutMs: limits.pageTimeoutMs, maxBytes: limits.pageMaxBytes }),
+        // The time limit runs from the call, queue included, so a caller never waits past it.
+        return withDeadline(limits.pageTimeoutMs, (signal) =>
+          pages.run(
+            () =>
+              fetchPage(args.url, {
+                guard,
+                signal,
+                timeoutMs: limits.pageTimeoutMs,
+                maxBytes: limits.pageMaxBytes,
+              }),
+            signal,
+          ),
         );
       case 'cfGet':
         return browser.render(args.url);
@@ -211,8 +236,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     if (path.startsWith('/relay/')) {
+      // A relay address plays for the app's own pages only: another site that learnt one must not
+      // play through it (nor make the host fetch for it).
+      const fetchSite = req.headers['sec-fetch-site'];
       if (req.method !== 'GET') res.writeHead(405, { allow: 'GET' }).end();
-      else await relay.handle(req, res, path.slice('/relay/'.length));
+      else if (fetchSite !== undefined && fetchSite !== 'same-origin') {
+        res.writeHead(403, { 'content-type': 'text/plain', 'cache-control': 'no-store' }).end('foreign page');
+      } else await relay.handle(req, res, path.slice('/relay/'.length));
       return;
     }
     serveStatic(req, res, options.staticDir, path);
@@ -234,6 +264,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const port = (server.address() as { port: number }).port;
   guard.selfPort = port;
+  if (options.preloadBrowser !== false) browser.preload();
   allowed = hostList(options, bind, port);
   return {
     url: `http://${bind.includes(':') ? `[${bind}]` : bind}:${port}`,

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { callHost, outcome, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
+import { callHost, outcome, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
 
 const NINE_MIB = 9 * 1024 * 1024;
@@ -56,6 +56,8 @@ beforeAll(async () => {
       res.end('Canal ñandú');
     } else if (path === '/status/404' || path === '/status/500' || path === '/status/403') {
       res.writeHead(Number(path.slice(-3))).end('nope');
+    } else if (path === '/live.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n');
     } else if (path === '/never') {
       stalled.add(() => res.destroy());
     } else if (path === '/stall-body') {
@@ -90,6 +92,10 @@ describe('refused targets', () => {
     ['hex and short forms 0x7f.1', (p: number) => `http://0x7f.1:${p}/`, 'BLOCKED', 'ok'],
     ['[::ffff:127.0.0.1]', (p: number) => `http://[::ffff:127.0.0.1]:${p}/`, 'BLOCKED', 'ok'],
     ['[::1]', (p: number) => `http://[::1]:${p + 1}/`, 'BLOCKED', 'UNAVAILABLE'],
+    // IPv4-compatible, NAT64 and 6to4 spellings of 127.0.0.1: they leave the machine.
+    ['[::127.0.0.1]', (p: number) => `http://[::127.0.0.1]:${p}/`, 'BLOCKED', 'BLOCKED'],
+    ['[64:ff9b::127.0.0.1]', (p: number) => `http://[64:ff9b::127.0.0.1]:${p}/`, 'BLOCKED', 'BLOCKED'],
+    ['[2002:7f00:1::]', (p: number) => `http://[2002:7f00:1::]:${p}/`, 'BLOCKED', 'BLOCKED'],
     ['10.0.0.1', () => 'http://10.0.0.1/', 'BLOCKED', 'BLOCKED'],
     ['169.254.169.254', () => 'http://169.254.169.254/latest/meta-data/', 'BLOCKED', 'BLOCKED'],
     ['192.168.0.1', () => 'http://192.168.0.1/', 'BLOCKED', 'BLOCKED'],
@@ -217,5 +223,49 @@ describe('page fetch', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect((await pending).json.error?.code).toBe('TIMEOUT');
+  });
+});
+
+describe('kept-alive upstream sockets', () => {
+  it('asks again on a new socket when the server had closed the one reused', async () => {
+    // Answers the first request of each connection and drops the connection at the second, as a
+    // server whose keep-alive time ran out just as the request went out.
+    const served = new WeakMap<object, number>();
+    const closing = await startUpstream((req, res) => {
+      const count = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, count);
+      if (count > 1) req.socket.destroy();
+      else res.end(`respuesta ${closing.seen.length}`);
+    });
+    try {
+      for (const n of [1, 3]) {
+        const answer = await callHost(open, 'httpGet', { url: `${closing.origin}/` });
+        expect(answer.json).toEqual({ body: `respuesta ${n}` });
+      }
+    } finally {
+      await closing.close();
+    }
+  });
+});
+
+describe('page fetches and the shared upstream slots', () => {
+  it('times a queued call out from its own start, and leaves the relay its own slots', async () => {
+    const small = await startTestHost({
+      allowLoopback: true,
+      limits: { pageConcurrency: 1, upstreamConcurrency: 1 },
+    });
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const hanging = callHost(small, 'httpGet', { url: `${upstream.origin}/never` });
+      await vi.waitUntil(() => stalled.size > 0, { interval: 5 });
+      const queued = callHost(small, 'httpGet', { url: `${upstream.origin}/` });
+      const entry = await callHost(small, 'relay', { url: `${upstream.origin}/live.m3u8` });
+      expect((await send(`${small.url}/${entry.json.body}`)).status).toBe(200);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect((await hanging).json.error?.code).toBe('TIMEOUT');
+      expect((await queued).json.error?.code).toBe('TIMEOUT');
+    } finally {
+      await small.close();
+    }
   });
 });

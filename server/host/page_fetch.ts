@@ -10,11 +10,14 @@ export interface PageFetchOptions {
   guard: GuardOptions;
   timeoutMs?: number;
   maxBytes?: number;
+  /** A deadline that started earlier (in a queue); it ends the fetch when it fires first. */
+  signal?: AbortSignal;
 }
 
 /** The host's "httpGet": a page as a browser would ask for it, decoded to text. */
 export function fetchPage(url: string, options: PageFetchOptions): Promise<string> {
-  return withDeadline(options.timeoutMs ?? PAGE_TIMEOUT_MS, async (signal) => {
+  return withDeadline(options.timeoutMs ?? PAGE_TIMEOUT_MS, async (own) => {
+    const signal = options.signal ? AbortSignal.any([own, options.signal]) : own;
     const { res } = await openUpstream(url, {
       guard: options.guard,
       headers: PAGE_HEADERS,

@@ -88,15 +88,15 @@ describe('rewritePlaylist', () => {
       ['#EXT-X-TARGETDURATION:4', '# a comment with URI="x"'],
       ['#EXT-X-TARGETDURATION:4', '# a comment with URI="x"'],
     ],
-  ])('%s', (_name, lines, expected) => {
-    expect(rewritePlaylist(['#EXTM3U', ...lines].join('\n'), BASE, mark)).toBe(
+  ])('%s', async (_name, lines, expected) => {
+    expect(await rewritePlaylist(['#EXTM3U', ...lines].join('\n'), BASE, mark)).toBe(
       ['#EXTM3U', ...expected].join('\n'),
     );
   });
 
-  it('reads CRLF lines and a byte-order mark, and writes LF without the mark', () => {
+  it('reads CRLF lines and a byte-order mark, and writes LF without the mark', async () => {
     const text = '\uFEFF#EXTM3U\r\n#EXTINF:4,\r\nseg1.ts\r\n\r\n#EXTINF:4,\rseg2.ts\r\n';
-    expect(rewritePlaylist(text, BASE, mark)).toBe(
+    expect(await rewritePlaylist(text, BASE, mark)).toBe(
       [
         '#EXTM3U',
         '#EXTINF:4,',
@@ -107,6 +107,81 @@ describe('rewritePlaylist', () => {
         '',
       ].join('\n'),
     );
+  });
+});
+
+describe('rewritePlaylist bounds', () => {
+  const segments = (count: number) =>
+    ['#EXTM3U', ...Array.from({ length: count }, (_, i) => `${i}.ts`)].join('\n');
+  const outcome = (promise: Promise<string>) =>
+    promise.then(
+      () => 'ok',
+      (error) => error.code,
+    );
+
+  it.each([
+    ['as many URIs as allowed', segments(10), { maxUris: 10, maxBytes: 10_000 }, 'ok'],
+    ['one URI too many', segments(11), { maxUris: 10, maxBytes: 10_000 }, 'TOO_LARGE'],
+    [
+      'output one byte over',
+      '#EXTM3U\na',
+      { maxUris: 10, maxBytes: 8 + mark('https://cdn.example.com/live/channel/a', 's').length - 1 },
+      'TOO_LARGE',
+    ],
+    [
+      'output exactly at the bound',
+      '#EXTM3U\na',
+      { maxUris: 10, maxBytes: 8 + mark('https://cdn.example.com/live/channel/a', 's').length },
+      'ok',
+    ],
+    [
+      'tags alone past the bound',
+      `#EXTM3U\n${'#EXT-X-PROGRAM-DATE-TIME:x\n'.repeat(100)}`,
+      { maxUris: 10, maxBytes: 1_000 },
+      'TOO_LARGE',
+    ],
+  ])('%s', async (_name, text, bounds, expected) => {
+    expect(await outcome(rewritePlaylist(text, BASE, mark, bounds))).toBe(expected);
+  });
+
+  it('stops a short-line playlist against a long base before its output balloons', async () => {
+    const longBase = new URL(`https://cdn.example.com/${'x'.repeat(8_000)}/index.m3u8`);
+    const bomb = `#EXTM3U\n${'a\n'.repeat(400_000)}`;
+    let asked = 0;
+    const address = (absolute: string) => {
+      asked++;
+      return absolute;
+    };
+    await expect(rewritePlaylist(bomb, longBase, address)).rejects.toMatchObject({ code: 'TOO_LARGE' });
+    expect(asked).toBeLessThan(2_000);
+  });
+
+  it('lets the event loop turn while it rewrites a large playlist', async () => {
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    try {
+      const text = await rewritePlaylist(segments(25_000), BASE, mark);
+      expect(text.split('\n')).toHaveLength(25_001);
+    } finally {
+      clearInterval(tick);
+    }
+    expect(turns).toBeGreaterThan(0);
+  });
+});
+
+describe('large rewrites at once', () => {
+  it('run one after the other once past their first slice, however many come', async () => {
+    const calls: string[] = [];
+    const tagged = (name: string) => (absolute: string, kind: string) => {
+      calls.push(name);
+      return mark(absolute, kind);
+    };
+    const text = ['#EXTM3U', ...Array.from({ length: 25_000 }, (_, i) => `${i}.ts`)].join('\n');
+    await Promise.all(['a', 'b', 'c'].map((name) => rewritePlaylist(text, BASE, tagged(name))));
+    const switches = calls.filter((name, i) => i > 0 && name !== calls[i - 1]).length;
+    // The first slices of a, b and c; then a, b and c each to its end.
+    expect(switches).toBeLessThanOrEqual(5);
+    expect(calls).toHaveLength(75_000);
   });
 });
 

@@ -1,3 +1,5 @@
+import { HostError } from './errors';
+
 /** What a URI in a playlist points at: another playlist ('p') or a byte resource ('s': segment, key, map). */
 export type RelayKind = 'p' | 's';
 
@@ -13,16 +15,59 @@ export function isPlaylist(text: string): boolean {
     .startsWith('#EXTM3U');
 }
 
+export interface RewriteBounds {
+  /** URIs rewritten at most; a playlist naming more is refused. */
+  maxUris: number;
+  /** Bytes of rewritten text at most (a short URI against a long base grows many times over). */
+  maxBytes: number;
+}
+
+/** Far above any real playlist: hours of DVR window with keys and parts. */
+export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 4 * 1024 * 1024 };
+
+/** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
+const SLICE_MS = 1;
+const LINES_PER_CLOCK_CHECK = 4;
+/**
+ * Pause between the slices of a rewrite too large for one. Such rewrites run one at a time, so
+ * together they take at most a quarter of the event loop however many come at once (a flood of
+ * hostile playlists); a real playlist that large is rare and only comes a little later.
+ */
+const SLICE_GAP_MS = 9;
+
+const lane: Array<() => void> = [];
+let laneBusy = false;
+
+function enterLane(): Promise<void> {
+  if (!laneBusy) {
+    laneBusy = true;
+    return nextSlice();
+  }
+  return new Promise((resolve) => lane.push(resolve));
+}
+
+function leaveLane(): void {
+  const next = lane.shift();
+  if (next) setTimeout(next, SLICE_GAP_MS);
+  else laneBusy = false;
+}
+
+const nextSlice = () => new Promise<void>((resolve) => setTimeout(resolve, SLICE_GAP_MS));
+
 /**
  * Rewrites every URI of an HLS playlist (variant lines, segment lines and the URI attribute of any
  * tag) through `address`, after resolving it against the playlist's own address. URIs that are not
  * http(s) once resolved (data:, skd:) stay as they are. Line ends come out as LF, without a BOM.
+ * A large playlist is rewritten in slices with turns of the event loop between them; past `bounds`
+ * it fails with TOO_LARGE before the output grows further.
  */
-export function rewritePlaylist(
+export async function rewritePlaylist(
   text: string,
   base: URL,
   address: (absolute: string, kind: RelayKind) => string,
-): string {
+  bounds: RewriteBounds = REWRITE_BOUNDS,
+): Promise<string> {
+  let uris = 0;
   const rewrite = (uri: string, kind: RelayKind): string => {
     let absolute: URL;
     try {
@@ -31,25 +76,56 @@ export function rewritePlaylist(
       return uri;
     }
     if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return uri;
+    if (++uris > bounds.maxUris)
+      throw new HostError('TOO_LARGE', `playlist names over ${bounds.maxUris} URIs`);
     return address(absolute.href, kind);
   };
-  let variantNext = false;
+  const body = text.replace(/^\uFEFF/, '');
+  const lineEnd = /\r\n|\r|\n/g;
   const out: string[] = [];
-  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
-    const line = raw.trim();
-    if (line.startsWith('#')) {
-      const tag = /^#([A-Z0-9-]+)/.exec(line)?.[1] ?? '';
-      if (tag === 'EXT-X-STREAM-INF') variantNext = true;
-      const kind: RelayKind = PLAYLIST_TAGS.has(tag) ? 'p' : 's';
-      out.push(
-        line.replace(URI_ATTRIBUTE, (_, lead: string, uri: string) => `${lead}"${rewrite(uri, kind)}"`),
-      );
-    } else if (line) {
-      out.push(rewrite(line, variantNext ? 'p' : 's'));
-      variantNext = false;
-    } else {
-      out.push('');
+  let bytes = 0;
+  let variantNext = false;
+  let sliceStart = performance.now();
+  let inLane = false;
+  let sinceCheck = 0;
+  try {
+    for (let at = 0; at <= body.length; ) {
+      lineEnd.lastIndex = at;
+      const end = lineEnd.exec(body);
+      const line = body.slice(at, end ? end.index : body.length).trim();
+      at = end ? end.index + end[0].length : body.length + 1;
+      let written: string;
+      if (line.startsWith('#')) {
+        const tag = /^#([A-Z0-9-]+)/.exec(line)?.[1] ?? '';
+        if (tag === 'EXT-X-STREAM-INF') variantNext = true;
+        const kind: RelayKind = PLAYLIST_TAGS.has(tag) ? 'p' : 's';
+        written = line.replace(
+          URI_ATTRIBUTE,
+          (_, lead: string, uri: string) => `${lead}"${rewrite(uri, kind)}"`,
+        );
+      } else if (line) {
+        written = rewrite(line, variantNext ? 'p' : 's');
+        variantNext = false;
+      } else {
+        written = '';
+      }
+      bytes += Buffer.byteLength(written) + 1;
+      if (bytes > bounds.maxBytes + 1)
+        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+      out.push(written);
+      if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          if (!inLane) {
+            inLane = true;
+            await enterLane();
+          } else await nextSlice();
+          sliceStart = performance.now();
+        }
+      }
     }
+  } finally {
+    if (inLane) leaveLane();
   }
   return out.join('\n');
 }

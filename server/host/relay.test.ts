@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { get } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
@@ -11,12 +12,18 @@ const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const LARGE = Buffer.from(
   Array.from({ length: 5 * 1024 * 1024 + 12_345 }, (_, i) => (i * 7 + (i >> 12)) % 256),
 );
+// 800 KB of one-character lines, 1 KB gzipped: each line would become a relay address of the long base.
+const BOMB = gzipSync(`#EXTM3U\n${'a\n'.repeat(400_000)}`);
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 let upstream: Upstream;
 let host: RunningHost;
 let clock = 1_000_000;
 const stalled = new Set<() => void>();
+/** The segments of /media/index.m3u8, in order. */
+const MEDIA = ['bytes.bin', 'slow.bin', 'large.bin', 'drip.bin', 'endless.bin', 'huge.bin'];
+/** Upstream paths whose answer was closed before it was done. */
+const cutShort = new Set<string>();
 let releaseSlow: () => void = () => {};
 
 function playlist(...lines: string[]): string {
@@ -26,6 +33,9 @@ function playlist(...lines: string[]): string {
 beforeAll(async () => {
   upstream = await startUpstream((req, res) => {
     const path = req.url ?? '/';
+    res.on('close', () => {
+      if (!res.writableFinished) cutShort.add(path);
+    });
     // Like the stream hosts the relay exists for: nothing without the player page's referer.
     if (req.headers.referer !== REFERER && !path.startsWith('/open/')) {
       res.writeHead(403).end('referer required');
@@ -73,10 +83,7 @@ beforeAll(async () => {
         );
         return;
       case '/media/index.m3u8':
-        send(
-          'application/x-mpegURL',
-          playlist('#EXTM3U', '#EXTINF:2,', 'bytes.bin', '#EXTINF:2,', 'slow.bin', '#EXTINF:2,', 'large.bin'),
-        );
+        send('application/x-mpegURL', playlist('#EXTM3U', ...MEDIA.flatMap((name) => ['#EXTINF:2,', name])));
         return;
       case '/media/bytes.bin': {
         const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
@@ -112,6 +119,35 @@ beforeAll(async () => {
         next();
         return;
       }
+      case '/media/drip.bin': {
+        // One byte every 3 s: never silent long enough to look idle.
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.write('x');
+        const drip = setInterval(() => res.write('x'), 3_000);
+        res.on('close', () => clearInterval(drip));
+        return;
+      }
+      case '/media/endless.bin': {
+        // Fast enough for any player, and never done.
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.write(Buffer.alloc(64 * 1024, 3));
+        const flow = setInterval(() => res.write(Buffer.alloc(64 * 1024, 3)), 1_000);
+        res.on('close', () => clearInterval(flow));
+        return;
+      }
+      case '/media/huge.bin': {
+        // As fast as the reader takes it, far more than the sockets' buffers hold.
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': 256 * 1024 * 1024 });
+        const piece = Buffer.alloc(1024 * 1024, 5);
+        let sent = 0;
+        const pump = () => {
+          while (sent < 256 && res.write(piece)) sent++;
+          if (sent < 256) res.once('drain', pump);
+          else res.end();
+        };
+        pump();
+        return;
+      }
       case '/media/slow.bin':
         res.writeHead(200, { 'content-type': 'video/mp2t' });
         res.write(Buffer.alloc(64 * 1024, 1));
@@ -139,6 +175,9 @@ beforeAll(async () => {
           ).replace('not-a-playlist.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=1\nnot-a-playlist.m3u8'),
         );
         return;
+      case '/bomb':
+        res.writeHead(302, { location: `/${'x'.repeat(8_000)}/index.m3u8` }).end();
+        return;
       case '/errors/missing.ts':
         res.writeHead(404).end();
         return;
@@ -153,7 +192,10 @@ beforeAll(async () => {
         send('text/html', '<script>alert(document.domain)</script>');
         return;
       default:
-        if (path.startsWith('/status/')) res.writeHead(Number(path.slice(8, 11))).end();
+        if (path.startsWith('/xxxxxxxx')) {
+          res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' });
+          res.end(BOMB);
+        } else if (path.startsWith('/status/')) res.writeHead(Number(path.slice(8, 11))).end();
         else if (path.split('?')[0].endsWith('.m3u8'))
           send('application/vnd.apple.mpegurl', playlist('#EXTM3U'));
         else send('video/mp4', `bytes of ${path}`);
@@ -333,6 +375,26 @@ describe('relay addresses are signed for their session', () => {
   });
 });
 
+describe('who may play through a relay address', () => {
+  it.each([
+    ['a same-origin fetch', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['a client that names no fetch site', 200, {}],
+    ['a page on another site', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling origin of the same site', 403, { 'sec-fetch-site': 'same-site' }],
+    ['an address typed or opened from outside', 403, { 'sec-fetch-site': 'none' }],
+  ])(
+    '%s answers %i, for playlists and segments alike',
+    async (_name, status, headers: Record<string, string>) => {
+      const entry = await openRelay(host, '/entry');
+      const master = await send(entry);
+      const segment = urisOf((await send(urisOf(master.text, entry)[2])).text, entry)[2];
+      const before = upstream.seen.length;
+      for (const address of [entry, segment]) expect((await send(address, { headers })).status).toBe(status);
+      if (status === 403) expect(upstream.seen.length).toBe(before);
+    },
+  );
+});
+
 describe('bytes through the relay', () => {
   async function mediaUris(): Promise<string[]> {
     const entry = await openRelay(host, '/media/index.m3u8');
@@ -386,6 +448,76 @@ describe('bytes through the relay', () => {
   });
 });
 
+describe('slots: no flow or session holds the upstream for long', () => {
+  /** Reads an address (or, stalled, only its headers), reporting how the body ended: 'end' or 'cut'. */
+  function watch(url: string, stalled = false) {
+    const flow = { status: 0, bytes: 0, ended: null as 'end' | 'cut' | null };
+    get(url, (res) => {
+      flow.status = res.statusCode ?? 0;
+      if (stalled) res.pause();
+      res.on('data', (chunk: Buffer) => {
+        flow.bytes += chunk.length;
+      });
+      res.on('end', () => {
+        flow.ended = 'end';
+      });
+      res.on('error', () => {
+        flow.ended = 'cut';
+      });
+      res.on('aborted', () => {
+        flow.ended = 'cut';
+      });
+    }).on('error', () => {
+      flow.ended = 'cut';
+    });
+    return flow;
+  }
+
+  /** Fake time passes in steps, with real turns of the event loop between them for the sockets. */
+  async function pass(ms: number, step = 1_000) {
+    for (let t = 0; t < ms; t += step) {
+      await vi.advanceTimersByTimeAsync(step);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it.each([
+    ['the upstream drips', 'drip.bin', false, 10_000],
+    ['the upstream never ends', 'endless.bin', false, 125_000],
+    ['the player stops reading', 'huge.bin', true, 10_000],
+  ])('cuts a body when %s', async (_name, name, stalled, within) => {
+    const entry = await openRelay(host, '/media/index.m3u8');
+    const uri = urisOf((await send(entry)).text, entry)[MEDIA.indexOf(name)];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const flow = watch(uri, stalled);
+    await vi.waitUntil(() => flow.status > 0, { interval: 5 });
+    expect(flow.status).toBe(200);
+    await pass(within);
+    expect(cutShort.has(`/media/${name}`)).toBe(true);
+    // A paused reader does not see its connection go until it reads again.
+    if (!stalled) expect(flow).toMatchObject({ ended: 'cut', bytes: expect.any(Number) });
+  });
+
+  it('lets one session hold only its share of the upstream slots', async () => {
+    const capped = await startTestHost({ allowLoopback: true, limits: { sessionSlots: 2 } });
+    try {
+      const entry = await openRelay(capped, '/errors/index.m3u8');
+      const [, , , , hang] = urisOf((await send(entry)).text, entry);
+      const held = [send(hang), send(hang)];
+      await vi.waitUntil(() => stalled.size === 2, { interval: 5 });
+      expect((await send(hang)).status).toBe(503);
+      const other = await openRelay(capped, '/media/index.m3u8');
+      expect((await send(other)).status).toBe(200);
+      for (const end of stalled) end();
+      stalled.clear();
+      expect((await Promise.all(held)).map((answer) => answer.status)).toEqual([502, 502]);
+      expect((await send(entry)).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('what the player sees when something fails', () => {
   async function errorUris(): Promise<string[]> {
     const entry = await openRelay(host, '/errors/index.m3u8');
@@ -410,6 +542,14 @@ describe('what the player sees when something fails', () => {
     ['a failing playlist host', '/status/500.m3u8', 502],
   ])('%s → %s', async (_name, path, status) => {
     expect((await send(await openRelay(host, path))).status).toBe(status);
+  });
+
+  it('answers 502 to a playlist whose rewrite would balloon, and keeps serving', async () => {
+    const entry = await openRelay(host, '/bomb');
+    const heap = process.memoryUsage().heapUsed;
+    expect((await send(entry)).status).toBe(502);
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(256 * 1024 * 1024);
+    expect((await send(await openRelay(host, '/live/master.m3u8'))).status).toBe(200);
   });
 
   it('answers 504 when a segment upstream does not answer in 20 s', async () => {

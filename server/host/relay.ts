@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import type { Semaphore } from './limits';
-import { isPlaylist, type RelayKind, rewritePlaylist } from './playlist';
+import { isPlaylist, REWRITE_BOUNDS, type RelayKind, rewritePlaylist } from './playlist';
 import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
 
 /**
@@ -21,14 +21,31 @@ export interface RelayLimits {
   /** Time to the upstream's answer (playlists: the whole body; segments: also the longest pause). */
   timeoutMs: number;
   playlistMaxBytes: number;
+  /** Bounds of a rewritten playlist (its URIs and its bytes); past them the player gets 502. */
+  playlistMaxUris: number;
+  playlistOutMaxBytes: number;
   segmentMaxBytes: number;
+  /** A relayed body that moves less than this per rate window is cut (a drip holds no slot). */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+  /** Whole time a relayed body may take. */
+  bodyMaxMs: number;
+  /** Upstream slots one session holds at most; a player needs a few at once (media, audio, subtitles). */
+  sessionSlots: number;
 }
 
 export const RELAY_LIMITS: RelayLimits = {
   sessionMs: 12 * 60 * 60 * 1000,
   timeoutMs: 20_000,
   playlistMaxBytes: 4 * 1024 * 1024,
+  playlistMaxUris: REWRITE_BOUNDS.maxUris,
+  playlistOutMaxBytes: REWRITE_BOUNDS.maxBytes,
   segmentMaxBytes: 512 * 1024 * 1024,
+  // 64 kbit/s: below any audio rendition, far below what a player needs to keep up.
+  minBytesPerSecond: 8 * 1024,
+  rateWindowMs: 5_000,
+  bodyMaxMs: 120_000,
+  sessionSlots: 8,
 };
 
 export interface RelayOptions {
@@ -73,6 +90,9 @@ export function statusFor(error: HostError): number {
 }
 
 export class Relay {
+  /** Upstream slots held per session token, while any are held. */
+  private readonly held = new Map<string, number>();
+
   constructor(private readonly options: RelayOptions) {}
 
   private sign(session: string, kind: RelayKind, target: string): string {
@@ -141,7 +161,7 @@ export class Relay {
       respond(res, 403, 'refused relay address');
       return;
     }
-    const release = this.options.concurrency.tryAcquire();
+    const release = this.acquire(checked.token);
     if (!release) {
       res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
       return;
@@ -156,6 +176,24 @@ export class Relay {
     } finally {
       release();
     }
+  }
+
+  /** A shared upstream slot, unless the session already holds its share. */
+  private acquire(token: string): (() => void) | null {
+    const held = this.held.get(token) ?? 0;
+    if (held >= this.options.limits.sessionSlots) return null;
+    const release = this.options.concurrency.tryAcquire();
+    if (!release) return null;
+    this.held.set(token, held + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release();
+      const left = (this.held.get(token) ?? 1) - 1;
+      if (left > 0) this.held.set(token, left);
+      else this.held.delete(token);
+    };
   }
 
   private async playlist(res: ServerResponse, session: Session, token: string, url: string): Promise<void> {
@@ -176,7 +214,15 @@ export class Relay {
       return { text: body.toString('utf8'), base: answer.url };
     });
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
-    const rewritten = rewritePlaylist(text, base, (absolute, kind) => this.leaf(token, kind, absolute));
+    const rewritten = await rewritePlaylist(
+      text,
+      base,
+      (absolute, kind) => this.leaf(token, kind, absolute),
+      {
+        maxUris: limits.playlistMaxUris,
+        maxBytes: limits.playlistOutMaxBytes,
+      },
+    );
     res.writeHead(200, {
       'content-type': 'application/vnd.apple.mpegurl',
       'content-length': Buffer.byteLength(rewritten),
@@ -226,24 +272,48 @@ export class Relay {
     }
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
-      guardFlow(upstream, limits.segmentMaxBytes, limits.timeoutMs);
-      pipeline(upstream, res, () => resolve());
+      const stop = guardFlow(upstream, res, limits);
+      pipeline(upstream, res, () => {
+        stop();
+        resolve();
+      });
     });
     res.off('close', closed);
   }
 }
 
 /**
- * Fails a body flow past maxBytes or after a pause longer than idleMs. It only watches, adding no
- * stream stage: the bytes go from socket to socket through pipe(), with its backpressure.
+ * Fails a body flow past segmentMaxBytes, after an upstream pause longer than timeoutMs, when a
+ * rate window hands the player less than minBytesPerSecond (whether the upstream drips or the
+ * player hardly reads), or past bodyMaxMs in all. It only watches, adding no stream stage: the
+ * bytes go from socket to socket through pipe(), with its backpressure. It watches until the
+ * player has the whole body, not just until the upstream has sent it: a body that the upstream
+ * finished can still sit in the player's buffers. Returns the function that stops watching.
  */
-function guardFlow(upstream: IncomingMessage, maxBytes: number, idleMs: number): void {
-  let seen = 0;
+function guardFlow(upstream: IncomingMessage, player: ServerResponse, limits: RelayLimits): () => void {
+  let received = 0;
+  let handedOn = 0;
+  const windowMin = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+  const fail = (error: HostError) => {
+    upstream.destroy(error);
+    player.destroy();
+  };
   upstream.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > maxBytes) upstream.destroy(new HostError('TOO_LARGE'));
+    received += chunk.length;
+    if (received > limits.segmentMaxBytes) fail(new HostError('TOO_LARGE'));
   });
-  upstream.setTimeout(idleMs, () => upstream.destroy(new HostError('TIMEOUT')));
+  upstream.setTimeout(limits.timeoutMs, () => fail(new HostError('TIMEOUT')));
+  const rate = setInterval(() => {
+    // What left for the player: bytes received and no longer queued on the player's side.
+    const now = received - player.writableLength;
+    if (now - handedOn < windowMin) fail(new HostError('TIMEOUT', 'body too slow'));
+    handedOn = now;
+  }, limits.rateWindowMs);
+  const whole = setTimeout(() => fail(new HostError('TIMEOUT', 'body took too long')), limits.bodyMaxMs);
+  return () => {
+    clearInterval(rate);
+    clearTimeout(whole);
+  };
 }
 
 function respond(res: ServerResponse, status: number, text: string): void {

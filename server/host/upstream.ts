@@ -4,7 +4,13 @@ import { createConnection, isIP, type NetConnectOpts, type Socket } from 'node:n
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
-import { type CheckedTarget, checkTarget, type GuardOptions, pinnedLookup } from './address_guard';
+import {
+  type CheckedTarget,
+  checkTarget,
+  type GuardOptions,
+  parseTarget,
+  pinnedLookup,
+} from './address_guard';
 import { HostError } from './errors';
 
 /** What a current desktop browser sends for a top-level page; some sites answer nothing else. */
@@ -21,33 +27,48 @@ export const PAGE_HEADERS: Record<string, string> = {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-/** Bytes asked of the kernel per read on a plain-HTTP upstream socket. */
+/** Bytes asked of the kernel per read on a plain-HTTP upstream socket that is moving a body fast. */
 export const UPSTREAM_READ_BYTES = 1024 * 1024;
+/** Bytes asked per read otherwise: headers, playlists, slow bodies, idle pooled sockets. */
+const SMALL_READ_BYTES = 64 * 1024;
+
+// Every socket's small reads land here and are copied out at once, before any other socket reads:
+// an idle or dripping upstream holds no read buffer of its own.
+const smallReads = Buffer.allocUnsafeSlow(SMALL_READ_BYTES);
 
 /**
- * Reads up to UPSTREAM_READ_BYTES per system call instead of the default 64 KiB. A relayed body
- * then moves in 16 times fewer reads, parser calls and writes to the player, which is most of what
- * the relay spends per byte. The bytes are pushed exactly as the default read path pushes them, so
- * the HTTP parser, backpressure and timeouts are unchanged. A short read is copied out so that a
- * small chunk never pins a whole read buffer while it waits in a stream's queue.
+ * Reads up to UPSTREAM_READ_BYTES per system call, instead of the default 64 KiB, while a body
+ * fills its reads. A relayed body then moves in 16 times fewer reads, parser calls and writes to
+ * the player, which is most of what the relay spends per byte. The bytes are pushed exactly as the
+ * default read path pushes them, so the HTTP parser, backpressure and timeouts are unchanged. A
+ * large read's buffer goes out with its bytes; a short read is copied out, and the socket goes
+ * back to the shared small buffer, so that a slow or idle socket never pins a large one.
  */
 class LargeReadAgent extends http.Agent {
   createConnection(options: NetConnectOpts): Socket {
-    let spare: Buffer | null = null;
+    let large: Buffer | null = null;
+    let fast = false;
+    let intoLarge = false;
     const socket: Socket = createConnection({
       ...options,
       onread: {
         buffer: () => {
-          spare ??= Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
-          return spare;
+          intoLarge = fast;
+          if (!fast) return smallReads;
+          large ??= Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
+          return large;
         },
         callback: (size: number, buffer: Uint8Array) => {
           let chunk: Buffer;
-          if (size < UPSTREAM_READ_BYTES / 8) chunk = Buffer.from(buffer.subarray(0, size));
-          else {
+          if (intoLarge && size >= UPSTREAM_READ_BYTES / 8) {
             chunk = Buffer.from(buffer.buffer, buffer.byteOffset, size);
-            spare = null;
+            large = null;
+          } else {
+            chunk = Buffer.from(buffer.subarray(0, size));
           }
+          // A read that fills the small buffer means more is waiting: read large from now on.
+          fast = size >= SMALL_READ_BYTES;
+          if (!fast) large = null;
           return socket.push(chunk);
         },
       },
@@ -86,7 +107,14 @@ function failure(error: unknown, signal: AbortSignal): HostError {
   return new HostError('UNAVAILABLE', code ? `upstream ${code}` : 'upstream failed');
 }
 
-function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promise<IncomingMessage> {
+/** How a pooled socket that the server had already closed fails when it is reused. */
+const STALE_SOCKET = new Set(['ECONNRESET', 'EPIPE']);
+
+function requestChecked(
+  target: CheckedTarget,
+  options: UpstreamOptions,
+  retry = true,
+): Promise<IncomingMessage> {
   const { signal } = options;
   const tls = target.url.protocol === 'https:';
   const mod = tls ? https : http;
@@ -100,10 +128,23 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
       lookup: pinnedLookup(target.addresses) as never,
       agent: agents[tls ? 'https:' : 'http:'],
       servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
-      signal,
     });
+    // Ends the request, and its answer if one came, without an error of its own: the caller's
+    // error is the signal's reason, and stream errors cost a formatted stack trace each, which
+    // adds up when many deadlines pass at once.
+    const abort = () => req.destroy();
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    req.once('close', () => signal.removeEventListener('abort', abort));
     req.on('response', resolve);
-    req.on('error', (error) => reject(failure(error, signal)));
+    req.on('error', (error) => {
+      // The server closed the kept-alive socket as this request went out on it: nothing reached
+      // it, so the request goes once more, on a new socket.
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (retry && req.reusedSocket && !options.body && !signal.aborted && STALE_SOCKET.has(code)) {
+        resolve(requestChecked(target, options, false));
+      } else reject(failure(error, signal));
+    });
     if (options.body) pipeline(options.body, req, () => {});
     else req.end();
   });
@@ -114,7 +155,7 @@ function requestChecked(target: CheckedTarget, options: UpstreamOptions): Promis
  * checked address, and every redirect is checked again before it is followed.
  */
 export async function openUpstream(raw: string | URL, options: UpstreamOptions): Promise<UpstreamResponse> {
-  let url = raw instanceof URL ? raw : new URL(raw);
+  let url = parseTarget(raw);
   const maxRedirects = options.maxRedirects ?? 0;
   for (let hop = 0; ; hop++) {
     if (options.signal.aborted) throw failure(null, options.signal);

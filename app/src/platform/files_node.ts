@@ -1,23 +1,77 @@
 // The file store on a disk folder, for tests and tools run under Node.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { createWriteStream, type Dirent, type WriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FileSink, FileSystem } from './files';
 
+/**
+ * A write in progress: "<target>.<pid>.<8 hex>.part" beside its target. Older builds named it
+ * without the writer's process id ("<target>.<8 hex>.part"); both are this store's own.
+ */
+const PARTIAL = /\.(?:(\d+)\.)?[0-9a-f]{8}\.part$/;
+
+function partialName(path: string): string {
+  return `${path}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+}
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A partial file whose writer is gone: it can never become its target, and nothing else reads it. */
+function stale(name: string): boolean {
+  const match = PARTIAL.exec(name);
+  if (!match) return false;
+  if (match[1] === undefined) return true;
+  const pid = Number(match[1]);
+  return pid !== process.pid && !running(pid);
+}
+
+/** Removes the stale partial files under dir (its subfolders too), and nothing else. */
+async function sweepPartials(dir: string): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await sweepPartials(path);
+    else if (entry.isFile() && stale(entry.name)) await rm(path, { force: true });
+  }
+}
+
 export class NodeFileSystem implements FileSystem {
+  /** One sweep per folder per store: the first use of a folder clears what killed writers left. */
+  private readonly swept = new Map<string, Promise<void>>();
+
   constructor(private readonly root: string) {}
 
-  async supportDir() {
-    const dir = join(this.root, 'support');
-    await mkdir(dir, { recursive: true });
+  private async folder(name: string): Promise<string> {
+    const dir = join(this.root, name);
+    let sweep = this.swept.get(dir);
+    if (!sweep) {
+      sweep = mkdir(dir, { recursive: true }).then(() => sweepPartials(dir));
+      this.swept.set(dir, sweep);
+      sweep.catch(() => this.swept.delete(dir));
+    }
+    await sweep;
     return dir;
   }
 
-  async tempDir() {
-    const dir = join(this.root, 'tmp');
-    await mkdir(dir, { recursive: true });
-    return dir;
+  supportDir() {
+    return this.folder('support');
+  }
+
+  tempDir() {
+    return this.folder('tmp');
   }
 
   readText(path: string) {
@@ -25,7 +79,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeTextAtomic(path: string, text: string) {
-    const sibling = `${path}.${randomBytes(4).toString('hex')}.part`;
+    const sibling = partialName(path);
     await mkdir(dirname(path), { recursive: true });
     try {
       await writeFile(sibling, text, { flush: true });
@@ -63,7 +117,7 @@ export class NodeFileSystem implements FileSystem {
 
   async openWrite(path: string): Promise<FileSink> {
     await mkdir(dirname(path), { recursive: true });
-    const sibling = `${path}.${randomBytes(4).toString('hex')}.part`;
+    const sibling = partialName(path);
     const stream: WriteStream = createWriteStream(sibling);
     await new Promise<void>((resolve, reject) => {
       stream.once('open', () => resolve());
