@@ -631,6 +631,17 @@ describe('tuning', () => {
     }
   });
 
+  it.each([
+    ['the relay could not get the playlist', 502, false],
+    ['the relay is busy', 503, true],
+    ['the origin failed', 500, true],
+  ])('asks again for a playlist when %s: %s', (_, code, again) => {
+    for (const p of [MANIFEST_POLICY, PLAYLIST_POLICY]) {
+      const retry = p.default.errorRetry;
+      expect(retry?.shouldRetry?.(retry, 0, false, { url: 'x', data: undefined, code }, true)).toBe(again);
+    }
+  });
+
   it('transmuxes in the worker build shipped beside the app', () => {
     expect(playerConfig(null)).toMatchObject({
       enableWorker: true,

@@ -6,7 +6,7 @@
 // playback only when it retires the newest id. "dispose" names no id (an optional "textureId"
 // is honoured), so it retires the oldest open one, which is the replaced view's.
 import type HlsType from 'hls.js';
-import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
+import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfig } from 'hls.js';
 // The ES module build has no worker of its own: without this one, transmuxing shares the main
 // thread with the remote's key handling.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
@@ -31,13 +31,27 @@ export interface WebPlayerDeps {
 
 export { SOURCE_BUDGET_MS };
 
-function policy(firstByteMs: number, loadMs: number, retries: number, retryDelayMs: number): LoadPolicy {
+/**
+ * The relay answers 502 when the upstream failed a playlist or answered something that is no
+ * playlist. Asking again a moment later gets the same, and only delays the next source.
+ */
+const BAD_GATEWAY = 502;
+const unlessBadGateway: RetryConfig['shouldRetry'] = (_config, _count, _timeout, response, retry) =>
+  retry && response?.code !== BAD_GATEWAY;
+
+function policy(
+  firstByteMs: number,
+  loadMs: number,
+  retries: number,
+  retryDelayMs: number,
+  shouldRetry?: RetryConfig['shouldRetry'],
+): LoadPolicy {
   return {
     default: {
       maxTimeToFirstByteMs: firstByteMs,
       maxLoadTimeMs: loadMs,
       timeoutRetry: { maxNumRetry: retries, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: retries, retryDelayMs, maxRetryDelayMs: retryDelayMs },
+      errorRetry: { maxNumRetry: retries, retryDelayMs, maxRetryDelayMs: retryDelayMs, shouldRetry },
     },
   };
 }
@@ -50,8 +64,8 @@ function policy(firstByteMs: number, loadMs: number, retries: number, retryDelay
 // load for a lower level), hence the loose transfer limit. The times are shares of the budget
 // (written as of its usual 14 s), so a shorter budget (the browser tests') keeps them inside.
 const share = (ms: number) => Math.round((ms * SOURCE_BUDGET_MS) / 14_000);
-export const MANIFEST_POLICY = policy(share(2_000), share(2_000), 1, share(250));
-export const PLAYLIST_POLICY = policy(share(2_000), share(2_000), 1, share(250));
+export const MANIFEST_POLICY = policy(share(2_000), share(2_000), 1, share(250), unlessBadGateway);
+export const PLAYLIST_POLICY = policy(share(2_000), share(2_000), 1, share(250), unlessBadGateway);
 export const FRAGMENT_POLICY = policy(share(2_500), 20_000, 1, share(250));
 
 const TUNING: Partial<HlsConfig> = {
