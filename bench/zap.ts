@@ -3,7 +3,8 @@
 // one-way delay and a shared bandwidth cap, and a new connection costs a round trip first; the
 // baseline, hls.js alone on a page playing the same playlist from the CDN with the same tuning,
 // crosses the same network. Measured, each against hls.js alone:
-//   first OK     OK on the "Deportes 1" tile as soon as the focus is on it, on a freshly loaded app
+//   first OK     OK on the "Deportes 1" tile of a freshly loaded app, as soon as the focus is on it
+//                and, in other sessions, once it has rested there
 //   after rest   OK once the focus has rested on the tile (its source resolved ahead)
 //   change       arrow up / arrow down in the player, once the channel has played for a moment
 //   fallback     OK on "Prueba Basura", whose first source is no playlist, to the second one's
@@ -148,16 +149,21 @@ async function run(network: NetworkShape): Promise<void> {
       `warm-up: OK after rest ${warmChain.ms.toFixed(0)} ms, hls.js alone ${warmAlone.toFixed(0)} ms, floor ${warmFloor.ms.toFixed(0)} ms`,
     );
 
-    // The first OK of a session: a freshly loaded app, OK as soon as the focus is on the tile.
+    // The first OK of a session: a freshly loaded app, OK as soon as the focus is on the tile, or
+    // once it has rested there, in turns.
     const first: Played[] = [];
-    for (let s = 1; s <= SESSIONS; s++) {
+    const firstRested: Played[] = [];
+    for (let s = 1; s <= 2 * SESSIONS; s++) {
+      const rests = s % 2 === 0;
       const { page } = await openInstrumentedApp(browser, bench.world.url);
       await focusTile(page, FIRST.category, FIRST.name);
-      first.push(expectChannel(await pressAndWaitPlaying(page, 'Enter'), FIRST.id, 'first OK'));
+      if (rests) await sleep(REST_MS);
+      const played = expectChannel(await pressAndWaitPlaying(page, 'Enter'), FIRST.id, 'first OK');
+      (rests ? firstRested : first).push(played);
       await page.close();
       alone.push(await playAlone());
       log(
-        `session ${s}: first OK ${first.at(-1)!.ms.toFixed(0)} ms, hls.js alone ${alone.at(-1)!.toFixed(0)} ms`,
+        `session ${s}: first OK${rests ? ' after rest' : ''} ${played.ms.toFixed(0)} ms, hls.js alone ${alone.at(-1)!.toFixed(0)} ms`,
       );
     }
 
@@ -235,6 +241,7 @@ async function run(network: NetworkShape): Promise<void> {
     log('');
     log(`hls.js alone, same playlist and network     ${spread(alone)}`);
     log(`first OK of a session (no rest)             ${spread(first.map((p) => p.ms))}`);
+    log(`first OK of a session, after rest           ${spread(firstRested.map((p) => p.ms))}`);
     log(`OK after the focus rested ${REST_MS / 1000} s            ${spread(rested.map((p) => p.ms))}`);
     log(
       `  … to the video element's 'playing'        ${spread(rested.map((p) => p.videoMs).filter(Number.isFinite))}`,
@@ -265,6 +272,7 @@ async function run(network: NetworkShape): Promise<void> {
     log('');
     log(`OK after rest / hls.js alone       ${verdict(ratio(rested), GOALS.rest)}`);
     log(`first OK / hls.js alone            ${verdict(ratio(first), GOALS.first)}`);
+    log(`first OK after rest / hls.js alone ${verdict(ratio(firstRested), GOALS.first)}`);
     log(`change (ArrowUp) / hls.js alone    ${verdict(ratio(up), GOALS.change)}`);
     log(`change (ArrowDown) / hls.js alone  ${verdict(ratio(down), GOALS.change)}`);
     log(
