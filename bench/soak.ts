@@ -4,10 +4,18 @@
 // just before each change it is read once more after a forced collection, which is what stays
 // alive from one channel to the next. Goals: every reading under 100 MB, and the mean of the last
 // half (the last five minutes) at most 10 % above the mean of the first half.
+// The renderer's whole memory (its processes' proportional set size from /proc, so media buffers,
+// decoders and the worker count too) is read every 10 s as well, and then the same for as long
+// again with hls.js alone on a page of its own in a browser of its own, starting the same stream
+// afresh every 30 s. Goal: the app's growth (mean of the last half over that of the first) within
+// 1.5× of hls.js alone's. Linux only, for /proc.
 // Run: npx tsx bench/soak.ts [--minutes N]      (ports 33740-33753; SOAK_PORT=N for another block)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import type { CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { focusTile, videoTime } from '../e2e/app_driver';
 import { launchBrowser } from '../e2e/browser';
 import {
@@ -19,12 +27,15 @@ import {
   startBenchWorld,
   VIEWPORT,
 } from './zap/driver';
+import { buildDirectPage, serveDir } from './zap/static_server';
 
 const PORT = Number(process.env.SOAK_PORT ?? 33740);
 const SAMPLE_EVERY_MS = 10_000;
 const CHANGE_EVERY_MS = 30_000;
 const HEAP_GOAL_MB = 100;
 const GROWTH_GOAL = 0.1;
+/** The app's renderer may grow at most this many times as much as hls.js alone's. */
+const RENDERER_GROWTH_GOAL = 1.5;
 const MB = 1024 * 1024;
 const CATEGORY = 'Deportes';
 const FIRST = { name: 'Deportes 1', id: 'deportes-1' };
@@ -59,6 +70,59 @@ interface Reading {
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
+declare const directBench: { play(url: string): Promise<number>; stop(): void };
+
+/** The browser's renderer processes together, in MB: their proportional set size, from /proc. */
+async function rendererMb(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    let kb = 0;
+    for (const process of processInfo.filter((p) => p.type === 'renderer')) {
+      try {
+        const rollup = readFileSync(`/proc/${process.id}/smaps_rollup`, 'utf8');
+        kb += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      } catch {
+        // A renderer that went away between the list and the read.
+      }
+    }
+    return kb / 1024;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** hls.js alone for `totalMs`, starting the stream afresh every 30 s; the renderer read every 10 s. */
+async function soakAlone(streamUrl: string, totalMs: number): Promise<Reading[]> {
+  const pageDir = mkdtempSync(join(tmpdir(), 'corvane-soak-page-'));
+  const browser = await launchBrowser();
+  let site: Awaited<ReturnType<typeof serveDir>> | null = null;
+  try {
+    await buildDirectPage(pageDir);
+    site = await serveDir(pageDir);
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(site.url);
+    await page.waitForSelector('body[data-ready="true"]');
+    await page.evaluate((url) => directBench.play(url), streamUrl);
+    const readings: Reading[] = [];
+    const start = Date.now();
+    for (let i = 1; i <= Math.floor(totalMs / SAMPLE_EVERY_MS); i++) {
+      const atMs = i * SAMPLE_EVERY_MS;
+      await sleep(Math.max(0, start + atMs - Date.now()));
+      readings.push({ atMs, mb: await rendererMb(browser) });
+      if (i % (CHANGE_EVERY_MS / SAMPLE_EVERY_MS) === 0 && atMs < totalMs) {
+        await page.evaluate(() => directBench.stop());
+        await page.evaluate((url) => directBench.play(url), streamUrl);
+      }
+    }
+    return readings;
+  } finally {
+    await browser.close().catch(() => {});
+    await site?.close();
+    rmSync(pageDir, { recursive: true, force: true });
+  }
+}
+
 /** Max, and the growth of the last half's mean over the first half's (by time). */
 function summarise(readings: Reading[], totalMs: number) {
   const first = readings.filter((r) => r.atMs <= totalMs / 2).map((r) => r.mb);
@@ -91,6 +155,7 @@ async function run(minutes: number): Promise<void> {
     const start = Date.now();
     const raw: Reading[] = [];
     const collected: Reading[] = [];
+    const renderer: Reading[] = [];
     const changes: Array<Played | null> = [];
     let stoodStill = 0;
     let slotVideoStart = await videoTime(page);
@@ -101,6 +166,7 @@ async function run(minutes: number): Promise<void> {
       const atMs = i * SAMPLE_EVERY_MS;
       await sleep(Math.max(0, start + atMs - Date.now()));
       raw.push({ atMs, mb: await heapUsedMb(cdp) });
+      renderer.push({ atMs, mb: await rendererMb(browser) });
       if (i % perChange !== 0) continue;
 
       // End of a 30 s slot: the picture must have moved on during it.
@@ -124,9 +190,13 @@ async function run(minutes: number): Promise<void> {
       slotVideoStart = await videoTime(page);
       const last = raw.slice(-perChange).map((r) => r.mb.toFixed(1));
       console.log(
-        `${String(atMs / 1000).padStart(5)} s  heap ${last.join(' / ')} MB, after collection ${alive.toFixed(1)} MB${advanced ? '' : '  (picture stood still)'}${change ? `  ${change}` : ''}`,
+        `${String(atMs / 1000).padStart(5)} s  heap ${last.join(' / ')} MB, after collection ${alive.toFixed(1)} MB, renderer ${renderer.at(-1)!.mb.toFixed(0)} MB${advanced ? '' : '  (picture stood still)'}${change ? `  ${change}` : ''}`,
       );
     }
+    await browser.close().catch(() => {});
+
+    console.log(`hls.js alone for ${minutes} min, the same stream started afresh every 30 s`);
+    const alone = await soakAlone(`${bench.cdn}/live/deportes/master.m3u8`, totalMs);
 
     const r = summarise(raw, totalMs);
     const c = summarise(collected, totalMs);
@@ -157,6 +227,27 @@ async function run(minutes: number): Promise<void> {
       stoodStill === 0
         ? 'the picture advanced in every 30 s slot'
         : `the picture stood still in ${stoodStill} of ${collected.length} slots of 30 s`,
+    );
+    const app = summarise(renderer, totalMs);
+    const base = summarise(alone, totalMs);
+    const grown = (x: ReturnType<typeof summarise>) => x.lastMean - x.firstMean;
+    const mb = (x: number) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} MB`;
+    // Growth in MB: a baseline that does not grow at all leaves no room to grow.
+    const rendererOk = grown(app) <= RENDERER_GROWTH_GOAL * Math.max(0, grown(base));
+    console.log(
+      `renderer's whole memory every 10 s (n=${app.n}): app max ${app.max.toFixed(0)} MB, first ${half} min ${app.firstMean.toFixed(0)} MB, last ${half} min ${app.lastMean.toFixed(0)} MB: ${mb(grown(app))} (${pct(app.growth)})`,
+    );
+    console.log(
+      `  hls.js alone (n=${base.n}): max ${base.max.toFixed(0)} MB, first ${half} min ${base.firstMean.toFixed(0)} MB, last ${half} min ${base.lastMean.toFixed(0)} MB: ${mb(grown(base))} (${pct(base.growth)})`,
+    );
+    console.log(
+      `  app growth / hls.js alone growth: ${
+        grown(app) <= 0
+          ? 'the app did not grow'
+          : grown(base) > 0
+            ? `${(grown(app) / grown(base)).toFixed(2)}×`
+            : 'hls.js alone did not grow'
+      }   (goal ≤ ${RENDERER_GROWTH_GOAL}×: ${verdict(rendererOk)})`,
     );
   } finally {
     await browser.close().catch(() => {});

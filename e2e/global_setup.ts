@@ -15,6 +15,12 @@ declare module 'vitest' {
 }
 
 /**
+ * The player's maintenance poll and per-source budget, shortened so that the tests that wait for
+ * them do not fill the run; the tests read them back from the world's settings.
+ */
+const TEST_PERIODS = { CORVANE_MAINT_POLL_MS: '2000', CORVANE_SOURCE_BUDGET_MS: '7000' };
+
+/**
  * One demo world and one build for every browser test file. The world offers no update: once the
  * home checks at start, an update dialog would cover every other test; the update tests publish
  * one themselves.
@@ -27,6 +33,7 @@ export default async function setup(project: TestProject) {
     outDir: resolve(import.meta.dirname, '../dist/e2e'),
     dataDir,
     demo: true,
+    settings: TEST_PERIODS,
   });
   project.provide('appUrl', world.url);
   project.provide('worldEnv', world.env);

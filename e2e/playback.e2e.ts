@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { hideChannel } from '../server/demo/overrides_store';
 import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
@@ -84,6 +84,9 @@ const playerIds = async (page: Page) =>
 async function worldDataDir(): Promise<string> {
   return inject('dataDir');
 }
+
+/** A period the app was built with (the test world shortens some). */
+const builtMs = (name: string) => Number(inject('worldEnv')[name]);
 
 describe('player on the demo world', () => {
   it('closes with back and gives the focus back to the tile', async () => {
@@ -185,11 +188,15 @@ describe('player on the demo world', () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');
     try {
+      // Within one poll, and the time the player's fetch of the overrides may take.
+      const withinPoll = builtMs('CORVANE_MAINT_POLL_MS') + 3_000;
       hideChannel(dataDir, 'deportes-1', true);
-      await page.waitForSelector('.player-message-title:text-is("En mantenimiento")', { timeout: 13_000 });
+      await page.waitForSelector('.player-message-title:text-is("En mantenimiento")', {
+        timeout: withinPoll,
+      });
       const logged = cortv.length;
       hideChannel(dataDir, 'deportes-1', false);
-      await page.waitForSelector('.player-message', { state: 'detached', timeout: 13_000 });
+      await page.waitForSelector('.player-message', { state: 'detached', timeout: withinPoll });
       await expect.poll(() => layer(page), POLL).toBe('video');
       expect(cortv[logged]).toMatch(/^CORTV: resolviendo #1 la18hd: /);
       await expectPlaying(page);
@@ -201,11 +208,53 @@ describe('player on the demo world', () => {
 });
 
 describe('playing with the web host’s player', () => {
-  it('plays the channel of a tile on OK', async () => {
+  it('plays the channel of a tile on OK, transmuxing in hls.js’s worker', async () => {
     const page = await home();
     await playFromLive(page, 'Deportes', 'Deportes 1');
     await expectPlaying(page);
     expect(cortv.some((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #1 la18hd'))).toBe(true);
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(
+      expect.stringMatching(/\/hls\.worker-[^/]+\.js$/),
+    );
+    await page.close();
+  });
+
+  it('sends no page request after OK on a tile whose source was resolved while the focus rested on it', async () => {
+    const page = await home();
+    // Host calls for stream pages (not the catalogue's, the overrides' or the agenda's reads) and
+    // the player's lines, in the order the page made them.
+    const streamPage = (url: string) => /\/(e|vivo|cable)\/|\/global2\.php/.test(url);
+    const seen: string[] = [];
+    const pageOf = (request: Request) => {
+      const call = /\/host\/(httpGet|cfGet|resolveEmbed)$/.exec(new URL(request.url()).pathname);
+      const url = call ? String(JSON.parse(request.postData() ?? '{}').url) : '';
+      return call && (call[1] !== 'httpGet' || streamPage(url)) ? `${call[1]} ${url}` : null;
+    };
+    page.on('request', (request) => {
+      const call = pageOf(request);
+      if (call) seen.push(call);
+    });
+    page.on('requestfinished', (request) => {
+      if (pageOf(request)) seen.push('answered');
+    });
+    page.on('console', (message) => {
+      if (message.text().startsWith('CORTV: ')) seen.push(message.text());
+    });
+    // Its one source: a page that names its playlist.
+    await focusTile(page, 'Deportes', 'Ciclismo TV');
+    await expect.poll(() => seen.includes('answered'), POLL).toBe(true);
+    expect(seen).toEqual([
+      expect.stringMatching(/^httpGet http:\/\/127\.0\.0\.1:\d+\/e\/assign\/deportes\.html$/),
+      'answered',
+    ]);
+
+    await page.keyboard.press('Enter');
+    await expectPlaying(page);
+    const playing = seen.findIndex((line) => line.startsWith('CORTV: ▶ '));
+    expect(playing).toBeGreaterThan(2);
+    const untilPlaying = seen.slice(2, playing);
+    expect(untilPlaying.filter((line) => !line.startsWith('CORTV: '))).toEqual([]);
+    expect(untilPlaying).toContainEqual(expect.stringMatching(/^CORTV: cargando #1 embed/));
     await page.close();
   });
 
@@ -223,15 +272,17 @@ describe('playing with the web host’s player', () => {
     await page.close();
   });
 
-  it('abandons a stream whose segments never arrive within the 14 s budget and plays the next', async () => {
+  it('abandons a stream whose segments never arrive within the per-source budget and plays the next', async () => {
+    const budget = builtMs('CORVANE_SOURCE_BUDGET_MS');
     const page = await home();
     await playFromLive(page, 'Entretenimiento', 'Prueba Corte');
     await expectPlaying(page, 60_000);
     const handedOver = loggedAt('CORTV: cargando #1 streamtp');
     const abandoned = loggedAt('CORTV: ERROR #1 streamtp');
-    // hls.js's own time-outs are sized to give up inside the budget; the stall timer is the net.
-    expect(abandoned - handedOver).toBeGreaterThan(4_000);
-    expect(abandoned - handedOver).toBeLessThan(14_000 + 1_500);
+    // hls.js's own time-outs are sized to give up inside the budget (two waits for a fragment's
+    // first byte: 5 s of the usual 14); the stall timer is the net.
+    expect(abandoned - handedOver).toBeGreaterThan((budget * 4) / 14);
+    expect(abandoned - handedOver).toBeLessThan(budget + 1_500);
     expect(loggedAt('CORTV: ▶ REPRODUCIENDO #2 embed')).toBeGreaterThan(abandoned);
     await page.close();
   });

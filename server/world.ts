@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEMO_TLS_CERT, type RunningDemo, startDemoWorld } from './demo/index';
+import { DEMO_TLS_CERT, type NetworkShape, type RunningDemo, startDemoWorld } from './demo/index';
 import { type RunningHost, startHost } from './host/index';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -15,6 +15,10 @@ export interface WorldOptions {
   dataDir: string;
   /** False for a production build: settings come from the environment, no demo world. */
   demo: boolean;
+  /** Build settings (CORVANE_* names) over those of the environment and the demo world. */
+  settings?: Record<string, string>;
+  /** A simulated network in front of the demo world's services (benchmarks). */
+  network?: NetworkShape;
   log?: (line: string) => void;
 }
 
@@ -73,11 +77,17 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
   });
   let demo: RunningDemo | null = null;
   try {
-    if (options.demo) demo = await startDemoWorld({ basePort: options.port + 1, dataDir: options.dataDir });
+    if (options.demo) {
+      demo = await startDemoWorld({
+        basePort: options.port + 1,
+        dataDir: options.dataDir,
+        network: options.network,
+      });
+    }
     const env: Record<string, string> = {};
     for (const [key, value] of Object.entries(process.env))
       if (key.startsWith('CORVANE_') && value) env[key] = value;
-    Object.assign(env, demo?.env ?? {});
+    Object.assign(env, demo?.env ?? {}, options.settings ?? {});
     await buildApp(env, options.outDir, log);
     return {
       url: host.url,

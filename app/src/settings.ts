@@ -12,6 +12,12 @@ function env(name: string, fallback = ''): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+/** A period in milliseconds: a positive whole number, else the fallback. */
+function periodMs(name: string, fallback: number): number {
+  const value = Number(env(name));
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 const values = {
   /** Status list, stream pages and the agenda feeds (also the stream-site origin). */
   statusBase: env('CORVANE_STATUS_BASE'),
@@ -40,6 +46,13 @@ const values = {
   donationEthereum: env('CORVANE_DONATION_ETHEREUM'),
   /** Label under the PayPal method: the payment service's short link domain. */
   donationPaypalNetwork: env('CORVANE_DONATION_PAYPAL_NETWORK', 'paypal.me'),
+  /**
+   * How often an open player checks whether its channel went into maintenance, and how long a
+   * source may take to show pictures. The product runs with the defaults; the browser tests
+   * build with shorter ones, so that waiting for them does not fill the test run.
+   */
+  maintenancePollMs: periodMs('CORVANE_MAINT_POLL_MS', 10_000),
+  sourceBudgetMs: periodMs('CORVANE_SOURCE_BUDGET_MS', 14_000),
   /** Version name and build number of this build, from package.json. */
   appVersion: env('CORVANE_APP_VERSION', '0.0.0'),
   appBuildNumber: Number(env('CORVANE_APP_BUILD', '0')) || 0,

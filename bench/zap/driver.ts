@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { videoTime, waitForHome } from '../../e2e/app_driver';
+import type { NetworkShape } from '../../server/demo/index';
+import { appBuild, publishRelease } from '../../server/demo/updates';
 import { type RunningWorld, startWorld } from '../../server/world';
 
 export const VIEWPORT = { width: 1280, height: 720 };
@@ -18,13 +20,22 @@ export function median(values: readonly number[]): number {
 
 export interface BenchWorld {
   world: RunningWorld;
+  /** The folder the web host serves the built app from. */
+  outDir: string;
   cdn: string;
   la18hd: string;
   stop(): Promise<void>;
 }
 
-/** The demo world and a build of the app in temporary folders, on a block of ports from `port`. */
-export async function startBenchWorld(port: number, name: string): Promise<BenchWorld> {
+/**
+ * The demo world and a build of the app in temporary folders, on a block of ports from `port`;
+ * with `network`, the demo world's services sit behind that simulated network.
+ */
+export async function startBenchWorld(
+  port: number,
+  name: string,
+  network?: NetworkShape,
+): Promise<BenchWorld> {
   const outDir = mkdtempSync(join(tmpdir(), `corvane-${name}-app-`));
   const dataDir = mkdtempSync(join(tmpdir(), `corvane-${name}-data-`));
   const cleanup = () => {
@@ -33,7 +44,16 @@ export async function startBenchWorld(port: number, name: string): Promise<Bench
   };
   let world: RunningWorld;
   try {
-    world = await startWorld({ port, outDir, dataDir, demo: true, log: (line) => console.log(line) });
+    // No update on offer: its dialog would take the focus from the tile two seconds in.
+    publishRelease(dataDir, { versionCode: appBuild().buildNumber });
+    world = await startWorld({
+      port,
+      outDir,
+      dataDir,
+      demo: true,
+      network,
+      log: (line) => console.log(line),
+    });
   } catch (error) {
     cleanup();
     throw error;
@@ -41,6 +61,7 @@ export async function startBenchWorld(port: number, name: string): Promise<Bench
   const origins = world.demo!.context.origins;
   return {
     world,
+    outDir,
     cdn: origins.cdn,
     la18hd: origins.la18hd,
     async stop() {

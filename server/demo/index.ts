@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
+import type { Server as NetServer } from 'node:net';
 import { join } from 'node:path';
 import agendaFeeds from './agenda_feeds';
 import backend from './backend';
@@ -10,11 +11,12 @@ import flags from './flags';
 import footballApi from './football_api';
 import overridesApi from './overrides_api';
 import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins, TLS_SERVICES } from './ports';
+import { type NetworkShape, slowLine, startSlowLink } from './slow_link';
 import statusSite from './status_site';
 import trace from './trace';
 import updates from './updates';
 
-export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins };
+export { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins, type NetworkShape };
 
 const TLS_DIR = join(import.meta.dirname, 'tls');
 /**
@@ -48,6 +50,11 @@ export interface DemoOptions {
   /** Folder that survives restarts (the backend's SQLite file lives here). */
   dataDir: string;
   now?: () => number;
+  /**
+   * A network between the services and their callers (the benchmarks'): each service's port is
+   * then a delaying link to the service, which listens on a port of its own.
+   */
+  network?: NetworkShape;
 }
 
 export interface RunningDemo {
@@ -93,8 +100,9 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
     apiKey: process.env.CORVANE_BACKEND_API_KEY || DEMO_API_KEY,
     now: options.now ?? Date.now,
   };
-  const servers: Server[] = [];
+  const servers: Array<Server | NetServer> = [];
   const impls: DemoServiceImpl[] = [];
+  const line = options.network ? slowLine(options.network) : null;
   const stop = async () => {
     // Held requests (the stalling stream) would otherwise keep close() waiting.
     for (const impl of impls) await impl.close?.();
@@ -103,7 +111,7 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
         (s) =>
           new Promise<void>((r) => {
             s.close(() => r());
-            s.closeAllConnections();
+            if ('closeAllConnections' in s) s.closeAllConnections();
           }),
       ),
     );
@@ -127,11 +135,13 @@ export async function startDemoWorld(options: DemoOptions): Promise<RunningDemo>
         ? createTlsServer({ cert: DEMO_TLS_CERT, key: readFileSync(join(TLS_DIR, 'cdn-key.pem')) }, handler)
         : createServer(handler);
       server.keepAliveTimeout = 5_000;
+      const port = options.basePort + i;
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
-        server.listen(options.basePort + i, '127.0.0.1', () => resolve());
+        server.listen(line ? 0 : port, '127.0.0.1', () => resolve());
       });
       servers.push(server);
+      if (line) servers.push(await startSlowLink(port, (server.address() as { port: number }).port, line));
     }
   } catch (error) {
     await stop();

@@ -21,7 +21,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const LIMITS = { renderTimeoutMs: 8_000, embedWaitMs: 2_500, settleQuietMs: 300, browserPages: 2 };
+// Short enough that the tests of pages that never settle wait little, long enough for the slow
+// pages queued two at a time to finish well inside it.
+const LIMITS = { renderTimeoutMs: 4_000, embedWaitMs: 2_500, settleQuietMs: 300, browserPages: 2 };
 
 let upstream: Upstream;
 let frames: Upstream;

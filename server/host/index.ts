@@ -117,7 +117,15 @@ function sendError(res: ServerResponse, status: number, error: HostError): void 
   sendJson(res, status, { error: { code: error.code, message: error.message } });
 }
 
-async function readCall(req: IncomingMessage): Promise<{ url: string; silent: boolean; referer?: string }> {
+interface CallArgs {
+  url: string;
+  silent: boolean;
+  referer?: string;
+  /** The caller wants a relay grant with the answer (see relay.ts). */
+  relay: boolean;
+}
+
+async function readCall(req: IncomingMessage): Promise<CallArgs> {
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
     throw new HostError('BAD_URL', 'expected a JSON body');
   }
@@ -134,12 +142,13 @@ async function readCall(req: IncomingMessage): Promise<{ url: string; silent: bo
   } catch {
     throw new HostError('BAD_URL', 'unreadable JSON');
   }
-  const call = body as { url?: unknown; silent?: unknown; referer?: unknown };
+  const call = body as { url?: unknown; silent?: unknown; referer?: unknown; relay?: unknown };
   if (!call || typeof call.url !== 'string') throw new HostError('BAD_URL', 'missing url');
   return {
     url: call.url,
     silent: call.silent === true,
     referer: typeof call.referer === 'string' ? call.referer : undefined,
+    relay: call.relay === true,
   };
 }
 
@@ -206,10 +215,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       sendError(res, 403, new HostError('BLOCKED', 'host calls come from the app only'));
       return;
     }
-    let args: Awaited<ReturnType<typeof readCall>> | null = null;
+    let args: CallArgs | null = null;
     try {
       args = await readCall(req);
-      sendJson(res, 200, { body: await call(method, args) });
+      const body = await call(method, args);
+      // The grant rides on the answer, so that opening the stream found needs no call of its own.
+      sendJson(res, 200, args.relay ? { body, relay: relay.grant() } : { body });
     } catch (error) {
       const failure = asHostError(error);
       if (!args?.silent) log(`host ${method} ${args ? hostOf(args.url) : '-'}: ${failure.code}`);

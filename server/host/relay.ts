@@ -13,6 +13,12 @@ import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upst
  * an HMAC over (S, kind, T). Only the relay signs, and only while rewriting a playlist of that
  * session (or the entry address at opening), so it fetches nothing that a playlist of the session
  * did not name; a tampered, expired or foreign address fails the check before anything goes out.
+ *
+ * Opening without a round trip of its own: a host call may ask for a grant `G` (a token with an
+ * expiry, signed with kind "o" and no target), handed out only to the app's own pages, as every
+ * host call answer is. With it the app writes an entry address `relay/G/o.T.R.sig` itself (R is
+ * the referer, "-" for none); fetching it opens a session for T and R at once and answers T's
+ * playlist, whose addresses lead into that new session (`../S/kind.T.sig`).
  */
 
 export interface RelayLimits {
@@ -62,6 +68,19 @@ interface Session {
 }
 
 const SIG_LENGTH = 32;
+/** How long a grant opens sessions; the app asks for a new one well before it ends. */
+export const GRANT_MS = 30 * 60 * 1000;
+/** A grant's stand-in for "no referer" in an entry address. */
+const NO_REFERER = '-';
+
+type SignedKind = RelayKind | 'o';
+
+export interface RelayGrant {
+  token: string;
+  sig: string;
+  /** How long it lasts from now (the caller's clock need not agree with this host's). */
+  ttlMs: number;
+}
 
 // Upstream answer headers that pass through to the player; nothing else does (no cookies).
 const SEGMENT_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
@@ -95,7 +114,7 @@ export class Relay {
 
   constructor(private readonly options: RelayOptions) {}
 
-  private sign(session: string, kind: RelayKind, target: string): string {
+  private sign(session: string, kind: SignedKind, target: string): string {
     return createHmac('sha256', this.options.key)
       .update(`relay\n${session}\n${kind}\n${target}`)
       .digest('base64url')
@@ -110,35 +129,55 @@ export class Relay {
   /** Opens a session for an HLS address; the answer is the entry address relative to the host's root. */
   async open(url: string, referer?: string | null): Promise<string> {
     await checkTarget(url, this.options.guard);
-    const ref = referer ? parseTarget(referer).href : null;
-    const session = b64(
-      JSON.stringify({
-        r: ref,
-        e: this.options.now() + this.options.limits.sessionMs,
-        n: randomBytes(6).toString('base64url'),
-      }),
-    );
+    const session = this.newSession(referer ? parseTarget(referer).href : null);
     return `relay/${session}/${this.leaf(session, 'p', parseTarget(url).href)}`;
   }
 
+  /** A grant to open sessions from entry addresses the app writes itself. */
+  grant(): RelayGrant {
+    const token = b64(
+      JSON.stringify({ g: 1, e: this.options.now() + GRANT_MS, n: randomBytes(6).toString('base64url') }),
+    );
+    return { token, sig: this.sign(token, 'o', ''), ttlMs: GRANT_MS };
+  }
+
   /** Checks a relay path (after "relay/"); null when it is not a valid, current address of its session. */
-  private verify(path: string): { session: Session; kind: RelayKind; url: string; token: string } | null {
+  private verify(path: string): { session: Session; kind: SignedKind; url: string; token: string } | null {
     const [token, leaf, ...extra] = path.split('/');
     if (!token || !leaf || extra.length) return null;
-    const [kind, target, sig, ...more] = leaf.split('.');
-    if ((kind !== 'p' && kind !== 's') || !target || !sig || more.length) return null;
-    const expected = Buffer.from(this.sign(token, kind, target));
+    const parts = leaf.split('.');
+    const [kind, target] = parts;
+    // An entry names its referer; its signature is the grant's, whatever the target.
+    const entry = kind === 'o' && parts.length === 4;
+    if (!entry && ((kind !== 'p' && kind !== 's') || parts.length !== 3)) return null;
+    const sig = parts[parts.length - 1];
+    if (!target || !sig) return null;
+    const expected = Buffer.from(this.sign(token, kind as SignedKind, entry ? '' : target));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let session: Session;
     try {
-      const data = JSON.parse(unb64(token)) as { r: string | null; e: number };
-      session = { referer: data.r, expires: data.e };
+      const data = JSON.parse(unb64(token)) as { r?: string | null; e: number; g?: number };
+      // A grant's token never passes for a session's, nor a session's for a grant's.
+      if (entry !== (data.g === 1)) return null;
+      const referer = entry ? (parts[2] === NO_REFERER ? null : unb64(parts[2])) : (data.r ?? null);
+      session = { referer, expires: data.e };
     } catch {
       return null;
     }
     if (!(this.options.now() < session.expires)) return null;
-    return { session, kind, url: unb64(target), token };
+    return { session, kind: kind as SignedKind, url: unb64(target), token };
+  }
+
+  /** A new session's token, for a stream with this referer. */
+  private newSession(referer: string | null): string {
+    return b64(
+      JSON.stringify({
+        r: referer,
+        e: this.options.now() + this.options.limits.sessionMs,
+        n: randomBytes(6).toString('base64url'),
+      }),
+    );
   }
 
   private upstreamHeaders(session: Session, extra: Record<string, string>): Record<string, string> {
@@ -167,7 +206,8 @@ export class Relay {
       return;
     }
     try {
-      if (checked.kind === 'p') await this.playlist(res, checked.session, checked.token, checked.url);
+      if (checked.kind === 'o') await this.entry(res, checked.session, checked.url);
+      else if (checked.kind === 'p') await this.playlist(res, checked.session, checked.token, checked.url);
       else await this.bytes(req, res, checked.session, checked.url);
     } catch (error) {
       const failure = asHostError(error);
@@ -196,7 +236,23 @@ export class Relay {
     };
   }
 
-  private async playlist(res: ServerResponse, session: Session, token: string, url: string): Promise<void> {
+  /** An entry address: the session opens here, and the playlist's addresses lead into it. */
+  private async entry(res: ServerResponse, asked: Session, url: string): Promise<void> {
+    const target = parseTarget(url).href;
+    const referer = asked.referer === null ? null : parseTarget(asked.referer).href;
+    await checkTarget(target, this.options.guard);
+    const session = this.newSession(referer);
+    const expires = this.options.now() + this.options.limits.sessionMs;
+    await this.playlist(res, { referer, expires }, session, target, `../${session}/`);
+  }
+
+  private async playlist(
+    res: ServerResponse,
+    session: Session,
+    token: string,
+    url: string,
+    into = '',
+  ): Promise<void> {
     const { limits, guard } = this.options;
     const { text, base } = await withDeadline(limits.timeoutMs, async (signal) => {
       const answer = await openUpstream(url, {
@@ -217,7 +273,7 @@ export class Relay {
     const rewritten = await rewritePlaylist(
       text,
       base,
-      (absolute, kind) => this.leaf(token, kind, absolute),
+      (absolute, kind) => into + this.leaf(token, kind, absolute),
       {
         maxUris: limits.playlistMaxUris,
         maxBytes: limits.playlistOutMaxBytes,

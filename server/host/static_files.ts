@@ -21,6 +21,24 @@ const TYPES: Record<string, string> = {
 
 const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
 
+/** The copies the build writes beside a text file, best first. */
+const ENCODED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings `accept-encoding` allows (q above 0); a missing header allows none. */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+  }
+  if (accepted.has('*')) for (const { encoding } of ENCODED) accepted.add(encoding);
+  return accepted;
+}
+
 function fileAt(path: string): Stats | null {
   try {
     const st = statSync(path);
@@ -59,13 +77,27 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, dir: stri
     return;
   }
   const name = file.slice(root.length).split(sep).join('/');
-  res.writeHead(200, {
+  // A precompressed copy when the browser takes it; then caches must keep one per coding.
+  const copies = ENCODED.map((e) => ({ ...e, st: fileAt(file + e.suffix) })).filter((e) => e.st !== null);
+  const accepted = acceptedEncodings(req.headers['accept-encoding'] as string | undefined);
+  const chosen = copies.find((e) => accepted.has(e.encoding)) ?? null;
+  const sent = chosen ? { path: file + chosen.suffix, st: chosen.st! } : { path: file, st };
+  const etag = `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}${chosen ? `-${chosen.encoding}` : ''}"`;
+  const headers: Record<string, string | number> = {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': st.size,
     'x-content-type-options': 'nosniff',
     // Hashed build output never changes; everything else is checked on each load.
     'cache-control': HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    etag,
+  };
+  if (copies.length > 0) headers.vary = 'accept-encoding';
+  if (chosen) headers['content-encoding'] = chosen.encoding;
+  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['content-length'] = sent.st.size;
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else createReadStream(sent.path).pipe(res);
 }

@@ -1,8 +1,10 @@
 // A channel's card: its logo (the TV icon when it has none or the image fails) over its name, as
 // the home rows, the live screen's portrait grid and the in-player picker draw it. Each place
-// brings its own classes; `.channel-card` is the plain glass card the first two share.
+// brings its own classes; `.channel-card` is the plain glass card the first two share. Every
+// channel tile, this card or another, tells the look-ahead when it holds the focus.
 import { memo } from 'react';
 import type { Channel } from '../models/channel';
+import { LookAhead } from '../services/look_ahead';
 import { ChannelLogo } from './channel_logo';
 import { Icons } from './icons';
 import { TvFocusable } from './tv_focusable';
@@ -17,6 +19,11 @@ export function ChannelMark({ logo, iconSize = 22 }: { logo: string; iconSize?: 
       fallback={<Icons.tv size={iconSize} className="channel-logo-fallback" />}
     />
   );
+}
+
+/** What a channel tile hands its TvFocusable: its source is resolved while the focus rests on it. */
+export function lookAheadOn(channel: Channel): { onFocus: () => void; onBlur: () => void } {
+  return { onFocus: () => LookAhead.focus(channel), onBlur: () => LookAhead.blur(channel) };
 }
 
 export interface ChannelCardClasses {
@@ -55,6 +62,7 @@ export const ChannelCard = memo(function ChannelCard({
       margin={margin}
       ariaLabel={channel.name}
       className={classes.frame}
+      {...lookAheadOn(channel)}
     >
       <span className={selected ? `${classes.card} selected` : classes.card}>
         <span className={classes.logo}>

@@ -25,6 +25,24 @@ describe('TvFocusable', () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it('tells of its own focus coming and going, not of a focusable inside it', () => {
+    const heard: string[] = [];
+    render(
+      <TvFocusable
+        onTap={() => {}}
+        radius={12}
+        ariaLabel="Canal"
+        onFocus={() => heard.push('focus')}
+        onBlur={() => heard.push('blur')}
+      >
+        <input aria-label="dentro" />
+      </TvFocusable>,
+    );
+    screen.getByRole('button', { name: 'Canal' }).focus();
+    screen.getByRole('textbox', { name: 'dentro' }).focus();
+    expect(heard).toEqual(['focus', 'blur']);
+  });
+
   it('is one focusable element with its frame shape and margin', () => {
     render(
       <TvFocusable onTap={() => {}} radius={999} margin={6} ariaLabel="x">

@@ -12,6 +12,7 @@
  * - `autofocus` takes the focus when first mounted; `focusRef` exposes the element so a screen
  *   can move the focus there (`focusRef.current?.focus()`).
  * - The element gets a stable id, so `.lrud-container` groups can remember their last child.
+ * - `onFocus` and `onBlur` hear the element itself gaining and losing the focus.
  */
 import { type CSSProperties, type ReactNode, type Ref, useCallback, useEffect, useId, useRef } from 'react';
 import './tv_focusable.css';
@@ -25,6 +26,8 @@ export interface TvFocusableProps {
   className?: string;
   style?: CSSProperties;
   ariaLabel?: string;
+  onFocus?: () => void;
+  onBlur?: () => void;
   children?: ReactNode;
 }
 
@@ -43,6 +46,8 @@ export function TvFocusable({
   className,
   style,
   ariaLabel,
+  onFocus,
+  onBlur,
   children,
 }: TvFocusableProps) {
   const id = useId();
@@ -71,6 +76,8 @@ export function TvFocusable({
       className={className ? `tv-focusable ${className}` : 'tv-focusable'}
       style={{ borderRadius: radius, margin, ...style }}
       onClick={onTap}
+      onFocus={onFocus && ((event) => event.target === event.currentTarget && onFocus())}
+      onBlur={onBlur && ((event) => event.target === event.currentTarget && onBlur())}
     >
       {children}
     </div>

@@ -1,5 +1,7 @@
 // Immutable channel records. Every change makes a new object; two channels are the same only
-// when they are the same object.
+// when they are the same object. The fields are read-only to the type checker, which is where
+// the immutability is kept: freezing every record at run time cost a third of reading a large
+// catalogue.
 import { isPlainObject } from '../services/text_utils';
 
 export class CatalogueFormatError extends Error {
@@ -11,18 +13,24 @@ export class CatalogueFormatError extends Error {
 
 type Json = Record<string, unknown>;
 
-function requiredString(obj: Json, key: string, what: string): string {
-  const value = obj[key];
-  if (value === undefined || value === null) throw new CatalogueFormatError(`${what}: missing "${key}"`);
-  if (typeof value !== 'string') throw new CatalogueFormatError(`${what}: "${key}" is not a string`);
-  return value;
+/** The reader's error: `label` names the element, followed by the channel's id when known. */
+function formatError(label: string, id: string | undefined, problem: string): CatalogueFormatError {
+  const what = id === undefined ? label : `${label} ${JSON.stringify(id)}`;
+  return new CatalogueFormatError(`${what}: ${problem}`);
 }
 
-function optionalString(obj: Json, key: string, what: string): string {
+function requiredString(obj: Json, key: string, label: string, id?: string): string {
   const value = obj[key];
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) throw formatError(label, id, `missing "${key}"`);
+  throw formatError(label, id, `"${key}" is not a string`);
+}
+
+function optionalString(obj: Json, key: string, label: string, id?: string): string {
+  const value = obj[key];
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new CatalogueFormatError(`${what}: "${key}" is not a string`);
-  return value;
+  throw formatError(label, id, `"${key}" is not a string`);
 }
 
 export class ChannelSource {
@@ -30,9 +38,7 @@ export class ChannelSource {
     readonly type: string,
     readonly id: string,
     readonly url: string,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   /** Strict reader: a missing "type" or a value of the wrong JSON type throws. */
   static fromJson(value: unknown): ChannelSource {
@@ -73,10 +79,10 @@ export class Channel implements ChannelFields {
     this.logo = fields.logo;
     this.country = fields.country;
     this.category = fields.category;
-    this.sources = Object.freeze([...fields.sources]);
+    // A copy, so that a caller's later changes to its own list never reach the channel.
+    this.sources = [...fields.sources];
     this.epgId = fields.epgId;
     this.maintenance = fields.maintenance;
-    Object.freeze(this);
   }
 
   /** A new channel with the given fields replaced. */
@@ -87,23 +93,23 @@ export class Channel implements ChannelFields {
   /** Strict reader of one catalogue element: any missing required key or wrong type throws. */
   static fromJson(value: unknown): Channel {
     if (!isPlainObject(value)) throw new CatalogueFormatError('channel is not an object');
+    // The channel's id names it in errors; the text is made only when there is one.
     const id = requiredString(value, 'id', 'channel');
-    const what = `channel ${JSON.stringify(id)}`;
-    const name = requiredString(value, 'name', what);
-    const logo = optionalString(value, 'logo', what);
-    const country = optionalString(value, 'country', what);
-    const category = optionalString(value, 'category', what);
+    const name = requiredString(value, 'name', 'channel', id);
+    const logo = optionalString(value, 'logo', 'channel', id);
+    const country = optionalString(value, 'country', 'channel', id);
+    const category = optionalString(value, 'category', 'channel', id);
     let epgId = 0;
     const rawEpg = value.epgId;
     if (rawEpg !== undefined && rawEpg !== null) {
       if (typeof rawEpg !== 'number' || !Number.isInteger(rawEpg))
-        throw new CatalogueFormatError(`${what}: "epgId" is not an integer`);
+        throw formatError('channel', id, '"epgId" is not an integer');
       epgId = rawEpg;
     }
     const rawSources = value.sources;
     if (rawSources === undefined || rawSources === null)
-      throw new CatalogueFormatError(`${what}: missing "sources"`);
-    if (!Array.isArray(rawSources)) throw new CatalogueFormatError(`${what}: "sources" is not an array`);
+      throw formatError('channel', id, 'missing "sources"');
+    if (!Array.isArray(rawSources)) throw formatError('channel', id, '"sources" is not an array');
     const sources = rawSources.map((s) => ChannelSource.fromJson(s));
     return new Channel({ id, name, logo, country, category, sources, epgId, maintenance: false });
   }

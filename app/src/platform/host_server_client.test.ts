@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestHost, startUpstream, type Upstream } from '../../../server/host/fixtures/servers';
 import type { RunningHost } from '../../../server/host/index';
 import { PlatformException } from './channels';
@@ -35,7 +35,7 @@ describe('against a scripted host server', () => {
 
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('posts the call as JSON to host/<method>', async () => {
+  it('posts the call as JSON to host/<method>, asking for a relay grant while it has none', async () => {
     setHostServerBase(origin);
     next = { status: 200, body: '{"body":"ok"}' };
     await hostServerCall('cfGet', { url: 'https://example.com/a', silent: true });
@@ -43,7 +43,53 @@ describe('against a scripted host server', () => {
       method: 'POST',
       path: '/host/cfGet',
       type: 'application/json',
-      body: '{"url":"https://example.com/a","silent":true}',
+      body: '{"url":"https://example.com/a","silent":true,"relay":true}',
+    });
+  });
+
+  describe('a relay grant brought by an answer', () => {
+    const GRANT = { token: 'eyJnIjoxfQ', sig: 'c2lnbmF0dXJl', ttlMs: 30 * 60_000 };
+    afterEach(() => vi.useRealTimers());
+
+    async function granted(): Promise<number> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      setHostServerBase(origin);
+      next = { status: 200, body: JSON.stringify({ body: 'ok', relay: GRANT }) };
+      await hostServerCall('httpGet', { url: 'https://example.com/page' });
+      return received.length;
+    }
+
+    it('opens relay sessions with no call of their own, and is not asked for again', async () => {
+      const calls = await granted();
+      const address = await openRelay('https://cdn.example/live/master.m3u8', 'https://site.example/p');
+      expect(address).toBe(
+        `${origin}/relay/${GRANT.token}/o.${Buffer.from('https://cdn.example/live/master.m3u8').toString('base64url')}.${Buffer.from('https://site.example/p').toString('base64url')}.${GRANT.sig}`,
+      );
+      expect(await openRelay('https://cdn.example/x.m3u8')).toMatch(/\/o\.[\w-]+\.-\.c2lnbmF0dXJl$/);
+      expect(received).toHaveLength(calls);
+      await hostServerCall('httpGet', { url: 'https://example.com/other' });
+      expect(JSON.parse(received.at(-1)!.body)).not.toHaveProperty('relay');
+    });
+
+    it('is renewed with the first call in its last five minutes, and not used any more by then', async () => {
+      await granted();
+      vi.setSystemTime(Date.now() + GRANT.ttlMs - 5 * 60_000);
+      next = { status: 200, body: '{"body":"relay/abc/p.def.ghi"}' };
+      expect(await openRelay('https://cdn.example/live/master.m3u8')).toBe(`${origin}/relay/abc/p.def.ghi`);
+      expect(received.at(-1)).toMatchObject({ path: '/host/relay' });
+      expect(JSON.parse(received.at(-1)!.body)).toMatchObject({ relay: true });
+    });
+
+    it.each([
+      ['a token that is no URL-safe text', { ...GRANT, token: 'a/b' }],
+      ['no lifetime', { token: GRANT.token, sig: GRANT.sig }],
+    ])('is ignored when it has %s', async (_, offered) => {
+      setHostServerBase(origin);
+      next = { status: 200, body: JSON.stringify({ body: 'ok', relay: offered }) };
+      await hostServerCall('httpGet', { url: 'https://example.com/page' });
+      next = { status: 200, body: '{"body":"relay/abc/p.def.ghi"}' };
+      await openRelay('https://cdn.example/live/master.m3u8');
+      expect(received.at(-1)).toMatchObject({ path: '/host/relay' });
     });
   });
 
@@ -106,6 +152,8 @@ describe('against the web host server', () => {
         res
           .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
           .end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+      } else if (req.url === '/seg.ts' && req.headers.referer === 'https://site.example/player') {
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end('segmento');
       } else if (req.url === '/page') {
         res.end('<p>página</p>');
       } else {
@@ -136,6 +184,18 @@ describe('against the web host server', () => {
     expect(address.startsWith(`${host.url}/relay/`)).toBe(true);
     const playlist = await (await fetch(address)).text();
     expect(playlist).toMatch(/^#EXTM3U\n#EXTINF:2,\ns\.[\w-]+\.[\w-]+\n$/);
+  });
+
+  it('opens a session from the grant a page fetch brought, whose addresses play with its referer', async () => {
+    setHostServerBase(host.url);
+    await hostServerCall('httpGet', { url: `${upstream.origin}/page` });
+    const address = await openRelay(`${upstream.origin}/live.m3u8`, 'https://site.example/player');
+    expect(address).toMatch(new RegExp(`^${host.url}/relay/[\\w-]+/o\\.`));
+    const playlist = await (await fetch(address)).text();
+    const segment = playlist.trim().split('\n').at(-1)!;
+    expect(segment).toMatch(/^\.\.\/[\w-]+\/s\.[\w-]+\.[\w-]+$/);
+    // The upstream answers the segment only with the session's referer.
+    expect(await (await fetch(new URL(segment, address))).text()).toBe('segmento');
   });
 
   it('refuses to open a relay for an address that is not http(s)', async () => {

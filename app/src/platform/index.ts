@@ -2,11 +2,12 @@
 import { FetchAssetSource, setAssetSource } from './assets';
 import { setHostBinding } from './channels';
 import { MemoryFileSystem, OpfsFileSystem, setFileSystem } from './files';
+import { watchHeldKeys } from './held_keys';
 import { watchPageLifecycle } from './lifecycle';
 import { registerOfflineShell } from './offline_shell';
 import { setPreferencesStore } from './preferences';
 import { WebHost } from './web_host';
-import { installWebPlayer } from './web_player';
+import { installWebPlayer, warmUpWebPlayerWhenIdle } from './web_player';
 
 export function setUpPlatform(): WebHost {
   const webHost = new WebHost();
@@ -24,5 +25,7 @@ export function setUpPlatform(): WebHost {
   }
   watchPageLifecycle();
   registerOfflineShell();
+  watchHeldKeys();
+  warmUpWebPlayerWhenIdle();
   return webHost;
 }

@@ -14,6 +14,7 @@ import {
   PLAYLIST_POLICY,
   playerConfig,
   SOURCE_BUDGET_MS,
+  warmUpWebPlayerWhenIdle,
   webPlayerElement,
 } from './web_player';
 
@@ -331,6 +332,42 @@ describe('loadHls', () => {
     expect(FakeHls.made.map((h) => h.source)).toEqual([2, 3, 4].map((n) => `http://host.test/relay/${n}`));
   });
 
+  it('has hls.js and its worker in once the page has loaded and gone quiet, and the first source loads nothing more', async () => {
+    const done: string[] = [];
+    installWebPlayer(host, {
+      loadHls: async () => {
+        done.push('hls.js');
+        return FakeHls as never;
+      },
+      openRelay: (url, referer) => openRelay(url, referer),
+      prefetchWorker: async () => done.push('worker'),
+    });
+    const idle: Array<(deadline: IdleDeadline) => void> = [];
+    const loaded: Array<() => void> = [];
+    const page = {
+      document: { readyState: 'loading' },
+      addEventListener: (_type: string, run: () => void) => loaded.push(run),
+      requestIdleCallback: (run: (deadline: IdleDeadline) => void) => idle.push(run),
+    };
+    /** The browser grants the next idle period, of `ms`. */
+    const idlePeriod = async (ms: number) => {
+      idle.shift()?.({ timeRemaining: () => ms, didTimeout: false });
+      await Promise.resolve();
+    };
+    warmUpWebPlayerWhenIdle(page as unknown as Window);
+    expect(idle).toHaveLength(0);
+    for (const run of loaded) run();
+    // Busy: short idle periods, and a quiet run broken by one.
+    for (const ms of [12, 45, 48, 5, 45, 49]) await idlePeriod(ms);
+    expect(done).toEqual([]);
+    await idlePeriod(50);
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+
+    await call('init');
+    await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
+    expect(done).toEqual(['hls.js', 'worker']);
+  });
+
   it('rejects when the browser has no media source support', async () => {
     FakeHls.supported = false;
     await call('init');
@@ -595,6 +632,24 @@ describe('tuning', () => {
       expect(p.default.maxTimeToFirstByteMs).toBeLessThanOrEqual(p.default.maxLoadTimeMs);
       expect(p.default.timeoutRetry?.maxNumRetry).toBeGreaterThan(0);
     }
+  });
+
+  it.each([
+    ['the relay could not get the playlist', 502, false],
+    ['the relay is busy', 503, true],
+    ['the origin failed', 500, true],
+  ])('asks again for a playlist when %s: %s', (_, code, again) => {
+    for (const p of [MANIFEST_POLICY, PLAYLIST_POLICY]) {
+      const retry = p.default.errorRetry;
+      expect(retry?.shouldRetry?.(retry, 0, false, { url: 'x', data: undefined, code }, true)).toBe(again);
+    }
+  });
+
+  it('transmuxes in the worker build shipped beside the app', () => {
+    expect(playerConfig(null)).toMatchObject({
+      enableWorker: true,
+      workerPath: expect.stringMatching(/hls\.worker\.js$/),
+    });
   });
 
   it('starts the next source from the last bandwidth estimate', async () => {

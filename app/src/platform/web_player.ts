@@ -11,7 +11,10 @@
 // "adoptPictureInPicture" takes it back under a new texture id; an "init", a failure, or the
 // viewer closing the window ends it.
 import type HlsType from 'hls.js';
-import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist } from 'hls.js';
+import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfig } from 'hls.js';
+// The ES module build has no worker of its own: without this one, transmuxing shares the main
+// thread with the remote's key handling.
+import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PLAYER_EVENTS, PlatformException } from './channels';
 import type { HostCallArgs } from './host_protocol';
 import { openRelay } from './host_server_client';
@@ -23,21 +26,37 @@ type Hls = HlsType;
 type HlsClass = typeof HlsType;
 
 export interface WebPlayerDeps {
-  /** The hls.js class; by default its own chunk, fetched on the first "loadHls". */
+  /** The hls.js class; by default its own chunk, fetched at idle after start-up or on the first "loadHls". */
   loadHls?: () => Promise<HlsClass>;
   /** Opens a relay session and answers the address hls.js loads. */
   openRelay?: (url: string, referer?: string) => Promise<string>;
+  /** Brings the worker's script into the HTTP cache. */
+  prefetchWorker?: () => Promise<unknown>;
 }
 
 export { SOURCE_BUDGET_MS };
 
-function policy(firstByteMs: number, loadMs: number, retries: number, retryDelayMs: number): LoadPolicy {
+/**
+ * The relay answers 502 when the upstream failed a playlist or answered something that is no
+ * playlist. Asking again a moment later gets the same, and only delays the next source.
+ */
+const BAD_GATEWAY = 502;
+const unlessBadGateway: RetryConfig['shouldRetry'] = (_config, _count, _timeout, response, retry) =>
+  retry && response?.code !== BAD_GATEWAY;
+
+function policy(
+  firstByteMs: number,
+  loadMs: number,
+  retries: number,
+  retryDelayMs: number,
+  shouldRetry?: RetryConfig['shouldRetry'],
+): LoadPolicy {
   return {
     default: {
       maxTimeToFirstByteMs: firstByteMs,
       maxLoadTimeMs: loadMs,
       timeoutRetry: { maxNumRetry: retries, retryDelayMs: 0, maxRetryDelayMs: 0 },
-      errorRetry: { maxNumRetry: retries, retryDelayMs, maxRetryDelayMs: retryDelayMs },
+      errorRetry: { maxNumRetry: retries, retryDelayMs, maxRetryDelayMs: retryDelayMs, shouldRetry },
     },
   };
 }
@@ -47,13 +66,16 @@ function policy(firstByteMs: number, loadMs: number, retries: number, retryDelay
 // between them, stay inside SOURCE_BUDGET_MS, so a dead origin ends in hls.js's own fatal error
 // rather than in the player screen's stall timer. Playlists are small: their whole load is held to
 // the first-byte time. A fragment whose bytes are flowing is ABR's business (it abandons a slow
-// load for a lower level), hence the loose transfer limit.
-export const MANIFEST_POLICY = policy(2_000, 2_000, 1, 250);
-export const PLAYLIST_POLICY = policy(2_000, 2_000, 1, 250);
-export const FRAGMENT_POLICY = policy(2_500, 20_000, 1, 250);
+// load for a lower level), hence the loose transfer limit. The times are shares of the budget
+// (written as of its usual 14 s), so a shorter budget (the browser tests') keeps them inside.
+const share = (ms: number) => Math.round((ms * SOURCE_BUDGET_MS) / 14_000);
+export const MANIFEST_POLICY = policy(share(2_000), share(2_000), 1, share(250), unlessBadGateway);
+export const PLAYLIST_POLICY = policy(share(2_000), share(2_000), 1, share(250), unlessBadGateway);
+export const FRAGMENT_POLICY = policy(share(2_500), 20_000, 1, share(250));
 
 const TUNING: Partial<HlsConfig> = {
   enableWorker: true,
+  workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
   // Live: start three target durations behind the edge, which leaves room to ride out a slow segment.
   liveSyncDurationCount: 3,
@@ -244,6 +266,13 @@ class WebPlayer {
       throw error;
     });
     return this.hlsLoading;
+  }
+
+  /** Loads hls.js and its worker's script ahead of the first source, once the app has settled. */
+  warmUp(): void {
+    this.hlsClass().catch(() => {});
+    // The worker the first stream starts then needs no fetch of its own.
+    this.deps.prefetchWorker().catch(() => {});
   }
 
   elementFor(textureId: number): HTMLVideoElement | null {
@@ -580,12 +609,17 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
+async function prefetchWorker(): Promise<unknown> {
+  return (await fetch(hlsWorkerUrl)).arrayBuffer();
+}
+
 /** Registers the player's methods ("init", "loadHls", … "adoptPictureInPicture") on the browser's host. */
 export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void {
   active?.destroy();
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
+    prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
   });
   active = player;
   host.register('init', () => player.init());
@@ -597,6 +631,40 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('canPictureInPicture', () => player.canPictureInPicture());
   host.register('pictureInPicture', (args) => player.pictureInPicture(args));
   host.register('adoptPictureInPicture', () => player.adoptPictureInPicture());
+}
+
+/**
+ * An idle period this long (the browser grants at most 50 ms) means nothing else was waiting:
+ * so many of them in a row, and the app has drawn its first screen and gone quiet.
+ */
+const QUIET_IDLE_MS = 40;
+const QUIET_PERIODS = 3;
+/** Warms up after this long from the page's load even if it never went quiet. */
+const QUIET_WAIT_MS = 10_000;
+
+/**
+ * Loads hls.js and its worker once the app has drawn its first screen and gone quiet, so that
+ * the first OK does not wait for them and the first screen does not wait behind them (on a TV
+ * box, evaluating hls.js is a long task of its own).
+ */
+export function warmUpWebPlayerWhenIdle(win: Window = window): void {
+  const warm = () => active?.warmUp();
+  const afterLoad = () => {
+    if (typeof win.requestIdleCallback !== 'function') {
+      win.setTimeout(warm, QUIET_WAIT_MS / 10);
+      return;
+    }
+    const giveUpAt = Date.now() + QUIET_WAIT_MS;
+    let quiet = 0;
+    const check = (deadline: IdleDeadline) => {
+      quiet = deadline.timeRemaining() >= QUIET_IDLE_MS ? quiet + 1 : 0;
+      if (quiet >= QUIET_PERIODS || deadline.didTimeout) warm();
+      else win.requestIdleCallback(check, { timeout: Math.max(0, giveUpAt - Date.now()) });
+    };
+    win.requestIdleCallback(check, { timeout: QUIET_WAIT_MS });
+  };
+  if (win.document.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
 }
 
 /** The <video> element that texture `textureId` draws into; null once a newer "init" took over. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Channel } from '../models/channel';
 import { channel, mixedCatalogue } from '../test_support/browse_channels';
-import { CategoryIndex, displayCategory, homeRows, isAir, zappingIndices } from './category_rules';
+import { airName, CategoryIndex, displayCategory, homeRows, isAir, zappingIndices } from './category_rules';
+import { foldAccents } from './text_utils';
 
 describe('local free-to-air test', () => {
   it.each([
@@ -28,6 +29,11 @@ describe('local free-to-air test', () => {
     ['  telefe  ', true],
     ['ESPN', false],
     ['Çanal 9', false],
+    // Lower-casing the Kelvin sign gives a plain "k"; a dotted capital I gives "i" and a dot.
+    ['\u212Aanal 10', false],
+    ['TELEF\u0130', false],
+    ['Telefe\u00a0HD', true],
+    ['canal\t9', false],
   ])('%s → %s', (name, expected) => {
     expect(isAir(channel(name))).toBe(expected);
   });
@@ -38,6 +44,122 @@ describe('local free-to-air test', () => {
     ['a channel without a category', channel('Sin', ''), ''],
   ])('display category of %s', (_case, ch, category) => {
     expect(displayCategory(ch)).toBe(category);
+  });
+});
+
+describe('the local test’s reading of a name, against the rule written out step by step', () => {
+  // The rule as it reads: fold, drop everything but a-z, digits and the space, trim, test in order.
+  const TESTS: Array<[kind: 'eq' | 'has' | 'starts', text: string, result: boolean]> = [
+    ['eq', 'america sports', false],
+    ['has', 'uruguay', false],
+    ['starts', 'telefe', true],
+    ['starts', 'el trece', true],
+    ['starts', 'eltrece', true],
+    ['eq', 'america', true],
+    ['eq', 'america tv', true],
+    ['starts', 'canal nueve', true],
+    ['starts', 'el nueve', true],
+    ['eq', 'canal 9', true],
+    ['starts', 'tv publica', true],
+    ['starts', 'television publica', true],
+    ['starts', 'net tv', true],
+    ['starts', 'nettv', true],
+    ['starts', 'bravo tv', true],
+    ['starts', 'argentinisima', true],
+    ['starts', 'canal 10', true],
+    ['starts', 'canal doce', true],
+  ];
+  const referenceName = (name: string) =>
+    foldAccents(name)
+      .replace(/[^a-z0-9 ]/g, '')
+      .trim();
+  const referenceAir = (name: string) => {
+    const n = referenceName(name);
+    const hit = TESTS.find(([kind, text]) =>
+      kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text),
+    );
+    return hit ? hit[2] : false;
+  };
+
+  // Words near the rule's edges (its own words, accented and upper-case letters, letters that
+  // lower-case into plain ones, a combining accent, a surrogate pair) and what may stand between
+  // them (spaces, white space that is not a space, punctuation).
+  const WORDS = [
+    'telefe',
+    'Telefe',
+    'El',
+    'trece',
+    'eltrece',
+    'américa',
+    'AMERICA',
+    'tv',
+    'TV',
+    'sports',
+    'Uruguay',
+    'canal',
+    'Canal',
+    '9',
+    '10',
+    'doce',
+    'nueve',
+    'Nueve',
+    'Pública',
+    'publica',
+    'Televisión',
+    'net',
+    'NetTV',
+    'bravo',
+    'Argentinísima',
+    'HD',
+    'Ñandú',
+    'Çe',
+    'ß',
+    '\u212Aanal',
+    'TELEF\u0130',
+    'ſ',
+    'e\u0301',
+    '\u{1F4FA}',
+    'ÁÉÍÓÚÜÑ',
+    '+',
+    '(Oficial)',
+  ];
+  const BETWEEN = [' ', ' ', ' ', '', '  ', '\u00a0', '\t', '-', '.'];
+
+  /** A small deterministic generator, so that a failure names a name that comes again. */
+  function names(count: number, seed: number): string[] {
+    // mulberry32
+    let state = seed >>> 0;
+    const pick = <T>(list: readonly T[]): T => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      const unit = ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+      return list[Math.floor(unit * list.length)];
+    };
+    return Array.from({ length: count }, () => {
+      let name = pick(['', '', '', ' ', '  ']);
+      const words = pick([1, 1, 2, 2, 2, 3, 4]);
+      for (let i = 0; i < words; i++) name += (i > 0 ? pick(BETWEEN) : '') + pick(WORDS);
+      return name + pick(['', '', '', ' ', '\n']);
+    });
+  }
+
+  it('reads 20,000 generated names exactly as the step-by-step rule does', () => {
+    const differing = names(20_000, 7).filter(
+      (name) => airName(name) !== referenceName(name) || isAir(channel(name)) !== referenceAir(name),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it('meets every test of the rule among the generated names', () => {
+    const decided = new Set(names(20_000, 7).map((name) => referenceName(name)));
+    const met = TESTS.filter(([kind, text]) =>
+      [...decided].some((n) =>
+        kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text),
+      ),
+    );
+    expect(met.map(([, text]) => text)).toEqual(TESTS.map(([, text]) => text));
   });
 });
 

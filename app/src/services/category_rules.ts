@@ -3,7 +3,7 @@
 // local, else its own category, compared case-sensitively. Lists of categories go "Locales"
 // first, then by code units. Each screen's variant sits below, and says where it differs.
 import type { Channel } from '../models/channel';
-import { foldAccents } from './text_utils';
+import { foldedLetter } from './text_utils';
 
 export const ALL_CATEGORY = 'Todos';
 export const LOCAL_CATEGORY = 'Locales';
@@ -32,29 +32,85 @@ const AIR_TESTS: readonly AirTest[] = [
   ['starts', 'canal doce', true],
 ];
 
-function airName(name: string): string {
-  return foldAccents(name)
-    .replace(/[^a-z0-9 ]/g, '')
-    .trim();
+const SPACE = 32;
+
+/** Characters that the normal form keeps as they are: a to z, digits and the plain space. */
+function kept(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === SPACE;
+}
+
+/**
+ * The name as the air rule reads it: lower-cased, accented vowels and "ñ" folded, everything but
+ * a to z, digits and the plain space removed, spaces trimmed from both ends. Nearly every
+ * catalogue name is plain ASCII letters, digits and spaces, and is then its own lower-cased form:
+ * one native lower-casing and one scan. Only names with anything else are rebuilt character by
+ * character.
+ */
+export function airName(name: string): string {
+  const lower = name.toLowerCase();
+  const length = lower.length;
+  let i = 0;
+  while (i < length && kept(lower.charCodeAt(i))) i++;
+  if (i === length) return trimSpaces(lower);
+  let out = lower.slice(0, i);
+  for (; i < length; i++) {
+    const ch = lower[i];
+    if (kept(lower.charCodeAt(i))) out += ch;
+    else {
+      // The folds all land on plain letters; whatever else is left goes.
+      const folded = foldedLetter(ch);
+      if (folded !== undefined) out += folded;
+    }
+  }
+  return trimSpaces(out);
+}
+
+/** Only plain spaces can be left at the ends of a normal form. */
+function trimSpaces(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) === SPACE) start++;
+  while (end > start && text.charCodeAt(end - 1) === SPACE) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+// The tests a name can match, by its first letter, in their order: an anchored test ("eq",
+// "starts") only where its text begins with that letter, a containment test everywhere. A name
+// meets two or three tests instead of all of them.
+const AIR_TESTS_ANY_LETTER = AIR_TESTS.filter(([kind]) => kind === 'has');
+const AIR_TESTS_BY_LETTER = new Map<string, readonly AirTest[]>();
+for (const [kind, text] of AIR_TESTS) {
+  const letter = text[0];
+  if (kind === 'has' || AIR_TESTS_BY_LETTER.has(letter)) continue;
+  AIR_TESTS_BY_LETTER.set(
+    letter,
+    AIR_TESTS.filter(([k, t]) => k === 'has' || t[0] === letter),
+  );
 }
 
 function airTest(name: string): boolean {
   const n = airName(name);
-  for (const [kind, text, result] of AIR_TESTS) {
+  const tests = AIR_TESTS_BY_LETTER.get(n.charAt(0)) ?? AIR_TESTS_ANY_LETTER;
+  for (let i = 0; i < tests.length; i++) {
+    const [kind, text, result] = tests[i];
     if (kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text)) return result;
   }
   return false;
 }
 
-// Asked for every channel at every rebuild of a list; channels are immutable, so the answer can
-// live as long as the object does.
-const airCache = new WeakMap<Channel, boolean>();
+// Asked for every channel at every rebuild of a list. Kept by name, the rule's only input: every
+// merge or override makes new objects of the same channels, and a name lookup is cheaper than
+// remembering each object. Bounded, since names come from remote lists.
+const airByName = new Map<string, boolean>();
+const AIR_CACHE_MAX = 50_000;
 
 export function isAir(channel: Channel): boolean {
-  let air = airCache.get(channel);
+  const name = channel.name;
+  let air = airByName.get(name);
   if (air === undefined) {
-    air = airTest(channel.name);
-    airCache.set(channel, air);
+    air = airTest(name);
+    if (airByName.size >= AIR_CACHE_MAX) airByName.clear();
+    airByName.set(name, air);
   }
   return air;
 }

@@ -33,14 +33,21 @@ function dropForeignLa18hd(channel: Channel): Channel {
   return channel.copyWith({ sources: kept, maintenance: false });
 }
 
+const ADULT_CATEGORY = 'adultos';
+
 function parse(text: string): Channel[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new SyntaxError('the catalogue is not a JSON array');
+  // Every element is read first: one bad element rejects the file, even after a dropped one.
   const channels = value.map((element) => Channel.fromJson(element));
-  return channels
-    .filter((c) => c.category.toLowerCase() !== 'adultos')
-    .map(dropForeignLa18hd)
-    .filter((c) => c.sources.length > 0);
+  const kept: Channel[] = [];
+  for (const channel of channels) {
+    const category = channel.category;
+    if (category.length === ADULT_CATEGORY.length && category.toLowerCase() === ADULT_CATEGORY) continue;
+    const own = dropForeignLa18hd(channel);
+    if (own.sources.length > 0) kept.push(own);
+  }
+  return kept;
 }
 
 /** The logo assets; none while the manifest cannot be read, and a later call reads it again. */

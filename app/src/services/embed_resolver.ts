@@ -143,15 +143,15 @@ function absolutize(s: string, base: URL): string | null {
   }
 }
 
-async function resolveAt(url: string, depth: number): Promise<ResolvedStream | null> {
-  if (depth > MAX_DEPTH) return null;
+async function resolveAt(url: string, depth: number, stop?: AbortSignal): Promise<ResolvedStream | null> {
+  if (depth > MAX_DEPTH || stop?.aborted) return null;
   let base: URL;
   try {
     base = new URL(url);
   } catch {
     return null;
   }
-  const page = await NativeHttp.get(url);
+  const page = await NativeHttp.get(url, false, stop);
   if (!page) return null;
   const found = (stream: string): ResolvedStream => ({ url: stream, pageUrl: url });
 
@@ -174,24 +174,27 @@ async function resolveAt(url: string, depth: number): Promise<ResolvedStream | n
     if (fromJson !== null) return found(fromJson);
     const next = absolutize(decoded.trim(), base);
     if (next === null || next === url) continue;
-    const nested = await resolveAt(next, depth + 1);
+    const nested = await resolveAt(next, depth + 1, stop);
     if (nested) return nested;
   }
 
   for (const src of IFRAME_SOURCES.all(page)) {
     const next = absolutize(src, base);
     if (next === null || next === url || next.includes('chat')) continue;
-    const nested = await resolveAt(next, depth + 1);
+    const nested = await resolveAt(next, depth + 1, stop);
     if (nested) return nested;
   }
   return null;
 }
 
 export const EmbedResolver = {
-  /** The playlist a page leads to, or null; never throws. */
-  async resolve(url: string): Promise<ResolvedStream | null> {
+  /**
+   * The playlist a page leads to, or null; never throws. Once `stop` is aborted no further page
+   * is fetched and the answer is null.
+   */
+  async resolve(url: string, stop?: AbortSignal): Promise<ResolvedStream | null> {
     try {
-      return await resolveAt(url, 0);
+      return await resolveAt(url, 0, stop);
     } catch {
       return null;
     }

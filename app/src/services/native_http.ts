@@ -49,19 +49,28 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | null
   });
 }
 
+/** What a fetch given up through its signal answers; the host is never asked. */
+const STOPPED: FetchResult = { body: null, error: 'detenido' };
+
 export const NativeHttp = {
-  async getOrError(url: string, silent = false): Promise<FetchResult> {
+  /**
+   * `stop` ends the work between its host calls: once it is aborted, no further call is sent
+   * (the one under way cannot be taken back) and the answer is a missing body.
+   */
+  async getOrError(url: string, silent = false, stop?: AbortSignal): Promise<FetchResult> {
+    if (stop?.aborted) return STOPPED;
     if (!needsBrowser(url)) {
       const plain = await invoke('httpGet', url, silent);
       if (plain.body) return { body: plain.body, error: null };
+      if (stop?.aborted) return STOPPED;
     }
     const browser = await invoke('cfGet', url, silent);
     if (browser.body) return { body: browser.body, error: null };
     return { body: null, error: browser.error ?? 'sin respuesta' };
   },
 
-  async get(url: string, silent = false): Promise<string | null> {
-    return (await NativeHttp.getOrError(url, silent)).body;
+  async get(url: string, silent = false, stop?: AbortSignal): Promise<string | null> {
+    return (await NativeHttp.getOrError(url, silent, stop)).body;
   },
 
   /** Whether the address is one that only the browser engine fetches. */

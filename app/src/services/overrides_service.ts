@@ -1,7 +1,7 @@
 // The operators' overrides: channels marked as under maintenance, and replacement sources put in
 // front of a channel's own. Polled often, so a bad answer must never disturb what is shown: it
 // falls back to the last good record.
-import { ChannelSource } from '../models/channel';
+import { type Channel, ChannelSource } from '../models/channel';
 import { Settings } from '../settings';
 import { NativeHttp, withTimeLimit } from './native_http';
 import { FetchCache, isPlainObject, jsonText } from './text_utils';
@@ -84,6 +84,14 @@ export const OverridesService = {
     } catch {
       return cache.current ?? Overrides.empty;
     }
+  },
+
+  /**
+   * Whether `channel` is under maintenance: while a record has been fetched its hidden set
+   * decides, before that (or after a data refresh dropped it) the channel's own mark.
+   */
+  inMaintenance(channel: Pick<Channel, 'id' | 'maintenance'>, overrides = cache.current): boolean {
+    return overrides ? overrides.hidden.has(channel.id) : channel.maintenance;
   },
 
   _readOverrides: readOverrides,

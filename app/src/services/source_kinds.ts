@@ -2,7 +2,8 @@
 // player tries it, its label and icon in the server list, and how it becomes a playable address.
 //
 // Resolution contract: `SourceKinds.resolve(source)` answers a `PlaySpec` or null and never
-// throws; several may run at once.
+// throws; several may run at once. An aborted `stop` signal ends a resolution before its next
+// host call, with null.
 // - "la18hd": the embed resolver on its page; no referer.
 // - "embed": the embed resolver, whose referer is the page the playlist was found in; failing
 //   that, the host resolves the page itself (no time limit of its own) and the referer is the
@@ -14,12 +15,13 @@
 //   wins. A "streamtp" stream's referer is the stream site's origin + "/"; a "cablehd" stream's is
 //   its own playlist's origin + "/" ("" when that is no address).
 // - any other kind ("youtube" among them) plays nothing.
-import type { ChannelSource } from '../models/channel';
+import type { Channel, ChannelSource } from '../models/channel';
 import { playerChannel } from '../platform/channels';
 import { Settings } from '../settings';
 import { EmbedResolver } from './embed_resolver';
 import { CABLE_M3U8_LINK } from './linear_scan';
 import { NativeHttp, withTimeLimit } from './native_http';
+import { WorkingSourceService } from './working_source_service';
 
 /** What the video view plays: the playlist and the referer its requests must carry, if any. */
 export interface PlaySpec {
@@ -35,7 +37,7 @@ interface SourceKind {
   /** The kind's name in the server list. */
   label: string;
   icon: SourceIcon;
-  resolve(source: ChannelSource): Promise<PlaySpec | null>;
+  resolve(source: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null>;
 }
 
 const PAGE_TIME_LIMIT_MS = 6_000;
@@ -49,7 +51,8 @@ const streamtpCache = new Map<string, { at: number; m3u8: string }>();
 
 const fresh = (entry: { at: number }) => Date.now() - entry.at < CACHE_FRESH_MS;
 
-const fetchPage = (url: string) => withTimeLimit(NativeHttp.get(url, true), PAGE_TIME_LIMIT_MS);
+const fetchPage = (url: string, stop?: AbortSignal) =>
+  withTimeLimit(NativeHttp.get(url, true, stop), PAGE_TIME_LIMIT_MS);
 
 /** Scheme, host (with its port, as a browser sends it) and "/"; null when it is no address. */
 function originOf(address: string): string | null {
@@ -61,15 +64,16 @@ function originOf(address: string): string | null {
   }
 }
 
-async function resolveLa18hd({ url }: ChannelSource): Promise<PlaySpec | null> {
+async function resolveLa18hd({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
   if (url === '') return null;
-  const found = await EmbedResolver.resolve(url);
+  const found = await EmbedResolver.resolve(url, stop);
   return found && found.url !== '' ? { url: found.url, referer: null } : null;
 }
 
-async function resolveEmbed({ url }: ChannelSource): Promise<PlaySpec | null> {
-  const found = await EmbedResolver.resolve(url);
+async function resolveEmbed({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
+  const found = await EmbedResolver.resolve(url, stop);
   if (found && found.url !== '') return { url: found.url, referer: found.pageUrl || null };
+  if (stop?.aborted) return null;
   const answer = await hostResolve(url);
   return answer ? { url: answer, referer: url } : null;
 }
@@ -83,11 +87,11 @@ async function hostResolve(url: string): Promise<string | null> {
   }
 }
 
-async function resolveCableHd({ url }: ChannelSource): Promise<PlaySpec | null> {
+async function resolveCableHd({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
   if (url === '') return null;
   const cached = cableCache.get(url);
   if (cached && fresh(cached)) return { url: cached.m3u8, referer: cached.ref };
-  const page = await fetchPage(url);
+  const page = await fetchPage(url, stop);
   if (!page) return null;
   const m3u8 = CABLE_M3U8_LINK.first(page)?.replaceAll('\\/', '/');
   if (!m3u8?.includes('.m3u8')) return null;
@@ -96,11 +100,11 @@ async function resolveCableHd({ url }: ChannelSource): Promise<PlaySpec | null> 
   return { url: m3u8, referer: ref };
 }
 
-async function resolveStreamtp({ url }: ChannelSource): Promise<PlaySpec | null> {
+async function resolveStreamtp({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
   if (url === '') return null;
   const cached = streamtpCache.get(url);
   if (cached && fresh(cached)) return { url: cached.m3u8, referer: originOf(Settings.statusBase) };
-  const page = await fetchPage(url);
+  const page = await fetchPage(url, stop);
   if (!page) return null;
   const m3u8 = STREAM_PAGE.exec(page)?.[1].replaceAll('\\/', '/');
   if (!m3u8?.includes('.m3u8')) return null;
@@ -138,6 +142,15 @@ export const SourceKinds = {
     return kindOf(source.type).rank(source);
   },
 
+  /**
+   * The order in which the player's chain tries a channel's sources. The look-ahead resolves the
+   * first of it before the viewer asks, so whatever changes which source is tried first changes
+   * it here, and both stay in step.
+   */
+  chainOf(channel: Channel): ChannelSource[] {
+    return WorkingSourceService.firstTried(channel.id, SourceKinds.ranked(channel.sources));
+  },
+
   /** The sources in the order they are tried (a stable sort). */
   ranked(sources: readonly ChannelSource[]): ChannelSource[] {
     return sources
@@ -155,9 +168,9 @@ export const SourceKinds = {
   },
 
   /** The source turned into what the video view plays, or null; never throws. */
-  async resolve(source: ChannelSource): Promise<PlaySpec | null> {
+  async resolve(source: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
     try {
-      return await kindOf(source.type).resolve(source);
+      return await kindOf(source.type).resolve(source, stop);
     } catch {
       return null;
     }

@@ -5,6 +5,11 @@ const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
 const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
 const FOLD = new Map([...FOLD_FROM].map((ch, i) => [ch, FOLD_TO[i]]));
 
+/** The plain letter an accented vowel or "ñ" (lower case) folds to; undefined for any other. */
+export function foldedLetter(ch: string): string | undefined {
+  return FOLD.get(ch);
+}
+
 /**
  * `text` lower-cased, with the accented vowels and "ñ" replaced by plain letters. Only those:
  * "ç" and the rest stay, since every name rule that matches folded names was written for them.

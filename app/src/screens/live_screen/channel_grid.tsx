@@ -1,7 +1,12 @@
 // The live screen's grid of channel tiles for the selected category. Only the rows near the
 // viewport (and the focused tile's) are drawn; the arrows move by index inside the grid.
 import { memo, useCallback, useRef } from 'react';
-import { ChannelCard, type ChannelCardClasses, ChannelMark } from '../../components/channel_card';
+import {
+  ChannelCard,
+  type ChannelCardClasses,
+  ChannelMark,
+  lookAheadOn,
+} from '../../components/channel_card';
 import { SectionLabel } from '../../components/section_label';
 import { TvFocusable } from '../../components/tv_focusable';
 import {
@@ -44,6 +49,7 @@ export const _ChannelTile = memo(function _ChannelTile({
       radius={16}
       ariaLabel={channel.name}
       className="live-cell-frame"
+      {...lookAheadOn(channel)}
     >
       <span className="live-tile">
         <span className="live-tile-logo">

@@ -27,7 +27,13 @@ import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
 import { _NumberOverlay, _PausedMark } from './player_marks';
-import { type PlayerScreenProps, PlayerScreenState, PlayerTexts, type PlayerUi } from './player_screen_state';
+import {
+  type PlayerScreenProps,
+  PlayerScreenState,
+  PlayerTexts,
+  type PlayerUi,
+  resolveFirstSourceNow,
+} from './player_screen_state';
 import { _ServerSheet, _TrackSheet } from './player_sheets';
 import type { TrackChoice } from './player_tracks';
 import './player_screen.css';
@@ -290,6 +296,8 @@ export function openPlayerScreen(
   initialIndex: number,
   category: string | null,
 ): void {
+  // Called from the key handler of OK: the resolver does not wait for the screen's render.
+  resolveFirstSourceNow({ channels, initialIndex });
   void AppNavigator.push(() => (
     <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
   ));

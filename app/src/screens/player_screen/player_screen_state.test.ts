@@ -10,6 +10,7 @@ import {
   HIDE_CONTROLS_MS,
   MAINT_POLL_MS,
   PlayerTexts,
+  resolveFirstSourceNow,
   STALL_TIMEOUT_MS,
   TRACKS_RELOAD_MS,
   WORKED_AFTER_MS,
@@ -498,6 +499,81 @@ describe('zapping', () => {
     player._jumpTo(channel('Otro', 'Noticias'), 'Todos');
     expect([player._chIndex, player._navCategory]).toEqual([1, 'Noticias']);
     player.dispose();
+  });
+});
+
+describe('looking ahead', () => {
+  /** Three channels of one category, each playing from a page of its own. */
+  const threeChannels = () =>
+    ['uno', 'dos', 'tres'].map((name) => {
+      const played = embedPlaying(world.pages, name);
+      return { ...played, channel: channel(name, 'Cine', [played.source]) };
+    });
+
+  it('resolves the next source while the first starts, so that falling back fetches nothing', async () => {
+    const first = embedPlaying(world.pages, 'primero');
+    const second = embedPlaying(world.pages, 'segundo');
+    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
+    player.start();
+    await settle();
+    expect(player._spec?.url).toBe(first.playlist);
+    expect(world.pageFetches()).toEqual([first.source.url, second.source.url]);
+
+    player._onPlayerError('boom');
+    await settle();
+    expect(player._spec?.url).toBe(second.playlist);
+    expect(world.pageFetches()).toEqual([first.source.url, second.source.url]);
+    player.dispose();
+  });
+
+  it('resolves what up and down switch to once pictures show, and switching then fetches nothing', async () => {
+    const [uno, dos, tres] = threeChannels();
+    const player = world.player({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
+    player.start();
+    await settle();
+    expect(world.pageFetches()).toEqual([dos.source.url]);
+    player._onPlaying();
+    await settle();
+    expect(world.pageFetches()).toEqual([dos.source.url, tres.source.url, uno.source.url]);
+
+    player._changeChannel(1);
+    await settle();
+    expect(player._spec?.url).toBe(tres.playlist);
+    expect(world.pageFetches()).toHaveLength(3);
+    player.dispose();
+  });
+
+  it('stops looking ahead when the screen closes', async () => {
+    const [uno, dos, tres] = threeChannels();
+    const release = world.hold(tres.source.url);
+    const player = world.player({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
+    player.start();
+    await settle();
+    player._onPlaying();
+    await settle();
+    player.dispose();
+    release(playerPage(tres.playlist));
+    await settle();
+    expect(world.pageFetches()).toEqual([dos.source.url, tres.source.url]);
+  });
+
+  it('starts the first source from the key handler, and the chain joins that resolution', async () => {
+    const [uno, dos] = threeChannels();
+    const props = { channels: [uno.channel, dos.channel], initialIndex: 1 };
+    resolveFirstSourceNow(props);
+    expect(world.pageFetches()).toEqual([dos.source.url]);
+    const player = world.player(props);
+    player.start();
+    await settle();
+    expect(player._spec?.url).toBe(dos.playlist);
+    expect(world.pageFetches()).toEqual([dos.source.url]);
+    player.dispose();
+  });
+
+  it('starts nothing from the key handler for a channel under maintenance', () => {
+    const ch = channel('Canal', 'Cine', [embedPlaying(world.pages, 'uno').source], { maintenance: true });
+    resolveFirstSourceNow({ channels: [ch], initialIndex: 0 });
+    expect(world.pageFetches()).toEqual([]);
   });
 });
 

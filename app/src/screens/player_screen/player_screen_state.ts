@@ -24,11 +24,13 @@ import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
 import { ChannelsService } from '../../services/channels_service';
 import { FavoritesService } from '../../services/favorites_service';
+import { LookAhead } from '../../services/look_ahead';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
 import { type PlaySpec, SourceKinds } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
 import { WorkingSourceService } from '../../services/working_source_service';
+import { Settings } from '../../settings';
 import { ChannelHistory } from './channel_history';
 import { ChannelNumberEntry } from './channel_number_entry';
 import { FloatingSession } from './floating_session';
@@ -41,7 +43,7 @@ import {
 import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
 
 export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
-export const MAINT_POLL_MS = 10_000;
+export const MAINT_POLL_MS = Settings.maintenancePollMs;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
 /** A source that played this long is remembered as the channel's working one. */
@@ -136,6 +138,25 @@ class FrameSlot {
   }
 }
 
+/** The position of the channel played first: `initialIndex` kept inside the list. */
+function startIndex({
+  channels,
+  initialIndex,
+}: Pick<PlayerScreenProps, 'channels' | 'initialIndex'>): number {
+  const last = Math.max(channels.length - 1, 0);
+  return Math.min(Math.max(Math.trunc(initialIndex) || 0, 0), last);
+}
+
+/**
+ * For the key handler that opens the player: the first source's resolution starts at once, so
+ * the page is on its way while the screen renders, and the chain finds it under way.
+ */
+export function resolveFirstSourceNow(props: Pick<PlayerScreenProps, 'channels' | 'initialIndex'>): void {
+  const channel = props.channels[startIndex(props)];
+  const first = channel ? LookAhead.firstSource(channel) : null;
+  if (first) LookAhead.start(first);
+}
+
 function log(text: string): void {
   console.debug(`CORTV: ${text}`);
 }
@@ -202,8 +223,7 @@ export class PlayerScreenState {
     private readonly services: PlayerServices = REAL_SERVICES,
   ) {
     this._channels = props.channels;
-    const last = Math.max(props.channels.length - 1, 0);
-    this._chIndex = Math.min(Math.max(Math.trunc(props.initialIndex) || 0, 0), last);
+    this._chIndex = startIndex(props);
     this._navCategory = props.category ?? ChannelsService.displayCategory(this._channel);
     this.focusFrame = new FrameSlot((run) => this.ui.nextFrame(run));
   }
@@ -228,8 +248,7 @@ export class PlayerScreenState {
 
   /** Maintenance: the last fetched overrides decide, else the channel's own mark. */
   get _maint(): boolean {
-    const overrides = this.services.overrides.current;
-    return overrides ? overrides.hidden.has(this._channel.id) : this._channel.maintenance;
+    return OverridesService.inMaintenance(this._channel, this.services.overrides.current);
   }
 
   get isFavorite(): boolean {
@@ -281,9 +300,10 @@ export class PlayerScreenState {
       this.services.stats.watching = null;
       void this.services.stats.touchUser();
     });
-    // Chains and track loads still running belong to the screen being closed.
+    // Chains and track loads still running belong to the screen being closed; so does its look-ahead.
     owned.own(() => {
       this._gen += 1;
+      LookAhead.stop(this);
     });
     const timers = [
       this._stallTimer,
@@ -320,7 +340,7 @@ export class PlayerScreenState {
 
   _loadChannel(): void {
     const channel = this._channel;
-    this._sources = WorkingSourceService.firstTried(channel.id, SourceKinds.ranked(channel.sources));
+    this._sources = SourceKinds.chainOf(channel);
     this.services.stats.watching = channel.name;
     void this.services.stats.touchUser();
     ChannelHistory.watched({ channels: this._channels, index: this._chIndex, category: this._navCategory });
@@ -364,6 +384,7 @@ export class PlayerScreenState {
     if (!this.mounted) return;
     this._maintActedOn = this._maint;
     if (this.services.update.forceUpdate) {
+      LookAhead.stop(this);
       this._stallTimer.cancel();
       this.endPlaying();
       this._loading = false;
@@ -373,6 +394,7 @@ export class PlayerScreenState {
       return;
     }
     if (this._maint) {
+      LookAhead.stop(this);
       this._stallTimer.cancel();
       this.endPlaying();
       this._loading = false;
@@ -394,7 +416,7 @@ export class PlayerScreenState {
     for (let i = start; i < sources.length; i++) {
       const source = sources[i];
       log(`resolviendo #${i + 1} ${source.type}: ${source.url !== '' ? source.url : source.id}`);
-      const spec = await SourceKinds.resolve(source);
+      const spec = await LookAhead.resolve(source);
       if (gen !== this._gen || !this.mounted) return;
       if (spec) {
         log(`cargando #${i + 1} ${source.type}…\n${spec.url}`);
@@ -403,6 +425,7 @@ export class PlayerScreenState {
         this._loading = false;
         this.changed();
         this._stallTimer.schedule();
+        this._lookAhead(false);
         return;
       }
     }
@@ -427,7 +450,26 @@ export class PlayerScreenState {
       this.playingSource = { channelId: this._channel.id, source };
       if (!this._paused) this._workedTimer.schedule();
     }
+    this._lookAhead(true);
   };
+
+  /**
+   * What to have ready next: the source the chain would fall back to, and once pictures show,
+   * the first sources of the channels that up and down would switch to.
+   */
+  private _lookAhead(playing: boolean): void {
+    const next = this._sources[this._srcIndex + 1];
+    const wanted = next ? [next] : [];
+    if (playing) {
+      for (const delta of [1, -1]) {
+        const index = this._zapTarget(delta);
+        const first =
+          index === null || index === this._chIndex ? null : LookAhead.firstSource(this.channels[index]);
+        if (first) wanted.push(first);
+      }
+    }
+    LookAhead.ahead(this, wanted);
+  }
 
   /** The video view failed, or showed nothing in time: the next source; never back to earlier ones. */
   readonly _onPlayerError = (message: string | null): void => {
@@ -600,15 +642,22 @@ export class PlayerScreenState {
     return indices;
   }
 
-  _changeChannel(delta: number): void {
-    if (!this.mounted) return;
-    this.numbers.clear();
+  /** The position that switching by `delta` channels leads to; none when there is nowhere to go. */
+  _zapTarget(delta: number): number | null {
     const list = this._navIndices();
-    if (list.length === 0) return;
+    if (list.length === 0) return null;
     let position = list.indexOf(this._chIndex);
     if (position < 0) position = delta > 0 ? -1 : 0;
     const n = list.length;
-    this._chIndex = list[(((position + delta) % n) + n) % n];
+    return list[(((position + delta) % n) + n) % n];
+  }
+
+  _changeChannel(delta: number): void {
+    if (!this.mounted) return;
+    this.numbers.clear();
+    const target = this._zapTarget(delta);
+    if (target === null) return;
+    this._chIndex = target;
     this.changed();
     this._loadChannel();
     this._flashControls();

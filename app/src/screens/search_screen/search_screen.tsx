@@ -2,7 +2,7 @@
 // (the system keyboard); landscape has its own on-screen keyboard for the remote. The result list
 // is windowed, with the arrows moving by index inside it.
 import { type ChangeEvent, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ChannelMark } from '../../components/channel_card';
+import { ChannelMark, lookAheadOn } from '../../components/channel_card';
 import { Icons } from '../../components/icons';
 import { TvFocusable } from '../../components/tv_focusable';
 import {
@@ -72,6 +72,7 @@ export const _ResultTile = memo(function _ResultTile({
       radius={12}
       ariaLabel={channel.name}
       className="search-result-frame"
+      {...lookAheadOn(channel)}
     >
       <span className="search-result">
         <span className="search-result-logo">

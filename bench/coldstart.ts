@@ -1,0 +1,175 @@
+// Cold start, in one Chromium run on a demo world of its own: from navigation start to the first
+// channel card drawn and to the first focus, for the app and for a plain page served by the same
+// web host that fetches the same catalogue and draws its first row of cards with DOM calls. Each
+// load is a fresh browser context with the HTTP cache off, at 1× and at 4× CPU throttling (a TV
+// box is several times slower than a desktop). Also shown: when each page asked for the
+// catalogue. Goal: the app within 2× of the plain page at 4×.
+// Run: npx tsx bench/coldstart.ts        (ports 33760-33773; COLDSTART_PORT=N for another block)
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { median, startBenchWorld, VIEWPORT } from './zap/driver';
+
+const PORT = Number(process.env.COLDSTART_PORT ?? 33760);
+const LOADS = 7;
+const RATES = [1, 4];
+const GOAL_RATIO = 2;
+const PLAIN_PAGE = 'coldstart-plain.html';
+
+// Runs before each page's own code: the first card in the page (by its class), the moment after
+// the frame that draws it, and the first element to take the focus, on the page's clock
+// (performance.now() counts from navigation start). Neither page focuses anything by itself: a
+// remote's first key does, so the arrow is pressed every 16 ms from the start until something
+// takes the focus. A string, so no runner helper reaches it.
+const INSTRUMENT = `(() => {
+  const marks = { card: null, focus: null };
+  window.__coldstart = marks;
+  const afterFrame = (done) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  });
+  const look = () => {
+    if (marks.card !== null || !document.querySelector('.channel-card, .live-tile')) return false;
+    marks.card = -1;
+    afterFrame((t) => { marks.card = t; });
+    return true;
+  };
+  new MutationObserver((_, observer) => { if (look()) observer.disconnect(); })
+    .observe(document, { childList: true, subtree: true });
+  document.addEventListener('focusin', (event) => {
+    if (marks.focus === null && event.target !== document.body) marks.focus = performance.now();
+  }, true);
+  const press = setInterval(() => {
+    if (marks.focus !== null) return clearInterval(press);
+    for (const type of ['keydown', 'keyup'])
+      window.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', keyCode: 40, bubbles: true }));
+  }, 16);
+})();`;
+
+/** The plain page: the catalogue fetched, its first category's row drawn card by card; a key focuses it. */
+const PLAIN_HTML = `<!doctype html>
+<html lang="es"><head><meta charset="UTF-8"><title>coldstart: plain page</title>
+<style>
+  body { margin: 0; background: #05070d; color: #fff; font: 14px sans-serif; }
+  .row { display: flex; gap: 10px; padding: 16px; overflow: hidden; }
+  .channel-card { width: 120px; height: 110px; border-radius: 14px; background: #1b2233;
+    display: flex; flex-direction: column; align-items: center; justify-content: center; flex: none; }
+  .channel-card img { width: 64px; height: 40px; object-fit: contain; }
+  .channel-card:focus { outline: 2px solid #3d7bff; }
+</style></head>
+<body><script>
+  fetch('./assets/channels.json').then((r) => r.json()).then((list) => {
+    const category = list.find((c) => c.category)?.category;
+    const row = document.createElement('div');
+    row.className = 'row';
+    for (const channel of list.filter((c) => c.category === category).slice(0, 12)) {
+      const card = document.createElement('div');
+      card.className = 'channel-card';
+      card.tabIndex = 0;
+      if (channel.logo) {
+        const logo = document.createElement('img');
+        logo.src = channel.logo;
+        card.append(logo);
+      }
+      const name = document.createElement('span');
+      name.textContent = channel.name;
+      card.append(name);
+      row.append(card);
+    }
+    document.body.append(row);
+    addEventListener('keydown', () => {
+      if (!row.contains(document.activeElement)) row.firstElementChild?.focus();
+    });
+  });
+</script></body></html>
+`;
+
+interface Load {
+  card: number;
+  focus: number;
+  /** When the page asked for the catalogue. */
+  catalogue: number;
+}
+
+async function load(browser: Browser, url: string, rate: number): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: INSTRUMENT });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const marks = (window as unknown as { __coldstart: { card: number | null; focus: number | null } })
+          .__coldstart;
+        if (marks.card === null || marks.card < 0 || marks.focus === null) return null;
+        const catalogue = performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.includes('/assets/channels.json'));
+        return { card: marks.card, focus: marks.focus, catalogue: catalogue?.startTime ?? Number.NaN };
+      },
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
+    return (await handle.jsonValue()) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+const fmt = (values: number[]) =>
+  `${median(values).toFixed(0).padStart(5)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`;
+
+async function run(): Promise<void> {
+  const bench = await startBenchWorld(PORT, 'coldstart');
+  const browser = await launchBrowser();
+  try {
+    // Served by the same web host as the app, from the same folder: same compression, same catalogue.
+    writeFileSync(join(bench.outDir, PLAIN_PAGE), PLAIN_HTML);
+    const appUrl = bench.world.url;
+    const plainUrl = `${bench.world.url}/${PLAIN_PAGE}`;
+    await load(browser, appUrl, 1);
+    await load(browser, plainUrl, 1);
+    const lines: string[] = [];
+    for (const rate of RATES) {
+      const app: Load[] = [];
+      const plain: Load[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        app.push(await load(browser, appUrl, rate));
+        plain.push(await load(browser, plainUrl, rate));
+      }
+      const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]).filter(Number.isFinite);
+      const ratio = median(pick(app, 'card')) / median(pick(plain, 'card'));
+      const focusRatio = median(pick(app, 'focus')) / median(pick(plain, 'focus'));
+      const goal = rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
+      lines.push(
+        `CPU ${rate}×, median of ${LOADS}:`,
+        `  first card drawn   app ${fmt(pick(app, 'card'))}   plain ${fmt(pick(plain, 'card'))}   ${ratio.toFixed(2)}×${goal}`,
+        `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×`,
+        `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
+      );
+    }
+    console.log(
+      `Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}, a fresh context per load, HTTP cache off`,
+    );
+    for (const line of lines) console.log(line);
+  } finally {
+    await browser.close().catch(() => {});
+    await bench.stop();
+  }
+}
+
+run().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(
+      `coldstart bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+    );
+    process.exit(1);
+  },
+);

@@ -1,0 +1,107 @@
+// Relay sessions opened from entry addresses that the app writes itself with a grant.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
+import type { RunningHost } from './index';
+import { GRANT_MS } from './relay';
+
+const REFERER = 'https://sitio.test/reproductor';
+
+let upstream: Upstream;
+let host: RunningHost;
+let clock = 5_000_000;
+
+beforeAll(async () => {
+  upstream = await startUpstream((req, res) => {
+    if (req.url === '/page') res.end('<p>página</p>');
+    else if (req.url === '/live/master.m3u8')
+      res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+    else res.writeHead(200, { 'content-type': 'video/mp2t' }).end('bytes');
+  });
+  host = await startTestHost({ allowLoopback: true, now: () => clock });
+});
+
+afterAll(async () => {
+  await Promise.all([host.close(), upstream.close()]);
+});
+
+interface Grant {
+  token: string;
+  sig: string;
+  ttlMs: number;
+}
+
+async function grant(): Promise<Grant> {
+  const answer = await callHost(host, 'httpGet', { url: `${upstream.origin}/page`, relay: true });
+  return (answer.json as { relay: Grant }).relay;
+}
+
+const b64 = (text: string) => Buffer.from(text).toString('base64url');
+const entry = (g: Pick<Grant, 'token' | 'sig'>, url: string, referer: string | null = REFERER) =>
+  `${host.url}/relay/${g.token}/o.${b64(url)}.${referer === null ? '-' : b64(referer)}.${g.sig}`;
+
+describe('a relay grant', () => {
+  it('comes only with an answer that asked for one', async () => {
+    const plain = await callHost(host, 'httpGet', { url: `${upstream.origin}/page` });
+    expect(plain.json).toEqual({ body: '<p>página</p>' });
+    expect(await grant()).toEqual({
+      token: expect.stringMatching(/^[\w-]+$/),
+      sig: expect.stringMatching(/^[\w-]+$/),
+      ttlMs: GRANT_MS,
+    });
+  });
+
+  it('opens a session at the entry: the stream with its referer, its addresses in a session of their own', async () => {
+    const g = await grant();
+    const address = entry(g, `${upstream.origin}/live/master.m3u8`);
+    const before = upstream.seen.length;
+    const master = await send(address);
+    expect(master.status).toBe(200);
+    const [, session, leaf] = /^\.\.\/([\w-]+)\/(s\.[\w-]+\.[\w-]+)$/.exec(
+      master.text.trim().split('\n').at(-1)!,
+    )!;
+    expect(session).not.toBe(g.token);
+    expect((await send(`${host.url}/relay/${session}/${leaf}`)).text).toBe('bytes');
+    expect(upstream.seen.slice(before).map((r) => [r.path, r.headers.referer])).toEqual([
+      ['/live/master.m3u8', REFERER],
+      ['/live/seg.ts', REFERER],
+    ]);
+  });
+
+  it('sends no referer for an entry that names none', async () => {
+    const before = upstream.seen.length;
+    expect((await send(entry(await grant(), `${upstream.origin}/live/master.m3u8`, null))).status).toBe(200);
+    expect(upstream.seen[before].headers.referer).toBeUndefined();
+  });
+
+  it.each<[string, (g: Grant) => string]>([
+    [
+      'a grant whose token was altered',
+      (g) => entry({ ...g, token: b64('{"g":1,"e":99999999999999}') }, `${upstream.origin}/live/master.m3u8`),
+    ],
+    [
+      'a grant signature on a playlist address',
+      (g) => `${host.url}/relay/${g.token}/p.${b64(`${upstream.origin}/live/master.m3u8`)}.${g.sig}`,
+    ],
+    [
+      'a referer that is no web address',
+      (g) => entry(g, `${upstream.origin}/live/master.m3u8`, 'javascript:alert(1)'),
+    ],
+    ['a stream on a private address', (g) => entry(g, 'http://10.0.0.1/live/master.m3u8')],
+  ])('refuses %s without asking the upstream', async (_, address) => {
+    const g = await grant();
+    const before = upstream.seen.length;
+    expect((await send(address(g))).status).toBe(403);
+    expect(upstream.seen.length).toBe(before);
+  });
+
+  it('opens nothing once it has expired', async () => {
+    const g = await grant();
+    const address = entry(g, `${upstream.origin}/live/master.m3u8`);
+    clock += GRANT_MS - 1;
+    expect((await send(address)).status).toBe(200);
+    clock += 1;
+    expect((await send(address)).status).toBe(403);
+  });
+});
