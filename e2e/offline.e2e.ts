@@ -2,9 +2,10 @@
 // starts come up from its caches. Each test runs its own host over a copy of the e2e build, so
 // that stopping it (or changing its files as a new build would) touches no other test.
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../server/host/index';
@@ -85,12 +86,19 @@ function rebuildFile(name: string, edit: (text: string) => string): void {
   const before = readFileSync(path, 'utf8');
   const after = edit(before);
   expect(after).not.toBe(before);
-  writeFileSync(path, after);
+  writeWithCopies(path, after);
   const md5 = (text: string) => createHash('md5').update(text).digest('hex');
   const sw = join(dir, 'sw.js');
   const worker = readFileSync(sw, 'utf8');
   expect(worker).toContain(md5(before));
-  writeFileSync(sw, worker.replace(md5(before), md5(after)));
+  writeWithCopies(sw, worker.replace(md5(before), md5(after)));
+}
+
+/** Writes a built file and the compressed copies the build made beside it, as a new build would. */
+function writeWithCopies(path: string, text: string): void {
+  writeFileSync(path, text);
+  if (existsSync(`${path}.br`)) writeFileSync(`${path}.br`, brotliCompressSync(text));
+  if (existsSync(`${path}.gz`)) writeFileSync(`${path}.gz`, gzipSync(text));
 }
 
 describe('offline start', () => {
