@@ -65,6 +65,31 @@ function colourFor(text: string): string {
   return PALETTE[h % PALETTE.length];
 }
 
+/** Arguments that make the image so far transparent outside a rounded square of the given size. */
+function cutToRoundedSquare(size: number, radius: number): string[] {
+  const r = size - 1;
+  return [
+    '(',
+    '+clone',
+    '-fill',
+    'black',
+    '-colorize',
+    '100',
+    '-fill',
+    'white',
+    '-draw',
+    `roundrectangle 0,0 ${r},${r} ${radius},${radius}`,
+    ')',
+    '-alpha',
+    'off',
+    '-compose',
+    'CopyOpacity',
+    '-composite',
+    '-compose',
+    'over',
+  ];
+}
+
 async function logo(file: string, name: string) {
   const text = initials(name);
   const r = SIZE - 1;
@@ -78,24 +103,7 @@ async function logo(file: string, name: string) {
     'rgba(255,255,255,0.14)',
     '-draw',
     `polygon 0,${r} ${r},0 ${r},${r / 2} ${r / 2},${r}`,
-    '(',
-    '+clone',
-    '-fill',
-    'black',
-    '-colorize',
-    '100',
-    '-fill',
-    'white',
-    '-draw',
-    `roundrectangle 0,0 ${r},${r} 32,32`,
-    ')',
-    '-alpha',
-    'off',
-    '-compose',
-    'CopyOpacity',
-    '-composite',
-    '-compose',
-    'over',
+    ...cutToRoundedSquare(SIZE, 32),
   ];
   const background = file.endsWith('.jpg') ? ['-background', '#101418', '-flatten'] : [];
   await run('convert', [
@@ -140,24 +148,7 @@ async function icon() {
     '-size',
     '512x512',
     'gradient:#22d3ee-#312e81',
-    '(',
-    '+clone',
-    '-fill',
-    'black',
-    '-colorize',
-    '100',
-    '-fill',
-    'white',
-    '-draw',
-    'roundrectangle 0,0 511,511 112,112',
-    ')',
-    '-alpha',
-    'off',
-    '-compose',
-    'CopyOpacity',
-    '-composite',
-    '-compose',
-    'over',
+    ...cutToRoundedSquare(512, 112),
     '(',
     '-size',
     '512x512',
