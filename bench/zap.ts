@@ -230,8 +230,8 @@ async function run(network: NetworkShape): Promise<void> {
 
     const base = median(alone);
     const ratio = (values: Played[], against = base) => median(values.map((p) => p.ms)) / against;
-    const stage = (from: (p: Played) => number, to: (p: Played) => number) =>
-      spread(rested.map((p) => to(p) - from(p)).filter(Number.isFinite));
+    const stage = (from: (p: Played) => number, to: (p: Played) => number, of = rested) =>
+      spread(of.map((p) => to(p) - from(p)).filter(Number.isFinite));
     const mbps = network.bitsPerSecond / 1_000_000;
     log('');
     log(
@@ -242,6 +242,20 @@ async function run(network: NetworkShape): Promise<void> {
     log('');
     log(`hls.js alone, same playlist and network     ${spread(alone)}`);
     log(`first OK of a session (no rest)             ${spread(first.map((p) => p.ms))}`);
+    log(
+      `  "resolviendo" → "cargando" (resolver)     ${stage(
+        (p) => p.resolvingMs,
+        (p) => p.loadingMs,
+        first,
+      )}`,
+    );
+    log(
+      `  "cargando" → "playing" (relay + hls.js)   ${stage(
+        (p) => p.loadingMs,
+        (p) => p.ms,
+        first,
+      )}`,
+    );
     log(`first OK of a session, after rest           ${spread(firstRested.map((p) => p.ms))}`);
     log(`OK after the focus rested ${REST_MS / 1000} s            ${spread(rested.map((p) => p.ms))}`);
     log(

@@ -93,3 +93,15 @@ function endOne(item: Owned): void {
   else if ('cancel' in item) item.cancel();
   else item.dispose();
 }
+
+/** Resolves once `work` settles (either way) or `ms` have passed, whichever comes first. */
+export function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
+}

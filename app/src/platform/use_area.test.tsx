@@ -1,11 +1,12 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useArea } from './use_area';
+import { setWindowSize } from '../test_support/layout';
+import { type Area, areaOf, useArea, windowArea } from './use_area';
 
-function Probe() {
+function Probe({ estimate }: { estimate?: Area }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const area = useArea(ref);
+  const area = useArea(ref, estimate);
   return (
     <div ref={ref} data-testid="probe">
       {`${area.width}x${area.height} ${area.portrait ? 'portrait' : 'landscape'}`}
@@ -13,7 +14,10 @@ function Probe() {
   );
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('useArea', () => {
   it.each([
@@ -25,5 +29,41 @@ describe('useArea', () => {
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, height));
     render(<Probe />);
     expect(screen.getByTestId('probe').textContent).toBe(`${width}x${height} ${layout}`);
+  });
+
+  it('starts from an estimate without measuring, and takes the size the observer reports', () => {
+    const rect = vi
+      .spyOn(Element.prototype, 'getBoundingClientRect')
+      .mockReturnValue(new DOMRect(0, 0, 1248, 110));
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(<Probe estimate={areaOf(1280, 130)} />);
+    expect(screen.getByTestId('probe').textContent).toBe('1280x130 landscape');
+    expect(rect).not.toHaveBeenCalled();
+    act(() => observed[0]([], {} as ResizeObserver));
+    expect(screen.getByTestId('probe').textContent).toBe('1248x110 landscape');
+  });
+
+  it('measures at once where no observer would ever correct the estimate', () => {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 412, 915));
+    vi.stubGlobal('ResizeObserver', undefined);
+    render(<Probe estimate={areaOf(1280, 720)} />);
+    expect(screen.getByTestId('probe').textContent).toBe('412x915 portrait');
+  });
+
+  it("keeps the window's size as the window is resized", () => {
+    setWindowSize(1280, 720);
+    expect(windowArea()).toEqual(areaOf(1280, 720));
+    setWindowSize(412, 915);
+    expect(windowArea()).toEqual(areaOf(412, 915));
   });
 });

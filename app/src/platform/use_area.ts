@@ -14,9 +14,31 @@ export function areaOf(width: number, height: number): Area {
 
 const EMPTY: Area = areaOf(0, 0);
 
-/** Measures `ref`'s element now and on every resize; re-renders only when the rounded size changes. */
-export function useArea(ref: RefObject<HTMLElement | null>): Area {
-  const [area, setArea] = useState<Area>(EMPTY);
+let windowSize: Area | null = null;
+
+/**
+ * The window's size, read once and then kept by resize events. Reading the window's size can
+ * force a layout of the whole page; this never does after the first call.
+ */
+export function windowArea(): Area {
+  if (windowSize) return windowSize;
+  if (typeof window === 'undefined') return EMPTY;
+  windowSize = areaOf(window.innerWidth, window.innerHeight);
+  window.addEventListener('resize', () => {
+    windowSize = areaOf(window.innerWidth, window.innerHeight);
+  });
+  return windowSize;
+}
+
+/**
+ * Measures `ref`'s element now and on every resize; re-renders only when the rounded size changes.
+ * With an `estimate` (the window's size, for an area that fills most of it), the first render uses
+ * it and only the resize observer measures, after the browser's own layout: no forced layout while
+ * a large tree is first drawn.
+ */
+export function useArea(ref: RefObject<HTMLElement | null>, estimate?: Area): Area {
+  const [area, setArea] = useState<Area>(estimate ?? EMPTY);
+  const measureNow = estimate === undefined;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -29,12 +51,16 @@ export function useArea(ref: RefObject<HTMLElement | null>): Area {
       const rect = element.getBoundingClientRect();
       apply(rect.width, rect.height);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Without an observer nothing would ever correct the estimate: measure once, now.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    if (measureNow) measure();
     // Layout is already done when the observer calls back, so reading the box here is cheap.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, measureNow]);
   return area;
 }

@@ -63,7 +63,8 @@ export function useScrollSpan(
       const { spanAt: at, span: drawn } = latest.current;
       if (!sameSpan(at(offset.current), drawn)) setTick((tick) => tick + 1);
     };
-    onScroll();
+    // A scroller starts at 0, which `offset` already holds: reading it now would force a layout of
+    // the whole page in the middle of the first commit.
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => element.removeEventListener('scroll', onScroll);
   }, [scroller, axis]);

@@ -4,6 +4,7 @@ import type { Channel } from '../../models/channel';
 import { NavigatorRoot } from '../../platform/navigator';
 import { Revision } from '../../platform/revision';
 import { channel as browseChannel } from '../../test_support/browse_channels';
+import { setWindowSize } from '../../test_support/layout';
 import { HomeView } from './home_screen';
 import { HomeScreenState, type HomeServices } from './home_screen_state';
 
@@ -17,6 +18,7 @@ class FakeServices implements HomeServices {
   loads: Array<{ resolve(list: Channel[]): void; reject(error: unknown): void }> = [];
   channels = {
     revision: new Revision(),
+    current: null as Channel[] | null,
     load: () =>
       new Promise<Channel[]>((resolve, reject) => {
         this.loads.push({ resolve, reject });
@@ -48,6 +50,7 @@ let services: FakeServices;
 let state: HomeScreenState;
 
 function showHome(width = 1280, height = 720) {
+  setWindowSize(width, height);
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, width, height));
   state = new HomeScreenState(services);
   state.start();
@@ -86,6 +89,19 @@ describe('start-up', () => {
     await finishLoad();
     expect(spinner()).toBeNull();
     expect(tabContent().dataset.tabContent).toBe('settings');
+  });
+
+  it('draws the rows at once when the catalogue was read before the home was built', async () => {
+    services.channels.current = CATALOGUE;
+    let versions = 0;
+    showHome();
+    const unsubscribe = state.subscribe(() => versions++);
+    expect(spinner()).toBeNull();
+    expect(document.querySelectorAll('.inicio-row').length).toBeGreaterThan(0);
+    // The start's own load answers the same list: nothing to draw again.
+    await finishLoad(CATALOGUE);
+    expect(versions).toBe(0);
+    unsubscribe();
   });
 
   it('keeps the indicator when the catalogue cannot be read, and a later load can still succeed', async () => {

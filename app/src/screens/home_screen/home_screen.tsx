@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
-import { useArea } from '../../platform/use_area';
+import { useArea, windowArea } from '../../platform/use_area';
 import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
 import { _InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
@@ -47,7 +47,8 @@ function _buildTab(state: HomeScreenState) {
 export function HomeView({ state }: { state: HomeScreenState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const ref = useRef<HTMLDivElement | null>(null);
-  const { portrait } = useArea(ref);
+  // The home fills the window: its size is known without measuring.
+  const { portrait } = useArea(ref, windowArea());
   const tabBar = (
     <_BottomNav tabs={state.tabs} current={state.currentTab} onSelect={state.select} floating={portrait} />
   );

@@ -38,6 +38,8 @@ interface Counter {
 export interface HomeServices {
   channels: {
     load(): Promise<Channel[]>;
+    /** The list already read, if any: a home built after it draws its rows at once. */
+    readonly current?: readonly Channel[] | null;
     reapplyOverrides(): Promise<void>;
     readonly revision: Counter;
   };
@@ -106,7 +108,13 @@ export class HomeScreenState {
     if (this.mounted) void this.services.runUpdateCheck({ manual: false });
   });
 
-  constructor(private readonly services: HomeServices = REAL_SERVICES) {}
+  constructor(private readonly services: HomeServices = REAL_SERVICES) {
+    const ready = services.channels.current;
+    if (ready) {
+      this.channels = ready;
+      this.loading = false;
+    }
+  }
 
   /** Initialisation; nothing here is awaited. */
   start(): void {
@@ -159,9 +167,10 @@ export class HomeScreenState {
     }
     if (!this.live(epoch)) return;
     this.overridesSig = this.services.overrides.current?.sig ?? '';
+    const same = !this.loading && list === this.channels;
     this.channels = list;
     this.loading = false;
-    this.changed();
+    if (!same) this.changed();
     void this.syncChannelsSilently();
   };
 

@@ -3,16 +3,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel } from '../../test_support/browse_channels';
+import { stubIntersections } from '../../test_support/layout';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { _InicioTab } from './inicio_tab';
 
-function show(channels: readonly Channel[]) {
+/** The tab with every row reported near the viewport, unless `reported` is false. */
+function show(channels: readonly Channel[], reported = true) {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1280, 720));
-  return render(
+  const rows = stubIntersections();
+  const view = render(
     <NavigatorRoot>
       <_InicioTab channels={channels} />
     </NavigatorRoot>,
   );
+  if (reported) act(() => rows.report(true));
+  return { ...view, rows };
 }
 
 const rowOf = (name: string) => document.querySelector<HTMLElement>(`[data-row="${name}"]`)!;
@@ -30,6 +35,7 @@ const catalogue = [espn, fox, telefe, hbo, tyc, loose, trece];
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   resetNavigator();
 });
 
@@ -55,6 +61,19 @@ describe('home tab', () => {
         .map((b) => b.textContent),
     ).toEqual(['ESPN', 'Fox Sports', 'TyC Sports']);
     expect(document.querySelector('.inicio-footer')?.textContent).toBe('Corvane TV · TV en vivo');
+  });
+
+  it('draws the first two rows at once and the others once they are reported near', () => {
+    const { rows } = show(catalogue, false);
+    const drawn = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.inicio-row'))
+        .filter((row) => row.querySelector('.inicio-card'))
+        .map((row) => row.dataset.row);
+    expect(drawn()).toEqual(['Locales', 'Cine']);
+    act(() => rows.report(true));
+    expect(drawn()).toEqual(['Locales', 'Cine', 'Deportes']);
+    act(() => rows.report(false));
+    expect(drawn()).toEqual([]);
   });
 
   it('opens the third "Deportes" card with the whole catalogue, that channel\'s position and "Deportes"', () => {

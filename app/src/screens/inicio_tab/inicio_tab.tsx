@@ -24,7 +24,7 @@ import {
 } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
 import type { Arrow } from '../../platform/keys';
-import { useArea } from '../../platform/use_area';
+import { areaOf, useArea, windowArea } from '../../platform/use_area';
 import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { MatchHero } from './match_hero';
@@ -34,7 +34,7 @@ import { focusedElement } from '../../platform/focus';
 const CARD_PITCH = 130;
 const OVERSCAN_CARDS = 3;
 /** Rows drawn before the first visibility report. */
-const EAGER_ROWS = 6;
+const EAGER_ROWS = 2;
 /** A row draws its cards while it is within this distance of the viewport. */
 const NEAR_MARGIN = '100% 0px';
 
@@ -51,7 +51,8 @@ const ScrollRoot = createContext<RefObject<HTMLElement | null> | null>(null);
 /** Whether `ref`'s element is within `NEAR_MARGIN` of the tab's scroller; `initial` until known. */
 function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean {
   const root = useContext(ScrollRoot);
-  const [near, setNear] = useState(initial);
+  // Without an observer no report ever comes: every row counts as near.
+  const [near, setNear] = useState(initial || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
@@ -80,7 +81,8 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
   const strip = useRef<HTMLDivElement | null>(null);
   const cardsRef = useRef<HTMLDivElement | null>(null);
   const near = useNear(rowRef, eager);
-  const { width } = useArea(strip);
+  // A row spans the window's width, give or take the shell's margins: a card or two more at most.
+  const { width } = useArea(strip, areaOf(windowArea().width, CARD_PITCH));
   const count = channels.length;
   // The ends of a row hold the focus: past them lie only other rows' cards, drawn but clipped.
   const step = useCallback(
