@@ -43,6 +43,8 @@ type PageFetch = { args: { url: string; silent: boolean }; answer: string };
 export interface HostMethods {
   /** The id of the texture the player draws into. */
   init: { args: undefined; answer: number };
+  /** Readies the player for a stream about to come (its code, its worker); answers at once. */
+  warmUp: { args: undefined; answer: Ignored };
   /** A failure means the source failed. */
   loadHls: { args: { url: string; referer?: string }; answer: Ignored };
   /** JSON: lists "audio", "text" and "video" of {group, track, label, sel}. */
@@ -101,6 +103,7 @@ export type HostCallArgs<M extends HostMethodName> =
 
 const EVERY_METHOD: Record<HostMethodName, true> = {
   init: true,
+  warmUp: true,
   loadHls: true,
   getTracks: true,
   selectTrack: true,

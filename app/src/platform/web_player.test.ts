@@ -368,6 +368,25 @@ describe('loadHls', () => {
     expect(done).toEqual(['hls.js', 'worker']);
   });
 
+  it('has hls.js and its worker in on "warmUp" (a player opening), fetched once however often asked', async () => {
+    const done: string[] = [];
+    installWebPlayer(host, {
+      loadHls: async () => {
+        done.push('hls.js');
+        return FakeHls as never;
+      },
+      openRelay: (url, referer) => openRelay(url, referer),
+      prefetchWorker: async () => done.push('worker'),
+    });
+    await call('warmUp');
+    await call('warmUp');
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+    await call('init');
+    await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
+    await call('warmUp');
+    expect(done).toEqual(['hls.js', 'worker']);
+  });
+
   it('rejects when the browser has no media source support', async () => {
     FakeHls.supported = false;
     await call('init');

@@ -248,6 +248,7 @@ class WebPlayer {
   /** Ends the wait for a key or touch that brings the sound back, while one is armed. */
   private disarmUnmute: (() => void) | null = null;
   private hlsLoading: Promise<HlsClass> | null = null;
+  private workerFetched = false;
   /** The element's and its text tracks' listeners, removed by `destroy()`. */
   private readonly listeners = new Disposer();
 
@@ -268,11 +269,18 @@ class WebPlayer {
     return this.hlsLoading;
   }
 
-  /** Loads hls.js and its worker's script ahead of the first source, once the app has settled. */
+  /**
+   * Loads hls.js and its worker's script ahead of the first source: once the app has settled, and
+   * when a player opens (its source is still resolving then); at most once.
+   */
   warmUp(): void {
     this.hlsClass().catch(() => {});
+    if (this.workerFetched) return;
+    this.workerFetched = true;
     // The worker the first stream starts then needs no fetch of its own.
-    this.deps.prefetchWorker().catch(() => {});
+    this.deps.prefetchWorker().catch(() => {
+      this.workerFetched = false;
+    });
   }
 
   elementFor(textureId: number): HTMLVideoElement | null {
@@ -623,6 +631,7 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   });
   active = player;
   host.register('init', () => player.init());
+  host.register('warmUp', () => player.warmUp());
   host.register('loadHls', (args) => player.loadHls(args));
   host.register('getTracks', () => player.tracks());
   host.register('selectTrack', (args) => player.selectTrack(args));

@@ -557,11 +557,12 @@ describe('looking ahead', () => {
     expect(world.pageFetches()).toEqual([dos.source.url, tres.source.url]);
   });
 
-  it('starts the first source from the key handler, and the chain joins that resolution', async () => {
+  it('starts the first source and readies the player from the key handler, and the chain joins that resolution', async () => {
     const [uno, dos] = threeChannels();
     const props = { channels: [uno.channel, dos.channel], initialIndex: 1 };
     resolveFirstSourceNow(props);
     expect(world.pageFetches()).toEqual([dos.source.url]);
+    expect(world.host.callsOf('warmUp')).toHaveLength(1);
     const player = world.player(props);
     player.start();
     await settle();

@@ -155,6 +155,8 @@ export function resolveFirstSourceNow(props: Pick<PlayerScreenProps, 'channels' 
   const channel = props.channels[startIndex(props)];
   const first = channel ? LookAhead.firstSource(channel) : null;
   if (first) LookAhead.start(first);
+  // The player's code loads while the pages are fetched, not after them.
+  playerChannel.invokeMethod('warmUp').catch(() => {});
 }
 
 function log(text: string): void {
