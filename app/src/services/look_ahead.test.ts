@@ -218,6 +218,17 @@ describe('a list resolved ahead', () => {
     expect(fetched()).toEqual([a.url, b.url]);
   });
 
+  it('starts as soon as the keys come up, with no rest of its own', async () => {
+    const a = tile('uno');
+    press('keydown', 'Enter');
+    LookAhead.ahead({}, [a.source]);
+    await vi.advanceTimersByTimeAsync(FOCUS_REST_MS);
+    expect(fetched()).toEqual([]);
+    press('keyup', 'Enter');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetched()).toEqual([a.url]);
+  });
+
   it('keeps what the new list still wants and stops the rest when replaced', async () => {
     const [a, b, c] = [tile('uno'), tile('dos'), tile('tres')];
     held.set(a.url, () => {});

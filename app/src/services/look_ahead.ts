@@ -72,6 +72,8 @@ function end(key: string, entry: Resolution): void {
 /** Who asked last (a tile's channel, an open player); only they can take the wish back. */
 let owner: unknown = null;
 let wanted: ChannelSource[] = [];
+/** How long the wish waits without a key down before it starts. */
+let wantedRestMs = 0;
 let running: { key: string; entry: Resolution } | null = null;
 let unwatchRelease: (() => void) | null = null;
 const rest = new OneShotTimer(FOCUS_REST_MS, () => pump());
@@ -88,7 +90,9 @@ function pump(): void {
     unwatchRelease ??= HeldKeys.onAllReleased(() => {
       unwatchRelease?.();
       unwatchRelease = null;
-      if (wanted.length > 0) rest.schedule();
+      if (wanted.length === 0) return;
+      if (wantedRestMs > 0) rest.schedule();
+      else pump();
     });
     return;
   }
@@ -120,6 +124,7 @@ function want(who: unknown, sources: readonly ChannelSource[], restMs: number): 
   });
   if (running && !keys.has(running.key)) stopRunning();
   rest.cancel();
+  wantedRestMs = restMs;
   if (wanted.length === 0) return;
   if (restMs > 0) rest.schedule();
   else pump();
