@@ -332,7 +332,8 @@ describe('loadHls', () => {
     expect(FakeHls.made.map((h) => h.source)).toEqual([2, 3, 4].map((n) => `http://host.test/relay/${n}`));
   });
 
-  it('has hls.js and its worker in once the page has loaded and gone quiet, and the first source loads nothing more', async () => {
+  /** A player whose hls.js load and worker fetch say when they happen. */
+  function installRecordingWarmUp(): string[] {
     const done: string[] = [];
     installWebPlayer(host, {
       loadHls: async () => {
@@ -342,6 +343,11 @@ describe('loadHls', () => {
       openRelay: (url, referer) => openRelay(url, referer),
       prefetchWorker: async () => done.push('worker'),
     });
+    return done;
+  }
+
+  it('has hls.js and its worker in once the page has loaded and gone quiet, and the first source loads nothing more', async () => {
+    const done = installRecordingWarmUp();
     const idle: Array<(deadline: IdleDeadline) => void> = [];
     const loaded: Array<() => void> = [];
     const page = {
@@ -369,15 +375,7 @@ describe('loadHls', () => {
   });
 
   it('has hls.js and its worker in on "warmUp" (a player opening), fetched once however often asked', async () => {
-    const done: string[] = [];
-    installWebPlayer(host, {
-      loadHls: async () => {
-        done.push('hls.js');
-        return FakeHls as never;
-      },
-      openRelay: (url, referer) => openRelay(url, referer),
-      prefetchWorker: async () => done.push('worker'),
-    });
+    const done = installRecordingWarmUp();
     await call('warmUp');
     await call('warmUp');
     await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
