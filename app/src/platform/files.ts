@@ -222,3 +222,42 @@ export function setFileSystem(fs: FileSystem): void {
 export function Files(): FileSystem {
   return current;
 }
+
+/**
+ * A file of the app's own state in the support directory. Writes run one after another, so that
+ * an older snapshot never lands after a newer one, and a failed write is silent: the state holds
+ * in memory and the next write rewrites the whole file.
+ */
+export class SupportFile {
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(readonly name: string) {}
+
+  async path(): Promise<string> {
+    return joinPath(await Files().supportDir(), this.name);
+  }
+
+  /** The file's text; null when there is no file. Fails when it cannot be read. */
+  async read(): Promise<string | null> {
+    const path = await this.path();
+    if (!(await Files().exists(path))) return null;
+    return Files().readText(path);
+  }
+
+  /** Writes `text` (or what it gives when the write's turn comes) after the writes before it. */
+  write(text: string | (() => string | Promise<string>)): Promise<void> {
+    this.writes = this.writes.then(async () => {
+      try {
+        await Files().writeTextAtomic(await this.path(), typeof text === 'string' ? text : await text());
+      } catch {
+        // Silent: see above.
+      }
+    });
+    return this.writes;
+  }
+
+  /** Resolves once every write asked for so far has ended. */
+  get pending(): Promise<void> {
+    return this.writes;
+  }
+}

@@ -1,28 +1,15 @@
 // The user's favourite channel ids, kept in "favorites.json" in the support directory.
-import { Files, joinPath } from '../platform/files';
+import { SupportFile } from '../platform/files';
 import { Revision } from '../platform/revision';
 
 export const FAVORITES_FILE = 'favorites.json';
 
 const ids = new Set<string>();
 let loaded = false;
-// Writes run one after another so that an older snapshot never lands after a newer one.
-let saving: Promise<void> = Promise.resolve();
-
-async function file(): Promise<string> {
-  return joinPath(await Files().supportDir(), FAVORITES_FILE);
-}
+const stored = new SupportFile(FAVORITES_FILE);
 
 function save(): Promise<void> {
-  const snapshot = JSON.stringify([...ids]);
-  saving = saving.then(async () => {
-    try {
-      await Files().writeTextAtomic(await file(), snapshot);
-    } catch {
-      // A failed write is silent; the change holds in memory until the process ends.
-    }
-  });
-  return saving;
+  return stored.write(JSON.stringify([...ids]));
 }
 
 export const FavoritesService = {
@@ -32,9 +19,9 @@ export const FavoritesService = {
     if (loaded) return;
     loaded = true;
     try {
-      const path = await file();
-      if (await Files().exists(path)) {
-        const value: unknown = JSON.parse(await Files().readText(path));
+      const text = await stored.read();
+      if (text !== null) {
+        const value: unknown = JSON.parse(text);
         if (Array.isArray(value)) for (const element of value) ids.add(String(element));
       }
     } catch {
@@ -70,10 +57,9 @@ export const FavoritesService = {
 export function resetFavoritesForTest(): void {
   ids.clear();
   loaded = false;
-  saving = Promise.resolve();
   FavoritesService.revision.resetForTest();
 }
 
 export function pendingFavoritesWrite(): Promise<void> {
-  return saving;
+  return stored.pending;
 }

@@ -5,7 +5,7 @@
 //
 // The state file is read once, before anything is written; writes run one after another, each
 // from the state at the moment it starts, so the file always ends holding the latest state.
-import { Files, joinPath } from '../platform/files';
+import { SupportFile } from '../platform/files';
 import { Revision } from '../platform/revision';
 import { AppAlert } from './app_alert';
 import { type Announcement, type Reply, StatsService } from './stats_service';
@@ -64,12 +64,8 @@ const alerted = new Set<string>();
 const reactions = new Map<string, string>();
 let pendingUpdate: UpdateInfo | null = null;
 let loading: Promise<void> | null = null;
-let saving: Promise<void> = Promise.resolve();
+const stateFile = new SupportFile(NOTIFS_FILE);
 let refreshes = 0;
-
-async function file(): Promise<string> {
-  return joinPath(await Files().supportDir(), NOTIFS_FILE);
-}
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -91,9 +87,9 @@ function addAll(target: Set<string>, value: unknown): void {
 function loadState(): Promise<void> {
   loading ??= (async () => {
     try {
-      const path = await file();
-      if (!(await Files().exists(path))) return;
-      const value: unknown = JSON.parse(await Files().readText(path));
+      const text = await stateFile.read();
+      if (text === null) return;
+      const value: unknown = JSON.parse(text);
       if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
       const state = value as Record<string, unknown>;
       addAll(read, state.read);
@@ -122,15 +118,11 @@ function serialise(): string {
 }
 
 function saveState(): Promise<void> {
-  saving = saving.then(async () => {
+  // Written after the file was read, so that a write never drops what the file held.
+  return stateFile.write(async () => {
     await loadState();
-    try {
-      await Files().writeTextAtomic(await file(), serialise());
-    } catch {
-      // A failed write is silent; the next save rewrites the whole file.
-    }
+    return serialise();
   });
-  return saving;
 }
 
 /** One line for the banner: line breaks become spaces; longer than 60 characters is cut to 57 + "…". */
@@ -278,13 +270,11 @@ export function resetNotificationsForTest(next: Partial<NotificationSources> = {
   reactions.clear();
   pendingUpdate = null;
   loading = null;
-  // A write still in flight from before the reset stays in the chain, so waiting on it covers it.
-  saving = saving.catch(() => {});
   refreshes = 0;
   NotificationsService.revision.resetForTest();
 }
 
 /** Tests: resolves once every write asked for so far has ended. */
 export function pendingNotificationsWrite(): Promise<void> {
-  return saving;
+  return stateFile.pending;
 }

@@ -2,7 +2,7 @@
 // "reminders.json" in the support directory. Each keeps what it takes to open the event later
 // (the app may have restarted and the agenda may not be loaded), whether its banner was already
 // shown, and goes away once its event is over.
-import { Files, joinPath } from '../platform/files';
+import { SupportFile } from '../platform/files';
 import { Revision } from '../platform/revision';
 import { AgendaEvent, type AgendaServer, LIVE_WINDOW_MS, SOON_WINDOW_MS } from './agenda_service';
 import { isObject, text } from './sports_values';
@@ -72,34 +72,23 @@ export function readReminder(value: unknown): Reminder | null {
 
 const byKey = new Map<string, Reminder>();
 let loading: Promise<void> | null = null;
-// Writes run one after another so that an older snapshot never lands after a newer one.
-let saving: Promise<void> = Promise.resolve();
-
-async function file(): Promise<string> {
-  return joinPath(await Files().supportDir(), REMINDERS_FILE);
-}
+const stored = new SupportFile(REMINDERS_FILE);
 
 function save(): Promise<void> {
-  const snapshot = JSON.stringify(
-    [...byKey.values()].map(({ key: _key, ...stored }) => stored),
-    null,
-    1,
+  return stored.write(
+    JSON.stringify(
+      [...byKey.values()].map(({ key: _key, ...kept }) => kept),
+      null,
+      1,
+    ),
   );
-  saving = saving.then(async () => {
-    try {
-      await Files().writeTextAtomic(await file(), snapshot);
-    } catch {
-      // A failed write is silent; the change holds in memory until the process ends.
-    }
-  });
-  return saving;
 }
 
 async function readFile(): Promise<void> {
   try {
-    const path = await file();
-    if (!(await Files().exists(path))) return;
-    const value: unknown = JSON.parse(await Files().readText(path));
+    const text = await stored.read();
+    if (text === null) return;
+    const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return;
     for (const element of value) {
       const reminder = readReminder(element);
@@ -201,10 +190,9 @@ export const RemindersService = {
 export function resetRemindersForTest(): void {
   byKey.clear();
   loading = null;
-  saving = Promise.resolve();
   RemindersService.revision.resetForTest();
 }
 
 export function pendingRemindersWrite(): Promise<void> {
-  return saving;
+  return stored.pending;
 }

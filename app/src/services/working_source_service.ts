@@ -3,7 +3,7 @@
 // "working_sources.json" in the support directory for 24 hours, written whole (crash-safe), one
 // write after another so that an older snapshot never lands after a newer one.
 import type { ChannelSource } from '../models/channel';
-import { Files, joinPath } from '../platform/files';
+import { SupportFile } from '../platform/files';
 
 export const WORKING_SOURCES_FILE = 'working_sources.json';
 export const WORKING_SOURCE_KEEP_MS = 24 * 60 * 60 * 1000;
@@ -18,17 +18,13 @@ interface Entry {
 
 const entries = new Map<string, Entry>();
 let loading: Promise<void> | null = null;
-let saving: Promise<void> = Promise.resolve();
+const stored = new SupportFile(WORKING_SOURCES_FILE);
 
 // Either way: a clock set back must not keep an entry for longer than a day either.
 const fresh = (entry: Entry, now: number) => Math.abs(now - entry.at) < WORKING_SOURCE_KEEP_MS;
 
 const sameSource = (entry: Entry, source: ChannelSource) =>
   entry.type === source.type && entry.id === source.id && entry.url === source.url;
-
-async function file(): Promise<string> {
-  return joinPath(await Files().supportDir(), WORKING_SOURCES_FILE);
-}
 
 function readEntry(value: unknown): Entry | null {
   const e = value as Partial<Entry> | null;
@@ -61,23 +57,16 @@ function prune(now: number): void {
 
 function save(): Promise<void> {
   prune(Date.now());
-  const snapshot = JSON.stringify(Object.fromEntries(entries));
-  saving = saving.then(async () => {
-    try {
-      await Files().writeTextAtomic(await file(), snapshot);
-    } catch {
-      // A failed write is silent: the memory holds for this run, and the order is only a preference.
-    }
-  });
-  return saving;
+  // A failed write is silent: the memory holds for this run, and the order is only a preference.
+  return stored.write(JSON.stringify(Object.fromEntries(entries)));
 }
 
 async function readFile(): Promise<void> {
   try {
-    const path = await file();
-    if (!(await Files().exists(path))) return;
+    const text = await stored.read();
+    if (text === null) return;
     const now = Date.now();
-    for (const [channelId, entry] of parseWorkingSources(await Files().readText(path))) {
+    for (const [channelId, entry] of parseWorkingSources(text)) {
       // What this run has seen working already is newer than the file.
       if (fresh(entry, now) && !entries.has(channelId)) entries.set(channelId, entry);
     }
@@ -114,9 +103,8 @@ export const WorkingSourceService = {
 export function resetWorkingSourcesForTest(): void {
   entries.clear();
   loading = null;
-  saving = Promise.resolve();
 }
 
 export function pendingWorkingSourcesWrite(): Promise<void> {
-  return saving;
+  return stored.pending;
 }
