@@ -3,12 +3,17 @@
 // web host that fetches the same catalogue and draws its first row of cards with DOM calls. Each
 // load is a fresh browser context with the HTTP cache off, at 1× and at 4× CPU throttling (a TV
 // box is several times slower than a desktop). Also shown: when each page asked for the
-// catalogue. Goal: the app within 2× of the plain page at 4×.
+// catalogue, and a third page that draws the plain page's row with React 19 (built like the app),
+// the share of the app's start that React itself accounts for. Goal: the app within 2× of the
+// plain page at 4×.
 // Run: npx tsx bench/coldstart.ts        (ports 33760-33773; COLDSTART_PORT=N for another block)
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
+import { compileHintsPlugin } from '../server/build/compile_hints_plugin';
+import { precompressPlugin } from '../server/build/precompress_plugin';
 import { median, startBenchWorld, VIEWPORT } from './zap/driver';
 
 const PORT = Number(process.env.COLDSTART_PORT ?? 33760);
@@ -16,6 +21,7 @@ const LOADS = 7;
 const RATES = [1, 4];
 const GOAL_RATIO = 2;
 const PLAIN_PAGE = 'coldstart-plain.html';
+const REACT_PAGE = 'coldstart-react';
 
 // Runs before each page's own code: the first card in the page (by its class), the moment after
 // the frame that draws it, and the first element to take the focus, on the page's clock
@@ -131,20 +137,33 @@ async function run(): Promise<void> {
   try {
     // Served by the same web host as the app, from the same folder: same compression, same catalogue.
     writeFileSync(join(bench.outDir, PLAIN_PAGE), PLAIN_HTML);
+    await build({
+      root: join(import.meta.dirname, 'coldstart_react'),
+      configFile: false,
+      base: './',
+      logLevel: 'warn',
+      plugins: [compileHintsPlugin(), precompressPlugin()],
+      build: { outDir: join(bench.outDir, REACT_PAGE), emptyOutDir: true, target: 'es2020' },
+    });
     const appUrl = bench.world.url;
     const plainUrl = `${bench.world.url}/${PLAIN_PAGE}`;
+    const reactUrl = `${bench.world.url}/${REACT_PAGE}/index.html`;
     await load(browser, appUrl, 1);
     await load(browser, plainUrl, 1);
+    await load(browser, reactUrl, 1);
     const lines: string[] = [];
     for (const rate of RATES) {
       const app: Load[] = [];
       const plain: Load[] = [];
+      const react: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
         app.push(await load(browser, appUrl, rate));
         plain.push(await load(browser, plainUrl, rate));
+        react.push(await load(browser, reactUrl, rate));
       }
       const pick = (loads: Load[], key: keyof Load) => loads.map((l) => l[key]).filter(Number.isFinite);
       const ratio = median(pick(app, 'card')) / median(pick(plain, 'card'));
+      const reactRatio = median(pick(react, 'card')) / median(pick(plain, 'card'));
       const focusRatio = median(pick(app, 'focus')) / median(pick(plain, 'focus'));
       const goal = rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
       lines.push(
@@ -152,6 +171,7 @@ async function run(): Promise<void> {
         `  first card drawn   app ${fmt(pick(app, 'card'))}   plain ${fmt(pick(plain, 'card'))}   ${ratio.toFixed(2)}×${goal}`,
         `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×`,
         `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
+        `  React alone, first card drawn ${fmt(pick(react, 'card'))}   ${reactRatio.toFixed(2)}× the plain page`,
       );
     }
     console.log(
