@@ -1,5 +1,6 @@
+import type { LookupAddress } from 'node:dns';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import https, { type RequestOptions } from 'node:https';
 import { createConnection, isIP, type NetConnectOpts, type Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
@@ -47,6 +48,10 @@ const smallReads = Buffer.allocUnsafeSlow(SMALL_READ_BYTES);
  */
 class LargeReadAgent extends http.Agent {
   createConnection(options: NetConnectOpts): Socket {
+    return takeSpare(this, options) ?? this.open(options);
+  }
+
+  open(options: NetConnectOpts): Socket {
     let large: Buffer | null = null;
     let fast = false;
     let intoLarge = false;
@@ -78,11 +83,129 @@ class LargeReadAgent extends http.Agent {
   }
 }
 
+class SpareTlsAgent extends https.Agent {
+  createConnection(options: RequestOptions, callback?: (err: Error | null, stream: Socket) => void) {
+    return takeSpare(this, options) ?? super.createConnection(options, callback as never);
+  }
+
+  open(options: RequestOptions): Socket {
+    return super.createConnection(options) as Socket;
+  }
+}
+
 // Pooled sockets are safe to reuse: each one was opened to an address that passed the check.
+const KEEP_ALIVE_MS = 1_000;
 const agents = {
-  'http:': new LargeReadAgent({ keepAlive: true, maxSockets: 64 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: 64 }),
+  'http:': new LargeReadAgent({ keepAlive: true, keepAliveMsecs: KEEP_ALIVE_MS, maxSockets: 64 }),
+  'https:': new SpareTlsAgent({ keepAlive: true, keepAliveMsecs: KEEP_ALIVE_MS, maxSockets: 64 }),
 };
+
+type Agent = (typeof agents)[keyof typeof agents];
+
+/** How long a connection opened ahead of its first request waits for one before it is closed. */
+export const SPARE_MS = 10_000;
+
+interface Spare {
+  socket: Socket;
+  /** The checked addresses it was pinned to. */
+  addresses: LookupAddress[];
+  drop: () => void;
+}
+
+/**
+ * Connections opened ahead of a request (preconnect), at most one per agent name: an origin and
+ * its TLS settings. The agent takes one as if it had just opened it, so from then on it is pooled
+ * like any other.
+ */
+const spares = new Map<string, Spare>();
+// Sockets handed out as spares: a request on one may find that the server closed it meanwhile.
+const handedOut = new WeakSet<object>();
+
+/** Request options that carry the checked addresses, so a spare is taken only for one of them. */
+type PinnedOptions = { pinned?: LookupAddress[] };
+
+function takeSpare(agent: Agent, options: NetConnectOpts | RequestOptions): Socket | null {
+  const pinned = (options as PinnedOptions).pinned;
+  if (!spares.size || !pinned) return null;
+  const spare = spares.get(agent.getName(options as RequestOptions));
+  if (!spare) return null;
+  spare.drop();
+  const known = new Set(pinned.map(({ address }) => address));
+  if (
+    spare.socket.destroyed ||
+    spare.socket.readableEnded ||
+    !spare.addresses.every((a) => known.has(a.address))
+  ) {
+    spare.socket.destroy();
+    return null;
+  }
+  spare.socket.ref();
+  handedOut.add(spare.socket);
+  return spare.socket;
+}
+
+/** What the agent and the connection need to reach a checked target. */
+function connectOptions(target: CheckedTarget, guard: GuardOptions): RequestOptions & PinnedOptions {
+  const tls = target.url.protocol === 'https:';
+  return {
+    host: target.hostname,
+    hostname: target.hostname,
+    port: target.port,
+    lookup: pinnedLookup(target.addresses) as never,
+    pinned: target.addresses,
+    servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
+    ca: tls ? trustFor(guard) : undefined,
+  };
+}
+
+/**
+ * Opens a connection to the address's origin for a request that is about to come, so that it
+ * finds the connection made. Only a connection: nothing is sent. Through the same guard as every
+ * request (a refused target gets none), and none when the pool already holds a free connection
+ * or a spare for that origin.
+ */
+export async function preconnect(raw: string | URL, guard: GuardOptions): Promise<void> {
+  let target: CheckedTarget;
+  try {
+    target = await checkTarget(raw, guard);
+  } catch {
+    return;
+  }
+  const agent = agents[target.url.protocol === 'https:' ? 'https:' : 'http:'];
+  const options = connectOptions(target, guard);
+  const name = agent.getName(options);
+  if (spares.has(name) || agent.freeSockets[name]?.length) return;
+  const socket = agent.open({
+    ...options,
+    keepAlive: true,
+    keepAliveInitialDelay: KEEP_ALIVE_MS,
+    _agentKey: name,
+  } as NetConnectOpts & RequestOptions);
+  // Not waited for by the process, as the agent's free sockets are not.
+  socket.unref();
+  const drop = () => {
+    clearTimeout(timer);
+    socket.off('error', gone);
+    socket.off('end', gone);
+    socket.off('close', gone);
+    if (spares.get(name)?.socket === socket) spares.delete(name);
+  };
+  const gone = () => {
+    drop();
+    socket.destroy();
+  };
+  const timer = setTimeout(gone, SPARE_MS);
+  timer.unref();
+  socket.on('error', gone);
+  socket.on('end', gone);
+  socket.on('close', gone);
+  spares.set(name, { socket, addresses: target.addresses, drop });
+}
+
+/** For tests: how many spare connections wait for a request. */
+export function spareCount(): number {
+  return spares.size;
+}
 
 export interface UpstreamOptions {
   guard: GuardOptions;
@@ -126,15 +249,11 @@ function requestChecked(
   const mod = tls ? https : http;
   return new Promise((resolve, reject) => {
     const req = mod.request({
-      hostname: target.hostname,
-      port: target.port,
+      ...connectOptions(target, options.guard),
       path: `${target.url.pathname}${target.url.search}`,
       method: options.method ?? 'GET',
       headers: { ...options.headers, host: target.url.host },
-      lookup: pinnedLookup(target.addresses) as never,
       agent: agents[tls ? 'https:' : 'http:'],
-      servername: tls && !isIP(target.hostname) ? target.hostname : undefined,
-      ca: tls ? trustFor(options.guard) : undefined,
     });
     // Ends the request, and its answer if one came, without an error of its own: the caller's
     // error is the signal's reason, and stream errors cost a formatted stack trace each, which
@@ -145,10 +264,11 @@ function requestChecked(
     req.once('close', () => signal.removeEventListener('abort', abort));
     req.on('response', resolve);
     req.on('error', (error) => {
-      // The server closed the kept-alive socket as this request went out on it: nothing reached
-      // it, so the request goes once more, on a new socket.
+      // The server closed the kept-alive (or spare) socket as this request went out on it: nothing
+      // reached it, so the request goes once more, on a new socket.
       const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (retry && req.reusedSocket && !options.body && !signal.aborted && STALE_SOCKET.has(code)) {
+      const kept = req.reusedSocket || (req.socket !== null && handedOut.has(req.socket));
+      if (retry && kept && !options.body && !signal.aborted && STALE_SOCKET.has(code)) {
         resolve(requestChecked(target, options, false));
       } else reject(failure(error, signal));
     });
