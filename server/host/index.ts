@@ -11,7 +11,8 @@ import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { serveStatic } from './static_files';
-import { withDeadline } from './upstream';
+import { StreamOrigins } from './stream_origins';
+import { preconnect, withDeadline } from './upstream';
 
 export interface HostLimits extends RelayLimits, BrowserLimits {
   pageTimeoutMs: number;
@@ -152,6 +153,11 @@ async function readCall(req: IncomingMessage): Promise<CallArgs> {
   };
 }
 
+/** Who asked, as far as the host can tell: the address the request came from. */
+function clientOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? '';
+}
+
 function hostOf(url: string): string {
   try {
     return new URL(url).host;
@@ -177,14 +183,42 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     resolve: options.resolve,
     selfPort: undefined as number | undefined,
   };
-  const relay = new Relay({ guard, key, now: options.now ?? Date.now, limits, concurrency: upstream });
+  const now = options.now ?? Date.now;
+  // Connections ahead of a stream's first relayed request go through the relay's own guard.
+  const warm = (url: string) => void preconnect(url, guard);
+  const origins = new StreamOrigins({ now, preconnect: warm });
+  const relay = new Relay({
+    guard,
+    key,
+    now,
+    limits,
+    concurrency: upstream,
+    opened: (url, referer, req) => origins.stream(clientOf(req), url, referer),
+  });
   // A resolver of the caller's own is a function and cannot reach another process: then the
   // engine runs here.
   const browser = options.resolve
     ? new BrowserEngine({ guard, limits })
     : new BrowserProcess({ guard, limits });
 
-  async function call(method: Call, args: { url: string; referer?: string }): Promise<string | null> {
+  async function call(
+    method: Call,
+    args: { url: string; referer?: string },
+    client: string,
+  ): Promise<string | null> {
+    if (method === 'relay') {
+      const entry = await relay.open(args.url, args.referer);
+      origins.stream(client, args.url, args.referer ?? null);
+      warm(args.url);
+      return entry;
+    }
+    origins.page(args.url);
+    const body = await pageCall(method, args);
+    origins.answered(client, args.url);
+    return body;
+  }
+
+  function pageCall(method: HostServerCall, args: { url: string }): Promise<string | null> {
     switch (method) {
       case 'httpGet':
         // The time limit runs from the call, queue included, so a caller never waits past it.
@@ -203,9 +237,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       case 'cfGet':
         return browser.render(args.url);
       case 'resolveEmbed':
-        return browser.findStream(args.url);
-      case 'relay':
-        return relay.open(args.url, args.referer);
+        // The player asks for this stream next: its connection opens while the answer travels.
+        return browser.findStream(args.url).then((found) => {
+          if (found) warm(found);
+          return found;
+        });
     }
   }
 
@@ -218,7 +254,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     let args: CallArgs | null = null;
     try {
       args = await readCall(req);
-      const body = await call(method, args);
+      const body = await call(method, args, clientOf(req));
       // The grant rides on the answer, so that opening the stream found needs no call of its own.
       sendJson(res, 200, args.relay ? { body, relay: relay.grant() } : { body });
     } catch (error) {

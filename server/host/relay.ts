@@ -60,6 +60,8 @@ export interface RelayOptions {
   now: () => number;
   limits: RelayLimits;
   concurrency: Semaphore;
+  /** Told of every session that opens from an entry address, once its target passed the check. */
+  opened?: (url: string, referer: string | null, req: IncomingMessage) => void;
 }
 
 interface Session {
@@ -206,7 +208,7 @@ export class Relay {
       return;
     }
     try {
-      if (checked.kind === 'o') await this.entry(res, checked.session, checked.url);
+      if (checked.kind === 'o') await this.entry(req, res, checked.session, checked.url);
       else if (checked.kind === 'p') await this.playlist(res, checked.session, checked.token, checked.url);
       else await this.bytes(req, res, checked.session, checked.url);
     } catch (error) {
@@ -237,10 +239,11 @@ export class Relay {
   }
 
   /** An entry address: the session opens here, and the playlist's addresses lead into it. */
-  private async entry(res: ServerResponse, asked: Session, url: string): Promise<void> {
+  private async entry(req: IncomingMessage, res: ServerResponse, asked: Session, url: string): Promise<void> {
     const target = parseTarget(url).href;
     const referer = asked.referer === null ? null : parseTarget(asked.referer).href;
     await checkTarget(target, this.options.guard);
+    this.options.opened?.(target, referer, req);
     const session = this.newSession(referer);
     const expires = this.options.now() + this.options.limits.sessionMs;
     await this.playlist(res, { referer, expires }, session, target, `../${session}/`);

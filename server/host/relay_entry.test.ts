@@ -1,8 +1,11 @@
 // Relay sessions opened from entry addresses that the app writes itself with a grant.
+import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
 import { GRANT_MS } from './relay';
+import { spareCount } from './upstream';
 
 const REFERER = 'https://sitio.test/reproductor';
 
@@ -103,5 +106,40 @@ describe('a relay grant', () => {
     expect((await send(address)).status).toBe(200);
     clock += 1;
     expect((await send(address)).status).toBe(403);
+  });
+});
+
+describe('a stream that a page led to', () => {
+  it('gets its connection while that page is fetched again, and the next session finds it', async () => {
+    // A stream host on an origin of its own that keeps no connection open after an answer.
+    const sockets: Socket[] = [];
+    const paths: string[] = [];
+    const cdn = createServer((req, res) => {
+      paths.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', connection: 'close' });
+      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+    });
+    cdn.on('connection', (socket: Socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => cdn.listen(0, '127.0.0.1', resolve));
+    const stream = `http://127.0.0.1:${(cdn.address() as { port: number }).port}/live/master.m3u8`;
+    try {
+      const g = await grant();
+      expect((await send(entry(g, stream, null))).status).toBe(200);
+      expect(sockets).toHaveLength(1);
+      expect((await callHost(host, 'httpGet', { url: `${upstream.origin}/page` })).status).toBe(200);
+      // Opened, and nothing asked on it.
+      expect(spareCount()).toBe(1);
+      while (sockets.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(paths).toEqual(['/live/master.m3u8']);
+      expect((await send(entry(g, stream, null))).status).toBe(200);
+      expect(sockets).toHaveLength(2);
+      expect(paths).toEqual(['/live/master.m3u8', '/live/master.m3u8']);
+      expect(spareCount()).toBe(0);
+    } finally {
+      await new Promise<void>((resolve) => {
+        cdn.close(() => resolve());
+        cdn.closeAllConnections();
+      });
+    }
   });
 });

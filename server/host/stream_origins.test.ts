@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { LEARNT_MS, LINK_MS, StreamOrigins } from './stream_origins';
+
+const PAGE = 'http://paginas.test/vivo/deportes';
+const FRAME = 'http://paginas.test/reproductor/deportes';
+const OTHER = 'http://otra.test/canal.php?id=1';
+const STREAM = 'https://cdn.test:8443/live/deportes/master.m3u8';
+const SECOND = 'http://cdn2.test/hls/index.m3u8';
+
+type Step = (origins: StreamOrigins, clock: { now: number }) => void;
+
+const answered =
+  (url: string, client = 'viewer'): Step =>
+  (o) =>
+    o.answered(client, url);
+const stream =
+  (url: string, referer: string | null = null, client = 'viewer'): Step =>
+  (o) =>
+    o.stream(client, url, referer);
+const wait =
+  (ms: number): Step =>
+  (_, clock) => {
+    clock.now += ms;
+  };
+
+function run(steps: Step[], asked: string[]): string[] {
+  const clock = { now: 1_000_000 };
+  const opened: string[] = [];
+  const origins = new StreamOrigins({ now: () => clock.now, preconnect: (origin) => opened.push(origin) });
+  for (const step of steps) step(origins, clock);
+  for (const url of asked) origins.page(url);
+  return opened;
+}
+
+describe('where a page origin led', () => {
+  it.each<[string, Step[], string[], string[]]>([
+    [
+      'the page answered just before the session opened',
+      [answered(PAGE), answered(FRAME), wait(20), stream(STREAM)],
+      [PAGE],
+      ['https://cdn.test:8443'],
+    ],
+    [
+      "the session's referer, with no page answered before",
+      [stream(SECOND, 'http://embed.test/e/assign/deportes.html')],
+      ['http://embed.test/otra.html'],
+      ['http://cdn2.test'],
+    ],
+    [
+      'not a page answered only after the session opened',
+      [answered(FRAME), stream(STREAM), answered(OTHER)],
+      [OTHER, PAGE],
+      ['https://cdn.test:8443'],
+    ],
+    ["not another client's page", [answered(PAGE, 'other'), stream(STREAM)], [PAGE], []],
+    ['not a page answered too long before', [answered(PAGE), wait(LINK_MS), stream(STREAM)], [PAGE], []],
+    ['not once learnt too long ago', [answered(PAGE), stream(STREAM), wait(LEARNT_MS)], [PAGE, PAGE], []],
+    [
+      'not a stream on the page origin itself',
+      [answered('https://cdn.test:8443/player.html'), stream(STREAM)],
+      ['https://cdn.test:8443/player.html'],
+      [],
+    ],
+    [
+      'the latest session only',
+      [answered(PAGE), stream(STREAM), wait(1_000), answered(PAGE), stream(SECOND)],
+      [PAGE],
+      ['http://cdn2.test'],
+    ],
+    ['nothing for a page that never led anywhere', [answered(PAGE), stream(STREAM)], [OTHER], []],
+  ])('%s', (_, steps, asked, opened) => {
+    expect(run(steps, asked)).toEqual(opened);
+  });
+
+  it('keeps a bounded number of page origins, forgetting the longest unused first', () => {
+    const pages = Array.from({ length: 300 }, (_, i) => `http://sitio${i}.test/vivo`);
+    const steps = pages.flatMap((page) => [answered(page), stream(STREAM)]);
+    expect(run(steps, [pages[0], pages[299]])).toEqual(['https://cdn.test:8443']);
+  });
+});
