@@ -186,14 +186,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const now = options.now ?? Date.now;
   // Connections ahead of a stream's first relayed request go through the relay's own guard.
   const warm = (url: string) => void preconnect(url, guard);
-  const origins = new StreamOrigins({ now, preconnect: warm });
-  const relay = new Relay({
+  // A multivariant playlist is fetched ahead; any other (it moves on) only gets its connection.
+  const origins = new StreamOrigins({
+    now,
+    ahead: (stream, referer, multivariant) => (multivariant ? relay.prefetch(stream, referer) : warm(stream)),
+  });
+  const relay: Relay = new Relay({
     guard,
     key,
     now,
     limits,
     concurrency: upstream,
-    opened: (url, referer, req) => origins.stream(clientOf(req), url, referer),
+    opened: (url, referer, req, multivariant) => origins.stream(clientOf(req), url, referer, multivariant),
   });
   // A resolver of the caller's own is a function and cannot reach another process: then the
   // engine runs here.

@@ -60,13 +60,35 @@ export interface RelayOptions {
   now: () => number;
   limits: RelayLimits;
   concurrency: Semaphore;
-  /** Told of every session that opens from an entry address, once its target passed the check. */
-  opened?: (url: string, referer: string | null, req: IncomingMessage) => void;
+  /** Told of every session that opens from an entry address, once its first playlist came. */
+  opened?: (url: string, referer: string | null, req: IncomingMessage, multivariant: boolean) => void;
 }
 
 interface Session {
   referer: string | null;
   expires: number;
+}
+
+/**
+ * How long a multivariant playlist fetched ahead of its session (prefetch) waits for the entry
+ * that opens it; past that, or once served, it is gone, and the entry fetches its own.
+ */
+export const AHEAD_MS = 3_000;
+/** Playlists fetched ahead and not yet served, at most. */
+const AHEAD_MAX = 64;
+
+interface Fetched {
+  text: string;
+  /** The address that answered, after redirects. */
+  base: URL;
+}
+
+/**
+ * A playlist that lists variants and no segments: a live stream's stays the same for hours, so
+ * one fetched moments ago is as good as a new one. A media playlist moves on every few seconds.
+ */
+function isMultivariant(text: string): boolean {
+  return /^#EXT-X-STREAM-INF:/m.test(text) && !/^#EXTINF:/m.test(text);
 }
 
 const SIG_LENGTH = 32;
@@ -113,6 +135,8 @@ export function statusFor(error: HostError): number {
 export class Relay {
   /** Upstream slots held per session token, while any are held. */
   private readonly held = new Map<string, number>();
+  /** Playlists fetched ahead, by address and referer. */
+  private readonly ahead = new Map<string, Promise<Fetched | null>>();
 
   constructor(private readonly options: RelayOptions) {}
 
@@ -182,16 +206,16 @@ export class Relay {
     );
   }
 
-  private upstreamHeaders(session: Session, extra: Record<string, string>): Record<string, string> {
+  private upstreamHeaders(referer: string | null, extra: Record<string, string>): Record<string, string> {
     const headers: Record<string, string> = {
       'user-agent': BROWSER_USER_AGENT,
       accept: '*/*',
       'accept-language': 'es-ES,es;q=0.9,en;q=0.8',
       ...extra,
     };
-    if (session.referer) {
-      headers.referer = session.referer;
-      headers.origin = new URL(session.referer).origin;
+    if (referer) {
+      headers.referer = referer;
+      headers.origin = new URL(referer).origin;
     }
     return headers;
   }
@@ -238,31 +262,59 @@ export class Relay {
     };
   }
 
+  /**
+   * Fetches a stream's first playlist ahead of the entry that the app is about to write for it
+   * (from a page that led to it last time), so that the entry finds it here. Kept only when it
+   * is a multivariant playlist, and served to one entry for that address and referer, within
+   * AHEAD_MS; never when the upstream slots are short.
+   */
+  prefetch(url: string, referer: string | null): void {
+    let key: string;
+    try {
+      key = aheadKey(parseTarget(url).href, referer === null ? null : parseTarget(referer).href);
+    } catch {
+      return;
+    }
+    if (this.ahead.has(key) || this.ahead.size >= AHEAD_MAX) return;
+    const release = this.options.concurrency.tryAcquire();
+    if (!release) return;
+    const [target, from] = key.split('\n');
+    const answer = checkTarget(target, this.options.guard)
+      .then(() => this.fetchPlaylist(from || null, target))
+      .then(
+        (fetched) => (isMultivariant(fetched.text) ? fetched : null),
+        () => null,
+      )
+      .finally(release);
+    this.ahead.set(key, answer);
+    setTimeout(() => {
+      if (this.ahead.get(key) === answer) this.ahead.delete(key);
+    }, AHEAD_MS).unref();
+  }
+
   /** An entry address: the session opens here, and the playlist's addresses lead into it. */
   private async entry(req: IncomingMessage, res: ServerResponse, asked: Session, url: string): Promise<void> {
     const target = parseTarget(url).href;
     const referer = asked.referer === null ? null : parseTarget(asked.referer).href;
     await checkTarget(target, this.options.guard);
-    this.options.opened?.(target, referer, req);
     const session = this.newSession(referer);
     const expires = this.options.now() + this.options.limits.sessionMs;
-    await this.playlist(res, { referer, expires }, session, target, `../${session}/`);
+    const key = aheadKey(target, referer);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    const fetched = (await early) ?? (await this.fetchPlaylist(referer, target));
+    this.options.opened?.(target, referer, req, isMultivariant(fetched.text));
+    await this.playlist(res, { referer, expires }, session, target, `../${session}/`, fetched);
   }
 
-  private async playlist(
-    res: ServerResponse,
-    session: Session,
-    token: string,
-    url: string,
-    into = '',
-  ): Promise<void> {
+  private fetchPlaylist(referer: string | null, url: string): Promise<Fetched> {
     const { limits, guard } = this.options;
-    const { text, base } = await withDeadline(limits.timeoutMs, async (signal) => {
+    return withDeadline(limits.timeoutMs, async (signal) => {
       const answer = await openUpstream(url, {
         guard,
         signal,
         maxRedirects: 5,
-        headers: this.upstreamHeaders(session, { 'accept-encoding': 'gzip, deflate, br' }),
+        headers: this.upstreamHeaders(referer, { 'accept-encoding': 'gzip, deflate, br' }),
       });
       const status = answer.res.statusCode ?? 0;
       if (status < 200 || status > 299) {
@@ -272,6 +324,18 @@ export class Relay {
       const body = await readBody(answer.res, limits.playlistMaxBytes, signal);
       return { text: body.toString('utf8'), base: answer.url };
     });
+  }
+
+  private async playlist(
+    res: ServerResponse,
+    session: Session,
+    token: string,
+    url: string,
+    into = '',
+    fetched?: Fetched,
+  ): Promise<void> {
+    const { limits } = this.options;
+    const { text, base } = fetched ?? (await this.fetchPlaylist(session.referer, url));
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
     const rewritten = await rewritePlaylist(
       text,
@@ -308,7 +372,7 @@ export class Relay {
         guard,
         signal: AbortSignal.any([signal, controller.signal]),
         maxRedirects: 5,
-        headers: this.upstreamHeaders(session, extra),
+        headers: this.upstreamHeaders(session.referer, extra),
       }),
     );
     const status = upstream.statusCode ?? 0;
@@ -373,6 +437,10 @@ function guardFlow(upstream: IncomingMessage, player: ServerResponse, limits: Re
     clearInterval(rate);
     clearTimeout(whole);
   };
+}
+
+function aheadKey(url: string, referer: string | null): string {
+  return `${url}\n${referer ?? ''}`;
 }
 
 function respond(res: ServerResponse, status: number, text: string): void {

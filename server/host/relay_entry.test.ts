@@ -1,6 +1,5 @@
 // Relay sessions opened from entry addresses that the app writes itself with a grant.
-import { createServer } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
@@ -110,36 +109,76 @@ describe('a relay grant', () => {
 });
 
 describe('a stream that a page led to', () => {
-  it('gets its connection while that page is fetched again, and the next session finds it', async () => {
-    // A stream host on an origin of its own that keeps no connection open after an answer.
-    const sockets: Socket[] = [];
-    const paths: string[] = [];
-    const cdn = createServer((req, res) => {
-      paths.push(req.url ?? '');
+  // A stream host on an origin of its own: multivariant playlists, and media playlists.
+  const seen: { path: string; referer?: string }[] = [];
+  let cdn: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    cdn = createServer((req, res) => {
+      seen.push({ path: req.url ?? '', referer: req.headers.referer });
+      // No connection kept after an answer: every page call finds none free to the stream host.
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', connection: 'close' });
-      res.end('#EXTM3U\n#EXTINF:2,\nseg.ts\n');
+      if (req.url?.endsWith('/master.m3u8'))
+        res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nav/index.m3u8\n');
+      else res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n');
     });
-    cdn.on('connection', (socket: Socket) => sockets.push(socket));
     await new Promise<void>((resolve) => cdn.listen(0, '127.0.0.1', resolve));
-    const stream = `http://127.0.0.1:${(cdn.address() as { port: number }).port}/live/master.m3u8`;
-    try {
+    origin = `http://127.0.0.1:${(cdn.address() as { port: number }).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => {
+      cdn.close(() => resolve());
+      cdn.closeAllConnections();
+    });
+  });
+
+  const fetches = (path: string) => seen.filter((r) => r.path === path);
+
+  /** Asks for the page again, and waits until the stream host has had `count` requests for path. */
+  async function pageAgain(path: string, count: number): Promise<void> {
+    expect((await callHost(host, 'httpGet', { url: `${upstream.origin}/page` })).status).toBe(200);
+    while (fetches(path).length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  // The same playlist whatever the session its addresses lead into.
+  const unsigned = (text: string) => text.replace(/\.\.\/[\w-]+\/([ps]\.[\w-]+)\.[\w-]+/g, '$1');
+
+  it.each<[string, string, string | null]>([
+    ['with no referer', '/a/master.m3u8', null],
+    ['with its referer', '/b/master.m3u8', REFERER],
+  ])(
+    'has its multivariant playlist fetched while the page is fetched again, served once, %s',
+    async (_, path, referer) => {
       const g = await grant();
-      expect((await send(entry(g, stream, null))).status).toBe(200);
-      expect(sockets).toHaveLength(1);
-      expect((await callHost(host, 'httpGet', { url: `${upstream.origin}/page` })).status).toBe(200);
-      // Opened, and nothing asked on it.
-      expect(spareCount()).toBe(1);
-      while (sockets.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(paths).toEqual(['/live/master.m3u8']);
-      expect((await send(entry(g, stream, null))).status).toBe(200);
-      expect(sockets).toHaveLength(2);
-      expect(paths).toEqual(['/live/master.m3u8', '/live/master.m3u8']);
-      expect(spareCount()).toBe(0);
-    } finally {
-      await new Promise<void>((resolve) => {
-        cdn.close(() => resolve());
-        cdn.closeAllConnections();
-      });
-    }
+      const stream = `${origin}${path}`;
+      const first = await send(entry(g, stream, referer));
+      await pageAgain(path, 2);
+      expect(fetches(path)[1].referer).toBe(referer ?? undefined);
+      const second = await send(entry(g, stream, referer));
+      expect(second.status).toBe(200);
+      expect(second.text).not.toBe(first.text);
+      expect(unsigned(second.text)).toBe(unsigned(first.text));
+      expect(fetches(path)).toHaveLength(2);
+      await send(entry(g, stream, referer));
+      expect(fetches(path)).toHaveLength(3);
+      // Nor is it served to an entry with another referer.
+      await pageAgain(path, 4);
+      await send(entry(g, stream, referer === null ? REFERER : null));
+      expect(fetches(path)).toHaveLength(5);
+    },
+  );
+
+  it('has only the connection of a media playlist opened ahead: it moves on every few seconds', async () => {
+    const g = await grant();
+    const path = '/c/index.m3u8';
+    await send(entry(g, `${origin}${path}`, null));
+    expect((await callHost(host, 'httpGet', { url: `${upstream.origin}/page` })).status).toBe(200);
+    expect(spareCount()).toBe(1);
+    expect(fetches(path)).toHaveLength(1);
+    expect((await send(entry(g, `${origin}${path}`, null))).status).toBe(200);
+    expect(fetches(path)).toHaveLength(2);
+    expect(spareCount()).toBe(0);
   });
 });

@@ -14,9 +14,9 @@ const answered =
   (o) =>
     o.answered(client, url);
 const stream =
-  (url: string, referer: string | null = null, client = 'viewer'): Step =>
+  (url: string, referer: string | null = null, client = 'viewer', multivariant = true): Step =>
   (o) =>
-    o.stream(client, url, referer);
+    o.stream(client, url, referer, multivariant);
 const wait =
   (ms: number): Step =>
   (_, clock) => {
@@ -26,46 +26,56 @@ const wait =
 function run(steps: Step[], asked: string[]): string[] {
   const clock = { now: 1_000_000 };
   const opened: string[] = [];
-  const origins = new StreamOrigins({ now: () => clock.now, preconnect: (origin) => opened.push(origin) });
+  const origins = new StreamOrigins({
+    now: () => clock.now,
+    ahead: (url, referer, multivariant) =>
+      opened.push(`${url}${referer ? ` from ${referer}` : ''}${multivariant ? '' : ' (media)'}`),
+  });
   for (const step of steps) step(origins, clock);
   for (const url of asked) origins.page(url);
   return opened;
 }
 
-describe('where a page origin led', () => {
+describe('the stream a page origin led to', () => {
   it.each<[string, Step[], string[], string[]]>([
     [
       'the page answered just before the session opened',
       [answered(PAGE), answered(FRAME), wait(20), stream(STREAM)],
       [PAGE],
-      ['https://cdn.test:8443'],
+      [STREAM],
     ],
     [
       "the session's referer, with no page answered before",
       [stream(SECOND, 'http://embed.test/e/assign/deportes.html')],
       ['http://embed.test/otra.html'],
-      ['http://cdn2.test'],
+      [`${SECOND} from http://embed.test/e/assign/deportes.html`],
     ],
     [
       'not a page answered only after the session opened',
       [answered(FRAME), stream(STREAM), answered(OTHER)],
       [OTHER, PAGE],
-      ['https://cdn.test:8443'],
+      [STREAM],
     ],
     ["not another client's page", [answered(PAGE, 'other'), stream(STREAM)], [PAGE], []],
     ['not a page answered too long before', [answered(PAGE), wait(LINK_MS), stream(STREAM)], [PAGE], []],
     ['not once learnt too long ago', [answered(PAGE), stream(STREAM), wait(LEARNT_MS)], [PAGE, PAGE], []],
     [
-      'not a stream on the page origin itself',
+      'a stream on the page origin itself',
       [answered('https://cdn.test:8443/player.html'), stream(STREAM)],
-      ['https://cdn.test:8443/player.html'],
-      [],
+      ['https://cdn.test:8443/otro.html'],
+      [STREAM],
     ],
     [
       'the latest session only',
       [answered(PAGE), stream(STREAM), wait(1_000), answered(PAGE), stream(SECOND)],
       [PAGE],
-      ['http://cdn2.test'],
+      [SECOND],
+    ],
+    [
+      'a media playlist, told as such',
+      [answered(PAGE), stream(SECOND, null, 'viewer', false)],
+      [PAGE],
+      [`${SECOND} (media)`],
     ],
     ['nothing for a page that never led anywhere', [answered(PAGE), stream(STREAM)], [OTHER], []],
   ])('%s', (_, steps, asked, opened) => {
@@ -75,6 +85,6 @@ describe('where a page origin led', () => {
   it('keeps a bounded number of page origins, forgetting the longest unused first', () => {
     const pages = Array.from({ length: 300 }, (_, i) => `http://sitio${i}.test/vivo`);
     const steps = pages.flatMap((page) => [answered(page), stream(STREAM)]);
-    expect(run(steps, [pages[0], pages[299]])).toEqual(['https://cdn.test:8443']);
+    expect(run(steps, [pages[0], pages[299]])).toEqual([STREAM]);
   });
 });

@@ -1,14 +1,14 @@
 /**
- * Which stream origin each page origin led to last time. A stream's first playlist usually comes
- * from a host the relay has not spoken to for a while, and opening that connection costs a round
- * trip of its own; when the app starts resolving a page that led to a stream before, that
- * connection is opened while the page and its frames are still being fetched.
+ * Which stream each page origin led to last time. When the app starts resolving a page whose
+ * origin led to a stream before, that stream's first playlist is fetched while the page and its
+ * frames are still on their way (see Relay.prefetch): the page fetches are round trips the app
+ * waits for anyway, and the playlist's own round trip then hides behind them.
  *
  * A relay session does not say which page it came from unless it has a referer, so a session is
  * also taken to come from the latest page answered to the same client, if that was moments ago:
  * the app needs a page's answer to find its stream, while the pages it fetches meanwhile for
- * other reasons are still on their way. A wrong guess costs one idle connection (see preconnect),
- * and the next session corrects it.
+ * other reasons are still on their way. A wrong guess costs one playlist fetch that nothing
+ * serves, and the next session corrects it.
  */
 
 /** How long what a page origin led to is trusted: streams move between hosts now and then. */
@@ -22,10 +22,20 @@ interface Seen {
   at: number;
 }
 
+interface Led {
+  stream: string;
+  referer: string | null;
+  multivariant: boolean;
+  at: number;
+}
+
 export interface StreamOriginsOptions {
   now: () => number;
-  /** Opens a connection to a stream origin ahead of its first request. */
-  preconnect: (origin: string) => void;
+  /**
+   * Readies a stream that a page call is about to lead to, with the referer it was opened with;
+   * multivariant when its first playlist was one.
+   */
+  ahead: (stream: string, referer: string | null, multivariant: boolean) => void;
 }
 
 function originOf(url: string | null | undefined): string | null {
@@ -39,27 +49,27 @@ function originOf(url: string | null | undefined): string | null {
 }
 
 /** Sets key in a map bounded by MAX_ENTRIES, the longest untouched entry going first. */
-function remember(map: Map<string, Seen>, key: string, value: Seen): void {
+function remember<T>(map: Map<string, T>, key: string, value: T): void {
   map.delete(key);
   if (map.size >= MAX_ENTRIES) map.delete(map.keys().next().value as string);
   map.set(key, value);
 }
 
 export class StreamOrigins {
-  /** Page origin → the stream origin it led to. */
-  private readonly learnt = new Map<string, Seen>();
+  /** Page origin → the stream it led to. */
+  private readonly learnt = new Map<string, Led>();
   /** Client → the origin of the latest page answered to it. */
   private readonly latest = new Map<string, Seen>();
 
   constructor(private readonly options: StreamOriginsOptions) {}
 
-  /** A client asks for a page: the stream origin that page's origin led to gets its connection now. */
+  /** A client asks for a page: the stream that page's origin led to is readied now. */
   page(url: string): void {
     const origin = originOf(url);
     const known = origin && this.learnt.get(origin);
     if (!origin || !known) return;
     if (this.options.now() - known.at >= LEARNT_MS) this.learnt.delete(origin);
-    else this.options.preconnect(known.origin);
+    else this.options.ahead(known.stream, known.referer, known.multivariant);
   }
 
   /** A page was answered to a client. */
@@ -69,7 +79,7 @@ export class StreamOrigins {
   }
 
   /** A relay session opens for a stream: its referer's origin and the client's latest page led to it. */
-  stream(client: string, url: string, referer: string | null): void {
+  stream(client: string, url: string, referer: string | null, multivariant = true): void {
     const origin = originOf(url);
     if (!origin) return;
     const now = this.options.now();
@@ -78,6 +88,6 @@ export class StreamOrigins {
     if (fromReferer) pages.add(fromReferer);
     const latest = this.latest.get(client);
     if (latest && now - latest.at < LINK_MS) pages.add(latest.origin);
-    for (const page of pages) if (page !== origin) remember(this.learnt, page, { origin, at: now });
+    for (const page of pages) remember(this.learnt, page, { stream: url, referer, multivariant, at: now });
   }
 }
