@@ -218,7 +218,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     origins.page(args.url);
     const body = await pageCall(method, args);
-    origins.answered(client, args.url);
+    origins.answered(client, args.url, body);
     return body;
   }
 

@@ -10,9 +10,9 @@ const SECOND = 'http://cdn2.test/hls/index.m3u8';
 type Step = (origins: StreamOrigins, clock: { now: number }) => void;
 
 const answered =
-  (url: string, client = 'viewer'): Step =>
+  (url: string, client = 'viewer', body = '<html><iframe src="x"></iframe></html>'): Step =>
   (o) =>
-    o.answered(client, url);
+    o.answered(client, url, body);
 const stream =
   (url: string, referer: string | null = null, client = 'viewer', multivariant = true): Step =>
   (o) =>
@@ -36,7 +36,7 @@ function run(steps: Step[], asked: string[]): string[] {
   return opened;
 }
 
-describe('the stream a page origin led to', () => {
+describe('the stream a page led to', () => {
   it.each<[string, Step[], string[], string[]]>([
     [
       'the page answered just before the session opened',
@@ -47,14 +47,26 @@ describe('the stream a page origin led to', () => {
     [
       "the session's referer, with no page answered before",
       [stream(SECOND, 'http://embed.test/e/assign/deportes.html')],
-      ['http://embed.test/otra.html'],
+      ['http://embed.test/e/assign/deportes.html#play'],
       [`${SECOND} from http://embed.test/e/assign/deportes.html`],
     ],
     [
       'not a page answered only after the session opened',
       [answered(FRAME), stream(STREAM), answered(OTHER)],
-      [OTHER, PAGE],
+      [OTHER, FRAME],
       [STREAM],
+    ],
+    [
+      "not another channel's page on the same site",
+      [answered(PAGE), answered(FRAME), stream(STREAM)],
+      ['http://paginas.test/vivo/noticias', 'http://paginas.test/reproductor/noticias'],
+      [],
+    ],
+    [
+      'not data the app polls meanwhile',
+      [answered(PAGE), answered('http://api.test/live?x=1', 'viewer', '  {"response":[]}'), stream(STREAM)],
+      ['http://api.test/live?x=1'],
+      [],
     ],
     ["not another client's page", [answered(PAGE, 'other'), stream(STREAM)], [PAGE], []],
     ['not a page answered too long before', [answered(PAGE), wait(LINK_MS), stream(STREAM)], [PAGE], []],
@@ -62,7 +74,7 @@ describe('the stream a page origin led to', () => {
     [
       'a stream on the page origin itself',
       [answered('https://cdn.test:8443/player.html'), stream(STREAM)],
-      ['https://cdn.test:8443/otro.html'],
+      ['https://cdn.test:8443/player.html'],
       [STREAM],
     ],
     [
@@ -82,7 +94,7 @@ describe('the stream a page origin led to', () => {
     expect(run(steps, asked)).toEqual(opened);
   });
 
-  it('keeps a bounded number of page origins, forgetting the longest unused first', () => {
+  it('keeps a bounded number of pages, forgetting the longest unused first', () => {
     const pages = Array.from({ length: 300 }, (_, i) => `http://sitio${i}.test/vivo`);
     const steps = pages.flatMap((page) => [answered(page), stream(STREAM)]);
     expect(run(steps, [pages[0], pages[299]])).toEqual([STREAM]);

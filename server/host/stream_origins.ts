@@ -1,24 +1,28 @@
 /**
- * Which stream each page origin led to last time. When the app starts resolving a page whose
- * origin led to a stream before, that stream's first playlist is fetched while the page and its
- * frames are still on their way (see Relay.prefetch): the page fetches are round trips the app
- * waits for anyway, and the playlist's own round trip then hides behind them.
+ * Which stream each page led to last time. When the app asks for a page that led to a stream
+ * before, that stream's first playlist is fetched while the page and its frames are still on
+ * their way (see Relay.prefetch): the page fetches are round trips the app waits for anyway, and
+ * the playlist's own round trip then hides behind them. Pages are told apart by their whole
+ * address: the other channels of one site lead to other streams.
  *
  * A relay session does not say which page it came from unless it has a referer, so a session is
- * also taken to come from the latest page answered to the same client, if that was moments ago:
- * the app needs a page's answer to find its stream, while the pages it fetches meanwhile for
- * other reasons are still on their way. A wrong guess costs one playlist fetch that nothing
- * serves, and the next session corrects it.
+ * also taken to come from the pages answered to the same client moments before: the app needs a
+ * page's answer to find its stream, while the pages it fetches meanwhile for other reasons are
+ * still on their way. Only markup can lead to a stream; the data the app polls (JSON) never
+ * counts, so its polls never fetch a playlist. A wrong guess costs one playlist fetch that
+ * nothing serves, and the next session corrects it.
  */
 
-/** How long what a page origin led to is trusted: streams move between hosts now and then. */
+/** How long what a page led to is trusted: streams move between hosts now and then. */
 export const LEARNT_MS = 10 * 60 * 1000;
 /** A session opened this long after a page's answer is no longer taken to come from it. */
 export const LINK_MS = 5_000;
 const MAX_ENTRIES = 256;
+/** Pages kept per client as candidates for its next session: a channel's page and its frames. */
+const RECENT_PAGES = 4;
 
 interface Seen {
-  origin: string;
+  page: string;
   at: number;
 }
 
@@ -38,14 +42,22 @@ export interface StreamOriginsOptions {
   ahead: (stream: string, referer: string | null, multivariant: boolean) => void;
 }
 
-function originOf(url: string | null | undefined): string | null {
+/** A web address as a key (no fragment), or none. */
+function pageKey(url: string | null | undefined): string | null {
   if (!url) return null;
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    parsed.hash = '';
+    return parsed.href;
   } catch {
     return null;
   }
+}
+
+/** Whether an answer is markup (a page or a frame) rather than data. */
+function isMarkup(body: string | null): boolean {
+  return body !== null && /^\s*</.test(body);
 }
 
 /** Sets key in a map bounded by MAX_ENTRIES, the longest untouched entry going first. */
@@ -56,38 +68,41 @@ function remember<T>(map: Map<string, T>, key: string, value: T): void {
 }
 
 export class StreamOrigins {
-  /** Page origin → the stream it led to. */
+  /** Page → the stream it led to. */
   private readonly learnt = new Map<string, Led>();
-  /** Client → the origin of the latest page answered to it. */
-  private readonly latest = new Map<string, Seen>();
+  /** Client → the latest pages answered to it, newest last. */
+  private readonly latest = new Map<string, Seen[]>();
 
   constructor(private readonly options: StreamOriginsOptions) {}
 
-  /** A client asks for a page: the stream that page's origin led to is readied now. */
+  /** A client asks for a page: the stream that page led to is readied now. */
   page(url: string): void {
-    const origin = originOf(url);
-    const known = origin && this.learnt.get(origin);
-    if (!origin || !known) return;
-    if (this.options.now() - known.at >= LEARNT_MS) this.learnt.delete(origin);
+    const page = pageKey(url);
+    const known = page && this.learnt.get(page);
+    if (!page || !known) return;
+    if (this.options.now() - known.at >= LEARNT_MS) this.learnt.delete(page);
     else this.options.ahead(known.stream, known.referer, known.multivariant);
   }
 
-  /** A page was answered to a client. */
-  answered(client: string, url: string): void {
-    const origin = originOf(url);
-    if (origin) remember(this.latest, client, { origin, at: this.options.now() });
+  /** A page was answered to a client with `body`. */
+  answered(client: string, url: string, body: string | null): void {
+    const page = pageKey(url);
+    if (!page || !isMarkup(body)) return;
+    const seen = [
+      ...(this.latest.get(client) ?? []).filter((s) => s.page !== page),
+      { page, at: this.options.now() },
+    ];
+    remember(this.latest, client, seen.slice(-RECENT_PAGES));
   }
 
-  /** A relay session opens for a stream: its referer's origin and the client's latest page led to it. */
+  /** A relay session opens for a stream: its referer and the client's pages of moments ago led to it. */
   stream(client: string, url: string, referer: string | null, multivariant = true): void {
-    const origin = originOf(url);
-    if (!origin) return;
+    if (!pageKey(url)) return;
     const now = this.options.now();
     const pages = new Set<string>();
-    const fromReferer = originOf(referer);
+    const fromReferer = pageKey(referer);
     if (fromReferer) pages.add(fromReferer);
-    const latest = this.latest.get(client);
-    if (latest && now - latest.at < LINK_MS) pages.add(latest.origin);
+    for (const seen of this.latest.get(client) ?? []) if (now - seen.at < LINK_MS) pages.add(seen.page);
     for (const page of pages) remember(this.learnt, page, { stream: url, referer, multivariant, at: now });
   }
 }
