@@ -216,9 +216,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       warm(args.url);
       return entry;
     }
+    const asked = now();
     origins.page(args.url);
     const body = await pageCall(method, args);
-    origins.answered(client, args.url, body);
+    origins.answered(client, args.url, body, asked);
     return body;
   }
 

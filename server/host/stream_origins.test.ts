@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LEARNT_MS, LINK_MS, StreamOrigins } from './stream_origins';
+import { CHAIN_GAP_MS, LEARNT_MS, LINK_MS, StreamOrigins } from './stream_origins';
 
 const PAGE = 'http://paginas.test/vivo/deportes';
 const FRAME = 'http://paginas.test/reproductor/deportes';
@@ -55,6 +55,20 @@ describe('the stream a page led to', () => {
       [answered(FRAME), stream(STREAM), answered(OTHER)],
       [OTHER, FRAME],
       [STREAM],
+    ],
+    [
+      'the pages of one resolve, each asked as the one before answered, not a page from before',
+      [
+        answered(OTHER),
+        wait(CHAIN_GAP_MS),
+        answered(PAGE),
+        wait(40),
+        answered(FRAME),
+        wait(3_000),
+        stream(STREAM),
+      ],
+      [OTHER, PAGE, FRAME],
+      [STREAM, STREAM],
     ],
     [
       "not another channel's page on the same site",

@@ -8,7 +8,8 @@
  * A relay session does not say which page it came from unless it has a referer, so a session is
  * also taken to come from the pages answered to the same client moments before: the app needs a
  * page's answer to find its stream, while the pages it fetches meanwhile for other reasons are
- * still on their way. Only markup can lead to a stream; the data the app polls (JSON) never
+ * still on their way, so only the latest page answered and the pages asked just before it, one
+ * after the other, count. Only markup can lead to a stream; the data the app polls (JSON) never
  * counts, so its polls never fetch a playlist. A wrong guess costs one playlist fetch that
  * nothing serves, and the next session corrects it.
  */
@@ -17,12 +18,19 @@
 export const LEARNT_MS = 10 * 60 * 1000;
 /** A session opened this long after a page's answer is no longer taken to come from it. */
 export const LINK_MS = 5_000;
+/**
+ * The pages of one resolve follow each other at once (a page, then its frames): a page answered
+ * this long before the next one was asked belongs to something else, such as the look-ahead of
+ * another channel.
+ */
+export const CHAIN_GAP_MS = 1_000;
 const MAX_ENTRIES = 256;
 /** Pages kept per client as candidates for its next session: a channel's page and its frames. */
 const RECENT_PAGES = 4;
 
 interface Seen {
   page: string;
+  asked: number;
   at: number;
 }
 
@@ -84,25 +92,35 @@ export class StreamOrigins {
     else this.options.ahead(known.stream, known.referer, known.multivariant);
   }
 
-  /** A page was answered to a client with `body`. */
-  answered(client: string, url: string, body: string | null): void {
+  /** A page asked for at `asked` was answered to a client with `body`. */
+  answered(client: string, url: string, body: string | null, asked = this.options.now()): void {
     const page = pageKey(url);
     if (!page || !isMarkup(body)) return;
     const seen = [
       ...(this.latest.get(client) ?? []).filter((s) => s.page !== page),
-      { page, at: this.options.now() },
+      { page, asked, at: this.options.now() },
     ];
     remember(this.latest, client, seen.slice(-RECENT_PAGES));
   }
 
-  /** A relay session opens for a stream: its referer and the client's pages of moments ago led to it. */
+  /**
+   * A relay session opens for a stream: its referer led to it, and so did the client's latest
+   * page answered moments ago with the pages asked one after the other before it.
+   */
   stream(client: string, url: string, referer: string | null, multivariant = true): void {
     if (!pageKey(url)) return;
     const now = this.options.now();
     const pages = new Set<string>();
     const fromReferer = pageKey(referer);
     if (fromReferer) pages.add(fromReferer);
-    for (const seen of this.latest.get(client) ?? []) if (now - seen.at < LINK_MS) pages.add(seen.page);
+    const recent = this.latest.get(client) ?? [];
+    let next = now;
+    for (let i = recent.length - 1; i >= 0; i--) {
+      const gap = next - recent[i].at;
+      if (gap >= (next === now ? LINK_MS : CHAIN_GAP_MS)) break;
+      pages.add(recent[i].page);
+      next = Math.min(next, recent[i].asked);
+    }
     for (const page of pages) remember(this.learnt, page, { stream: url, referer, multivariant, at: now });
   }
 }
