@@ -234,6 +234,22 @@ describe('messages from the operators', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.notif-empty');
     expect(await text(page, '.notif-empty')).toBe('No hay notificaciones');
+    // A reload aborts a write still under way: reload once the cleared state is on disk.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async (ids) => {
+              const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+              const file = await (await support.getFileHandle('notifs.json')).getFile();
+              const dismissed = (JSON.parse(await file.text()) as { dismissed?: string[] }).dismissed ?? [];
+              return ids.every((id) => dismissed.includes(id));
+            },
+            [`ann-${first}`],
+          ),
+        POLL,
+      )
+      .toBe(true);
 
     await page.reload();
     await waitForHome(page);
