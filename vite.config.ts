@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
 import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
+import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
 import { precompressPlugin } from './server/build/precompress_plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -53,7 +54,7 @@ export default defineConfig({
   base: './',
   // The compressed copies are made last, once the catalogue, the asset manifest and the service
   // worker are written.
-  plugins: [assetManifestPlugin(), compileHintsPlugin(), VitePWA(OFFLINE_SHELL), precompressPlugin()],
+  plugins: [assetManifestPlugin(), compileHintsPlugin(), firstScreenPlugin(), VitePWA(OFFLINE_SHELL), precompressPlugin()],
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',

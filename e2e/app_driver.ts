@@ -7,7 +7,8 @@ const FOCUS_STEPS = 80;
 
 /** Waits for the shell and for the home to have loaded its catalogue. */
 export async function waitForHome(page: Page): Promise<void> {
-  await page.waitForSelector('[data-shell]');
+  // The app's own first render, not the frame that index.html draws before the app has started.
+  await page.waitForSelector('body[data-app="live"] [data-shell]');
   await page.waitForSelector('.home-loading', { state: 'detached' });
 }
 

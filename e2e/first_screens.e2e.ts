@@ -89,6 +89,34 @@ describe('channel logos', () => {
   });
 });
 
+describe('the first frame that index.html draws', () => {
+  it('is taken over by the app, not drawn again: the same cards, their logos, the clock set', async () => {
+    const page = await browser.newPage({ viewport: LANDSCAPE });
+    // The first card node the page ever holds, kept to see whether the app's render replaced it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector('.channel-card');
+        if (!card) return;
+        (window as unknown as { firstCard: Element }).firstCard = card;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(inject('appUrl'));
+    await waitForHome(page);
+    const taken = await page.evaluate(() => ({
+      same: (window as unknown as { firstCard?: Element }).firstCard?.isConnected === true,
+      redrawn: document.body.dataset.firstFrame ?? null,
+      inert: document.querySelector('.corvane-app[inert], [data-first-screen]') !== null,
+    }));
+    expect(taken).toEqual({ same: true, redrawn: null, inert: false });
+    await expect
+      .poll(() => page.$$eval('.inicio-row .channel-logo[data-state="loaded"]', (els) => els.length))
+      .toBeGreaterThan(10);
+    await expect.poll(() => page.textContent('.clock')).toMatch(/^\d\d:\d\d$/);
+    await page.close();
+  });
+});
+
 describe('glass surfaces outside the player', () => {
   it.each([
     ['the portrait top bar', PORTRAIT, '.blur-bar'],

@@ -1,9 +1,12 @@
 // Start-up: the platform layer first (host binding, assets, files, preferences, lifecycle),
 // then the root application.
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CorvaneApp } from './app';
+import { Assets } from './platform/assets';
+import { FIRST_FRAME_ATTRIBUTE, FirstFrame } from './platform/first_frame';
 import { setUpPlatform } from './platform/index';
 import { settledWithin } from './platform/timers';
+import { areaOf } from './platform/use_area';
 import { ChannelsService } from './services/channels_service';
 import { WorkingSourceService } from './services/working_source_service';
 
@@ -17,8 +20,34 @@ setUpPlatform();
 void WorkingSourceService.load();
 
 const root = document.getElementById('root');
+// The home's first frame, when index.html drew one into the root (see platform/first_frame.ts).
+const frame = root?.querySelector<HTMLElement>(`[${FIRST_FRAME_ATTRIBUTE}]`) ?? null;
+
+/** The window the frame was drawn for, or none when it is not one the app can take over. */
+function frameArea(): ReturnType<typeof areaOf> | null {
+  const [width, height] = (frame?.getAttribute(FIRST_FRAME_ATTRIBUTE) ?? '').split('x').map(Number);
+  if (!(width > 0 && height > 0) || ChannelsService.current === null) return null;
+  return areaOf(width, height);
+}
+
 if (root) {
-  void settledWithin(ChannelsService.load(), FIRST_RENDER_WAIT_MS).then(() =>
-    createRoot(root).render(<CorvaneApp />),
-  );
+  // The logos are drawn from the manifest: the frame has them, so the app's first render must too.
+  const reads = frame ? Promise.all([ChannelsService.load(), Assets.manifest()]) : ChannelsService.load();
+  void settledWithin(reads, FIRST_RENDER_WAIT_MS).then(() => {
+    const area = Assets.manifestRead ? frameArea() : null;
+    if (frame && area) {
+      frame.removeAttribute('inert');
+      frame.removeAttribute(FIRST_FRAME_ATTRIBUTE);
+      FirstFrame.begin(area);
+      // A frame that differs from the app's first render after all is drawn again by React.
+      hydrateRoot(root, <CorvaneApp />, {
+        onRecoverableError: () => {
+          document.body.dataset.firstFrame = 'redrawn';
+        },
+      });
+    } else {
+      root.replaceChildren();
+      createRoot(root).render(<CorvaneApp />);
+    }
+  });
 }

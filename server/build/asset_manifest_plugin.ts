@@ -65,14 +65,21 @@ export function assetManifestPlugin(): Plugin {
  */
 export function rewriteCatalogueHosts(file: string, rewrite: string | undefined) {
   if (!rewrite || !existsSync(file)) return;
+  const text = readFileSync(file, 'utf8');
+  const moved = rewriteHosts(text, rewrite);
+  if (moved !== text) writeFileSync(file, moved);
+}
+
+/** `text` with every "//host:port" of the `rewrite` map (a JSON object) moved, in one pass. */
+export function rewriteHosts(text: string, rewrite: string | undefined): string {
+  if (!rewrite) return text;
   const map = JSON.parse(rewrite) as Record<string, string>;
   const hosts = Object.keys(map);
-  if (hosts.length === 0) return;
+  if (hosts.length === 0) return text;
   // One pass, so a host moved onto another default host's port is not moved again.
   const pattern = new RegExp(
     `//(${hosts.map((h) => h.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(?![0-9])`,
     'g',
   );
-  const text = readFileSync(file, 'utf8').replace(pattern, (_, host: string) => `//${map[host]}`);
-  writeFileSync(file, text);
+  return text.replace(pattern, (_, host: string) => `//${map[host]}`);
 }

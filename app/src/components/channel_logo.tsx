@@ -3,8 +3,9 @@
 // to load show the fallback; a network image shows nothing while it loads. While the manifest is
 // unknown (not read yet, or its read failed) an asset is simply tried, and falls back only if the
 // image itself fails.
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { Assets } from '../platform/assets';
+import { FirstFrame } from '../platform/first_frame';
 import './channel_logo.css';
 
 export interface ChannelLogoProps {
@@ -30,6 +31,8 @@ let manifestPending = false;
 let nextReadAt = 0;
 
 function requestManifest(): void {
+  // Read already (before the first render, when the app takes over the home's first frame).
+  knownAssets ??= Assets.manifestRead;
   if (knownAssets || manifestPending || Date.now() < nextReadAt) return;
   manifestPending = true;
   Assets.manifest().then(
@@ -73,9 +76,19 @@ export const ChannelLogo = memo(function ChannelLogo({
   const [status, setStatus] = useState<{ source: string; state: LoadState }>({ source, state: 'loading' });
   const state: LoadState = status.source === source ? status.state : 'loading';
   const url = resolve(source);
+  // Taken over from the home's first frame, the image may have loaded (or failed) before React
+  // listened for it: where it ended is read once, as the app takes it over.
+  const image = useRef<HTMLImageElement | null>(null);
+  const [takenOver] = useState(FirstFrame.drawing);
+  useLayoutEffect(() => {
+    const element = image.current;
+    if (!takenOver || !element?.complete) return;
+    setStatus({ source, state: element.naturalWidth > 0 ? 'loaded' : 'failed' });
+  }, [takenOver, source]);
   if (url === null || state === 'failed') return <>{fallback}</>;
   return (
     <img
+      ref={image}
       className="channel-logo"
       data-state={state}
       src={url}

@@ -22,10 +22,12 @@ export class FetchAssetSource implements AssetSource {
 
 let source: AssetSource | null = null;
 let manifest: Promise<ReadonlySet<string>> | null = null;
+let manifestRead: ReadonlySet<string> | null = null;
 
 export function setAssetSource(next: AssetSource): void {
   source = next;
   manifest = null;
+  manifestRead = null;
 }
 
 function current(): AssetSource {
@@ -52,10 +54,19 @@ export const Assets = {
       return new Set(value && typeof value === 'object' && !Array.isArray(value) ? Object.keys(value) : []);
     })();
     manifest = read;
-    read.catch(() => {
-      if (manifest === read) manifest = null;
-    });
+    read.then(
+      (keys) => {
+        if (manifest === read) manifestRead = keys;
+      },
+      () => {
+        if (manifest === read) manifest = null;
+      },
+    );
     return read;
+  },
+  /** The manifest's keys once a read has ended well, without waiting; none before. */
+  get manifestRead(): ReadonlySet<string> | null {
+    return manifestRead;
   },
   /** Whether the manifest lists `path`; false while it cannot be read. */
   async exists(path: string): Promise<boolean> {

@@ -417,7 +417,11 @@ function ToastLayer({ toast }: { toast: Toast | null }) {
 
 /** Draws the home (its children), the open routes, the overlay and the floating message. */
 export function NavigatorRoot({ children }: { children: ReactNode }) {
-  const state = useSyncExternalStore(subscribe, () => snapshot);
+  const state = useSyncExternalStore(
+    subscribe,
+    () => snapshot,
+    () => snapshot,
+  );
   useEffect(() => {
     const uninstall = installNavigator(window);
     return () => {

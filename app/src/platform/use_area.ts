@@ -15,12 +15,14 @@ export function areaOf(width: number, height: number): Area {
 const EMPTY: Area = areaOf(0, 0);
 
 let windowSize: Area | null = null;
+let assumed: Area | null = null;
 
 /**
  * The window's size, read once and then kept by resize events. Reading the window's size can
  * force a layout of the whole page; this never does after the first call.
  */
 export function windowArea(): Area {
+  if (assumed) return assumed;
   if (windowSize) return windowSize;
   if (typeof window === 'undefined') return EMPTY;
   windowSize = areaOf(window.innerWidth, window.innerHeight);
@@ -28,6 +30,15 @@ export function windowArea(): Area {
     windowSize = areaOf(window.innerWidth, window.innerHeight);
   });
   return windowSize;
+}
+
+/** Answers `area` for the window until `forgetAssumedWindowArea` (a frame drawn for another window). */
+export function assumeWindowArea(area: Area): void {
+  assumed = area;
+}
+
+export function forgetAssumedWindowArea(): void {
+  assumed = null;
 }
 
 /**

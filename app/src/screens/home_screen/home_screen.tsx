@@ -45,7 +45,7 @@ function _buildTab(state: HomeScreenState) {
 
 /** Draws a home state; `HomeScreen` owns one, tests pass their own. */
 export function HomeView({ state }: { state: HomeScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const ref = useRef<HTMLDivElement | null>(null);
   // The home fills the window: its size is known without measuring.
   const { portrait } = useArea(ref, windowArea());

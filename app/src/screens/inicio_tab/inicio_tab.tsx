@@ -23,6 +23,7 @@ import {
   useWindowedFocus,
 } from '../../components/windowed_grid';
 import type { Channel } from '../../models/channel';
+import { FirstFrame } from '../../platform/first_frame';
 import type { Arrow } from '../../platform/keys';
 import { areaOf, useArea, windowArea } from '../../platform/use_area';
 import { homeRows } from '../../services/category_rules';
@@ -51,8 +52,11 @@ const ScrollRoot = createContext<RefObject<HTMLElement | null> | null>(null);
 /** Whether `ref`'s element is within `NEAR_MARGIN` of the tab's scroller; `initial` until known. */
 function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean {
   const root = useContext(ScrollRoot);
-  // Without an observer no report ever comes: every row counts as near.
-  const [near, setNear] = useState(initial || typeof IntersectionObserver === 'undefined');
+  // Without an observer no report ever comes: every row counts as near. The home's first frame
+  // is drawn as the browser's is, before the first report (at build time there is no observer).
+  const [near, setNear] = useState(
+    initial || (typeof IntersectionObserver === 'undefined' && !FirstFrame.drawing),
+  );
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
