@@ -54,7 +54,13 @@ export default defineConfig({
   base: './',
   // The compressed copies are made last, once the catalogue, the asset manifest and the service
   // worker are written.
-  plugins: [assetManifestPlugin(), compileHintsPlugin(), firstScreenPlugin(), VitePWA(OFFLINE_SHELL), precompressPlugin()],
+  plugins: [
+    assetManifestPlugin(),
+    compileHintsPlugin(),
+    firstScreenPlugin(),
+    VitePWA(OFFLINE_SHELL),
+    precompressPlugin(),
+  ],
   oxc: { jsx: { runtime: 'automatic' } },
   build: {
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',

@@ -7,7 +7,7 @@
 // the share of the app's start that React itself accounts for. Goal: the app within 2× of the
 // plain page at 4×.
 // Run: npx tsx bench/coldstart.ts        (ports 33760-33773; COLDSTART_PORT=N for another block)
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -58,13 +58,7 @@ const INSTRUMENT = `(() => {
 const PLAIN_HTML = `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><title>coldstart: plain page</title>
 <style>
-  body { margin: 0; background: #05070d; color: #fff; font: 14px sans-serif; }
-  .row { display: flex; gap: 10px; padding: 16px; overflow: hidden; }
-  .channel-card { width: 120px; height: 110px; border-radius: 14px; background: #1b2233;
-    display: flex; flex-direction: column; align-items: center; justify-content: center; flex: none; }
-  .channel-card img { width: 64px; height: 40px; object-fit: contain; }
-  .channel-card:focus { outline: 2px solid #3d7bff; }
-</style></head>
+${readFileSync(join(import.meta.dirname, 'coldstart_react', 'row.css'), 'utf8')}</style></head>
 <body><script>
   fetch('./assets/channels.json').then((r) => r.json()).then((list) => {
     const category = list.find((c) => c.category)?.category;
