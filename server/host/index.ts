@@ -211,8 +211,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     client: string,
   ): Promise<string | null> {
     if (method === 'relay') {
+      // The session's first playlist, when the player fetches it, tells which page led here.
       const entry = await relay.open(args.url, args.referer);
-      origins.stream(client, args.url, args.referer ?? null);
       warm(args.url);
       return entry;
     }
