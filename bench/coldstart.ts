@@ -159,11 +159,12 @@ async function run(): Promise<void> {
       const ratio = median(pick(app, 'card')) / median(pick(plain, 'card'));
       const reactRatio = median(pick(react, 'card')) / median(pick(plain, 'card'));
       const focusRatio = median(pick(app, 'focus')) / median(pick(plain, 'focus'));
-      const goal = rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
+      const goal = (r: number) =>
+        rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
       lines.push(
         `CPU ${rate}×, median of ${LOADS}:`,
-        `  first card drawn   app ${fmt(pick(app, 'card'))}   plain ${fmt(pick(plain, 'card'))}   ${ratio.toFixed(2)}×${goal}`,
-        `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×`,
+        `  first card drawn   app ${fmt(pick(app, 'card'))}   plain ${fmt(pick(plain, 'card'))}   ${ratio.toFixed(2)}×${goal(ratio)}`,
+        `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×${goal(focusRatio)}`,
         `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
         `  React alone, first card drawn ${fmt(pick(react, 'card'))}   ${reactRatio.toFixed(2)}× the plain page`,
       );

@@ -117,6 +117,80 @@ describe('the first frame that index.html draws', () => {
   });
 });
 
+describe('keys pressed on the first frame before the app has started', () => {
+  /** A page whose app code is held back until `release` is called: the first frame alone. */
+  async function frameOnly(options: { manifest?: 'refused' } = {}) {
+    const page = await browser.newPage({ viewport: LANDSCAPE, serviceWorkers: 'block' });
+    let release = () => {};
+    const released = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/assets/index-*.js', async (route) => {
+      await released;
+      await route.continue();
+    });
+    if (options.manifest === 'refused')
+      await page.route('**/AssetManifest.json', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.waitForSelector('[data-first-screen] .channel-card');
+    return { page, release };
+  }
+
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      return {
+        row: active.closest<HTMLElement>('.inicio-row')?.dataset.row ?? null,
+        index: active.closest<HTMLElement>('[data-index]')?.dataset.index ?? null,
+        framed: active.matches(':focus-visible'),
+        live: document.body.dataset.app === 'live',
+      };
+    });
+
+  it("answer the first arrow at once and are the app's to replay, from the card the frame focused", async () => {
+    const { page, release } = await frameOnly();
+    await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toEqual({ row: 'Locales', index: '0', framed: true, live: false });
+    await page.evaluate(() => {
+      (window as unknown as { earlyCard: Element }).earlyCard = document.activeElement as Element;
+    });
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    // Until the app is there the focus waits on the first card.
+    expect(await focused(page)).toMatchObject({ index: '0', live: false });
+    release();
+    await waitForHome(page);
+    await expect.poll(() => focused(page)).toEqual({ row: 'Locales', index: '2', framed: true, live: true });
+    // The app took the focused card over rather than drawing it again, and moves on from there.
+    expect(
+      await page.evaluate(() => (window as unknown as { earlyCard: Element }).earlyCard.isConnected),
+    ).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    expect((await focused(page)).row).not.toBe('Locales');
+    await page.close();
+  });
+
+  it('open the channel that OK was pressed on, once the app is there', async () => {
+    const { page, release } = await frameOnly();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await page.$('.player-screen')).toBeNull();
+    release();
+    await page.waitForSelector('.player-screen');
+    await page.close();
+  });
+
+  it('are all replayed, the first one too, where the app draws its home anew', async () => {
+    const { page, release } = await frameOnly({ manifest: 'refused' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    release();
+    await waitForHome(page);
+    await expect.poll(() => focused(page)).toEqual({ row: 'Locales', index: '1', framed: true, live: true });
+    await page.close();
+  });
+});
+
 describe('glass surfaces outside the player', () => {
   it.each([
     ['the portrait top bar', PORTRAIT, '.blur-bar'],

@@ -1,6 +1,6 @@
 // The root application: the theme, the navigator and the home screen.
 import { useEffect, useLayoutEffect } from 'react';
-import { FirstFrame } from './platform/first_frame';
+import { FirstFrame, takeEarlyKeys } from './platform/first_frame';
 import { NavigatorRoot } from './platform/navigator';
 import { HomeScreen } from './screens/home_screen/home_screen';
 import './theme/corvane_theme.css';
@@ -15,6 +15,9 @@ export function CorvaneApp() {
   }, []);
   useEffect(() => {
     document.title = APP_TITLE;
+    // The screens hear keys now (their effects ran first): the ones pressed on the first frame
+    // before the app was there are theirs.
+    takeEarlyKeys();
   }, []);
   return (
     <div className="corvane-app">

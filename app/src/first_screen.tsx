@@ -1,11 +1,14 @@
 // The home's first frame as markup, rendered at build time into index.html (see
 // platform/first_frame.ts): the app's own tree as the browser's first frame has it, from the
 // bundled catalogue and asset manifest, with the rows past the first ones still waiting for their
-// visibility report. Inert until the app takes it over.
+// visibility report. Inert until the app takes it over, or until a remote's first key puts the focus
+// on it (the page's own script does that, as the app would, and keeps the keys that follow for the
+// app: platform/first_frame.ts).
 import { renderToString } from 'react-dom/server';
 import { CorvaneApp } from './app';
 import { type AssetSource, Assets, setAssetSource } from './platform/assets';
-import { FIRST_FRAME_ATTRIBUTE, FirstFrame } from './platform/first_frame';
+import { EARLY_KEYS_GLOBAL, FIRST_FRAME_ATTRIBUTE, FirstFrame } from './platform/first_frame';
+import { keysFor } from './platform/keys';
 import { areaOf } from './platform/use_area';
 import { ChannelsService } from './services/channels_service';
 
@@ -27,6 +30,15 @@ class BundledAssets implements AssetSource {
     return this.read(path);
   }
 }
+
+/**
+ * How the page hears keys before the app takes the frame over: the keys that bring the focus into
+ * it when nothing has it (the arrows and OK, as for the app) and where the app takes what it heard.
+ */
+export const FOCUS_KEYS = {
+  ...keysFor(['left', 'right', 'up', 'down', 'select']),
+  global: EARLY_KEYS_GLOBAL,
+};
 
 export async function renderFirstScreen(input: FirstScreenInput): Promise<string> {
   setAssetSource(new BundledAssets(input.readAsset));

@@ -28,3 +28,55 @@ export const FirstFrame = {
     forgetAssumedWindowArea();
   },
 };
+
+/** The global through which the page's own script hands over the keys it heard (index.html). */
+export const EARLY_KEYS_GLOBAL = '__corvaneEarlyKeys';
+
+/** A key event that the page heard before the app was there to. */
+export interface EarlyKey {
+  type: 'keydown' | 'keyup';
+  key: string;
+  code: string;
+  keyCode: number;
+  repeat: boolean;
+  /** The page answered it already: it put the focus on the frame. */
+  handled: boolean;
+}
+
+interface EarlyKeys {
+  keys: EarlyKey[];
+  /** The element of the frame that the page's script focused, if any. */
+  focused: Element | null;
+}
+
+/**
+ * Takes over the keys that were pressed while the first frame was on screen without the app:
+ * call once the app hears keys. Where the page put the focus on the frame and it is still there
+ * (the frame was taken over, not drawn again), the app is told of that focus and the keys that
+ * followed are replayed; otherwise every key is, the first one included.
+ */
+export function takeEarlyKeys(win: Window = window): void {
+  const slot = win as unknown as Record<string, unknown>;
+  const take = slot[EARLY_KEYS_GLOBAL];
+  if (typeof take !== 'function') return;
+  delete slot[EARLY_KEYS_GLOBAL];
+  const { keys, focused } = (take as () => EarlyKeys)();
+  const doc = win.document;
+  const kept = focused?.isConnected === true && doc.activeElement === focused;
+  if (kept) focused.dispatchEvent(new FocusEvent('focusin', { bubbles: true, composed: true }));
+  for (const { type, key, code, keyCode, repeat, handled } of keys) {
+    if (kept && handled) continue;
+    const target = doc.activeElement ?? doc.body;
+    target.dispatchEvent(
+      new KeyboardEvent(type, {
+        key,
+        code,
+        keyCode,
+        repeat,
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+      }),
+    );
+  }
+}

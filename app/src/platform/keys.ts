@@ -140,3 +140,13 @@ export function digitOf(key: RemoteKey | null): number | null {
 export function isArrow(key: RemoteKey | null): key is Arrow {
   return key === 'left' || key === 'right' || key === 'up' || key === 'down';
 }
+
+/** The key names and key codes that `remoteKeyOf` reads as one of `actions`. */
+export function keysFor(actions: readonly RemoteKey[]): { keys: string[]; codes: number[] } {
+  return {
+    keys: Object.keys(BY_KEY).filter((key) => actions.includes(BY_KEY[key])),
+    codes: Object.keys(BY_CODE)
+      .map(Number)
+      .filter((code) => actions.includes(BY_CODE[code])),
+  };
+}
