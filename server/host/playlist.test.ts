@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlaylist, rewritePlaylist } from './playlist';
+import { isPlaylist, nextPlaylists, rewritePlaylist } from './playlist';
 
 const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
 const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
@@ -194,5 +194,39 @@ describe('isPlaylist', () => {
     ['', false],
   ])('%j → %s', (text, expected) => {
     expect(isPlaylist(text)).toBe(expected);
+  });
+});
+
+describe('the playlists a player asks for next', () => {
+  const base = new URL('https://cdn.test/live/master.m3u8');
+  it.each<[string, string, number, string[]]>([
+    [
+      'variants and the default audio, resolved, in order',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",DEFAULT=YES,URI="es/a.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",DEFAULT=NO,URI="en/a.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="s",DEFAULT=YES,URI="subs.m3u8"\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=1\r\nlow/index.m3u8\r\n#EXT-X-STREAM-INF:BANDWIDTH=2\n/abs/high.m3u8\n',
+      4,
+      [
+        'https://cdn.test/live/es/a.m3u8',
+        'https://cdn.test/live/low/index.m3u8',
+        'https://cdn.test/abs/high.m3u8',
+      ],
+    ],
+    [
+      'at most as many as asked, each once',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\na.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\na.m3u8\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=3\nb.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=4\nc.m3u8\n',
+      2,
+      ['https://cdn.test/live/a.m3u8', 'https://cdn.test/live/b.m3u8'],
+    ],
+    [
+      'nothing that is not a web address, nor a segment line of a media playlist',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\ndata:text/plain,x\n#EXTINF:2,\nseg.ts\n',
+      4,
+      [],
+    ],
+  ])('%s', (_, text, max, expected) => {
+    expect(nextPlaylists(text, base, max)).toEqual(expected);
   });
 });

@@ -130,3 +130,36 @@ export async function rewritePlaylist(
   }
   return out.join('\n');
 }
+
+/**
+ * The playlists that a player asks for right after this multivariant playlist: its variants (the
+ * one it starts on depends on its own bandwidth estimate) and the default audio renditions they
+ * play with. Absolute http(s) addresses, in playlist order, at most `max`.
+ */
+export function nextPlaylists(text: string, base: URL, max: number): string[] {
+  const found = new Set<string>();
+  const add = (uri: string) => {
+    try {
+      const absolute = new URL(uri, base);
+      if (absolute.protocol === 'http:' || absolute.protocol === 'https:') found.add(absolute.href);
+    } catch {
+      // Not an address: nothing to fetch.
+    }
+  };
+  let variantNext = false;
+  for (const raw of text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/)) {
+    if (found.size >= max) break;
+    const line = raw.trim();
+    if (line.startsWith('#EXT-X-STREAM-INF')) variantNext = true;
+    else if (line.startsWith('#EXT-X-MEDIA:')) {
+      if (/[:,]TYPE=AUDIO(,|$)/.test(line) && /[:,]DEFAULT=YES(,|$)/.test(line)) {
+        const uri = /[:,]URI="([^"]*)"/.exec(line)?.[1];
+        if (uri) add(uri);
+      }
+    } else if (line && !line.startsWith('#') && variantNext) {
+      add(line);
+      variantNext = false;
+    }
+  }
+  return [...found];
+}

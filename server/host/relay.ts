@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import type { Semaphore } from './limits';
-import { isPlaylist, REWRITE_BOUNDS, type RelayKind, rewritePlaylist } from './playlist';
+import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, type RelayKind, rewritePlaylist } from './playlist';
 import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
 
 /**
@@ -74,8 +74,10 @@ interface Session {
  * that opens it; past that, or once served, it is gone, and the entry fetches its own.
  */
 export const AHEAD_MS = 3_000;
-/** Playlists fetched ahead and not yet served, at most. */
+/** Playlists fetched ahead and not yet served, at most (of each kind). */
 const AHEAD_MAX = 64;
+/** The playlists that a multivariant playlist fetched ahead names and that are fetched with it, at most. */
+const NEXT_AHEAD = 4;
 
 interface Fetched {
   text: string;
@@ -135,8 +137,10 @@ export function statusFor(error: HostError): number {
 export class Relay {
   /** Upstream slots held per session token, while any are held. */
   private readonly held = new Map<string, number>();
-  /** Playlists fetched ahead, by address and referer. */
+  /** Multivariant playlists fetched ahead, by address and referer. */
   private readonly ahead = new Map<string, Promise<Fetched | null>>();
+  /** Media playlists fetched ahead (those a multivariant one fetched ahead names), likewise. */
+  private readonly aheadMedia = new Map<string, Promise<Fetched | null>>();
 
   constructor(private readonly options: RelayOptions) {}
 
@@ -266,7 +270,8 @@ export class Relay {
    * Fetches a stream's first playlist ahead of the entry that the app is about to write for it
    * (from a page that led to it last time), so that the entry finds it here. Kept only when it
    * is a multivariant playlist, and served to one entry for that address and referer, within
-   * AHEAD_MS; never when the upstream slots are short.
+   * AHEAD_MS; never when the upstream slots are short. The media playlists it names come next
+   * (its variants, its default audio), fetched as soon as it has come.
    */
   prefetch(url: string, referer: string | null): void {
     let key: string;
@@ -275,21 +280,59 @@ export class Relay {
     } catch {
       return;
     }
-    if (this.ahead.has(key) || this.ahead.size >= AHEAD_MAX) return;
+    const answer = this.fetchAhead(this.ahead, key, (text) => isMultivariant(text));
+    void answer?.then((fetched) => {
+      if (!fetched) return;
+      const from = key.split('\n')[1] || null;
+      for (const next of nextPlaylists(fetched.text, fetched.base, NEXT_AHEAD))
+        this.fetchAhead(this.aheadMedia, aheadKey(next, from), (text) => /^#EXTINF:/m.test(text));
+    });
+  }
+
+  /**
+   * Fetches the playlist of `key` into `store` unless it is there already, keeping what `keep`
+   * accepts for AHEAD_MS (a media playlist no longer than its target duration: it moves on).
+   */
+  private fetchAhead(
+    store: Map<string, Promise<Fetched | null>>,
+    key: string,
+    keep: (text: string) => boolean,
+  ): Promise<Fetched | null> | null {
+    if (store.has(key) || store.size >= AHEAD_MAX) return null;
     const release = this.options.concurrency.tryAcquire();
-    if (!release) return;
+    if (!release) return null;
     const [target, from] = key.split('\n');
-    const answer = checkTarget(target, this.options.guard)
+    const forget = () => {
+      if (store.get(key) === answer) store.delete(key);
+    };
+    const answer: Promise<Fetched | null> = checkTarget(target, this.options.guard)
       .then(() => this.fetchPlaylist(from || null, target))
       .then(
-        (fetched) => (isMultivariant(fetched.text) ? fetched : null),
+        (fetched) => {
+          if (!keep(fetched.text)) return null;
+          const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text);
+          const ms = duration ? Number(duration[1]) * 1000 : AHEAD_MS;
+          if (ms < AHEAD_MS) setTimeout(forget, ms).unref();
+          return fetched;
+        },
         () => null,
       )
       .finally(release);
-    this.ahead.set(key, answer);
-    setTimeout(() => {
-      if (this.ahead.get(key) === answer) this.ahead.delete(key);
-    }, AHEAD_MS).unref();
+    store.set(key, answer);
+    setTimeout(forget, AHEAD_MS).unref();
+    return answer;
+  }
+
+  /** What was fetched ahead for `url` with `referer`, taken (it is served once), if anything. */
+  private takeAhead(
+    store: Map<string, Promise<Fetched | null>>,
+    url: string,
+    referer: string | null,
+  ): Promise<Fetched | null> | undefined {
+    const key = aheadKey(url, referer);
+    const early = store.get(key);
+    store.delete(key);
+    return early;
   }
 
   /** An entry address: the session opens here, and the playlist's addresses lead into it. */
@@ -299,9 +342,7 @@ export class Relay {
     await checkTarget(target, this.options.guard);
     const session = this.newSession(referer);
     const expires = this.options.now() + this.options.limits.sessionMs;
-    const key = aheadKey(target, referer);
-    const early = this.ahead.get(key);
-    this.ahead.delete(key);
+    const early = this.takeAhead(this.ahead, target, referer);
     const fetched = (await early) ?? (await this.fetchPlaylist(referer, target));
     this.options.opened?.(target, referer, req, isMultivariant(fetched.text));
     await this.playlist(res, { referer, expires }, session, target, `../${session}/`, fetched);
@@ -335,7 +376,10 @@ export class Relay {
     fetched?: Fetched,
   ): Promise<void> {
     const { limits } = this.options;
-    const { text, base } = fetched ?? (await this.fetchPlaylist(session.referer, url));
+    // A session's own playlist may have been fetched ahead with the one that named it.
+    const early =
+      fetched ?? (into === '' ? await this.takeAhead(this.aheadMedia, url, session.referer) : null);
+    const { text, base } = early ?? (await this.fetchPlaylist(session.referer, url));
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
     const rewritten = await rewritePlaylist(
       text,

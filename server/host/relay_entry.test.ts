@@ -121,7 +121,10 @@ describe('a stream that a page led to', () => {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', connection: 'close' });
       if (req.url?.endsWith('/master.m3u8'))
         res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nav/index.m3u8\n');
-      else res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg1.ts\n');
+      // A media playlist that moves on within a tenth of a second.
+      else if (req.url?.startsWith('/fast/'))
+        res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:0.1\n#EXTINF:0.1,\nseg${seen.length}.ts\n`);
+      else res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg${seen.length}.ts\n`);
     });
     await new Promise<void>((resolve) => cdn.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(cdn.address() as { port: number }).port}`;
@@ -169,6 +172,37 @@ describe('a stream that a page led to', () => {
       expect(fetches(path)).toHaveLength(5);
     },
   );
+
+  it('has the media playlist its multivariant one names fetched with it, served once, within its target duration', async () => {
+    const g = await grant();
+    const playVariant = async (path: string) => {
+      const master = await send(entry(g, `${origin}${path}/master.m3u8`, REFERER));
+      const variant = /^\.\.\/\S+$/m.exec(master.text)?.[0] ?? '';
+      return send(new URL(variant, entry(g, `${origin}${path}/master.m3u8`, REFERER)).href);
+    };
+    const fetchedAhead = async (path: string) => {
+      await playVariant(path);
+      await pageAgain(`${path}/master.m3u8`, 2);
+      await pageAgain(`${path}/av/index.m3u8`, 2);
+      expect(fetches(`${path}/av/index.m3u8`)[1].referer).toBe(REFERER);
+    };
+    // The one that is still current is served from what was fetched ahead, once.
+    await fetchedAhead('/d');
+    const early = await playVariant('/d');
+    expect(early.status).toBe(200);
+    expect(fetches('/d/av/index.m3u8')).toHaveLength(2);
+    const segment = Buffer.from(/\bs\.([\w-]+)\./.exec(early.text)?.[1] ?? '', 'base64url').toString();
+    const served = /seg(\d+)\.ts$/.exec(segment)?.[1];
+    // (Each answer names its segment after the requests the stream host had by then.)
+    expect(served).toBe(String(seen.findLastIndex((r) => r.path === '/d/av/index.m3u8') + 1));
+    await playVariant('/d');
+    expect(fetches('/d/av/index.m3u8')).toHaveLength(3);
+    // One older than its target duration is fetched anew.
+    await fetchedAhead('/fast');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect((await playVariant('/fast')).status).toBe(200);
+    expect(fetches('/fast/av/index.m3u8')).toHaveLength(3);
+  });
 
   it('has only the connection of a media playlist opened ahead: it moves on every few seconds', async () => {
     const g = await grant();
