@@ -170,6 +170,23 @@ describe('keys pressed on the first frame before the app has started', () => {
     await page.close();
   });
 
+  it('show the logos that have arrived, and go on showing them once the app has taken over', async () => {
+    const { page, release } = await frameOnly();
+    const shown = () =>
+      page.$$eval(
+        '.inicio-row .channel-logo',
+        (logos) =>
+          logos.filter((img) => (img as HTMLImageElement).complete && getComputedStyle(img).opacity === '1')
+            .length,
+      );
+    await expect.poll(shown).toBeGreaterThan(10);
+    expect(await page.evaluate(() => document.body.dataset.app ?? null)).toBeNull();
+    release();
+    await waitForHome(page);
+    expect(await shown()).toBeGreaterThan(10);
+    await page.close();
+  });
+
   it('open the channel that OK was pressed on, once the app is there', async () => {
     const { page, release } = await frameOnly();
     await page.keyboard.press('ArrowRight');

@@ -37,7 +37,6 @@ if (root) {
     const area = Assets.manifestRead ? frameArea() : null;
     if (frame && area) {
       frame.removeAttribute('inert');
-      frame.removeAttribute(FIRST_FRAME_ATTRIBUTE);
       FirstFrame.begin(area);
       // A frame that differs from the app's first render after all is drawn again by React.
       hydrateRoot(root, <CorvaneApp />, {

@@ -26,6 +26,9 @@ export const FirstFrame = {
     if (!drawing) return;
     drawing = false;
     forgetAssumedWindowArea();
+    // Only now, with the app's logos drawn as they stand, do the frame's own rules stop.
+    if (typeof document !== 'undefined')
+      document.querySelector(`[${FIRST_FRAME_ATTRIBUTE}]`)?.removeAttribute(FIRST_FRAME_ATTRIBUTE);
   },
 };
 
