@@ -76,6 +76,11 @@ interface Session {
 export const AHEAD_MS = 3_000;
 /** Playlists fetched ahead and not yet served, at most (of each kind). */
 const AHEAD_MAX = 64;
+/**
+ * Characters of a playlist fetched ahead, at most: one larger (a long DVR window, or a hostile
+ * host's) is not kept, so that what waits in memory stays small; its entry fetches its own.
+ */
+export const AHEAD_TEXT_MAX = 512 * 1024;
 /** The playlists that a multivariant playlist fetched ahead names and that are fetched with it, at most. */
 const NEXT_AHEAD = 4;
 
@@ -309,7 +314,7 @@ export class Relay {
       .then(() => this.fetchPlaylist(from || null, target))
       .then(
         (fetched) => {
-          if (!keep(fetched.text)) return null;
+          if (fetched.text.length > AHEAD_TEXT_MAX || !keep(fetched.text)) return null;
           const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text);
           const ms = duration ? Number(duration[1]) * 1000 : AHEAD_MS;
           if (ms < AHEAD_MS) setTimeout(forget, ms).unref();

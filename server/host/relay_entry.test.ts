@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
-import { GRANT_MS } from './relay';
+import { AHEAD_TEXT_MAX, GRANT_MS } from './relay';
 import { spareCount } from './upstream';
 
 const REFERER = 'https://sitio.test/reproductor';
@@ -122,6 +122,10 @@ describe('a stream that a page led to', () => {
       if (req.url?.endsWith('/master.m3u8'))
         res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nav/index.m3u8\n');
       // A media playlist that moves on within a tenth of a second.
+      else if (req.url?.startsWith('/long/'))
+        res.end(
+          `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-NOTE:${'x'.repeat(AHEAD_TEXT_MAX)}\n#EXTINF:2,\nseg.ts\n`,
+        );
       else if (req.url?.startsWith('/fast/'))
         res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:0.1\n#EXTINF:0.1,\nseg${seen.length}.ts\n`);
       else res.end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg${seen.length}.ts\n`);
@@ -202,6 +206,10 @@ describe('a stream that a page led to', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect((await playVariant('/fast')).status).toBe(200);
     expect(fetches('/fast/av/index.m3u8')).toHaveLength(3);
+    // Nor is one kept whose text is too long to wait in memory.
+    await fetchedAhead('/long');
+    expect((await playVariant('/long')).status).toBe(200);
+    expect(fetches('/long/av/index.m3u8')).toHaveLength(3);
   });
 
   it('has only the connection of a media playlist opened ahead: it moves on every few seconds', async () => {
