@@ -3,7 +3,8 @@
 // drawn again. While that frame is drawn (at build time, and by the app's first render as it
 // takes it over) whatever depends on the moment or on this window is drawn as the build drew it:
 // the window's size is the build's, the clock is empty. The app's effects then bring both up to
-// date, as they do after any first render.
+// date, as they do after any first render. Until the app is there, the page's own script answers
+// a remote's first key on the frame and keeps the keys that follow, for the app to replay.
 import { type Area, assumeWindowArea, forgetAssumedWindowArea } from './use_area';
 
 /** The attribute that marks the frame's root and names the window it was drawn for ("1920x1080"). */
