@@ -242,8 +242,11 @@ export class Relay {
     }
     try {
       if (checked.kind === 'o') await this.entry(req, res, checked.session, checked.url);
-      else if (checked.kind === 'p') await this.playlist(res, checked.session, checked.token, checked.url);
-      else await this.bytes(req, res, checked.session, checked.url);
+      else if (checked.kind === 'p') {
+        // A session's own playlist may have been fetched ahead with the one that named it.
+        const early = await this.takeAhead(this.aheadMedia, checked.url, checked.session.referer);
+        await this.playlist(res, checked.session, checked.token, checked.url, '', early ?? undefined);
+      } else await this.bytes(req, res, checked.session, checked.url);
     } catch (error) {
       const failure = asHostError(error);
       if (!res.headersSent) respond(res, statusFor(failure), failure.code);
@@ -279,16 +282,17 @@ export class Relay {
    * (its variants, its default audio), fetched as soon as it has come.
    */
   prefetch(url: string, referer: string | null): void {
-    let key: string;
+    let target: string;
+    let from: string | null;
     try {
-      key = aheadKey(parseTarget(url).href, referer === null ? null : parseTarget(referer).href);
+      target = parseTarget(url).href;
+      from = referer === null ? null : parseTarget(referer).href;
     } catch {
       return;
     }
-    const answer = this.fetchAhead(this.ahead, key, (text) => isMultivariant(text));
+    const answer = this.fetchAhead(this.ahead, aheadKey(target, from), (text) => isMultivariant(text));
     void answer?.then((fetched) => {
       if (!fetched) return;
-      const from = key.split('\n')[1] || null;
       for (const next of nextPlaylists(fetched.text, fetched.base, NEXT_AHEAD))
         this.fetchAhead(this.aheadMedia, aheadKey(next, from), (text) => /^#EXTINF:/m.test(text));
     });
@@ -381,10 +385,7 @@ export class Relay {
     fetched?: Fetched,
   ): Promise<void> {
     const { limits } = this.options;
-    // A session's own playlist may have been fetched ahead with the one that named it.
-    const early =
-      fetched ?? (into === '' ? await this.takeAhead(this.aheadMedia, url, session.referer) : null);
-    const { text, base } = early ?? (await this.fetchPlaylist(session.referer, url));
+    const { text, base } = fetched ?? (await this.fetchPlaylist(session.referer, url));
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
     const rewritten = await rewritePlaylist(
       text,
