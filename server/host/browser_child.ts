@@ -13,8 +13,11 @@ function reply(message: BrowserReply): void {
 
 process.on('message', async (request: BrowserRequest) => {
   try {
+    const began = () => reply({ id: request.id, began: true });
     const body =
-      request.method === 'render' ? await engine.render(request.url) : await engine.findStream(request.url);
+      request.method === 'render'
+        ? await engine.render(request.url, began)
+        : await engine.findStream(request.url, began);
     reply({ id: request.id, body });
   } catch (error) {
     const failure = asHostError(error);

@@ -11,7 +11,9 @@ import { HostError, type HostErrorCode } from './errors';
  * most of a second and keeps about 100 MB, and every request and event of every rendered page
  * passes through the driver; in a child process none of that touches the relay or the page
  * fetches. The child keeps the engine's own limits (slots, queue, deadlines); this side adds a
- * backstop past them, and a child that misses it, or dies, is replaced on the next call.
+ * backstop past them, and a child that misses it, or dies, is replaced on the next call. A call's
+ * deadline runs only once the engine is up (the child started, its browser launched): the child
+ * says when, and until then the backstop is the engine's start bound.
  */
 
 /** What the child is started with; the guard's resolver is a function and stays behind. */
@@ -27,7 +29,10 @@ export interface BrowserRequest {
 }
 
 export type BrowserReply =
-  { id: number; body: string | null } | { id: number; error: { code: HostErrorCode; message: string } };
+  | { id: number; body: string | null }
+  | { id: number; error: { code: HostErrorCode; message: string } }
+  /** The call's own deadline starts now: the browser is up. */
+  | { id: number; began: true };
 
 /** Time past a call's own deadline after which the child counts as stuck. */
 const BACKSTOP_MS = 5_000;
@@ -39,6 +44,8 @@ interface Pending {
   resolve: (body: string | null) => void;
   reject: (error: HostError) => void;
   timer: NodeJS.Timeout;
+  /** The call's deadline started in the child: the backstop now runs from here. */
+  began: () => void;
 }
 
 export interface BrowserProcessOptions {
@@ -91,13 +98,23 @@ export class BrowserProcess {
     const child = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const stuck = () => {
         // The child should have answered at its own deadline: it is stuck, so it goes.
         this.pending.delete(id);
         reject(new HostError('TIMEOUT', `no answer within ${deadlineMs} ms`));
         if (this.child === child) this.stop(child);
-      }, deadlineMs + BACKSTOP_MS);
-      this.pending.set(id, { resolve, reject, timer });
+      };
+      const call: Pending = {
+        resolve,
+        reject,
+        // Until the child says the call began: its own start, the browser's launch and the call.
+        timer: setTimeout(stuck, this.options.limits.browserStartMs + deadlineMs + BACKSTOP_MS),
+        began: () => {
+          clearTimeout(call.timer);
+          call.timer = setTimeout(stuck, deadlineMs + BACKSTOP_MS);
+        },
+      };
+      this.pending.set(id, call);
       child.send({ id, method, url } satisfies BrowserRequest, (error) => {
         if (error)
           this.settle(id, { id, error: { code: 'UNAVAILABLE', message: 'browser engine unreachable' } });
@@ -131,6 +148,10 @@ export class BrowserProcess {
   private settle(id: number, reply: BrowserReply): void {
     const call = this.pending.get(id);
     if (!call) return;
+    if ('began' in reply) {
+      call.began();
+      return;
+    }
     this.pending.delete(id);
     clearTimeout(call.timer);
     if ('error' in reply) call.reject(new HostError(reply.error.code, reply.error.message));
