@@ -23,8 +23,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// Short, so that the tests of the limits themselves wait little.
-const LIMITS = { renderTimeoutMs: 4_000, embedWaitMs: 2_500, settleQuietMs: 300, browserPages: 2 };
+// Short, so that the tests of the limits themselves wait little; a plain page still renders well
+// inside the render limit on a machine busy with the whole suite and a load beside it.
+const LIMITS = { renderTimeoutMs: 10_000, embedWaitMs: 2_500, settleQuietMs: 300, browserPages: 2 };
 // For the tests of what pages give: no page here comes near them, however busy the machine.
 const ROOMY = { ...LIMITS, renderTimeoutMs: 45_000, embedWaitMs: 45_000 };
 

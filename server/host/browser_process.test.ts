@@ -8,7 +8,8 @@ import { type SlowChromium, slowChromium } from './fixtures/slow_chromium';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
-const LIMITS = { ...BROWSER_LIMITS, renderTimeoutMs: 4_000, settleQuietMs: 300, browserPages: 2 };
+// Roomy enough for a plain page on a machine busy with the whole suite and a load beside it.
+const LIMITS = { ...BROWSER_LIMITS, renderTimeoutMs: 10_000, settleQuietMs: 300, browserPages: 2 };
 /** How long past a call's own deadline the host waits for the process before it counts as stuck. */
 const BACKSTOP_MS = 5_000;
 
