@@ -238,8 +238,13 @@ describe('updates', () => {
     const FULL = 1_200_000;
     const BROKEN_AT = FULL * 0.4;
 
-    /** What a client gets for the package: the declared sizes, the bytes, and how the body ended. */
-    async function fetchPackage(quietMs = 1_500) {
+    /**
+     * What a client gets for the package: the declared sizes, the bytes, and how the body ended.
+     * A body counts as stalled ("quiet") only once it has brought `stallsAt` bytes and then nothing
+     * for a while: a busy machine's pauses never pass for a stall, and a body given no `stallsAt`
+     * is read to its end.
+     */
+    async function fetchPackage(stallsAt?: number, quietMs = 1_500) {
       const m = await manifest();
       const head = await fetch(String(m.apkUrl), { method: 'HEAD' });
       const controller = new AbortController();
@@ -247,10 +252,12 @@ describe('updates', () => {
       const reader = res.body!.getReader();
       const chunks: Uint8Array[] = [];
       let end: 'ended' | 'broken' | 'quiet';
+      let length = 0;
       for (;;) {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const quiet = new Promise<'quiet'>((resolve) => {
-          timer = setTimeout(() => resolve('quiet'), quietMs);
+          if (stallsAt !== undefined && length >= stallsAt)
+            timer = setTimeout(() => resolve('quiet'), quietMs);
         });
         const next = await Promise.race([reader.read(), quiet]).catch(() => 'broken' as const);
         clearTimeout(timer);
@@ -263,6 +270,7 @@ describe('updates', () => {
           break;
         }
         chunks.push(next.value);
+        length += next.value.length;
       }
       controller.abort();
       const body = Buffer.concat(chunks);
@@ -296,7 +304,7 @@ describe('updates', () => {
       'serves the package with the fault "%s"',
       async (fault, expected) => {
         expect(await ok('update-fault', fault)).toContain(fault === 'none' ? 'works again' : fault);
-        expect(await fetchPackage()).toMatchObject(expected);
+        expect(await fetchPackage(fault === 'stall' ? BROKEN_AT : undefined)).toMatchObject(expected);
       },
       20_000,
     );
