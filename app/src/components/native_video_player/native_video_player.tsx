@@ -108,13 +108,13 @@ export function NativeVideoPlayer({ url, referer, fit, onError, onPlaying, adopt
   }, [state, url, referer]);
 
   const layer = state.layer;
-  if (layer === 'error') return <ErrorView message={state._error ?? ''} />;
-  if (layer === 'loading' || state._textureId === null) return <LoadingView />;
+  if (layer === 'error') return <ErrorView message={state.error ?? ''} />;
+  if (layer === 'loading' || state.textureId === null) return <LoadingView />;
   return (
-    <div className="native-video-player" data-texture={state._textureId}>
-      <_Video textureId={state._textureId} ratio={state._ratio} fit={fit} />
-      {state._cue !== '' ? <_SubtitleOverlay text={state._cue} /> : null}
-      {state._buffering ? <LoadingView /> : null}
+    <div className="native-video-player" data-texture={state.textureId}>
+      <_Video textureId={state.textureId} ratio={state.ratio} fit={fit} />
+      {state.cue !== '' ? <_SubtitleOverlay text={state.cue} /> : null}
+      {state.buffering ? <LoadingView /> : null}
     </div>
   );
 }
