@@ -5,7 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
 import { ErrorView, LoadingView } from '../video_states';
-import { NativeVideoPlayerState, VideoFit } from './native_video_player_state';
+import { NativeVideoPlayerState, type VideoCallbacks, VideoFit } from './native_video_player_state';
 import { videoElementFor } from './video_surface';
 import './native_video_player.css';
 
@@ -15,8 +15,8 @@ export interface NativeVideoPlayerProps {
   url: string | null;
   referer: string | null;
   fit: VideoFit;
-  onError: (message: string | null) => void;
-  onPlaying: () => void;
+  onError: VideoCallbacks['onError'];
+  onPlaying: VideoCallbacks['onPlaying'];
   /** Take back the host's floating stream instead of loading `url` (read when the view starts). */
   adopt?: boolean;
 }
