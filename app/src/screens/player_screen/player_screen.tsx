@@ -28,9 +28,9 @@ import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
 import { _NumberOverlay, _PausedMark } from './player_marks';
 import {
+  claimFirstSource,
   type PlayerScreenProps,
   PlayerScreenState,
-  claimFirstSource,
   PlayerTexts,
   type PlayerUi,
 } from './player_screen_state';

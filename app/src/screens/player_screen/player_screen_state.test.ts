@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
-import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { setHostBinding } from '../../platform/channels';
 import { OverridesService } from '../../services/overrides_service';
 import { WorkingSourceService } from '../../services/working_source_service';
-import { overrideSettings } from '../../settings';
 import { NUMBER_COMMIT_MS, NUMBER_NOTE_MS, NumberTexts } from './channel_number_entry';
-import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
+import { channel, embedPlaying, PlayerWorld, playerPage, settle } from './fixtures/player_world';
 import {
+  claimFirstSource,
   HIDE_CONTROLS_MS,
   MAINT_POLL_MS,
-  PlayerTexts,
-  claimFirstSource,
   type PlayerScreenState,
+  PlayerTexts,
   STALL_TIMEOUT_MS,
   TRACKS_RELOAD_MS,
   WORKED_AFTER_MS,

@@ -42,9 +42,9 @@ import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './p
 import {
   type ChainStatus,
   type FirstSourceClaim,
+  SourceChain,
   STALL_MESSAGE,
   STALL_TIMEOUT_MS,
-  SourceChain,
   WORKED_AFTER_MS,
 } from './source_chain';
 
