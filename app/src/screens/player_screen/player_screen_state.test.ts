@@ -875,6 +875,19 @@ describe('the source that works', () => {
     player.dispose();
   });
 
+  it('counts the pictures of a stream the host could not pause', async () => {
+    world.host.answer('pause', new Error('no'));
+    const { player, ch, b } = await playingTwo();
+    player.chain.onPlayerError('boom');
+    await settle();
+    player.chain.onPlaying();
+    player._togglePause();
+    await settle();
+    expect(player.paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
+    expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(b.source);
+  });
+
   it('counts 10 s of pictures again after a pause', async () => {
     world.host.answer('pause', null);
     const { player, ch, b } = await playingTwo();

@@ -9,8 +9,9 @@
 // nothing to act on. Holders of a generation (a track load, a pause call) compare it the same way.
 //
 // The gate: while an update is forced, or the channel is under maintenance, a start resolves
-// nothing; the chain stops where it is ("blocked" or "maintenance") and keeps its generation, so a
-// walk already under way still lands (the screen's message stays on top of it).
+// nothing; the chain stops where it is ("blocked" or "maintenance") and keeps its generation. A
+// walk already under way still lands under maintenance (the screen draws its message over it);
+// whoever forces an update supersedes what is under way first (`supersede()`).
 //
 // Look-ahead: the chain owns its wish with `LookAhead`: the next source of the walk once one is
 // handed over, and once pictures show the first sources of the channels a zap would switch to.
