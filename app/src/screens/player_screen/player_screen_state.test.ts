@@ -807,7 +807,7 @@ describe('play/pause and info', () => {
   it('shows the stream as playing when the host cannot pause', async () => {
     world.host.answer('pause', new Error('no'));
     const { player } = await playingTwo();
-    player._togglePause();
+    player.togglePause();
     await settle();
     expect(player.paused).toBe(false);
     player.dispose();
@@ -816,7 +816,7 @@ describe('play/pause and info', () => {
   it('plays again from the next source after an error while paused', async () => {
     world.host.answer('pause', null);
     const { player, b } = await playingTwo();
-    player._togglePause();
+    player.togglePause();
     player.chain.onPlayerError('boom');
     await settle();
     expect([player.paused, player.spec?.url]).toEqual([false, b.playlist]);
@@ -864,7 +864,7 @@ describe('the source that works', () => {
 
   it.each([
     ['an error', (player: PlayerScreenState) => player.chain.onPlayerError('boom')],
-    ['a pause', (player: PlayerScreenState) => player._togglePause()],
+    ['a pause', (player: PlayerScreenState) => player.togglePause()],
   ])('is not remembered when %s comes within the 10 s', async (_, interrupt) => {
     world.host.answer('pause', null);
     const { player, ch, a } = await playingTwo();
@@ -881,7 +881,7 @@ describe('the source that works', () => {
     player.chain.onPlayerError('boom');
     await settle();
     player.chain.onPlaying();
-    player._togglePause();
+    player.togglePause();
     await settle();
     expect(player.paused).toBe(false);
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
@@ -894,9 +894,9 @@ describe('the source that works', () => {
     player.chain.onPlayerError('boom');
     await settle();
     player.chain.onPlaying();
-    player._togglePause();
+    player.togglePause();
     await vi.advanceTimersByTimeAsync(60_000);
-    player._togglePause();
+    player.togglePause();
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
     expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(b.source);
     player.dispose();

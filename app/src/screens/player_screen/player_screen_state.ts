@@ -6,7 +6,8 @@
 // and a stream left in the floating window waits in `FloatingSession`. The React view draws this
 // state and forwards taps and keys through its plain-named members; `PlayerUi` is everything the
 // state needs from the screen (sheets, focus, frames, leaving), so tests drive the class without
-// a DOM. Underscored members are the screen's inner steps, for the class and its tests.
+// a DOM. Underscored members are the screen's inner steps (`_loadChannel`, `_checkMaint`, …),
+// for the class itself and its tests; the view never reaches them.
 //
 // `start()` registers every timer, the pending frame, the chain's close and the undoing of what it
 // turned on with one disposer, so `dispose()` ends all of it (screen-on released, full screen
@@ -179,7 +180,7 @@ export class PlayerScreenState {
   canFloat = false;
   readonly numbers = new ChannelNumberEntry({
     count: () => this._navIndices().length,
-    tune: (number) => this._tuneNumber(number),
+    tune: (number) => this.tuneNumber(number),
     changed: () => this.changed(),
   });
   readonly chain: SourceChain;
@@ -383,7 +384,7 @@ export class PlayerScreenState {
   private zapNeighbours(): ChannelSource[] {
     const found: ChannelSource[] = [];
     for (const delta of [1, -1]) {
-      const index = this._zapTarget(delta);
+      const index = this.zapTarget(delta);
       const first =
         index === null || index === this.chIndex ? null : LookAhead.firstSource(this.channelList[index]);
       if (first) found.push(first);
@@ -491,11 +492,11 @@ export class PlayerScreenState {
       return true;
     }
     if (key === 'lastChannel') {
-      this._toLastChannel();
+      this.toLastChannel();
       return true;
     }
     if (key === 'playPause') {
-      this._togglePause();
+      this.togglePause();
       return true;
     }
     if (key === 'info') {
@@ -542,7 +543,7 @@ export class PlayerScreenState {
   }
 
   /** The position that switching by `delta` channels leads to; none when there is nowhere to go. */
-  _zapTarget(delta: number): number | null {
+  zapTarget(delta: number): number | null {
     const list = this._navIndices();
     if (list.length === 0) return null;
     let position = list.indexOf(this.chIndex);
@@ -554,7 +555,7 @@ export class PlayerScreenState {
   _changeChannel(delta: number): void {
     if (!this.mounted) return;
     this.numbers.clear();
-    const target = this._zapTarget(delta);
+    const target = this.zapTarget(delta);
     if (target === null) return;
     this.chIndex = target;
     this.changed();
@@ -575,7 +576,7 @@ export class PlayerScreenState {
   };
 
   /** The channel of a typed number: its position, from 1, in the zapping list. */
-  _tuneNumber(number: number): void {
+  tuneNumber(number: number): void {
     if (!this.mounted) return;
     const index = this._navIndices()[number - 1];
     if (index === undefined) return;
@@ -588,7 +589,7 @@ export class PlayerScreenState {
   }
 
   /** Back to the channel watched before this one, with the list and category it was zapped in. */
-  _toLastChannel(): void {
+  toLastChannel(): void {
     const last = ChannelHistory.previous;
     if (!this.mounted || !last || last.channels.length === 0) return;
     this.numbers.clear();
@@ -704,7 +705,7 @@ export class PlayerScreenState {
   // ---- pause and the floating window ----
 
   /** Play/pause: only a stream that is showing pictures pauses; a new chain plays again. */
-  readonly _togglePause = (): void => {
+  readonly togglePause = (): void => {
     if (!this.mounted || !this.chain.showsPictures || this.videoLayer !== 'video') return;
     const paused = !this.chain.paused;
     this.chain.setPaused(paused);
