@@ -9,6 +9,7 @@ import { playerChannel } from '../platform/channels';
 import { Files, joinPath } from '../platform/files';
 import { HttpClient } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
+import { secureRandomBytes } from '../platform/random';
 import { Settings } from '../settings';
 
 export const DEVICE_ID_KEY = 'device_id';
@@ -67,7 +68,7 @@ function url(path: string): string {
 }
 
 function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = secureRandomBytes(16);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

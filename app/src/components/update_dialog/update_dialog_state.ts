@@ -28,6 +28,7 @@ export class UpdateDialogState {
 
   private shown = false;
   private autoStarted = false;
+  private cancelFrame: (() => void) | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -37,18 +38,24 @@ export class UpdateDialogState {
     private readonly updater: Updater = defaultUpdater,
   ) {}
 
-  /** The dialog is on screen; `nextFrame` runs after it has been drawn (the automatic start). */
-  start(nextFrame: (run: () => void) => void): void {
+  /**
+   * The dialog is on screen; `nextFrame` runs after it has been drawn (the automatic start) and
+   * answers its cancel. A dialog removed before that frame starts nothing; shown again, it asks anew.
+   */
+  start(nextFrame: (run: () => void) => () => void): void {
     this.shown = true;
-    if (!this.autoStart || this.autoStarted) return;
-    this.autoStarted = true;
-    nextFrame(() => {
+    if (!this.autoStart || this.autoStarted || this.cancelFrame) return;
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = null;
+      this.autoStarted = true;
       if (this.shown) void this._download();
     });
   }
 
   dispose(): void {
     this.shown = false;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
   get percent(): string {
