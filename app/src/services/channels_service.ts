@@ -5,10 +5,10 @@ import { Channel, ChannelSource } from '../models/channel';
 import { Assets } from '../platform/assets';
 import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
+import { NewestWins } from './caches';
 import { displayCategory, isAir } from './category_rules';
 import { type Overrides, OverridesService } from './overrides_service';
 import { type StreamtpChannel, StreamtpService } from './streamtp_service';
-import { NewestWins } from './text_utils';
 
 export const CATALOGUE_ASSET = 'assets/channels.json';
 export const LOGO_PREFIX = 'assets/logos/';

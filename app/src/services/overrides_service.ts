@@ -3,8 +3,9 @@
 // falls back to the last good record.
 import { type Channel, ChannelSource } from '../models/channel';
 import { Settings } from '../settings';
+import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
-import { FetchCache, isPlainObject, jsonText } from './text_utils';
+import { isPlainObject, jsonText } from './text_utils';
 
 export const OVERRIDES_CACHE_MS = 300_000;
 export const OVERRIDES_TIME_LIMIT_MS = 6_000;

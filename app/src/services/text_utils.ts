@@ -1,5 +1,4 @@
-// Small helpers the services share: name folding, reading JSON values as text, and the cache of
-// a polled remote record where overlapping fetches race and the newest one started must win.
+// Small text helpers the services share: name folding and reading JSON values as text.
 
 const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
 const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
@@ -33,72 +32,4 @@ export function jsonTextOrEmpty(value: unknown): string {
 /** A decoded JSON object: neither null nor an array. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * Overlapping loads of one thing: each takes a ticket when it starts, and a result lands only when
- * no load started later has landed first, so an old answer never replaces a newer one. `reset()`
- * makes every load still under way land nothing.
- */
-export class NewestWins {
-  private started = 0;
-  private landed = 0;
-
-  begin(): number {
-    this.started += 1;
-    return this.started;
-  }
-
-  /** Whether the load of `ticket` may store its result; true at most once per ticket. */
-  land(ticket: number): boolean {
-    if (ticket <= this.landed) return false;
-    this.landed = ticket;
-    return true;
-  }
-
-  reset(): void {
-    this.landed = this.started;
-  }
-}
-
-/**
- * The last good value of a polled fetch, reused while younger than `maxAgeMs`. A fetch takes a
- * ticket with `begin()` and stores its value with `land()`, which refuses it when a fetch started
- * later has stored first or `clear()` came in between.
- */
-export class FetchCache<T> {
-  private value: T | null = null;
-  private storedAt = 0;
-  private readonly order = new NewestWins();
-
-  constructor(private readonly maxAgeMs: number) {}
-
-  /** The last value stored, however old, or none. */
-  get current(): T | null {
-    return this.value;
-  }
-
-  /** The last value stored while it is younger than the age limit, else none. */
-  fresh(): T | null {
-    return this.value !== null && Date.now() - this.storedAt < this.maxAgeMs ? this.value : null;
-  }
-
-  begin(): number {
-    return this.order.begin();
-  }
-
-  /** Stores `value` unless a later fetch or a `clear()` got there first; says whether it did. */
-  land(ticket: number, value: T): boolean {
-    if (!this.order.land(ticket)) return false;
-    this.value = value;
-    this.storedAt = Date.now();
-    return true;
-  }
-
-  /** Forgets the value; fetches still under way then store nothing. */
-  clear(): void {
-    this.value = null;
-    this.storedAt = 0;
-    this.order.reset();
-  }
 }
