@@ -7,7 +7,7 @@ describe('racing a deadline', () => {
   });
 
   const never = () => new Promise<string>(() => {});
-  const after = (ms: number, outcome: () => string) =>
+  const settleAfter = (ms: number, outcome: () => string) =>
     new Promise<string>((resolve, reject) =>
       setTimeout(() => {
         try {
@@ -19,13 +19,13 @@ describe('racing a deadline', () => {
     );
 
   it.each([
-    ['work in time', () => after(999, () => 'work'), 'work'],
-    ['work too late', () => after(1_001, () => 'work'), 'late'],
+    ['work in time', () => settleAfter(999, () => 'work'), 'work'],
+    ['work too late', () => settleAfter(1_001, () => 'work'), 'late'],
     ['work that never settles', never, 'late'],
     [
       'work failing in time',
       () =>
-        after(10, () => {
+        settleAfter(10, () => {
           throw new Error('broken');
         }),
       'broken',
