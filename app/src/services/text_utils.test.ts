@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldAccents, isPlainObject, jsonText, jsonTextOrEmpty } from './text_utils';
+import { foldAccents, isPlainObject, jsonText, jsonTextOrEmpty, TEAM_FOLD } from './text_utils';
 
 describe('accent folding', () => {
   it.each([
@@ -38,5 +38,15 @@ describe('JSON values as text', () => {
     ['absent', undefined, false],
   ])('%s is a plain object: %s', (_case, value, plain) => {
     expect(isPlainObject(value)).toBe(plain);
+  });
+});
+
+describe('the two fold tables', () => {
+  it.each([
+    ['names keep ç', 'Curaçao Ñuñoa', undefined, 'curaçao nunoa'],
+    ['team names fold ç too', 'Curaçao Ñuñoa', TEAM_FOLD, 'curacao nunoa'],
+    ['both leave other letters', 'Åland ÿ', TEAM_FOLD, 'åland ÿ'],
+  ])('%s', (_case, text, table, folded) => {
+    expect(foldAccents(text, table)).toBe(folded);
   });
 });

@@ -1,21 +1,33 @@
 // Small text helpers the services share: name folding and reading JSON values as text.
 
-const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñ';
-const FOLD_TO = 'aaaaaeeeeiiiiooooouuuun';
-const FOLD = new Map([...FOLD_FROM].map((ch, i) => [ch, FOLD_TO[i]]));
+/** A fold of single lower-case letters to plain ones, as a pair of same-length character rows. */
+export type FoldTable = ReadonlyMap<string, string>;
 
-/** The plain letter an accented vowel or "ñ" (lower case) folds to; undefined for any other. */
-export function foldedLetter(ch: string): string | undefined {
-  return FOLD.get(ch);
+function foldTable(from: string, to: string): FoldTable {
+  return new Map([...from].map((ch, i) => [ch, to[i]]));
 }
 
 /**
- * `text` lower-cased, with the accented vowels and "ñ" replaced by plain letters. Only those:
- * "ç" and the rest stay, since every name rule that matches folded names was written for them.
+ * Channel and category names fold the accented vowels and "ñ" only: "ç" and the rest stay, since
+ * every catalogue rule that matches folded names was written for them.
  */
-export function foldAccents(text: string): string {
+export const NAME_FOLD = foldTable('áàäâãéèëêíìïîóòöôõúùüûñ', 'aaaaaeeeeiiiiooooouuuun');
+
+/**
+ * Team names fold "ç" as well: the football data and the agenda titles spell some teams one with
+ * it and one without (Curaçao), and both must meet in the same plain form.
+ */
+export const TEAM_FOLD = foldTable('áàäâãéèëêíìïîóòöôõúùüûñç', 'aaaaaeeeeiiiiooooouuuunc');
+
+/** The plain letter `ch` (lower case) folds to by `table`; undefined for a letter it leaves. */
+export function foldedLetter(ch: string, table: FoldTable = NAME_FOLD): string | undefined {
+  return table.get(ch);
+}
+
+/** `text` lower-cased, with each letter of `table` replaced by its plain letter. */
+export function foldAccents(text: string, table: FoldTable = NAME_FOLD): string {
   let folded = '';
-  for (const ch of text.toLowerCase()) folded += FOLD.get(ch) ?? ch;
+  for (const ch of text.toLowerCase()) folded += table.get(ch) ?? ch;
   return folded;
 }
 
