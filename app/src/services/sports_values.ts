@@ -2,13 +2,14 @@
 // sends null for whatever is not known yet (undecided teams, scores before kick-off, missing
 // pictures), numbers as text now and then, and names as localized lists: every reading here turns
 // those into plain texts and integers, never into "null", NaN or Infinity.
+import { isPlainObject } from '../models/json';
 import { foldAccents, TEAM_FOLD } from './text_utils';
 
 export type Json = Record<string, unknown>;
 
 /** A JSON object: not null and not an array (`typeof null` is "object" too). */
 export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** A scalar converted to text; null, a missing value, a list or an object give the empty text. */

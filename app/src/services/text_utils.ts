@@ -1,4 +1,4 @@
-// Small text helpers the services share: name folding and reading JSON values as text.
+// Name folding for the rules that match names.
 
 /** A fold of single lower-case letters to plain ones, as a pair of same-length character rows. */
 export type FoldTable = ReadonlyMap<string, string>;
@@ -29,19 +29,4 @@ export function foldAccents(text: string, table: FoldTable = NAME_FOLD): string 
   let folded = '';
   for (const ch of text.toLowerCase()) folded += table.get(ch) ?? ch;
   return folded;
-}
-
-/** A decoded JSON value as text: a string as it is, anything else in its JSON form (null: "null"). */
-export function jsonText(value: unknown): string {
-  return typeof value === 'string' ? value : String(JSON.stringify(value));
-}
-
-/** As `jsonText`, but an absent or null value is empty text. */
-export function jsonTextOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : jsonText(value);
-}
-
-/** A decoded JSON object: neither null nor an array. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
