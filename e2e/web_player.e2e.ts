@@ -4,11 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type RunningHost, startHost } from '../server/host/index';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/web_player');
 
@@ -21,7 +21,7 @@ interface PlayerPage {
 
 let outDir: string;
 let host: RunningHost;
-let browser: Browser;
+const browser = browserForFile();
 let cdn: string;
 let streamSite: string;
 
@@ -42,17 +42,15 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
   host = await startHost({ port: 0, staticDir: outDir, allowLoopback: true });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await host?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openPage(): Promise<{ page: Page; upstream: string[] }> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   // Every relay address carries its upstream address as base64url between kind and signature.
   const upstream: string[] = [];
   page.on('request', (request) => {
