@@ -45,7 +45,7 @@ export function demoCatalogueForFile(): () => Channel[] {
   beforeAll(() => {
     const restore = overrideSettings({ la18hdHost: inject('worldEnv').CORVANE_LA18HD_HOST ?? '' });
     try {
-      channels = ChannelsService._parse(
+      channels = ChannelsService.parse(
         readFileSync(resolve(import.meta.dirname, '../app/public/assets/channels.json'), 'utf8'),
       );
     } finally {

@@ -378,12 +378,6 @@ export const AgendaService = {
     }
   },
 
-  _titleKey,
-  _normStatus,
-  _logos,
-  _parseStart,
-  _today,
-
   /** Forgets the cached list. */
   clearCache(): void {
     kept.clear();

@@ -200,21 +200,20 @@ export const ChannelsService = {
     epoch += 1;
   },
 
-  _parse: parse,
-  _dropForeignLa18hd: dropForeignLa18hd,
-  _enrich: enrich,
-  _mergeStreamtp: mergeStreamtp,
-  _applyOverrides: applyOverrides,
-  _logoManifest: logos,
+  /** Reads the catalogue asset's text; fails on a file it cannot read (see `load`). */
+  parse,
 
   isAir,
   displayCategory,
 
-  /** Replaces the current list (the catalogue assembly) or clears it (the data refresh). */
-  _setCurrent(channels: Channel[] | null): void {
+  /** Replaces the current list (the first screen's early read, the catalogue assembly) or clears it. */
+  setCurrent(channels: Channel[] | null): void {
     current = channels;
   },
 };
+
+/** The assembly's steps, for tests. */
+export const ChannelsServiceForTest = { dropForeignLa18hd, mergeStreamtp, applyOverrides };
 
 /** Tests start from an empty catalogue. */
 export function resetChannelsServiceForTest(): void {

@@ -398,14 +398,12 @@ export const MatchDetailService = {
     }
   },
 
-  _findMatchIds: findIds,
-  _matchList: loadMatchList,
-  _detail: detail,
-  _fuzzy,
-
   /** Forgets the match list and every cached sheet. */
   clearCache(): void {
     matchList.clear();
     detailCache.clear();
   },
 };
+
+/** The sheet of known match ids, for tests. */
+export const MatchDetailServiceForTest = { detail };

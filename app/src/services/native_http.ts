@@ -64,6 +64,4 @@ export const NativeHttp = {
 
   /** Whether the address is one that only the browser engine fetches. */
   needsBrowserEngine: needsBrowser,
-
-  _invoke: invoke,
 };

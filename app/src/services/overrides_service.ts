@@ -95,10 +95,11 @@ export const OverridesService = {
     return overrides ? overrides.hidden.has(channel.id) : channel.maintenance;
   },
 
-  _readOverrides: readOverrides,
-
   /** Forgets the cached record (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
     cache.clear();
   },
 };
+
+/** The record's reader, for tests. */
+export const OverridesServiceForTest = { readOverrides };

@@ -7,7 +7,6 @@ import { NativeHttp } from './native_http';
 import {
   _id,
   _int,
-  _minNum,
   _name,
   _norm,
   _pretty,
@@ -167,9 +166,6 @@ export const ScoresService = {
   },
 
   scoreFor,
-  _norm,
-  _minNum,
-  _pretty,
 
   /** Forgets the live list and every match's goals. */
   clearCache(): void {

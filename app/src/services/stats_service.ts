@@ -277,11 +277,10 @@ export const StatsService = {
       // Nothing to tell the user; the reaction holds locally.
     }
   },
-
-  /** Private steps, exposed for the tests of the identity rules. */
-  _device: device,
-  _randomId: randomId,
 };
+
+/** The identity rules' steps, for tests. */
+export const StatsServiceForTest = { device, randomId };
 
 /** Tests: the caches of a freshly started process. */
 export function resetStatsForTest(): void {

@@ -137,11 +137,12 @@ export const StreamtpService = {
   },
 
   norm,
-  _pretty: pretty,
-  _readStatusList: readStatusList,
 
   /** Forgets the cached list (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
     cache.clear();
   },
 };
+
+/** The list's readers, for tests. */
+export const StreamtpServiceForTest = { pretty, readStatusList };
