@@ -81,7 +81,7 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
         </div>
       ) : (
         // A new pair after each failed download, so "Descargar" takes the focus again.
-        <div className="update-buttons lrud-container" key={state._attempts}>
+        <div className="update-buttons lrud-container" key={state.attempts}>
           <TvFocusable
             onTap={() => route?.close()}
             radius={12}

@@ -112,7 +112,7 @@ describe('update dialog state', () => {
     expect(state._error).toBeNull();
     expect(state._progress).toBe(0);
     expect(state._downloading).toBe(true);
-    expect(state._attempts).toBe(2);
+    expect(state.attempts).toBe(2);
     expect(runs).toHaveLength(2);
   });
 

@@ -24,7 +24,7 @@ export class UpdateDialogState {
   _progress = 0;
   _error: string | null = null;
   /** Downloads started by this dialog. */
-  _attempts = 0;
+  attempts = 0;
 
   private shown = false;
   private autoStarted = false;
@@ -66,7 +66,7 @@ export class UpdateDialogState {
   async _download(): Promise<void> {
     if (this._downloading || !this.shown) return;
     this._downloading = true;
-    this._attempts += 1;
+    this.attempts += 1;
     this._progress = 0;
     this._error = null;
     this.revision.bump();

@@ -7,7 +7,7 @@ import { Spinner } from '../../components/spinner';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
 import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
-import { _InicioTab } from '../inicio_tab/inicio_tab';
+import { InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
 import { SearchScreen } from '../search_screen/search_screen';
 import { SettingsScreen } from '../settings_screen/settings_screen';
@@ -28,7 +28,7 @@ function _buildTab(state: HomeScreenState) {
   }
   switch (state.currentTab) {
     case 'inicio':
-      return <_InicioTab channels={state.channels} />;
+      return <InicioTab channels={state.channels} />;
     case 'live':
       return <LiveScreen channels={state.channels} />;
     case 'favs':

@@ -138,7 +138,7 @@ export interface InicioTabProps {
   channels: readonly Channel[];
 }
 
-export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps) {
+export const InicioTab = memo(function InicioTab({ channels }: InicioTabProps) {
   const rows = useMemo(() => homeRows(channels), [channels]);
   const latest = useRef(channels);
   latest.current = channels;

@@ -80,7 +80,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
           rows={5}
           placeholder={FIELD_HINT}
           aria-label={FIELD_HINT}
-          value={state._text}
+          value={state.text}
           onChange={(event) => state.setText(event.target.value)}
           onKeyDown={onFieldKey}
           onFocus={() => {
