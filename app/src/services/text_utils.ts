@@ -26,7 +26,12 @@ export function foldedLetter(ch: string, table: FoldTable = NAME_FOLD): string |
 
 /** `text` lower-cased, with each letter of `table` replaced by its plain letter. */
 export function foldAccents(text: string, table: FoldTable = NAME_FOLD): string {
-  let folded = '';
-  for (const ch of text.toLowerCase()) folded += table.get(ch) ?? ch;
+  const lower = text.toLowerCase();
+  // Most names have nothing to fold: they stay one lower-casing and one scan.
+  let i = 0;
+  while (i < lower.length && !table.has(lower[i])) i++;
+  if (i === lower.length) return lower;
+  let folded = lower.slice(0, i);
+  for (; i < lower.length; i++) folded += table.get(lower[i]) ?? lower[i];
   return folded;
 }
