@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type HostEvent, readHostEvent } from '../app/src/platform/host_protocol';
 import { type RunningHost, startHost } from '../server/host/index';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/web_player');
 
@@ -22,7 +22,7 @@ interface PlayerPage {
 
 let outDir: string;
 let host: RunningHost;
-let browser: Browser;
+const browser = browserForFile();
 let cdn: string;
 let streamSite: string;
 
@@ -43,17 +43,15 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
   host = await startHost({ port: 0, staticDir: outDir, allowLoopback: true });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await host?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openPage(): Promise<{ page: Page; upstream: string[] }> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   // Every relay address carries its upstream address as base64url between kind and signature.
   const upstream: string[] = [];
   page.on('request', (request) => {

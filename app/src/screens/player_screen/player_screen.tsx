@@ -22,6 +22,7 @@ import { LoadingView } from '../../components/video_states';
 import type { Channel } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import { focusElement, focusedElement } from '../../platform/focus';
+import { nextFrame } from '../../platform/frames';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
@@ -61,14 +62,6 @@ function makeUi(
   playerTarget: RefObject<HTMLElement | null>,
 ): PlayerUi {
   const immersive = immersiveMode();
-  const nextFrame = (run: () => void): (() => void) => {
-    if (typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(() => run());
-      return () => cancelAnimationFrame(frame);
-    }
-    const timer = setTimeout(run, 16);
-    return () => clearTimeout(timer);
-  };
   return {
     showServerSheet: (args) => AppNavigator.showBottomSheet<number>(() => <_ServerSheet {...args} />),
     showTrackSheet: (args) => AppNavigator.showBottomSheet<TrackChoice>(() => <_TrackSheet {...args} />),
