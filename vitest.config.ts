@@ -43,10 +43,11 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['e2e/global_setup.ts'],
+          // Each file starts a demo world of its own on its worker's block of ports (e2e/world.ts),
+          // so the files run side by side.
+          setupFiles: ['e2e/world_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
         },
       },
     ],

@@ -1,9 +1,10 @@
 // The sports screens on the running demo, driven with the keyboard as a TV remote, in a browser
 // at −05:00 without daylight saving (the zone the demo's agenda feeds are written for).
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activeLabel, focusOn, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
 const ZONE = 'America/Bogota';
 const VIEWPORTS = [
@@ -22,7 +23,7 @@ async function home(viewport = VIEWPORTS[0], fakeClock = false): Promise<Page> {
   const context = await browser().newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   if (fakeClock) await page.clock.install();
-  await page.goto(inject('appUrl'));
+  await page.goto(world().appUrl);
   await waitForHome(page);
   return page;
 }

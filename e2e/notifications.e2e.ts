@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
 import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
 const BUILD = appBuild().buildNumber;
 const POLL = { timeout: 20_000, interval: 100 };
@@ -24,7 +25,7 @@ afterAll(async () => {
 async function ops(...argv: string[]): Promise<string> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runOps([...argv, '--data', inject('dataDir')], {
+  const code = await runOps([...argv, '--data', world().dataDir], {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -52,7 +53,7 @@ async function freshHome(
 ): Promise<Page> {
   const page = await browser().newPage({ viewport });
   await before(page);
-  await page.goto(inject('appUrl'));
+  await page.goto(world().appUrl);
   await waitForHome(page);
   return page;
 }

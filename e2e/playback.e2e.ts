@@ -1,12 +1,12 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { BackendDb } from '../server/demo/backend_db';
 import { hideChannel } from '../server/demo/overrides_store';
 import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { barLabels, expectPlaying, pressBar } from './player_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const POLL = { timeout: 30_000, interval: 250 };
 
@@ -16,7 +16,7 @@ let cortv: string[] = [];
 let cortvAt: number[] = [];
 
 async function home(): Promise<Page> {
-  const page = await openApp(browser(), inject('appUrl'));
+  const page = await openApp(browser(), world().appUrl);
   page.on('console', (message) => {
     const text = message.text();
     if (!text.startsWith('CORTV: ')) return;
@@ -76,11 +76,11 @@ const playerIds = async (page: Page) =>
 
 /** The running world's data folder, where the operators' tool writes. */
 async function worldDataDir(): Promise<string> {
-  return inject('dataDir');
+  return world().dataDir;
 }
 
 /** A period the app was built with (the test world shortens some). */
-const builtMs = (name: string) => Number(inject('worldEnv')[name]);
+const builtMs = (name: string) => Number(world().env[name]);
 
 describe('player on the demo world', () => {
   it('closes with back and gives the focus back to the tile', async () => {
@@ -353,9 +353,9 @@ describe('playing with the web host’s player', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('text=¡Gracias por el reporte!');
     const reports = () => {
-      const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+      const db = new BackendDb(dataDir);
       try {
-        return db.prepare('SELECT channel_id, channel_name FROM channel_reports').all();
+        return db.db.all('SELECT channel_id, channel_name FROM channel_reports');
       } finally {
         db.close();
       }

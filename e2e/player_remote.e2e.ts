@@ -1,18 +1,19 @@
 // The player's own remote keys (channel numbers, last channel, channel up/down, play/pause,
 // info), the source remembered as working, and the floating window, on the demo world.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { expectPlaying, pressBar } from './player_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const browser = browserForFile();
 /** The player's log lines of the open page. */
 let cortv: string[] = [];
 
 async function home(): Promise<Page> {
-  const page = await openApp(browser(), inject('appUrl'));
+  const page = await openApp(browser(), world().appUrl);
   cortv = [];
   page.on('console', (message) => {
     if (message.text().startsWith('CORTV: ')) cortv.push(message.text());

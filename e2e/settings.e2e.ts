@@ -1,9 +1,10 @@
 // The settings tab on the demo world, driven like a TV remote: arrow keys, OK and back only.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runOps } from '../server/demo/ops';
 import { focusOn, openHome } from './app_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -13,7 +14,7 @@ const browser = browserForFile();
 
 /** The home settled, then the gear: the settings tab with the refresh button focused. */
 async function openSettings(viewport = LANDSCAPE): Promise<Page> {
-  const page = await openHome(browser(), inject('appUrl'), viewport);
+  const page = await openHome(browser(), world().appUrl, viewport);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await focusOn(page, '[aria-label="Ajustes"]');
   await page.keyboard.press('Enter');
@@ -29,7 +30,7 @@ const toast = (page: Page) => page.evaluate(() => document.querySelector('.nav-t
 
 async function feedbackRows(): Promise<Array<{ message: string }>> {
   const out: string[] = [];
-  const code = await runOps(['feedback', '--json', '--data', inject('dataDir')], {
+  const code = await runOps(['feedback', '--json', '--data', world().dataDir], {
     out: (line) => out.push(line),
     err: () => {},
   });
@@ -149,7 +150,7 @@ describe('settings tab', () => {
     ['landscape', LANDSCAPE],
     ['portrait', PORTRAIT],
   ])('copies every wallet whole and marks it "Copiado" for a moment (%s)', async (_case, viewport) => {
-    const env = inject('worldEnv');
+    const env = world().env;
     const wallets: Array<[string, string]> = [
       ['PayPal', env.CORVANE_DONATION_PAYPAL],
       ['Bitcoin', env.CORVANE_DONATION_BITCOIN],

@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
 const ACCENT = 'rgb(123, 124, 255)';
 
 const browser = browserForFile({ shots: true });
 
-const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), world().appUrl, viewport);
 
 type Box = { x: number; y: number; width: number; height: number };
 
