@@ -63,3 +63,37 @@ export async function focusTile(page: Page, category: string, name: string): Pro
 /** The current time of the player's video element, -1 without one. */
 export const videoTime = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
+
+/**
+ * Resolves once the page has drawn two more frames: a key pressed before has been handled, and
+ * what it changes synchronously (a route pushed, a focus moved) is on screen.
+ */
+export const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/**
+ * Waits until the animations and transitions of the element (and its subtree), or of the whole
+ * page, have run out; endless ones (a pulsing badge) are left aside.
+ */
+export const animationsDone = (page: Page, selector?: string) =>
+  page.waitForFunction((sel) => {
+    const root = sel ? document.querySelector(sel) : null;
+    const running = sel ? (root?.getAnimations({ subtree: true }) ?? []) : document.getAnimations();
+    return running.every(
+      (a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+    );
+  }, selector);
+
+/** Waits until the element's scroll offset holds still between two looks a frame apart. */
+export const scrollSettled = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((done) => {
+        const el = document.querySelector(sel);
+        const before = el?.scrollTop;
+        requestAnimationFrame(() => requestAnimationFrame(() => done(el?.scrollTop === before)));
+      }),
+    selector,
+  );
