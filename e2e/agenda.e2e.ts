@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HERO_PAGE_MS } from '../app/src/screens/inicio_tab/match_hero_state';
-import { activeLabel, animationsDone, focusOn, nextFrames, scrollSettled, waitForHome } from './app_driver';
+import { activeLabel, animationsDone, focusOn, nextFrames, pressAndScroll, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
 import { world } from './world';
 
@@ -133,8 +133,7 @@ describe('match sheet', () => {
       await page.keyboard.press('ArrowDown');
       await page.waitForFunction(() => document.querySelector('.sheet-body')!.scrollTop > 0);
       for (let i = 0; i < 6 && (await scrollTop()) > 0; i++) {
-        await page.keyboard.press('ArrowUp');
-        await scrollSettled(page, '.sheet-body');
+        await pressAndScroll(page, '.sheet-body', 'ArrowUp');
       }
       expect(await scrollTop()).toBe(0);
       expect(await activeLabel(page)).toBe('Alineaciones');

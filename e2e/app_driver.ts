@@ -86,14 +86,14 @@ export const animationsDone = (page: Page, selector?: string) =>
     );
   }, selector);
 
-/** Waits until the element's scroll offset holds still between two looks a frame apart. */
-export const scrollSettled = (page: Page, selector: string) =>
-  page.waitForFunction(
-    (sel) =>
-      new Promise<boolean>((done) => {
-        const el = document.querySelector(sel);
-        const before = el?.scrollTop;
-        requestAnimationFrame(() => requestAnimationFrame(() => done(el?.scrollTop === before)));
-      }),
-    selector,
-  );
+/** Presses the key and waits until the element's scrolling that it starts has ended. */
+export async function pressAndScroll(page: Page, selector: string, key: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    (window as unknown as { scrolled: Promise<void> }).scrolled = new Promise<void>((done) =>
+      el?.addEventListener('scrollend', () => done(), { once: true }),
+    );
+  }, selector);
+  await page.keyboard.press(key);
+  await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
+}

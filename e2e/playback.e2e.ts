@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BackendDb } from '../server/demo/backend_db';
 import { hideChannel } from '../server/demo/overrides_store';
-import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
+import { activeLabel, animationsDone, focusOn, focusTile, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { barLabels, expectPlaying, pressBar } from './player_driver';
 import { browserForFile } from './setup';
@@ -155,7 +155,9 @@ describe('player on the demo world', () => {
     }
     expect(seen).toEqual(['Imagen: Llenar', 'Imagen: Estirar', 'Imagen: Ajustar']);
     // The focus stays on the button, so pressing OK again cycles on instead of closing.
-    await page.waitForTimeout(300);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Imagen: Ajustar',
+    );
     await page.keyboard.press('Enter');
     await expect.poll(() => barLabels(page)).toContain('Imagen: Llenar');
     expect(await page.$('.player-screen')).not.toBeNull();
@@ -440,7 +442,7 @@ describe('what the player draws over its picture', () => {
       });
     await expect.poll(cue, { timeout: 20_000 }).not.toBeNull();
     // Still settling from the controls' flash after the choice.
-    await page.waitForTimeout(400);
+    await animationsDone(page, '.player-screen');
     const shown = (await cue())!;
     expect(shown.barTop).not.toBeNull();
     expect(shown.bottom).toBeLessThanOrEqual(shown.barTop!);

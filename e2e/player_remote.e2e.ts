@@ -85,7 +85,9 @@ describe('remote keys', () => {
     await page.keyboard.press('3');
     await page.keyboard.press('Backspace');
     expect(await text(page, '.player-number-note')).toBe('Número cancelado');
-    await page.waitForTimeout(2_000);
+    // The note stays longer than a typed number waits to be tuned: once it has gone, a number
+    // the back key failed to cancel would have been tuned.
+    await page.waitForSelector('.player-number', { state: 'detached' });
     expect(await playerChannel(page)).toBe(ids[11]);
     await page.close();
   });
@@ -154,8 +156,20 @@ describe('the source that works', () => {
     await expectPlaying(page, 60_000);
     expect(cortv.some((l) => l.startsWith('CORTV: ERROR #1 streamtp'))).toBe(true);
     expect(cortv.some((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #2 embed'))).toBe(true);
-    // Ten seconds of pictures make it the channel's working source.
-    await page.waitForTimeout(10_500);
+    // Ten seconds of pictures make it the channel's working source, kept in the app's files.
+    const channel = await playerChannel(page);
+    const remembered = () =>
+      page.evaluate(async (id) => {
+        try {
+          const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+          const file = await (await support.getFileHandle('working_sources.json')).getFile();
+          return id !== null && id in JSON.parse(await file.text());
+        } catch {
+          return false;
+        }
+      }, channel);
+    expect(await remembered()).toBe(false);
+    await expect.poll(remembered, { timeout: 60_000, interval: 250 }).toBe(true);
     await leavePlayer(page);
 
     for (const restart of [false, true]) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openHome } from './app_driver';
+import { animationsDone, nextFrames, openHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
 import { world } from './world';
 
@@ -49,7 +49,8 @@ function focusPicture(page: Page) {
 
 // The frame's colours animate over 130 ms; wait for them to settle.
 async function settledFocus(page: Page) {
-  await page.waitForTimeout(200);
+  await nextFrames(page);
+  await animationsDone(page);
   return focusPicture(page);
 }
 
@@ -105,9 +106,15 @@ describe('shells', () => {
   it('animates the pills: the selected one widens and shows its label', async () => {
     const page = await home({ width: 1280, height: 720 });
     const liveBefore = await box(page, '.nav-pill[data-tab="live"]');
+    // The page's animations held where they start, so that "midway" is caught however slow the
+    // machine is: a pill that jumped instead of animating would be at its end already.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.click('.nav-pill[data-tab="live"]');
+    await nextFrames(page);
     const midway = await box(page, '.nav-pill[data-tab="live"]');
-    await page.waitForTimeout(300);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await animationsDone(page, '.nav-pill[data-tab="live"]');
     const after = await box(page, '.nav-pill[data-tab="live"]');
     expect(after.width).toBeGreaterThan(liveBefore.width + 40);
     expect(midway.width).toBeLessThan(after.width);
