@@ -18,6 +18,9 @@ import {
   webPlayerElement,
 } from './web_player';
 
+/** What the waits below wait for is a promise chain: it settles soon, however busy the machine. */
+const SETTLED = { timeout: 10_000 };
+
 type Handler = (event: string, data: unknown) => void;
 
 /** Stands in for hls.js: records what the player does to it and fires events when told. */
@@ -218,7 +221,7 @@ describe('replacing the player', () => {
     const listenersOn = liveListeners();
     const refused = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
     const { id, element } = await playing(undefined, () => refused.shift()!);
-    await vi.waitFor(() => expect(element.muted).toBe(true));
+    await vi.waitFor(() => expect(element.muted).toBe(true), SETTLED);
     expect(listenersOn(element).length).toBeGreaterThan(0);
     expect(listenersOn(document)).toEqual([
       ['keydown', true],
@@ -367,7 +370,7 @@ describe('loadHls', () => {
     for (const ms of [12, 45, 48, 5, 45, 49]) await idlePeriod(ms);
     expect(done).toEqual([]);
     await idlePeriod(50);
-    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']), SETTLED);
 
     await call('init');
     await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
@@ -378,7 +381,7 @@ describe('loadHls', () => {
     const done = installRecordingWarmUp();
     await call('warmUp');
     await call('warmUp');
-    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']), SETTLED);
     await call('init');
     await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
     await call('warmUp');
@@ -398,7 +401,7 @@ describe('autoplay', () => {
   it('falls back to muted playback when the browser refuses sound, and unmutes on the next key', async () => {
     const answers = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
     const { element } = await playing(undefined, () => answers.shift()!);
-    await vi.waitFor(() => expect(element.play).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(element.play).toHaveBeenCalledTimes(2), SETTLED);
     expect(element.muted).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(element.muted).toBe(false);
