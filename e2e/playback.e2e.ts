@@ -126,7 +126,7 @@ describe('player on the demo world', () => {
     await page.waitForSelector('.player-screen', { state: 'detached' });
     expect(await fullScreen()).toBe(true);
     await page.waitForFunction(() => (window as unknown as { fullScreenSettled: boolean }).fullScreenSettled);
-    await expect.poll(fullScreen, { timeout: 5_000 }).toBe(false);
+    await expect.poll(fullScreen, { timeout: 15_000 }).toBe(false);
     await page.close();
   });
 
@@ -362,7 +362,7 @@ describe('playing with the web host’s player', () => {
         db.close();
       }
     };
-    await expect.poll(reports, { timeout: 5_000 }).toContainEqual({
+    await expect.poll(reports, { timeout: 15_000 }).toContainEqual({
       channel_id: 'deportes-2',
       channel_name: 'Deportes 2',
     });

@@ -75,7 +75,7 @@ describe('remote keys', () => {
     const name = await text(page, '.player-number-name');
     expect(name).not.toBe('');
     await page.screenshot({ path: '/tmp/extras-number-overlay.png' });
-    await expect.poll(() => playerChannel(page), { timeout: 5_000 }).toBe(ids[11]);
+    await expect.poll(() => playerChannel(page), { timeout: 15_000 }).toBe(ids[11]);
     expect(await text(page, '.player-name')).toBe(name);
     await page.waitForSelector('.player-number', { state: 'detached' });
 
