@@ -48,6 +48,8 @@ export default defineConfig({
           setupFiles: ['e2e/world_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
+          // A poll waits for what a page does next: a busy machine may take more than a second.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

@@ -45,6 +45,9 @@ export async function focusOn(page: Page, selector: string): Promise<void> {
     const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
     tried.add(`${where.at}:${key}`);
     await page.keyboard.press(key);
+    // What the key starts (a grid drawing the rows it scrolled to) is done before the next look,
+    // so a busy page is never read halfway and walked past its target.
+    await nextFrames(page);
   }
   throw new Error(`the focus did not reach ${selector}`);
 }
