@@ -1,6 +1,7 @@
 // The settings tab on the demo world, driven like a TV remote: arrow keys, OK and back only.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { COPY_MARK_MS } from '../app/src/screens/settings_screen/donations_state';
 import { runOps } from '../server/demo/ops';
 import { focusOn, openHome } from './app_driver';
 import { browserForFile } from './setup';
@@ -158,6 +159,8 @@ describe('settings tab', () => {
       ['Tether', env.CORVANE_DONATION_ETHEREUM],
     ];
     const page = await openSettings(viewport);
+    // The mark's moment is run on the page's clock instead of waited out.
+    await page.clock.install();
     expect(
       await page.$$eval('.wallet-card', (cards) => cards.map((c) => (c as HTMLElement).dataset.wallet)),
     ).toEqual(wallets.map(([name]) => name));
@@ -167,6 +170,7 @@ describe('settings tab', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector(`${card} .wallet-copy-mark:text-is("Copiado")`);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+      await page.clock.runFor(COPY_MARK_MS);
       await page.waitForSelector(`${card} .wallet-copy-mark:text-is("Copiar")`, { timeout: 5_000 });
     }
     if (viewport === PORTRAIT) {
