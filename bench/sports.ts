@@ -84,7 +84,6 @@ const titles = feeds.wc.events.map((e) => String((e as { title: string }).title)
 const context = {
   agendaHost: hostAsSpelled(origins.status),
   flagBase: origins.flags,
-  today: '2026-06-14',
   now: NOW,
 };
 

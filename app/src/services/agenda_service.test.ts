@@ -20,7 +20,7 @@ const BASE = `https://${HOST}`;
 const FLAGS = 'https://flags.example';
 const TODAY = '2026-06-14';
 const NOW = Date.parse('2026-06-14T12:00:00-05:00');
-const CONTEXT: AgendaContext = { agendaHost: HOST, flagBase: FLAGS, today: TODAY, now: NOW };
+const CONTEXT: AgendaContext = { agendaHost: HOST, flagBase: FLAGS, now: NOW };
 
 const page = (key: string) => `${BASE}/global2.php?stream=${key}`;
 const at = (hhmm: string) => Date.parse(`${TODAY}T${hhmm}:00-05:00`);
@@ -91,14 +91,14 @@ describe('start times', () => {
     ['20:30:45', '20:30'],
     [' 7 ', '07:00'],
     ['21:', '21:00'],
-  ])('places %j at %s −05:00 on the given date', (time, hhmm) => {
-    expect(_parseStart(time, TODAY, 0).getTime()).toBe(at(hhmm));
+  ])('places %j at %s −05:00 on the day of now', (time, hhmm) => {
+    expect(_parseStart(time, NOW, 0).getTime()).toBe(at(hhmm));
   });
 
   it.each([['abc'], ['25:99'], ['9:5pm'], ['1 2:30'], ['-1:00'], ['123:00']])(
     'gives the fallback moment, never an invalid date, for %j',
     (time) => {
-      expect(_parseStart(time, TODAY, NOW).getTime()).toBe(NOW);
+      expect(_parseStart(time, NOW - 1, NOW).getTime()).toBe(NOW);
     },
   );
 });

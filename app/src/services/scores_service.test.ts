@@ -169,13 +169,14 @@ describe('ScoresService.live', () => {
 
   const urls = () => host.callsOf('httpGet').map((c) => c.args?.url);
 
-  it('reads the list, then each accepted match record in turn, all silently', async () => {
+  it('reads the list, then the records of matches that can have goals, all silently', async () => {
     const scores = await ScoresService.live();
     expect(scores.map((s) => [s.home, s.goals.map((g) => g.player)])).toEqual([
       ['Argentina', ['Gonzalo Montiel', 'Gonzalo Montiel', 'Ángel Di María', 'Lionel Messi']],
       ['Estados Unidos', []],
     ]);
-    expect(urls()).toEqual([LIVE, recordUrl('400235462'), recordUrl('400235455')]);
+    // Estados Unidos–Gales is not in play and has no goals: its record has nothing to show.
+    expect(urls()).toEqual([LIVE, recordUrl('400235462')]);
     expect(host.callsOf('httpGet').every((c) => c.args?.silent === true)).toBe(true);
   });
 
@@ -183,10 +184,10 @@ describe('ScoresService.live', () => {
     const first = await ScoresService.live();
     vi.advanceTimersByTime(14_999);
     expect(await ScoresService.live()).toBe(first);
-    expect(urls()).toHaveLength(3);
+    expect(urls()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     await ScoresService.live();
-    expect(urls()).toHaveLength(6);
+    expect(urls()).toHaveLength(4);
   });
 
   it('keeps the last good list when the list fails or is malformed', async () => {
