@@ -70,7 +70,11 @@ describe(`agenda times in ${process.env.TZ}`, () => {
         const url = String(args?.url).replace(/\?_=\d+$/, '');
         if (url !== `${BASE}/wc.json`) throw new Error('404');
         return JSON.stringify(
-          times.map((time) => ({ title: time, time, links: [{ url: `${BASE}/global2.php?stream=${time}` }] })),
+          times.map((time) => ({
+            title: time,
+            time,
+            links: [{ url: `${BASE}/global2.php?stream=${time}` }],
+          })),
         );
       });
       setHostBinding(host);
@@ -91,13 +95,49 @@ describe(`agenda times in ${process.env.TZ}`, () => {
 
     it.each([
       // A viewer far east of −05:00, whose date is already the next one, sees the match in play.
-      ['a match in play, seen from the next local date', '2026-06-14T20:30:00-05:00', '20:00', '2026-06-14T20:00:00-05:00', 'live'],
+      [
+        'a match in play, seen from the next local date',
+        '2026-06-14T20:30:00-05:00',
+        '20:00',
+        '2026-06-14T20:00:00-05:00',
+        'live',
+      ],
       // A late evening west of −05:00: the new −05:00 day has begun, and its first event is near.
-      ['the new −05:00 day, seen from the evening before', '2026-06-15T01:50:00-05:00', '02:00', '2026-06-15T02:00:00-05:00', 'soon'],
-      ['the new −05:00 day, seen from its eve', '2026-06-14T23:50:00-05:00', '00:30', '2026-06-15T00:30:00-05:00', 'later'],
-      ['the old −05:00 day, seen from its morrow', '2026-06-15T00:10:00-05:00', '23:00', '2026-06-14T23:00:00-05:00', 'live'],
-      ['the same day, twelve hours back', '2026-06-14T12:00:00-05:00', '00:00', '2026-06-14T00:00:00-05:00', 'finished'],
-      ['the same day, just under twelve hours on', '2026-06-14T12:01:00-05:00', '00:00', '2026-06-15T00:00:00-05:00', 'later'],
+      [
+        'the new −05:00 day, seen from the evening before',
+        '2026-06-15T01:50:00-05:00',
+        '02:00',
+        '2026-06-15T02:00:00-05:00',
+        'soon',
+      ],
+      [
+        'the new −05:00 day, seen from its eve',
+        '2026-06-14T23:50:00-05:00',
+        '00:30',
+        '2026-06-15T00:30:00-05:00',
+        'later',
+      ],
+      [
+        'the old −05:00 day, seen from its morrow',
+        '2026-06-15T00:10:00-05:00',
+        '23:00',
+        '2026-06-14T23:00:00-05:00',
+        'live',
+      ],
+      [
+        'the same day, twelve hours back',
+        '2026-06-14T12:00:00-05:00',
+        '00:00',
+        '2026-06-14T00:00:00-05:00',
+        'finished',
+      ],
+      [
+        'the same day, just under twelve hours on',
+        '2026-06-14T12:01:00-05:00',
+        '00:00',
+        '2026-06-15T00:00:00-05:00',
+        'later',
+      ],
     ])('places %s nearest to now', async (_, now, time, start, when) => {
       const event = (await startsAt(Date.parse(now), [time])).get(time)!;
       const at = Date.parse(now);
