@@ -1,6 +1,6 @@
 // Runs once per time zone of the vitest configuration (TZ set for the whole worker).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostBinding } from '../platform/channels';
+import { type HostArgs, setHostBinding } from '../platform/channels';
 import { overrideSettings } from '../settings';
 import { _parseStart, _today, AgendaService } from './agenda_service';
 import { webHost } from './fixtures/sports_api';
@@ -66,7 +66,7 @@ describe(`agenda times in ${process.env.TZ}`, () => {
       const pages = new Map<string, string>();
       const host = webHost(pages);
       // The World-Cup feed lists one event per time asked for, titled by its time.
-      host.answer('httpGet', (args) => {
+      host.answer('httpGet', (args?: HostArgs) => {
         const url = String(args?.url).replace(/\?_=\d+$/, '');
         if (url !== `${BASE}/wc.json`) throw new Error('404');
         return JSON.stringify(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, setHostBinding } from '../platform/channels';
+import { type HostArgs, PlatformException, setHostBinding } from '../platform/channels';
 import type { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
 import { AgendaService } from './agenda_service';
@@ -306,7 +306,7 @@ describe('ScoresService.live under a slow or huge API', () => {
     answers = new Map();
     inFlight = 0;
     mostInFlight = 0;
-    host = webHost(new Map()).answer('httpGet', (args) => {
+    host = webHost(new Map()).answer('httpGet', (args?: HostArgs) => {
       const answer = answers.get(String(args?.url));
       if (!answer) throw new PlatformException('HTTP_404');
       if (answer.ms === 0) return answer.body;
