@@ -258,8 +258,9 @@ export function findMatchIds(
   const loose = sides.filter(({ home, away }) => {
     const byHome = wordsNaming(titleWords, home);
     const byAway = wordsNaming(titleWords, away);
-    // Each side needs a word of the title of its own.
-    return byHome.some((h) => byAway.some((a) => a !== h));
+    // Each side needs a word of the title that names it and not the other side: "Corea" alone
+    // cannot tell Corea del Sur from Corea del Norte.
+    return byHome.some((h) => !byAway.includes(h)) && byAway.some((a) => !byHome.includes(a));
   });
   const guess = nearest(loose, start);
   return guess ? matchIds(guess.match) : null;
