@@ -190,8 +190,7 @@ export function _parseStart(time: string, now: number = Date.now(), fallback: nu
   return new Date(startMs(time, now, fallback));
 }
 
-function startMs(time: string, now: number, fallback: number): number {
-  const day = feedDate(now);
+function startMs(time: string, now: number, fallback: number, day: string = feedDate(now)): number {
   const ms = parsedStarts(day).get(time) ?? parseFeedTime(time, day);
   if (!Number.isFinite(ms)) return fallback;
   if (ms - now >= HALF_DAY_MS) return ms - DAY_MS;
@@ -318,6 +317,10 @@ export function readEventsFeed(body: string, groups: EventGroups): void {
 }
 
 const SPELLED_PORT = /:(\d+)$/;
+
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
 /**
@@ -335,7 +338,15 @@ export function agendaLinkTest(agendaHost: string): (url: string) => boolean {
   }
   if (agendaHost === '' || /[/?#@\s]/.test(agendaHost)) return () => false;
   const port = SPELLED_PORT.exec(agendaHost)?.[1] ?? '';
+  // The feeds write their links as the setting does: those pass on a look at their beginning,
+  // which leaves no room for a user name or another host. A link that does not even mention the
+  // host name is dropped unparsed; any other spelling is parsed.
+  const spelled = new RegExp(`^https?://${escapeRegExp(agendaHost)}/`, 'i');
+  const mentioned = new RegExp(escapeRegExp(hostname), 'i');
   return (url) => {
+    const head = spelled.exec(url);
+    if (head) return url.startsWith('/global', head[0].length - 1);
+    if (!mentioned.test(url)) return false;
     let link: URL;
     try {
       link = new URL(url);
@@ -352,6 +363,7 @@ export function agendaLinkTest(agendaHost: string): (url: string) => boolean {
 /** One event per group that keeps a link to the agenda host's "/global" pages, by start. */
 export function buildEvents(groups: EventGroups, context: AgendaContext): AgendaEvent[] {
   const isAgendaLink = agendaLinkTest(context.agendaHost);
+  const day = feedDate(context.now);
   const events: AgendaEvent[] = [];
   for (const group of groups.values()) {
     const servers: AgendaServer[] = [];
@@ -367,7 +379,7 @@ export function buildEvents(groups: EventGroups, context: AgendaContext): Agenda
       new AgendaEvent({
         category: group.category,
         title: group.title,
-        start: startMs(group.time, context.now, context.now),
+        start: startMs(group.time, context.now, context.now, day),
         servers,
         status: group.status,
         flags: group.flags,
