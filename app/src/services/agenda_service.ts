@@ -113,7 +113,7 @@ export interface AgendaContext {
   agendaHost: string;
   /** Base address of the flag image service. */
   flagBase: string;
-  /** The moment of the reading: feed times are placed nearest to it, and one that does not parse stands for it. */
+  /** The moment of the reading: feed times are placed nearest to it; one that does not parse is it. */
   now: number;
 }
 
@@ -317,11 +317,11 @@ export function readEventsFeed(body: string, groups: EventGroups): void {
 }
 
 const SPELLED_PORT = /:(\d+)$/;
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
 function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
-const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
 /**
  * The test of a stream page of the agenda host: an http(s) address whose host is the setting's
@@ -330,13 +330,14 @@ const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' }
  * that is no web address at all.
  */
 export function agendaLinkTest(agendaHost: string): (url: string) => boolean {
+  // A setting that is not a bare host (with its port) names no host: nothing passes.
+  if (agendaHost === '' || /[/?#@\s]/.test(agendaHost)) return () => false;
   let hostname: string;
   try {
     hostname = new URL(`http://${agendaHost}`).hostname;
   } catch {
     return () => false;
   }
-  if (agendaHost === '' || /[/?#@\s]/.test(agendaHost)) return () => false;
   const port = SPELLED_PORT.exec(agendaHost)?.[1] ?? '';
   // The feeds write their links as the setting does: those pass on a look at their beginning,
   // which leaves no room for a user name or another host. A link that does not even mention the
