@@ -34,8 +34,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.tsx'],
           setupFiles: ['app/src/test_setup.ts'],
-          // Held-key walks press hundreds of keys; the browser tier runs beside them and loads the CPU.
-          testTimeout: 20_000,
+          // Held-key walks press hundreds of keys (about 1 s alone, 8 s beside the whole suite and
+          // a spinner on every core): the browser tier runs beside them and loads the CPU.
+          testTimeout: 60_000,
         },
       },
       {
