@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { isPlaylist, nextPlaylists, rewritePlaylist } from './playlist';
+import { describe, expect, it, vi } from 'vitest';
+import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, rewritePlaylist } from './playlist';
 
 const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
 const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
@@ -153,7 +153,8 @@ describe('rewritePlaylist bounds', () => {
       return absolute;
     };
     await expect(rewritePlaylist(bomb, longBase, address)).rejects.toMatchObject({ code: 'TOO_LARGE' });
-    expect(asked).toBeLessThan(2_000);
+    // About as many as fit in the bound, each over 8,000 bytes long.
+    expect(asked).toBeLessThan(REWRITE_BOUNDS.maxBytes / 8_000 + 1);
   });
 
   it('lets the event loop turn while it rewrites a large playlist', async () => {
@@ -170,18 +171,39 @@ describe('rewritePlaylist bounds', () => {
 });
 
 describe('large rewrites at once', () => {
-  it('run one after the other once past their first slice, however many come', async () => {
+  it('advance side by side, so the last to start ends about when the first does', async () => {
     const calls: string[] = [];
     const tagged = (name: string) => (absolute: string, kind: string) => {
       calls.push(name);
       return mark(absolute, kind);
     };
     const text = ['#EXTM3U', ...Array.from({ length: 25_000 }, (_, i) => `${i}.ts`)].join('\n');
-    await Promise.all(['a', 'b', 'c'].map((name) => rewritePlaylist(text, BASE, tagged(name))));
-    const switches = calls.filter((name, i) => i > 0 && name !== calls[i - 1]).length;
-    // The first slices of a, b and c; then a, b and c each to its end.
-    expect(switches).toBeLessThanOrEqual(5);
-    expect(calls).toHaveLength(75_000);
+    const ended: string[] = [];
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((name) =>
+        rewritePlaylist(text, BASE, tagged(name)).then(() => ended.push(name)),
+      ),
+    );
+    expect(calls).toHaveLength(100_000);
+    // When the first one ends, each of the others has done over half of its own.
+    const firstEnd = calls.lastIndexOf(ended[0]);
+    for (const name of ['a', 'b', 'c', 'd'])
+      expect(calls.slice(0, firstEnd + 1).filter((n) => n === name).length).toBeGreaterThan(12_500);
+  });
+
+  it('takes no timer to go on after a slice that overran, however small the playlist', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      const slow = (absolute: string, kind: string) => {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        return mark(absolute, kind);
+      };
+      const text = ['#EXTM3U', ...Array.from({ length: 40 }, (_, i) => `${i}.ts`)].join('\n');
+      expect((await rewritePlaylist(text, BASE, slow)).split('\n')).toHaveLength(41);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -150,7 +150,6 @@ describe('a stream that a page led to', () => {
   }
 
   // The same playlist whatever the session its addresses lead into.
-  const unsigned = (text: string) => text.replace(/\.\.\/[\w-]+\/([ps]\.[\w-]+)\.[\w-]+/g, '$1');
 
   it.each<[string, string, string | null]>([
     ['with no referer', '/a/master.m3u8', null],
@@ -165,8 +164,8 @@ describe('a stream that a page led to', () => {
       expect(fetches(path)[1].referer).toBe(referer ?? undefined);
       const second = await send(entry(g, stream, referer));
       expect(second.status).toBe(200);
-      expect(second.text).not.toBe(first.text);
-      expect(unsigned(second.text)).toBe(unsigned(first.text));
+      // The same entry opens the same session, its addresses the same.
+      expect(second.text).toBe(first.text);
       expect(fetches(path)).toHaveLength(2);
       await send(entry(g, stream, referer));
       expect(fetches(path)).toHaveLength(3);
