@@ -180,7 +180,7 @@ export default function realStreams(ctx: DemoContext): DemoServiceImpl {
       const byList = Math.floor(seq / BREAK_EVERY) % 2 === 1;
       const asset = byList ? 'X-ASSET-LIST="list.json"' : 'X-ASSET-URI="spot.m3u8"';
       breaks.push(
-        `#EXT-X-DATERANGE:ID="pausa-${seq}",CLASS="com.apple.hls.interstitial",START-DATE="${iso(seq * SEGMENT_MS)}",DURATION=${(AD_SEGMENTS * SEGMENT_MS) / 1000},${asset}`,
+        `#EXT-X-DATERANGE:ID="pausa-${seq}",CLASS="com.apple.hls.interstitial",START-DATE="${iso(seq * SEGMENT_MS)}",DURATION=${(AD_SEGMENTS * SEGMENT_MS) / 1000},X-RESUME-OFFSET=0,${asset}`,
       );
     }
     const lines = text.split('\n');

@@ -29,8 +29,9 @@ import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upst
  * host call answer is. With it the app writes an entry address `relay/G/o.T.R.sig` itself (R is
  * the referer, "-" for none); fetching it opens a session for T and R at once and answers T's
  * playlist, whose addresses lead into that new session (`../S/kind.T.sig`). The session an entry
- * opens follows from the entry address itself, so that every reload of a live media playlist
- * through its entry names the same segment addresses.
+ * opens follows from the entry address itself, so that fetching it again names the same segment
+ * addresses; an entry that is a media playlist redirects to the session's own address for it,
+ * where the player reloads it for as long as the session lasts.
  *
  * A media playlist that imports variables of its multivariant playlist is named `p.T.V.sig`: V
  * carries them, signed with T. The player's query on any relay address (blocking reloads, delta
@@ -436,8 +437,28 @@ export class Relay {
     const url = withQuery(target, asked.query);
     const early = asked.query ? undefined : this.takeAhead(this.ahead, target, referer);
     const fetched = (await early) ?? (await this.fetchPlaylist(referer, url));
-    this.options.opened?.(target, referer, req, isMultivariant(fetched.text));
+    const multivariant = isMultivariant(fetched.text);
+    this.options.opened?.(target, referer, req, multivariant);
+    if (!multivariant && !asked.query && isPlaylist(fetched.text)) {
+      // A media playlist is reloaded at the address that answered it: send the player to the
+      // session's own, which lasts as long as the session (the entry, only as long as its grant),
+      // with what was just fetched waiting there for it.
+      const leaf = this.leaf(session, 'p', target);
+      this.keepAhead(this.aheadMedia, aheadKey(target, referer), fetched);
+      res.writeHead(302, { location: `../${session}/${leaf}`, ...SAFETY_HEADERS }).end();
+      return;
+    }
     await this.playlist(res, { referer, expires }, session, url, asked, `../${session}/`, { fetched });
+  }
+
+  /** Keeps a playlist just fetched for the request it is about to get (taken once, within AHEAD_MS). */
+  private keepAhead(store: Map<string, Promise<Fetched | null>>, key: string, fetched: Fetched): void {
+    if (store.size >= AHEAD_MAX || fetched.text.length > AHEAD_TEXT_MAX) return;
+    const kept = Promise.resolve(fetched);
+    store.set(key, kept);
+    setTimeout(() => {
+      if (store.get(key) === kept) store.delete(key);
+    }, AHEAD_MS).unref();
   }
 
   private fetchPlaylist(referer: string | null, url: string, maxBytes?: number): Promise<Fetched> {

@@ -6,6 +6,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callHost, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { RunningHost } from './index';
+import { GRANT_MS } from './relay';
 
 const REFERER = 'https://sitio.test/reproductor/';
 const SEGMENT = Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 13) % 256));
@@ -18,6 +19,7 @@ let upstream: Upstream;
 let host: RunningHost;
 /** The live window of /live/: it moves on when a test says. */
 let edge = 10;
+let clock = Date.now();
 
 function longPlaylist(count: number): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
@@ -149,7 +151,7 @@ beforeAll(async () => {
         else res.writeHead(200, { 'content-type': 'video/mp2t' }).end(`bytes of ${req.url}`);
     }
   });
-  host = await startTestHost({ allowLoopback: true });
+  host = await startTestHost({ allowLoopback: true, now: () => clock });
 });
 
 afterAll(async () => {
@@ -169,6 +171,14 @@ async function entryFor(path: string): Promise<string> {
 async function openedFor(path: string): Promise<string> {
   const answer = await callHost(host, 'relay', { url: `${upstream.origin}${path}`, referer: REFERER });
   return `${host.url}/${answer.json.body}`;
+}
+
+/** Fetches an address as a player does, following the relay's redirect; with where it ended. */
+async function follow(url: string): Promise<{ text: string; status: number; at: string }> {
+  const answer = await send(url);
+  const location = answer.headers.location;
+  if (answer.status === 302 && location) return follow(new URL(location, url).href);
+  return { text: answer.text, status: answer.status, at: url };
 }
 
 /** The address lines and quoted URI attributes of a playlist, resolved against its address. */
@@ -200,22 +210,46 @@ describe('a live stream whose entry is a media playlist', () => {
   ])('names the same segment addresses at every reload, %s', async (_, open) => {
     edge = 10;
     const entry = await open('/live/index.m3u8');
-    const first = urisOf((await send(entry)).text, entry);
+    const first = await follow(entry);
+    const firstUris = urisOf(first.text, first.at);
     edge = 12;
-    const second = urisOf((await send(entry)).text, entry);
-    // Segments 9 and 10 were in both windows, at the same addresses; 11 and 12 came.
-    expect(second.slice(0, 2)).toEqual(first.slice(2));
-    expect(second.map(targetOf)).toEqual([9, 10, 11, 12].map((n) => `${upstream.origin}/live/seg${n}.ts`));
-    const segment = await send(second[3]);
+    // Reloaded where the player was sent, and at the entry again: the same addresses.
+    for (const reload of [first.at, entry]) {
+      const again = await follow(reload);
+      const uris = urisOf(again.text, again.at);
+      // Segments 9 and 10 were in both windows, at the same addresses; 11 and 12 came.
+      expect(uris.slice(0, 2)).toEqual(firstUris.slice(2));
+      expect(uris.map(targetOf)).toEqual([9, 10, 11, 12].map((n) => `${upstream.origin}/live/seg${n}.ts`));
+    }
+    const segment = await send(firstUris[3]);
     expect(segment.status).toBe(200);
-    expect(segment.text).toBe('bytes of /live/seg12.ts');
+    expect(segment.text).toBe('bytes of /live/seg10.ts');
+  });
+
+  it('is fetched once from the origin for its first answer, redirect and all', async () => {
+    const entry = await entryFor('/live/index.m3u8');
+    expect(await seenDuring(() => follow(entry))).toEqual(['/live/index.m3u8']);
+  });
+
+  it('plays on past the end of the grant it was opened with', async () => {
+    const entry = await entryFor('/live/index.m3u8');
+    const { at } = await follow(entry);
+    clock += GRANT_MS + 60_000;
+    try {
+      expect((await send(entry)).status).toBe(403);
+      const reload = await follow(at);
+      expect(reload.status).toBe(200);
+      expect((await send(urisOf(reload.text, reload.at)[0])).status).toBe(200);
+    } finally {
+      clock -= GRANT_MS + 60_000;
+    }
   });
 
   it('opens a session of its own for each grant: another player gets other addresses', async () => {
-    const one = await entryFor('/live/index.m3u8');
-    const other = await entryFor('/live/index.m3u8');
-    const [a] = urisOf((await send(one)).text, one);
-    const [b] = urisOf((await send(other)).text, other);
+    const one = await follow(await entryFor('/live/index.m3u8'));
+    const other = await follow(await entryFor('/live/index.m3u8'));
+    const [a] = urisOf(one.text, one.at);
+    const [b] = urisOf(other.text, other.at);
     expect(targetOf(a)).toBe(targetOf(b));
     expect(a).not.toBe(b);
   });
@@ -227,14 +261,15 @@ describe("the player's query", () => {
     expect(await seenDuring(() => send(`${entry}?_HLS_msn=12&_HLS_part=3`))).toEqual([
       '/ll/index.m3u8?canal=7&_HLS_msn=12&_HLS_part=3',
     ]);
-    const [segment] = urisOf((await send(entry)).text, entry);
+    const media = await follow(entry);
+    const [segment] = urisOf(media.text, media.at);
     expect(await seenDuring(() => send(`${segment}?x=1`))).toEqual(['/ll/seg.ts?x=1']);
     const playlist = await openedFor('/ll/other.m3u8');
     expect(await seenDuring(() => send(`${playlist}?_HLS_skip=YES&_HLS_msn=4`))).toEqual([
       '/ll/other.m3u8?_HLS_skip=YES&_HLS_msn=4',
     ]);
-    const live = await entryFor('/ads/live.m3u8');
-    const list = urisOf((await send(live)).text, live)[1];
+    const live = await follow(await entryFor('/ads/live.m3u8'));
+    const list = urisOf(live.text, live.at)[1];
     expect(await seenDuring(() => send(`${list}?_HLS_primary_id=abc&_HLS_start_offset=2`))).toEqual([
       '/ads/list.json?_HLS_primary_id=abc&_HLS_start_offset=2',
     ]);
@@ -253,7 +288,7 @@ describe('variables', () => {
     expect(master.text).not.toMatch(/DEFINE|\{\$/);
     const [variant] = urisOf(master.text, entry);
     expect(targetOf(variant)).toBe(`${upstream.origin}/define/v/index.m3u8?token=abc`);
-    const media = await send(variant);
+    const media = await follow(variant);
     expect(media.status).toBe(200);
     expect(media.text).not.toMatch(/DEFINE|\{\$/);
     const [segment] = urisOf(media.text, variant);
@@ -261,15 +296,15 @@ describe('variables', () => {
   });
 
   it('that would balloon the playlist get 502, and the relay keeps serving', async () => {
-    expect((await send(await entryFor('/vars/bomb.m3u8'))).status).toBe(502);
-    expect((await send(await entryFor('/live/index.m3u8'))).status).toBe(200);
+    expect((await follow(await entryFor('/vars/bomb.m3u8'))).status).toBe(502);
+    expect((await follow(await entryFor('/live/index.m3u8'))).status).toBe(200);
   });
 });
 
 describe('interstitials', () => {
   it('have their asset and asset list at absolute relay addresses, and the list its assets', async () => {
     const entry = await entryFor('/ads/live.m3u8');
-    const text = (await send(entry)).text;
+    const { text } = await follow(entry);
     const asset = /X-ASSET-URI="([^"]+)"/.exec(text)?.[1] ?? '';
     const list = /X-ASSET-LIST="([^"]+)"/.exec(text)?.[1] ?? '';
     expect(asset.startsWith(`${host.url}/relay/`)).toBe(true);
@@ -345,11 +380,15 @@ describe('long playlists', () => {
   it("play whole: a day's window of 2-second segments with date-times and signed addresses, four at once", async () => {
     const entries = await Promise.all([1, 2, 3, 4].map(() => entryFor('/day/index.m3u8')));
     const start = performance.now();
-    const answers = await Promise.all(entries.map((entry) => timed(entry, start)));
+    // Each player as it plays: at the address the entry sends it to.
+    const addresses = await Promise.all(
+      entries.map(async (entry) => new URL(String((await send(entry)).headers.location), entry).href),
+    );
+    const answers = await Promise.all(addresses.map((address) => timed(address, start)));
     for (const answer of answers) {
       expect(answer.status).toBe(200);
       const lines = answer.text.split('\n');
-      expect(lines.filter((line) => line.startsWith('../'))).toHaveLength(DAY);
+      expect(lines.filter((line) => line.startsWith('s.'))).toHaveLength(DAY);
       expect(lines.filter((line) => line.startsWith('#EXT-X-PROGRAM-DATE-TIME'))).toHaveLength(DAY);
     }
     // Streamed side by side: every player has its first bytes before any has its whole playlist.
@@ -360,8 +399,8 @@ describe('long playlists', () => {
 
 describe('a segment sent with a Content-Encoding', () => {
   it('goes on with its encoding, so the player decodes what the origin encoded', async () => {
-    const entry = await entryFor('/gzip/index.m3u8');
-    const [segment] = urisOf((await send(entry)).text, entry);
+    const media = await follow(await entryFor('/gzip/index.m3u8'));
+    const [segment] = urisOf(media.text, media.at);
     const answer = await send(segment);
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(answer.body).equals(SEGMENT)).toBe(true);
