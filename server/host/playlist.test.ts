@@ -110,6 +110,70 @@ describe('rewritePlaylist', () => {
   });
 });
 
+describe('rewritePlaylist: what other tags carry', () => {
+  const marked = (absolute: string, kind: string, options?: { absolute?: boolean; vars?: object }) =>
+    `<${kind}${options?.absolute ? '!' : ''}${options?.vars ? ` ${JSON.stringify(options.vars)}` : ''}:${absolute}>`;
+  const at = 'https://cdn.example.com/live/channel/';
+
+  it.each([
+    [
+      'an interstitial asset and asset list, absolute',
+      '#EXT-X-DATERANGE:ID="ad",CLASS="com.apple.hls.interstitial",X-ASSET-URI="ad.m3u8",X-ASSET-LIST="l.json"',
+      `#EXT-X-DATERANGE:ID="ad",CLASS="com.apple.hls.interstitial",X-ASSET-URI="<p!:${at}ad.m3u8>",X-ASSET-LIST="<a!:${at}l.json>"`,
+    ],
+    [
+      'the steering server',
+      '#EXT-X-CONTENT-STEERING:SERVER-URI="s.json",PATHWAY-ID="x"',
+      `#EXT-X-CONTENT-STEERING:SERVER-URI="<c:${at}s.json>",PATHWAY-ID="x"`,
+    ],
+    [
+      'an image stream',
+      '#EXT-X-IMAGE-STREAM-INF:BANDWIDTH=1,URI="thumbs.m3u8"',
+      `#EXT-X-IMAGE-STREAM-INF:BANDWIDTH=1,URI="<p:${at}thumbs.m3u8>"`,
+    ],
+    ['a prefetched segment', '#EXT-X-PREFETCH:next.ts', `#EXT-X-PREFETCH:<s:${at}next.ts>`],
+    [
+      'an unquoted URI, quoted on the way out',
+      '#EXT-X-MAP:URI=/init.mp4',
+      '#EXT-X-MAP:URI="<s:https://cdn.example.com/init.mp4>"',
+    ],
+    [
+      'a rendition on the second tag of a line',
+      '#EXT-X-INDEPENDENT-SEGMENTS #EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"',
+      `#EXT-X-INDEPENDENT-SEGMENTS #EXT-X-MEDIA:TYPE=AUDIO,URI="<p:${at}a.m3u8>"`,
+    ],
+  ])('%s', async (_name, line, expected) => {
+    expect(await rewritePlaylist(`#EXTM3U\n${line}`, BASE, marked)).toBe(`#EXTM3U\n${expected}`);
+  });
+
+  it('substitutes variables, drops their definitions and carries them to the playlists it names', async () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-DEFINE:NAME="v",VALUE="hd"',
+      '#EXT-X-DEFINE:QUERYPARAM="token"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,NAME="{$v}",URI="{$v}/a.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1',
+      '{$v}/index.m3u8?t={$token}&u={$undefined}',
+    ].join('\n');
+    expect(await rewritePlaylist(text, BASE, marked, undefined, { url: BASE })).toBe(
+      [
+        '#EXTM3U',
+        `#EXT-X-MEDIA:TYPE=AUDIO,NAME="hd",URI="<p {"v":"hd","token":"t1"}:${at}hd/a.m3u8>"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=1',
+        `<p {"v":"hd","token":"t1"}:${at}hd/index.m3u8?t=t1&u={$undefined}>`,
+      ].join('\n'),
+    );
+  });
+
+  it('lets no substituted value break a line or a quote', async () => {
+    const url = new URL(`${BASE.origin}/x.m3u8?n=${encodeURIComponent('a"\n#EXT-X-KEY:METHOD=NONE\r')}`);
+    const text = '#EXTM3U\n#EXT-X-DEFINE:QUERYPARAM="n"\n#EXT-X-MEDIA:TYPE=AUDIO,NAME="{$n}",URI="k"';
+    const out = await rewritePlaylist(text, BASE, marked, undefined, { url });
+    expect(out.split('\n')).toHaveLength(2);
+    expect(out).toContain('NAME="a#EXT-X-KEY:METHOD=NONE"');
+  });
+});
+
 describe('rewritePlaylist bounds', () => {
   const segments = (count: number) =>
     ['#EXTM3U', ...Array.from({ length: count }, (_, i) => `${i}.ts`)].join('\n');
@@ -241,6 +305,13 @@ describe('the playlists a player asks for next', () => {
         '#EXT-X-STREAM-INF:BANDWIDTH=3\nb.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=4\nc.m3u8\n',
       2,
       ['https://cdn.test/live/a.m3u8', 'https://cdn.test/live/b.m3u8'],
+    ],
+    [
+      'the default audio however its attributes are spaced, as the player reads them',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO, GROUP-ID="a", DEFAULT=YES, URI="es/a.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,DEFAULT=YES,URI=en/a.m3u8\n',
+      4,
+      ['https://cdn.test/live/es/a.m3u8', 'https://cdn.test/live/en/a.m3u8'],
     ],
     [
       'nothing that is not a web address, nor a segment line of a media playlist',

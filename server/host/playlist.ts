@@ -174,7 +174,7 @@ export class PlaylistRewriter {
         // An unquoted address is taken as written, variables and all, as the player takes it.
         const uri = quoted ? this.substitute(attribute.raw.slice(1, -1)) : attribute.raw;
         const kind = special ? special.kind : uriKind;
-        value = `"${this.rewrite(uri, kind, special?.absolute === true).replace(LINE_BREAKING, '')}"`;
+        value = `"${this.rewrite(uri, kind, special?.absolute === true)}"`;
       } else if (this.hasVars && (quoted || HEX_ATTRIBUTES.has(attribute.name))) {
         const substituted = this.substitute(attribute.raw).replace(/(?!^)"(?!$)|[\r\n]/g, '');
         if (substituted === attribute.raw) continue;
