@@ -1,5 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, rewritePlaylist } from './playlist';
+import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, rewriteBound, rewritePlaylist } from './playlist';
 
 const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
 const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
@@ -231,6 +232,45 @@ describe('rewritePlaylist bounds', () => {
       clearInterval(tick);
     }
     expect(turns).toBeGreaterThan(0);
+  });
+});
+
+describe('the bound checked before a rewrite answers', () => {
+  // Shaped as the relay's: a prefix (the host's root and a session), the kind, the Base64 target
+  // and the variables it carries, a signature.
+  const PREFIX = `https://tv.host.test/relay/${'S'.repeat(120)}/`;
+  const OVERHEAD = PREFIX.length + 40;
+  const address = (absolute: string, kind: string, options?: { vars?: object }) =>
+    `${PREFIX}${kind}.${Buffer.from(absolute).toString('base64url')}${
+      options?.vars ? `.${Buffer.from(JSON.stringify(options.vars)).toString('base64url')}` : ''
+    }.${'s'.repeat(32)}`;
+  const corpus = new URL('./fixtures/playlists/', import.meta.url);
+  const long = new URL(`https://cdn.example.com/${'x'.repeat(2_000)}/index.m3u8?t=${'é'.repeat(50)}`);
+
+  it.each<[string, string, URL]>([
+    ...readdirSync(corpus).map((file): [string, string, URL] => [
+      file,
+      readFileSync(new URL(file, corpus), 'utf8'),
+      BASE,
+    ]),
+    ['short lines against a long base', `#EXTM3U\n${'a\n'.repeat(2_000)}`, long],
+    [
+      'characters that percent-encode, against a short base',
+      `#EXTM3U\n${'\u0001 "<>é\u{1F600}'.repeat(40)}\n`.repeat(50),
+      new URL('https://a.example/'),
+    ],
+    [
+      'a long variable referenced often',
+      `#EXTM3U\n#EXT-X-DEFINE:NAME="v",VALUE="${'é'.repeat(300)}"\n${'{$v}{$v}\n'.repeat(300)}`,
+      BASE,
+    ],
+    ['lone carriage returns', `#EXTM3U\r${'a\r'.repeat(1_000)}`, long],
+  ])('is never below what the rewrite writes: %s', async (_, text, base) => {
+    const out = await rewritePlaylist(text, base, address, { maxUris: 1e9, maxBytes: 1e12 }, { url: base });
+    for (const exact of [false, true])
+      expect(
+        rewriteBound(text, Buffer.byteLength(text), base.href.length, OVERHEAD, base.href.length, exact),
+      ).toBeGreaterThanOrEqual(Buffer.byteLength(out));
   });
 });
 

@@ -32,7 +32,7 @@ export interface RewriteBounds {
  * program date-time, a signed address of 150 characters and a key of its own, rewritten into
  * addresses with a session's prefix. A playlist past these is a bomb, not a stream.
  */
-export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 100_000, maxBytes: 48 * 1024 * 1024 };
+export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 100_000, maxBytes: 64 * 1024 * 1024 };
 
 export interface RewriteOptions {
   /** The address the playlist was asked at (its query feeds EXT-X-DEFINE:QUERYPARAM). */
@@ -232,7 +232,7 @@ export class PlaylistRewriter {
 }
 
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
-const SLICE_MS = 2;
+const SLICE_MS = 1;
 const LINES_PER_CLOCK_CHECK = 16;
 /** Output gathered before it is written on. */
 const CHUNK_BYTES = 64 * 1024;
@@ -256,9 +256,10 @@ const count = (text: string, what: string): number => {
 /**
  * Upper bound of the rewritten size of `text` (`bytes` long), where no address is longer than
  * `overhead` plus the Base64 of its target (and of the variables it carries). A target is at most
- * the base and its URI, each character of which may be percent-encoded into up to 9; a variable
- * reference brings at most `valueMax` or the longest line. Cheap: a few scans of the text, no URL
- * parsed, no line split.
+ * the base and its URI, whose characters percent-encoding may make up to three times as long (in
+ * bytes); a variable reference brings at most `valueMax` or the longest line. `exact` counts the
+ * characters that may be percent-encoded instead of taking them all to be (one scan more). Cheap:
+ * substring counts, no URL parsed, no line split.
  */
 export function rewriteBound(
   text: string,
@@ -266,24 +267,30 @@ export function rewriteBound(
   baseLength: number,
   overhead: number,
   valueMax = 0,
+  exact = false,
 ): number {
-  // URI attributes, and lines that are no tags; a lone CR ends a line too.
-  let uris = count(text, 'URI') + count(text, '\r') - count(text, '\r\n') + 1;
+  // URI attributes, and lines that are no tags (a lone CR ends a line too).
+  const lineEnds = count(text, '\n') + count(text, '\r') - count(text, '\r\n');
+  const tagLines = count(text, '\n#') + count(text, '\r#') + (text.startsWith('#') ? 1 : 0);
+  const uris = count(text, 'URI') + lineEnds + 1 - tagLines;
+  const references = count(text, '{$');
+  const defines = count(text, 'EXT-X-DEFINE');
   let longestLine = 0;
-  let from = 0;
-  for (let at = text.indexOf('\n'); ; at = text.indexOf('\n', from)) {
-    const end = at < 0 ? text.length : at;
-    // 35 is "#".
-    if (end > from && text.charCodeAt(from) !== 35) uris++;
-    if (end - from > longestLine) longestLine = end - from;
-    if (at < 0) break;
-    from = at + 1;
+  if (references || defines) {
+    let from = 0;
+    for (let at = text.indexOf('\n'); ; at = text.indexOf('\n', from)) {
+      const end = at < 0 ? text.length : at;
+      if (end - from > longestLine) longestLine = end - from;
+      if (at < 0) break;
+      from = at + 1;
+    }
+    if (lineEnds > count(text, '\n')) longestLine = text.length;
   }
   const value = Math.max(longestLine, valueMax);
-  // Characters that may be percent-encoded in an address: anything but plain visible ASCII.
-  const unusual = text.match(/[^\x21-\x7e\n]/g)?.length ?? 0;
-  const grown = bytes + 8 * unusual + count(text, '{$') * value * 9;
-  const carried = 2 * count(text, 'EXT-X-DEFINE') * (longestLine + value);
+  // Characters that percent-encoding may grow: anything but plain visible ASCII.
+  const unusual = exact ? (text.match(/[^\x21-\x7e\n]/g)?.length ?? 0) : bytes;
+  const grown = bytes + 2 * Math.min(bytes, unusual + (bytes - text.length)) + references * value * 9;
+  const carried = 2 * defines * (longestLine + value);
   const address = overhead + 4 + Math.ceil((4 / 3) * (baseLength + carried));
   return grown + Math.ceil((4 / 3) * grown) + uris * address;
 }
@@ -321,14 +328,16 @@ export async function streamRewrite(
   const bounds = options.bounds ?? REWRITE_BOUNDS;
   const body = text.replace(/^\uFEFF/, '');
   const first = make();
-  const bound = rewriteBound(
-    body,
-    options.bytes ?? Buffer.byteLength(body),
-    first.baseLength,
-    options.overhead ?? 256,
-    first.valueMax,
-  );
-  if (bound > bounds.maxBytes) {
+  const bound = (exact: boolean) =>
+    rewriteBound(
+      body,
+      options.bytes ?? Buffer.byteLength(body),
+      first.baseLength,
+      options.overhead ?? 256,
+      first.valueMax,
+      exact,
+    );
+  if (bound(false) > bounds.maxBytes && bound(true) > bounds.maxBytes) {
     let measured = 0;
     const counter: RewriteSink = {
       write(chunk) {
