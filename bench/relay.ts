@@ -238,6 +238,19 @@ async function main(): Promise<void> {
     await download(relayedBig, true);
     clearInterval(sampler);
 
+    console.log(`relay bench: ${BODY_BYTES / 1024 / 1024} MiB body, median of ${ROUNDS} rounds per row`);
+    for (const [name, direct, relayed] of rows) {
+      const ratio = relayed / direct;
+      console.log(
+        `  ${name.padEnd(18)} direct ${direct.toFixed(0).padStart(5)} MiB/s   relay ${relayed.toFixed(0).padStart(5)} MiB/s` +
+          `   ratio ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}`,
+      );
+    }
+    const extra = peak - idle;
+    console.log(
+      `  relay resident memory while streaming (fast and slow readers): idle ${idle.toFixed(1)} MB, ` +
+        `peak ${peak.toFixed(1)} MB, above idle ${extra.toFixed(1)} MB (goal < ${GOAL_EXTRA_MB}) ${extra < GOAL_EXTRA_MB ? 'met' : 'MISSED'}`,
+    );
     const openedLong = await fetchText(`${hostUrl}/host/relay`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: hostUrl },
@@ -252,19 +265,6 @@ async function main(): Promise<void> {
       through.push(await fourAtOnce(relayedLong));
     }
 
-    console.log(`relay bench: ${BODY_BYTES / 1024 / 1024} MiB body, median of ${ROUNDS} rounds per row`);
-    for (const [name, direct, relayed] of rows) {
-      const ratio = relayed / direct;
-      console.log(
-        `  ${name.padEnd(18)} direct ${direct.toFixed(0).padStart(5)} MiB/s   relay ${relayed.toFixed(0).padStart(5)} MiB/s` +
-          `   ratio ${ratio.toFixed(2)} (goal >= ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}`,
-      );
-    }
-    const extra = peak - idle;
-    console.log(
-      `  relay resident memory while streaming (fast and slow readers): idle ${idle.toFixed(1)} MB, ` +
-        `peak ${peak.toFixed(1)} MB, above idle ${extra.toFixed(1)} MB (goal < ${GOAL_EXTRA_MB}) ${extra < GOAL_EXTRA_MB ? 'met' : 'MISSED'}`,
-    );
     const pick = (rows: typeof through, key: 'firstByte' | 'first' | 'last') =>
       median(rows.map((r) => r[key]));
     const firstByte = pick(through, 'firstByte');
