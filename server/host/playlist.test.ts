@@ -295,6 +295,32 @@ describe('large rewrites at once', () => {
       expect(calls.slice(0, firstEnd + 1).filter((n) => n === name).length).toBeGreaterThan(12_500);
   });
 
+  it('measure doubtful ones one at a time, slowly, while a real playlist goes on at full pace', async () => {
+    const calls: string[] = [];
+    const tagged = (name: string) => (absolute: string, kind: string) => {
+      calls.push(name);
+      return mark(absolute, kind);
+    };
+    const longBase = new URL(`https://cdn.example.com/${'x'.repeat(8_000)}/index.m3u8`);
+    const bomb = `#EXTM3U\n${'a\n'.repeat(20_000)}`;
+    const real = ['#EXTM3U', ...Array.from({ length: 20_000 }, (_, i) => `${i}.ts`)].join('\n');
+    const ended: string[] = [];
+    const refused = (name: string) =>
+      rewritePlaylist(bomb, longBase, tagged(name), { maxUris: 1e6, maxBytes: 20_000_000 }).then(
+        () => ended.push(`${name} rewritten`),
+        (error) => ended.push(`${name} ${error.code}`),
+      );
+    await Promise.all([
+      refused('a'),
+      refused('b'),
+      rewritePlaylist(real, BASE, tagged('real')).then(() => ended.push('real rewritten')),
+    ]);
+    expect(ended).toEqual(['real rewritten', 'a TOO_LARGE', 'b TOO_LARGE']);
+    // The second measured only once the first was done.
+    const measured = calls.filter((name) => name !== 'real');
+    expect(measured.lastIndexOf('a')).toBeLessThan(measured.indexOf('b'));
+  });
+
   it('takes no timer to go on after a slice that overran, however small the playlist', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
     try {

@@ -311,12 +311,37 @@ export interface StreamRewriteOptions {
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
+ * Pause between the slices of a dry run. Dry runs (playlists whose cheap bound leaves doubt: real
+ * ones hardly ever, bombs always) go one at a time, so that together they take about a tenth of
+ * the event loop however many come at once.
+ */
+const DRY_GAP_MS = 9;
+const dryWaiting: Array<() => void> = [];
+let dryBusy = false;
+const dryPause = () => new Promise<void>((resolve) => setTimeout(resolve, DRY_GAP_MS));
+
+function enterDryLane(): Promise<void> {
+  if (!dryBusy) {
+    dryBusy = true;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => dryWaiting.push(resolve));
+}
+
+function leaveDryLane(): void {
+  const next = dryWaiting.shift();
+  if (next) setTimeout(next, DRY_GAP_MS);
+  else dryBusy = false;
+}
+
+/**
  * Streams the rewrite of `text` into `sink`, a slice at a time, with turns of the event loop
  * between slices: rewrites running at once advance side by side, and each waits for its reader.
  * Output goes as it is produced, with LF line ends and without a byte-order mark.
  *
  * The bounds hold before anything goes out, so that a refused playlist still gets an error
- * status: when the cheap bound (rewriteBound) leaves doubt, a dry run measures the output first.
+ * status: when the cheap bound (rewriteBound) leaves doubt, a dry run measures the output first,
+ * in the slow lane of dry runs.
  * `make` gives a fresh rewriter for each run.
  */
 export async function streamRewrite(
@@ -349,12 +374,18 @@ export async function streamRewrite(
       drained: () => Promise.resolve(),
       gone: false,
     };
-    await run(body, first, counter, bounds, options.signal);
+    await enterDryLane();
+    try {
+      await run(body, first, counter, bounds, dryPause, options.signal);
+    } finally {
+      leaveDryLane();
+    }
+    if (sink.gone) return;
     options.begin?.();
-    await run(body, make(), sink, bounds, options.signal);
+    await run(body, make(), sink, bounds, nextTurn, options.signal);
   } else {
     options.begin?.();
-    await run(body, first, sink, bounds, options.signal);
+    await run(body, first, sink, bounds, nextTurn, options.signal);
   }
 }
 
@@ -363,6 +394,7 @@ async function run(
   rewriter: PlaylistRewriter,
   sink: RewriteSink,
   bounds: RewriteBounds,
+  pause: () => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
   const lineEnd = /\r\n|\r|\n/g;
@@ -395,7 +427,7 @@ async function run(
       sinceCheck = 0;
       if (performance.now() - sliceStart >= SLICE_MS) {
         await flush();
-        await nextTurn();
+        await pause();
         if (signal?.aborted) throw signal.reason;
         if (sink.gone) return;
         sliceStart = performance.now();
