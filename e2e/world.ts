@@ -4,11 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { workerBlock } from '../server/demo/fixtures/test_ports';
 import { appBuild, publishRelease } from '../server/demo/updates';
 import { type RunningWorld, startWorld } from '../server/world';
-
-/** Ports a world takes: the web host and the demo world's 14 services after it. */
-export const WORLD_PORTS = 15;
 
 /**
  * The player's maintenance poll and per-source budget, shortened so that the tests that wait for
@@ -36,18 +34,11 @@ export function world(): FileWorld {
 }
 
 /**
- * The block of this worker: vitest numbers its workers 1…maxWorkers and gives a number to one
- * file at a time, so two files running at once never share a block. The build goes to a folder
- * of the block's own: its settings (the block's addresses) stay the same from run to run, so a
- * worker builds again only when the app changed.
+ * The build goes to a folder of the worker's own: its settings (the block's addresses) stay the
+ * same from run to run, so a worker builds again only when the app changed.
  */
-export function blockOfWorker(): { port: number; outDir: string } {
-  const base = Number(process.env.E2E_PORT ?? 18700);
-  const worker = Number(process.env.VITEST_POOL_ID ?? 1);
-  return {
-    port: base + WORLD_PORTS * (worker - 1),
-    outDir: resolve(import.meta.dirname, `../dist/e2e-${worker}`),
-  };
+function outDirOfWorker(): string {
+  return resolve(import.meta.dirname, `../dist/e2e-${process.env.VITEST_POOL_ID ?? 1}`);
 }
 
 /**
@@ -55,7 +46,8 @@ export function blockOfWorker(): { port: number; outDir: string } {
  * cover every other test; the update tests publish one themselves.
  */
 export async function startFileWorld(): Promise<void> {
-  const { port, outDir } = blockOfWorker();
+  const port = workerBlock();
+  const outDir = outDirOfWorker();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   publishRelease(dataDir, { versionCode: appBuild().buildNumber });
   try {
