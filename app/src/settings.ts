@@ -47,7 +47,7 @@ const values = {
   /** Label under the PayPal method: the payment service's short link domain. */
   donationPaypalNetwork: env('CORVANE_DONATION_PAYPAL_NETWORK', 'paypal.me'),
   /**
-   * How often an open player checks whether its channel went into maintenance, and how long a
+   * How often the home polls the overrides (the marks an open player follows), and how long a
    * source may take to show pictures. The product runs with the defaults; the browser tests
    * build with shorter ones, so that waiting for them does not fill the test run.
    */

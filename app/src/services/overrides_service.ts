@@ -3,6 +3,7 @@
 // falls back to the last good record.
 import { type Channel, ChannelSource } from '../models/channel';
 import { isPlainObject, jsonText } from '../models/json';
+import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
@@ -61,15 +62,30 @@ function readOverrides(value: unknown): Overrides {
   return new Overrides(hidden, swaps);
 }
 
-// Fetches overlap (the enrichment, the home screen's poll, the player's poll): an old record never
+// Fetches overlap (the enrichment, the home screen's poll, a data refresh): an old record never
 // replaces a newer one.
 const cache = new FetchCache<Overrides>(OVERRIDES_CACHE_MS);
+/** Bumped whenever the record that decides changes, whoever fetched it. */
+const revision = new Revision();
+
+function landed(ticket: number, record: Overrides): Overrides {
+  const before = cache.current;
+  if (!cache.land(ticket, record)) return cache.current ?? record;
+  if (before?.sig !== record.sig) revision.bump();
+  return record;
+}
 
 export const OverridesService = {
   /** The last record fetched successfully, or none. */
   get current(): Overrides | null {
     return cache.current;
   },
+
+  /**
+   * Bumped whenever `current` changes (a new record, or none after a data refresh): one poller
+   * fetches, and everyone who shows the marks follows from here.
+   */
+  revision,
 
   /** The overrides; never fails. Unless forced, a record fetched less than 300 s ago is reused. */
   async fetch(force = false): Promise<Overrides> {
@@ -80,8 +96,7 @@ export const OverridesService = {
       const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
       const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
       if (!body || body.trim() === '') return cache.current ?? Overrides.empty;
-      const record = readOverrides(JSON.parse(body));
-      return cache.land(ticket, record) ? record : (cache.current ?? record);
+      return landed(ticket, readOverrides(JSON.parse(body)));
     } catch {
       return cache.current ?? Overrides.empty;
     }
@@ -97,7 +112,9 @@ export const OverridesService = {
 
   /** Forgets the cached record (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
+    const had = cache.current !== null;
     cache.clear();
+    if (had) revision.bump();
   },
 };
 
