@@ -75,6 +75,19 @@ function landed(ticket: number, record: Overrides): Overrides {
   return record;
 }
 
+/** A fetch of the record past the cache; none when it failed. */
+async function fetchRecord(): Promise<Overrides | null> {
+  const ticket = cache.begin();
+  try {
+    const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
+    const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
+    if (!body || body.trim() === '') return null;
+    return landed(ticket, readOverrides(JSON.parse(body)));
+  } catch {
+    return null;
+  }
+}
+
 export const OverridesService = {
   /** The last record fetched successfully, or none. */
   get current(): Overrides | null {
@@ -90,17 +103,11 @@ export const OverridesService = {
   /** The overrides; never fails. Unless forced, a record fetched less than 300 s ago is reused. */
   async fetch(force = false): Promise<Overrides> {
     const fresh = force ? null : cache.fresh();
-    if (fresh) return fresh;
-    const ticket = cache.begin();
-    try {
-      const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
-      const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
-      if (!body || body.trim() === '') return cache.current ?? Overrides.empty;
-      return landed(ticket, readOverrides(JSON.parse(body)));
-    } catch {
-      return cache.current ?? Overrides.empty;
-    }
+    return fresh ?? (await fetchRecord()) ?? cache.current ?? Overrides.empty;
   },
+
+  /** Fetches the record again (the data refresh); none when that failed (the cache then stays). */
+  refresh: fetchRecord,
 
   /**
    * Whether `channel` is under maintenance: while a record has been fetched its hidden set
