@@ -1,10 +1,17 @@
 // The update check that the home, the notification centre and the settings screen run, and the
 // dialog that offers the new version, downloads it with a progress bar and hands it to the
-// installer. The dialog is modal: a tap outside does not close it, the back action does.
+// installer. The dialog is modal: a tap outside does not close it, the back action does, and
+// that ends its download.
+//
+// One offer at a time: while a dialog is open no other opens, and a version already handed to the
+// installer in this run is not offered again by an automatic check. An automatic offer waits for
+// a quiet moment: the home on screen and no key pressed for a while, so it never takes the focus
+// from a key the viewer has just pressed.
 import { useEffect, useState } from 'react';
 import { nextFrame } from '../../platform/frames';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
+import { ViewerActivity } from '../../platform/viewer_activity';
 import type { UpdateInfo } from '../../services/update_service';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
@@ -18,16 +25,36 @@ export interface UpdateCheckOptions {
   manual: boolean;
 }
 
-let updater: Updater = defaultUpdater;
+/** How long the app must have been on screen, with no key pressed, before an offer opens unasked. */
+export const OFFER_QUIET_MS = 2_000;
 
-/** Tests: what the check and the dialog run; returns the restore function. */
-export function setUpdaterForTest(next: Updater): () => void {
-  const before = updater;
+let updater: Updater = defaultUpdater;
+let quietMoment: () => Promise<void> = () => ViewerActivity.whenQuiet(OFFER_QUIET_MS);
+/** An update dialog is on screen. */
+let dialogOpen = false;
+/** Versions whose installer this run has opened. */
+const handedOver = new Set<number>();
+
+/** Tests: what the check and the dialog run, and the quiet moment an automatic offer waits for. */
+export function setUpdaterForTest(next: Updater, moment: () => Promise<void> = async () => {}): () => void {
+  const before = { updater, quietMoment };
   updater = next;
+  quietMoment = moment;
+  handedOver.clear();
   return () => {
-    updater = before;
+    ({ updater, quietMoment } = before);
+    handedOver.clear();
   };
 }
+
+/** What the dialog runs: the updater's download, remembering a version once its installer opened. */
+const dialogUpdater: Updater = {
+  check: () => updater.check(),
+  async downloadAndInstall(info, onProgress, signal) {
+    await updater.downloadAndInstall(info, onProgress, signal);
+    handedOver.add(info.versionCode);
+  },
+};
 
 export interface UpdateDialogProps {
   info: UpdateInfo;
@@ -37,7 +64,7 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
   const route = useRoute();
-  const [state] = useState(() => new UpdateDialogState(info, autoStart, () => route?.close(), updater));
+  const [state] = useState(() => new UpdateDialogState(info, autoStart, () => route?.close(), dialogUpdater));
   useRevision(state.revision);
   useEffect(() => {
     state.start(nextFrame);
@@ -106,23 +133,35 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
   );
 }
 
-/** Opens the dialog for `info`; resolves once it has closed. */
+/** Opens the dialog for `info`, unless one is open already; resolves once it has closed. */
 export async function openUpdateDialog(info: UpdateInfo, options: { autoStart: boolean }): Promise<void> {
-  await AppNavigator.showDialog(() => <UpdateDialog info={info} autoStart={options.autoStart} />, {
-    barrierDismissible: false,
-  });
+  if (dialogOpen) return;
+  dialogOpen = true;
+  try {
+    await AppNavigator.showDialog(() => <UpdateDialog info={info} autoStart={options.autoStart} />, {
+      barrierDismissible: false,
+    });
+  } finally {
+    dialogOpen = false;
+  }
 }
 
 /**
  * Checks for a newer version and, when there is one, opens the update dialog, which starts the
- * download at once; answers whether it opened. An automatic check opens nothing while anything
- * covers the home (the player, a sheet, another dialog), so it never stacks a second dialog.
+ * download at once; answers whether it opened. An automatic check offers nothing already handed
+ * to the installer, waits for a quiet moment, and opens nothing while anything covers the home
+ * (the player, a sheet, another dialog), so it never stacks a second dialog.
  */
 export async function runUpdateCheck(options: UpdateCheckOptions): Promise<boolean> {
   const info = await updater.check().catch(() => null);
   if (!AppNavigator.mounted) return false;
-  if (!options.manual && AppNavigator.depth > 0) return false;
+  if (!options.manual) {
+    if (!info || handedOver.has(info.versionCode)) return false;
+    await quietMoment();
+    if (!AppNavigator.mounted || AppNavigator.depth > 0 || handedOver.has(info.versionCode)) return false;
+  }
   if (info) {
+    if (dialogOpen) return false;
     void openUpdateDialog(info, { autoStart: true });
     return true;
   }

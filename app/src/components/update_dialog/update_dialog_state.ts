@@ -1,13 +1,18 @@
 // The update dialog's steps: the buttons, the download with its progress, and back to the buttons
-// with the error when it fails. Closing the dialog does not stop a running download (the installer
-// still opens when it completes), but from then on nothing of the dialog changes.
+// with the error when it fails. Closing the dialog ends its download: no installer opens for a
+// dialog the viewer closed, and nothing of the dialog changes from then on.
 import { Revision } from '../../platform/revision';
 import { type UpdateInfo, UpdateService } from '../../services/update_service';
 
 /** What the dialog runs; the update service unless a test says otherwise. */
 export interface Updater {
   check(): Promise<UpdateInfo | null>;
-  downloadAndInstall(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<void>;
+  /** `signal` calls the download off (the dialog closed); then no installer opens. */
+  downloadAndInstall(
+    info: UpdateInfo,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
 
 export const defaultUpdater: Updater = UpdateService;
@@ -29,6 +34,8 @@ export class UpdateDialogState {
   private shown = false;
   private autoStarted = false;
   private cancelFrame: (() => void) | null = null;
+  /** Calls off the download under way. */
+  private stop: AbortController | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -56,6 +63,8 @@ export class UpdateDialogState {
     this.shown = false;
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.stop?.abort();
+    this.stop = null;
   }
 
   get percent(): string {
@@ -70,12 +79,18 @@ export class UpdateDialogState {
     this._progress = 0;
     this._error = null;
     this.revision.bump();
+    const stop = new AbortController();
+    this.stop = stop;
     try {
-      await this.updater.downloadAndInstall(this.info, (fraction) => {
-        if (!this.shown) return;
-        this._progress = fraction;
-        this.revision.bump();
-      });
+      await this.updater.downloadAndInstall(
+        this.info,
+        (fraction) => {
+          if (!this.shown) return;
+          this._progress = fraction;
+          this.revision.bump();
+        },
+        stop.signal,
+      );
     } catch (error) {
       if (!this.shown) return;
       this._error = errorText(error);

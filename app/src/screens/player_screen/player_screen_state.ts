@@ -58,6 +58,10 @@ export const PlayerTexts = {
   failed: 'No se pudo reproducir este canal',
   tryAnother: 'Probá con otro servidor o canal.',
   forceUpdate: 'Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.',
+  forceUpdateTitle: 'Actualizá la app para seguir viendo',
+  forceUpdateText: 'Esta versión dejó de estar disponible.',
+  /** The bar's button that offers the update while this version may not play. */
+  update: 'Actualizar',
   maintenanceTitle: 'En mantenimiento',
   maintenanceText:
     'Este canal está temporalmente en mantenimiento.\nPronto vuelve con nuevas fuentes. ¡Gracias por tu paciencia!',
@@ -186,8 +190,9 @@ export class PlayerScreenState {
 
   private mounted = false;
   private readonly owned = new Disposer();
+  // While an update is forced nothing plays: the bar, with its update button, stays.
   private readonly hideTimer = new OneShotTimer(HIDE_CONTROLS_MS, () => {
-    if (!this.mounted) return;
+    if (!this.mounted || this.chain.status === 'blocked') return;
     this.showControls = false;
     this.changed();
     this.focusPlayer();
@@ -397,6 +402,12 @@ export class PlayerScreenState {
       this.chain.supersede(); // a source still resolving lands nowhere
       this._clearTracks();
       void this.chain.tryFrom(0);
+      // The bar comes back with its update button first, and the focus on it.
+      this.showControls = true;
+      this.changed();
+      this.focusFrame.schedule(() => {
+        if (this.mounted) this.ui.focusFirstPill();
+      });
     } else if (this.chain.status === 'blocked') {
       void this.chain.tryFrom(0);
     }
