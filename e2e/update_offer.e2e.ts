@@ -139,9 +139,15 @@ describe('the update offer', () => {
     expect(await page.textContent('.player-message-title')).toBe('Actualizá la app para seguir viendo');
     expect(await page.textContent('.player-message-text')).toBe('Esta versión dejó de estar disponible.');
     expect(await page.textContent('.player-message')).not.toContain('Probá con otro servidor o canal.');
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Actualizar');
+    const active = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await expect.poll(active).toBe('Actualizar');
+    // Down reaches the bar and up comes back, instead of zapping to another channel that may not play.
+    const playing = await page.getAttribute('.player-screen', 'data-player-channel');
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.closest('.player-bar') !== null)).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    expect(await active()).toBe('Actualizar');
+    expect(await page.getAttribute('.player-screen', 'data-player-channel')).toBe(playing);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.update-dialog');
     expect(await page.textContent('.update-dialog')).toContain('Nueva versión disponible');

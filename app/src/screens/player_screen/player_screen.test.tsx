@@ -151,7 +151,7 @@ describe('what fills the screen', () => {
     );
   });
 
-  it('says what to do while an update is forced, and the bar keeps "Actualizar" first and focused, which offers it', async () => {
+  it('says what to do while an update is forced, and keeps "Actualizar" on screen and focused, which offers it', async () => {
     vi.useFakeTimers();
     const offered = { versionCode: 9, versionName: '2.0.0', apkUrl: 'http://updates.test/a.apk', notes: '' };
     const restoreUpdater = setUpdaterForTest({
@@ -167,12 +167,13 @@ describe('what fills the screen', () => {
       expect(document.querySelector('.player-message-text')?.textContent).toBe(
         'Esta versión dejó de estar disponible.',
       );
-      expect(barLabels()[0]).toBe('Actualizar');
       await act(async () => {
         await vi.advanceTimersByTimeAsync(5_000);
       });
       expect(document.querySelector('.player-overlay')).not.toBeNull();
-      expect(document.activeElement?.getAttribute('aria-label')).toBe('Actualizar');
+      const update = document.activeElement!;
+      expect(update.getAttribute('aria-label')).toBe('Actualizar');
+      expect(update.textContent).toBe('Actualizar');
       await key(document.activeElement!, 'Enter');
       await settle();
       expect(document.querySelector('.update-dialog')?.textContent).toContain('Corvane TV 2.0.0');

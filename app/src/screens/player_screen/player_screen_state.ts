@@ -60,7 +60,7 @@ export const PlayerTexts = {
   forceUpdate: 'Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.',
   forceUpdateTitle: 'Actualizá la app para seguir viendo',
   forceUpdateText: 'Esta versión dejó de estar disponible.',
-  /** The bar's button that offers the update while this version may not play. */
+  /** The button that offers the update while this version may not play. */
   update: 'Actualizar',
   maintenanceTitle: 'En mantenimiento',
   maintenanceText:
@@ -402,7 +402,7 @@ export class PlayerScreenState {
       this.chain.supersede(); // a source still resolving lands nowhere
       this._clearTracks();
       void this.chain.tryFrom(0);
-      // The bar comes back with its update button first, and the focus on it.
+      // The controls come back with the update button, and the focus on it.
       this.showControls = true;
       this.changed();
       this.focusFrame.schedule(() => {
@@ -491,6 +491,8 @@ export class PlayerScreenState {
 
   /** Keys nothing else took: channel and up/down keys zap. */
   readonly onKeyGlobal = (key: RemoteKey | null): boolean => {
+    // While nothing may play, the arrows move between the update button and the bar.
+    if ((key === 'up' || key === 'down') && this.chain.status === 'blocked') return false;
     if (key === 'channelUp' || key === 'mediaNext' || key === 'up') {
       this._changeChannel(1);
       return true;
