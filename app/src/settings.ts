@@ -53,6 +53,11 @@ const values = {
    */
   maintenancePollMs: periodMs('CORVANE_MAINT_POLL_MS', 10_000),
   sourceBudgetMs: periodMs('CORVANE_SOURCE_BUDGET_MS', 14_000),
+  /**
+   * A build for the demo world, which stands in for the Android side: its updates are packages
+   * even in a plain browser. Elsewhere a browser is offered the web app's own newer build.
+   */
+  demo: env('CORVANE_DEMO') === '1',
   /** Version name and build number of this build, from package.json. */
   appVersion: env('CORVANE_APP_VERSION', '0.0.0'),
   appBuildNumber: Number(env('CORVANE_APP_BUILD', '0')) || 0,

@@ -15,7 +15,7 @@ import { ViewerActivity } from '../../platform/viewer_activity';
 import type { UpdateInfo } from '../../services/update_service';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
-import { defaultUpdater, UpdateDialogState, type Updater } from './update_dialog_state';
+import { defaultUpdater, UpdateDialogState, type Updater, WebBuildTexts } from './update_dialog_state';
 import './update_dialog.css';
 
 export const LATEST_INSTALLED = 'Ya tenés la última versión instalada';
@@ -28,7 +28,12 @@ export interface UpdateCheckOptions {
 /** How long the app must have been on screen, with no key pressed, before an offer opens unasked. */
 export const OFFER_QUIET_MS = 2_000;
 
-let updater: Updater = defaultUpdater;
+/** The platform's updater, chosen on first use (the platform is set up by then); tests set their own. */
+let updater: Updater | null = null;
+const current = (): Updater => {
+  updater ??= defaultUpdater();
+  return updater;
+};
 let quietMoment: () => Promise<void> = () => ViewerActivity.whenQuiet(OFFER_QUIET_MS);
 /** An update dialog is on screen. */
 let dialogOpen = false;
@@ -49,9 +54,9 @@ export function setUpdaterForTest(next: Updater, moment: () => Promise<void> = a
 
 /** What the dialog runs: the updater's download, remembering a version once its installer opened. */
 const dialogUpdater: Updater = {
-  check: () => updater.check(),
+  check: () => current().check(),
   async downloadAndInstall(info, onProgress, signal) {
-    await updater.downloadAndInstall(info, onProgress, signal);
+    await current().downloadAndInstall(info, onProgress, signal);
     handedOver.add(info.versionCode);
   },
 };
@@ -85,7 +90,9 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
         </span>
         <div className="update-heading">
           <div className="update-title">Nueva versión disponible</div>
-          <div className="update-version">{`Corvane TV ${info.versionName}`}</div>
+          <div className="update-version">
+            {info.versionName === '' ? 'Corvane TV' : `Corvane TV ${info.versionName}`}
+          </div>
         </div>
       </div>
       {info.notes !== '' ? <div className="update-notes">{info.notes}</div> : null}
@@ -121,11 +128,11 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
             onTap={() => void state._download()}
             radius={12}
             autofocus
-            ariaLabel="Descargar"
+            ariaLabel={info.webBuild ? WebBuildTexts.now : 'Descargar'}
             className="action-btn update-btn main"
           >
             <Icons.download size={18} />
-            Descargar
+            {info.webBuild ? WebBuildTexts.now : 'Descargar'}
           </TvFocusable>
         </div>
       )}
@@ -153,7 +160,9 @@ export async function openUpdateDialog(info: UpdateInfo, options: { autoStart: b
  * (the player, a sheet, another dialog), so it never stacks a second dialog.
  */
 export async function runUpdateCheck(options: UpdateCheckOptions): Promise<boolean> {
-  const info = await updater.check().catch(() => null);
+  const info = await current()
+    .check()
+    .catch(() => null);
   if (!AppNavigator.mounted) return false;
   if (!options.manual) {
     if (!info || handedOver.has(info.versionCode)) return false;
@@ -162,7 +171,8 @@ export async function runUpdateCheck(options: UpdateCheckOptions): Promise<boole
   }
   if (info) {
     if (dialogOpen) return false;
-    void openUpdateDialog(info, { autoStart: true });
+    // A web build is already here: it waits for the viewer instead of starting the page again.
+    void openUpdateDialog(info, { autoStart: !info.webBuild });
     return true;
   }
   if (options.manual) AppNavigator.showToast(LATEST_INSTALLED);
