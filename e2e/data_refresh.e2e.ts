@@ -60,8 +60,9 @@ describe('Actualizar datos', () => {
       listOf(route.request().postData()) === down ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.keyboard.press('Enter');
-    await page.waitForSelector('.settings-result[data-result="error"]');
+    await page.waitForSelector('.settings-result');
     expect(await page.textContent('.settings-result')).toBe(NOT_SYNCED);
+    expect(await page.getAttribute('.settings-result', 'data-result')).toBe('error');
     await page.close();
   });
 });
