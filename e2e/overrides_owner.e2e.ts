@@ -16,7 +16,8 @@ const OVERRIDES_PATH = '/api/collections/overrides/records/';
 
 /**
  * The page's requests to the web host for the overrides record, in order; when each started is
- * the browser's own time (`startedAt`), which a busy test process cannot bunch up on receipt.
+ * the browser's own time (`startedAt`, known once the request is answered), which a busy test
+ * process cannot bunch up on receipt.
  */
 function overridesFetches(page: Page): Request[] {
   const seen: Request[] = [];
@@ -46,7 +47,10 @@ describe('the overrides poll', () => {
       // as two fetches close together.
       const from = fetches.length;
       await page.waitForTimeout(Math.max(10_500, pollMs() * 5.25));
-      const seen = fetches.slice(from).map(startedAt);
+      const polls = fetches.slice(from);
+      // Their timing is known once answered.
+      await Promise.all(polls.map((request) => request.response()));
+      const seen = polls.map(startedAt);
       const gaps = seen.slice(1).map((t, i) => t - seen[i]);
       expect(seen.length).toBeGreaterThanOrEqual(4);
       expect(Math.min(...gaps)).toBeGreaterThan(pollMs() * 0.6);
