@@ -51,6 +51,10 @@ class LargeReadAgent extends http.Agent {
     return takeSpare(this, options) ?? this.open(options);
   }
 
+  keepSocketAlive(socket: Socket): boolean {
+    return roomToKeep() && (super.keepSocketAlive(socket) as unknown as boolean);
+  }
+
   open(options: NetConnectOpts): Socket {
     let large: Buffer | null = null;
     let fast = false;
@@ -88,6 +92,10 @@ class SpareTlsAgent extends https.Agent {
     return takeSpare(this, options) ?? super.createConnection(options, callback as never);
   }
 
+  keepSocketAlive(socket: Socket): boolean {
+    return roomToKeep() && (super.keepSocketAlive(socket) as unknown as boolean);
+  }
+
   open(options: RequestOptions): Socket {
     return super.createConnection(options) as Socket;
   }
@@ -102,6 +110,21 @@ const agents = {
 
 type Agent = (typeof agents)[keyof typeof agents];
 
+/**
+ * Idle pooled connections kept in all, over every origin: each is a descriptor, and a client that
+ * names many upstreams that keep their connections open must not pile them up. Past it a finished
+ * request's connection is closed instead of pooled.
+ */
+export const FREE_SOCKETS_MAX = 256;
+
+function roomToKeep(): boolean {
+  let free = 0;
+  for (const agent of Object.values(agents)) {
+    for (const list of Object.values(agent.freeSockets)) free += list?.length ?? 0;
+  }
+  return free < FREE_SOCKETS_MAX;
+}
+
 /** How long a connection opened ahead of its first request waits for one before it is closed. */
 export const SPARE_MS = 10_000;
 
@@ -112,12 +135,18 @@ interface Spare {
   drop: () => void;
 }
 
+/** Spare connections waiting at once in all, and for one owner (the client whose call opened them). */
+export const SPARES_MAX = 32;
+export const SPARES_PER_OWNER = 4;
+
 /**
  * Connections opened ahead of a request (preconnect), at most one per agent name: an origin and
  * its TLS settings. The agent takes one as if it had just opened it, so from then on it is pooled
  * like any other.
  */
 const spares = new Map<string, Spare>();
+/** Spares waiting per owner. */
+const owned = new Map<string, number>();
 // Sockets handed out as spares: a request on one may find that the server closed it meanwhile.
 const handedOut = new WeakSet<object>();
 
@@ -162,9 +191,10 @@ function connectOptions(target: CheckedTarget, guard: GuardOptions): RequestOpti
  * Opens a connection to the address's origin for a request that is about to come, so that it
  * finds the connection made. Only a connection: nothing is sent. Through the same guard as every
  * request (a refused target gets none), and none when the pool already holds a free connection
- * or a spare for that origin.
+ * or a spare for that origin, nor past SPARES_MAX in all or SPARES_PER_OWNER for its owner.
  */
-export async function preconnect(raw: string | URL, guard: GuardOptions): Promise<void> {
+export async function preconnect(raw: string | URL, guard: GuardOptions, owner = ''): Promise<void> {
+  if (spares.size >= SPARES_MAX || (owned.get(owner) ?? 0) >= SPARES_PER_OWNER) return;
   let target: CheckedTarget;
   try {
     target = await checkTarget(raw, guard);
@@ -175,6 +205,8 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
   const options = connectOptions(target, guard);
   const name = agent.getName(options);
   if (spares.has(name) || agent.freeSockets[name]?.length) return;
+  // Counted again: other calls may have taken the room while the name was looked up.
+  if (spares.size >= SPARES_MAX || (owned.get(owner) ?? 0) >= SPARES_PER_OWNER) return;
   const socket = agent.open({
     ...options,
     keepAlive: true,
@@ -188,7 +220,11 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
     socket.off('error', gone);
     socket.off('end', gone);
     socket.off('close', gone);
-    if (spares.get(name)?.socket === socket) spares.delete(name);
+    if (spares.get(name)?.socket !== socket) return;
+    spares.delete(name);
+    const left = (owned.get(owner) ?? 1) - 1;
+    if (left > 0) owned.set(owner, left);
+    else owned.delete(owner);
   };
   const gone = () => {
     drop();
@@ -200,6 +236,7 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
   socket.on('end', gone);
   socket.on('close', gone);
   spares.set(name, { socket, addresses: target.addresses, drop });
+  owned.set(owner, (owned.get(owner) ?? 0) + 1);
 }
 
 /** For tests: how many spare connections wait for a request. */
