@@ -65,3 +65,19 @@ describe('who a client is', () => {
     expect(bareAddress(text)).toBe(bare);
   });
 });
+
+describe('the scheme a browser used', () => {
+  const withProto = (peer: string, proto: string) =>
+    ({
+      socket: { remoteAddress: peer },
+      headers: { 'x-forwarded-proto': proto },
+    }) as unknown as IncomingMessage;
+
+  it.each<[string, string, string, string | null]>([
+    ['as a trusted proxy says', '10.0.0.1', 'HTTP', 'http'],
+    ['not as anyone else says', '203.0.113.9', 'http', null],
+    ['not from a list, which no single proxy wrote', '10.0.0.1', 'https, http', null],
+  ])('%s', (_, peer, proto, scheme) => {
+    expect(new ClientIdentity(['10.0.0.1']).forwardedProto(withProto(peer, proto))).toBe(scheme);
+  });
+});
