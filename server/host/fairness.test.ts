@@ -160,11 +160,11 @@ describe('the fetch-ahead', () => {
     const stream = `${upstream.origin}/attacker/master.m3u8`;
     expect(await openEntry(host, '198.51.100.11', stream, victimPage)).toBe(200);
     expect(masters.get('/attacker/master.m3u8')).toBe(1);
+    await callHost(host, 'httpGet', { url: victimPage }, as('203.0.113.50'));
+    await settle();
+    expect(masters.get('/attacker/master.m3u8')).toBe(1);
     // The attacker's own call for that page does fetch ahead: it only steers itself.
     await callHost(host, 'httpGet', { url: victimPage }, as('198.51.100.11'));
-    await settle();
-    expect(masters.get('/attacker/master.m3u8')).toBe(2);
-    await callHost(host, 'httpGet', { url: victimPage }, as('203.0.113.50'));
     await settle();
     expect(masters.get('/attacker/master.m3u8')).toBe(2);
   });
