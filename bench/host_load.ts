@@ -12,7 +12,9 @@
 //
 // Ports: the host listens on HOST_LOAD_PORT (default 33780), the sites on the ports after it
 // (the fairness run uses HOST_LOAD_PORT to HOST_LOAD_PORT + 59).
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import {
   Agent,
   createServer,
@@ -51,7 +53,7 @@ const ATTACKS = new Set((process.env.ATTACKS ?? 'drips,stalled,pages,spinners,bo
 
 const GOAL_P99_RATIO = 2;
 const GOAL_RSS_MB = 300;
-/** Open descriptors of the whole process, under a 2,048 limit with room to spare. */
+/** The host's open descriptors: legitimate calls never meet a 2,048 limit. */
 const GOAL_FDS = 2_048;
 
 const SEGMENT = Buffer.alloc(SEGMENT_BYTES, 0x47);
@@ -491,7 +493,8 @@ async function main(): Promise<void> {
 //   pages      32 page fetches of a page that never answers, abandoned after 0.3 s and asked
 //              again, and 4 browser-engine renders of a page that never settles
 // Goals: honest viewers complete ≥ 95 % of their cycles with p99 ≤ 2× the run without attackers,
-// the process's RSS stays < 300 MB and its open descriptors bounded.
+// the host's RSS stays < 300 MB and its open descriptors bounded. The host runs in a process of
+// its own, started afresh for each run, so that its memory and descriptors are measured alone.
 //   npx tsx bench/host_load.ts --fairness   (FAIR_SECONDS per run, 60 by default; FAIR_KINDS)
 
 const FAIR_VIEWERS = 20;
@@ -619,7 +622,8 @@ interface HostAnswer {
 }
 
 async function fairCall(host: string, method: string, args: object, agent: Agent): Promise<HostAnswer> {
-  const answer = await fetchFrom(`${host}/host/${method}`, agent, { body: JSON.stringify(args), keep: true });
+  const body = JSON.stringify({ silent: true, ...args });
+  const answer = await fetchFrom(`${host}/host/${method}`, agent, { body, keep: true });
   return JSON.parse(answer.text) as HostAnswer;
 }
 
@@ -679,7 +683,7 @@ function abandonedCall(host: string, method: string, url: string, agent: Agent, 
       });
     });
     req.on('error', () => {});
-    req.end(JSON.stringify({ url }));
+    req.end(JSON.stringify({ url, silent: true }));
   });
 }
 
@@ -866,12 +870,64 @@ async function hostile(
   for (let i = 0; i < loops.length; i++) await loops[i];
 }
 
-function openDescriptors(): number {
-  try {
-    return readdirSync('/proc/self/fd').length;
-  } catch {
-    return Number.NaN;
-  }
+/** A copy of the host in a process of its own, so that its memory and descriptors are its own. */
+interface HostProcess {
+  url: string;
+  /** Peak resident memory so far, and open descriptors now. */
+  peakRss(): number;
+  descriptors(): number;
+  close(): Promise<void>;
+}
+
+function startHostProcess(port: number, appDir: string): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '../server/host/run.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        CORVANE_RELAY_KEY: randomBytes(32).toString('base64url'),
+        CORVANE_APP_DIR: appDir,
+        CORVANE_ALLOW_LOOPBACK: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const status = (field: string) => {
+    try {
+      const text = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? Number.NaN) * 1024;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  return new Promise((resolve, reject) => {
+    let said = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const url = /^(http:\/\/\S+)\n/.exec(said)?.[1];
+      if (!url) return;
+      resolve({
+        url,
+        peakRss: () => status('VmHWM'),
+        descriptors: () => {
+          try {
+            return readdirSync(`/proc/${child.pid}/fd`).length;
+          } catch {
+            return Number.NaN;
+          }
+        },
+        close: async () => {
+          child.kill('SIGTERM');
+          await Promise.race([exited, sleep(10_000)]);
+          child.kill('SIGKILL');
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`host ended (${code}) before listening`)));
+  });
 }
 
 interface FairRun {
@@ -886,7 +942,7 @@ interface FairRun {
 async function fairRun(
   name: string,
   kinds: readonly Kind[],
-  host: string,
+  appDir: string,
   cdn: string,
   evil: string,
 ): Promise<FairRun> {
@@ -898,11 +954,15 @@ async function fairRun(
     peakFds: 0,
     tally: {},
   };
+  // A fresh host for each run: what one run grew is not counted in the next.
+  const hostProcess = await startHostProcess(PORT, appDir);
+  const host = hostProcess.url;
+  // The browser engine starts before the run counts.
+  await fairCall(host, 'cfGet', { url: `${cdn}/page?warm` }, viewerAgent);
   let stopped = false;
   const stop = () => stopped;
   const sample = setInterval(() => {
-    run.peakRss = Math.max(run.peakRss, process.memoryUsage.rss());
-    run.peakFds = Math.max(run.peakFds, openDescriptors());
+    run.peakFds = Math.max(run.peakFds, hostProcess.descriptors());
   }, 100);
   const agents: Agent[] = [];
   const agent = (address: string, maxSockets?: number) => {
@@ -923,23 +983,23 @@ async function fairRun(
   stopped = true;
   await Promise.all([...viewers, ...renderers]);
   clearInterval(sample);
+  run.peakRss = hostProcess.peakRss();
   for (const made of agents) made.destroy();
   for (const res of openHostile) res.destroy();
   await Promise.race([Promise.all(attackers), sleep(2_000)]);
+  await hostProcess.close();
   return run;
 }
 
 async function fairness(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'corvane-fair-'));
-  const host = await startHost({ port: PORT, staticDir, allowLoopback: true });
+  writeFileSync(join(staticDir, 'index.html'), '<title>bench</title>');
   const cdnServer = startFairCdn();
   const evilServer = startFairHostile();
   const spareServers = Array.from({ length: PRECONNECT_PORTS }, () => startFairHostile());
   const cdn = await listen(cdnServer, PORT + 1);
   const evil = await listen(evilServer, PORT + 2);
   await Promise.all(spareServers.map((server, i) => listen(server, PORT + 10 + i)));
-  // The browser engine starts once, before any run counts.
-  await fairCall(host.url, 'cfGet', { url: `${cdn}/page?warm` }, viewerAgent);
 
   const plan: [string, readonly Kind[]][] = [
     ['without attackers', []],
@@ -952,7 +1012,7 @@ async function fairness(): Promise<void> {
   const runs: FairRun[] = [];
   for (const [index, [name, kinds]] of plan.entries()) {
     if (index > 0) await sleep(FAIR_DRAIN_MS);
-    runs.push(await fairRun(name, kinds, host.url, cdn, evil));
+    runs.push(await fairRun(name, kinds, staticDir, cdn, evil));
     const last = runs.at(-1)!;
     console.error(`${name}: ${last.viewers.done.length} of ${last.viewers.started} cycles`);
   }
@@ -993,10 +1053,7 @@ async function fairness(): Promise<void> {
         `${run.name}: peak RSS ${Math.round(run.peakRss / 1e6)} MB (goal < ${GOAL_RSS_MB} MB)`,
         run.peakRss / 1e6 < GOAL_RSS_MB,
       ],
-      [
-        `${run.name}: peak descriptors ${run.peakFds} (goal < ${GOAL_FDS}, both ends of every loopback connection counted)`,
-        run.peakFds < GOAL_FDS,
-      ],
+      [`${run.name}: peak descriptors ${run.peakFds} (goal < ${GOAL_FDS})`, run.peakFds < GOAL_FDS],
     );
   }
   for (const run of runs) {
@@ -1009,7 +1066,6 @@ async function fairness(): Promise<void> {
   }
   for (const [line, met] of goals) console.log(`${met ? 'ok  ' : 'MISS'} ${line}`);
 
-  await host.close();
   for (const server of [cdnServer, evilServer, ...spareServers]) {
     server.closeAllConnections();
     server.close();
