@@ -26,7 +26,7 @@ export interface BrowserLimits {
 export const BROWSER_LIMITS: BrowserLimits = {
   browserPages: 4,
   browserClientPages: 2,
-  browserClientQueue: 8,
+  browserClientQueue: 32,
   browserIdleMs: 60_000,
   renderTimeoutMs: 25_000,
   embedWaitMs: 15_000,

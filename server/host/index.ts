@@ -40,7 +40,7 @@ export const HOST_LIMITS: HostLimits = {
   upstreamConcurrency: 64,
   pageConcurrency: 32,
   pageClientSlots: 8,
-  pageClientQueue: 32,
+  pageClientQueue: 64,
   aheadSpareSlots: 16,
 };
 
