@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FairSlots } from './limits';
+import { FairSlots, MemoryBudget } from './limits';
 
 /** A task that runs until the test ends it. */
 function held() {
@@ -75,5 +75,20 @@ describe('slots shared among clients', () => {
     expect(slots.tryAcquire('b')).not.toBeNull();
     for (const release of [a, b, c]) release?.();
     expect(slots.busy).toBe(1);
+  });
+});
+
+describe('memory shared among clients', () => {
+  it("refuses past the total and past one client's share, and takes back what was given", () => {
+    const budget = new MemoryBudget(100, 60);
+    expect(budget.take('a', 60)).toBe(true);
+    expect(budget.take('a', 1)).toBe(false);
+    expect(budget.take('b', 41)).toBe(false);
+    expect(budget.take('b', 40)).toBe(true);
+    budget.give('a', 30);
+    expect(budget.take('a', 30)).toBe(true);
+    // Giving back more than was taken frees only what was taken.
+    budget.give('b', 500);
+    expect(budget.inUse).toBe(60);
   });
 });

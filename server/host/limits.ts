@@ -201,3 +201,39 @@ export class FairSlots {
     }
   }
 }
+
+/**
+ * Bytes shared among requests that hold text in memory (playlists being rewritten), bounded in
+ * all and per client: past either, a request is refused instead of growing the host, and one
+ * client's large requests leave room for everyone else's small ones.
+ */
+export class MemoryBudget {
+  private used = 0;
+  private readonly byClient = new Map<string, number>();
+
+  constructor(
+    private readonly total: number,
+    private readonly perClient: number,
+  ) {}
+
+  get inUse(): number {
+    return this.used;
+  }
+
+  /** Takes bytes for the client if both bounds allow; the caller gives them back with give(). */
+  take(client: string, bytes: number): boolean {
+    const held = this.byClient.get(client) ?? 0;
+    if (this.used + bytes > this.total || held + bytes > this.perClient) return false;
+    this.used += bytes;
+    this.byClient.set(client, held + bytes);
+    return true;
+  }
+
+  give(client: string, bytes: number): void {
+    const held = this.byClient.get(client) ?? 0;
+    const back = Math.min(bytes, held);
+    this.used -= back;
+    if (held - back > 0) this.byClient.set(client, held - back);
+    else this.byClient.delete(client);
+  }
+}
