@@ -366,8 +366,17 @@ function decoded(res: IncomingMessage): Readable {
   return decoder;
 }
 
-/** The whole (decompressed) body, refusing with TOO_LARGE as soon as it passes maxBytes. */
-export async function readBody(res: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+/**
+ * The whole (decompressed) body, refusing with TOO_LARGE as soon as it passes maxBytes. With
+ * `take`, each chunk's bytes are asked of a memory budget before they are kept; a refusal ends the
+ * read with UNAVAILABLE. What was taken is the caller's to give back, whatever the outcome.
+ */
+export async function readBody(
+  res: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+  take?: (bytes: number) => boolean,
+): Promise<Buffer> {
   const declared = Number(res.headers['content-length']);
   if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > maxBytes) {
     res.destroy();
@@ -384,6 +393,10 @@ export async function readBody(res: IncomingMessage, maxBytes: number, signal: A
       if (size > maxBytes) {
         res.destroy();
         throw new HostError('TOO_LARGE', `body over ${maxBytes} bytes`);
+      }
+      if (take && !take(chunk.length)) {
+        res.destroy();
+        throw new HostError('UNAVAILABLE', 'host memory for playlists in use');
       }
       chunks.push(chunk);
     }
