@@ -209,7 +209,8 @@ describe('spare connections', () => {
     );
     // A page answered (the grant's), then the session it led to: the stream's origin is learnt.
     for (const [i, stream] of streams.entries()) {
-      expect(await openEntry(host, client, stream, null, `${upstream.origin}/canal/${i}`)).toBe(200);
+      // A media playlist's entry sends the player on to its session's own address.
+      expect(await openEntry(host, client, stream, null, `${upstream.origin}/canal/${i}`)).toBe(302);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
     const before = spareCount();

@@ -8,7 +8,7 @@ import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_eng
 import { BrowserProcess } from './browser_process';
 import { ClientIdentity } from './clients';
 import { asHostError, HostError } from './errors';
-import { FairSlots, Semaphore } from './limits';
+import { FairSlots } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { serveStatic } from './static_files';
@@ -28,8 +28,6 @@ export interface HostLimits extends RelayLimits, BrowserLimits {
   /** Page fetches one client runs at once, and has waiting. */
   pageClientSlots: number;
   pageClientQueue: number;
-  /** Relay slots a fetch ahead leaves free: they are for calls a player waits on. */
-  aheadSpareSlots: number;
 }
 
 export const HOST_LIMITS: HostLimits = {
@@ -41,7 +39,6 @@ export const HOST_LIMITS: HostLimits = {
   pageConcurrency: 32,
   pageClientSlots: 8,
   pageClientQueue: 64,
-  aheadSpareSlots: 16,
 };
 
 export interface HostOptions {
@@ -203,7 +200,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
-  const upstream = new Semaphore(limits.upstreamConcurrency);
+  const upstream = new FairSlots({
+    max: limits.upstreamConcurrency,
+    perClient: limits.relayClientSlots,
+    // A relay request that finds no slot is answered 503 at once: nothing waits.
+    maxQueue: 0,
+    perClientQueue: 0,
+  });
   const pages = new FairSlots({
     max: limits.pageConcurrency,
     perClient: limits.pageClientSlots,
@@ -232,9 +235,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const origins = new StreamOrigins({
     now,
     ahead: (client, stream, referer, multivariant) => {
-      if (!multivariant) warm(stream, client);
-      else if (limits.upstreamConcurrency - upstream.busy > limits.aheadSpareSlots)
-        relay.prefetch(stream, referer);
+      if (multivariant) relay.prefetch(stream, referer, client);
+      else warm(stream, client);
     },
     fetchable: (page) =>
       checkTarget(page, guard).then(
@@ -248,6 +250,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     now,
     limits,
     concurrency: upstream,
+    clientOf,
     opened: (url, referer, req, multivariant) => origins.stream(clientOf(req), url, referer, multivariant),
   });
   // A resolver of the caller's own is a function and cannot reach another process: then the
@@ -333,7 +336,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       args = await readCall(req);
       const body = await call(method, args, clientOf(req), gone.signal);
       // The grant rides on the answer, so that opening the stream found needs no call of its own.
-      sendJson(res, 200, args.relay ? { body, relay: relay.grant() } : { body });
+      sendJson(res, 200, args.relay ? { body, relay: relay.grant(clientOf(req)) } : { body });
     } catch (error) {
       const failure = asHostError(error);
       if (!args?.silent) log(`host ${method} ${args ? hostOf(args.url) : '-'}: ${failure.code}`);
