@@ -1,9 +1,11 @@
 // One client against the others: what a hostile caller can hold, and what it can make the host do
 // for other callers. Clients are told apart by the X-Forwarded-For of a trusted proxy (loopback).
-import { request } from 'node:http';
+import { type ClientRequest, type IncomingMessage, request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { callHost, outcome, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
-import type { RunningHost } from './index';
+import type { HostLimits, RunningHost } from './index';
 import { SPARES_PER_OWNER, spareCount } from './upstream';
 
 const PAGE_TIMEOUT_MS = 3_000;
@@ -218,5 +220,179 @@ describe('spare connections', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(spareCount() - before).toBeGreaterThan(0);
     expect(spareCount() - before).toBeLessThanOrEqual(SPARES_PER_OWNER);
+  });
+});
+
+describe('relay slots and rewrites', () => {
+  /**
+   * A playlist that arrives small (gzip) and is 12 MB once unpacked, far more once rewritten: more
+   * than the sockets between host and player hold, so its rewrite waits on a player that reads
+   * nothing.
+   */
+  const LINES = gzipSync(`#EXTM3U\n${`${'a'.repeat(400)}\n`.repeat(29_998)}`);
+  let streams: Upstream;
+  const open: ClientRequest[] = [];
+
+  beforeAll(async () => {
+    streams = await startUpstream((req, res) => {
+      const path = req.url ?? '/';
+      if (path.startsWith('/slow/index.m3u8')) {
+        const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+        for (let i = 0; i < 8; i++) lines.push('#EXTINF:2,', `s${i}.ts`);
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(lines.join('\n'));
+      } else if (path.startsWith('/slow/')) {
+        // Far more than the sockets hold: the relay keeps its slot while the reader takes it.
+        res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': 64 * 1024 * 1024 });
+        const chunk = Buffer.alloc(1024 * 1024, 0x47);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      } else if (path.startsWith('/lines/')) {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' });
+        res.end(LINES);
+      } else if (path.startsWith('/live/')) {
+        res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg.ts\n');
+      } else {
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end('bytes');
+      }
+    });
+  });
+
+  afterEach(() => {
+    for (const req of open.splice(0)) req.destroy();
+  });
+
+  afterAll(async () => {
+    await streams.close();
+  });
+
+  async function withHost(limits: Partial<HostLimits>, test: (host: RunningHost) => Promise<void>) {
+    const host = await startTestHost({ allowLoopback: true, trustedProxies: ['127.0.0.1'], limits });
+    try {
+      await test(host);
+    } finally {
+      for (const req of open.splice(0)) req.destroy();
+      await host.close();
+    }
+  }
+
+  /** A relay session's playlist address, opened by a client. */
+  async function session(host: RunningHost, client: string, path: string): Promise<string> {
+    const opened = await callHost(host, 'relay', { url: `${streams.origin}${path}` }, as(client));
+    return `${host.url}/${opened.json.body}`;
+  }
+
+  async function segments(host: RunningHost, client: string, path: string): Promise<string[]> {
+    const address = await session(host, client, path);
+    const list = await send(address, { headers: as(client) });
+    return list.text
+      .split('\n')
+      .filter((line) => line && !line.startsWith('#'))
+      .map((line) => new URL(line, address).href);
+  }
+
+  /** A GET whose answer is not read (until the test resumes it): its status, and its end. */
+  function unread(
+    url: string,
+    client: string,
+  ): Promise<{ status: number; closed: Promise<void>; res: IncomingMessage }> {
+    return new Promise((resolve) => {
+      const req = request(url, { headers: as(client) }, (res) => {
+        res.pause();
+        res.on('error', () => {});
+        const closed = new Promise<void>((done) => res.once('close', done));
+        resolve({ status: res.statusCode ?? 0, closed, res });
+      });
+      req.on('error', () => {});
+      req.end();
+      open.push(req);
+    });
+  }
+
+  it("keeps a client's slow segment readers to its share, leaving the others' slots", () =>
+    withHost({ upstreamConcurrency: 8, relayClientSlots: 4 }, async (host) => {
+      const attacker = '198.51.100.30';
+      const addresses = [
+        ...(await segments(host, attacker, '/slow/index.m3u8?1')),
+        ...(await segments(host, attacker, '/slow/index.m3u8?2')),
+      ];
+      const statuses: number[] = [];
+      for (const url of addresses) statuses.push((await unread(url, attacker)).status);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(4);
+      const [segment] = await segments(host, '203.0.113.30', '/live/index.m3u8');
+      expect((await send(segment, { headers: as('203.0.113.30') })).status).toBe(200);
+    }));
+
+  it('holds no slot for a playlist whose rewrite waits, once its body has come', () =>
+    withHost({ upstreamConcurrency: 4, relayClientSlots: 4 }, async (host) => {
+      const client = '198.51.100.31';
+      // Rewrites that wait on players that read nothing, as many as the slots.
+      const addresses = await Promise.all([0, 1, 2, 3].map((i) => session(host, client, `/lines/${i}.m3u8`)));
+      for (const answer of await Promise.all(addresses.map((address) => unread(address, client))))
+        expect(answer.status).toBe(200);
+      const [segment] = await segments(host, client, '/live/index.m3u8');
+      expect((await send(segment, { headers: as(client) })).status).toBe(200);
+    }));
+
+  it('bounds the memory of rewrites in all: past it a playlist is refused, and taken again once freed', () =>
+    withHost(
+      { rewriteMemoryBytes: 30 * 1024 * 1024, rewriteClientMemoryBytes: 30 * 1024 * 1024 },
+      async (host) => {
+        const clients = ['203.0.113.41', '203.0.113.42', '203.0.113.43'];
+        const addresses = await Promise.all(
+          clients.map((client, i) => session(host, client, `/lines/m${i}.m3u8`)),
+        );
+        const first = await unread(addresses[0], clients[0]);
+        const second = await unread(addresses[1], clients[1]);
+        expect([first.status, second.status]).toEqual([200, 200]);
+        expect((await send(addresses[2], { headers: as(clients[2]) })).status).toBe(503);
+        for (const req of open.splice(0)) req.destroy();
+        await first.closed;
+        await expect
+          .poll(async () => (await unread(addresses[2], clients[2])).status, { timeout: 3_000 })
+          .toBe(200);
+      },
+    ));
+
+  it('ends a rewrite at its own deadline, even one whose player reads nothing', () =>
+    withHost({ rewriteTimeoutMs: 500 }, async (host) => {
+      const client = '203.0.113.50';
+      const answer = await unread(await session(host, client, '/lines/late.m3u8'), client);
+      expect(answer.status).toBe(200);
+      await sleep(1_500);
+      // Read now: what the host wrote before its deadline, and no more.
+      answer.res.resume();
+      await answer.closed;
+      expect(answer.res.complete).toBe(false);
+    }));
+});
+
+describe('a grant', () => {
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    host = await startTestHost({ allowLoopback: true, trustedProxies: ['127.0.0.1'] });
+  });
+
+  afterAll(async () => {
+    await host.close();
+  });
+
+  it('opens sessions for the client it was issued to only', async () => {
+    const grant = await callHost(
+      host,
+      'httpGet',
+      { url: `${upstream.origin}/grant`, relay: true },
+      as('203.0.113.80'),
+    );
+    const { token, sig } = (grant.json as unknown as { relay: { token: string; sig: string } }).relay;
+    const b64 = (text: string) => Buffer.from(text).toString('base64url');
+    const address = `${host.url}/relay/${token}/o.${b64(`${upstream.origin}/g/master.m3u8`)}.-.${sig}`;
+    expect((await send(address, { headers: as('198.51.100.80') })).status).toBe(403);
+    expect((await send(address, { headers: as('203.0.113.80') })).status).toBe(200);
   });
 });

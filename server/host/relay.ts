@@ -610,9 +610,14 @@ export class Relay {
     };
     const bounds = { maxUris: limits.playlistMaxUris, maxBytes: limits.playlistOutMaxBytes };
     const asUrl = new URL(url);
-    // A rewrite has a deadline of its own, its turns in the queue included, and ends with its player.
-    await withDeadline(limits.rewriteTimeoutMs, (deadline) =>
-      streamRewrite(
+    // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
+    // player. One whose player reads nothing waits on the socket: the deadline ends that too.
+    await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
+      const cut = () => {
+        if (res.headersSent) res.destroy();
+      };
+      deadline.addEventListener('abort', cut, { once: true });
+      return streamRewrite(
         text,
         () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
         sinkOf(res),
@@ -624,8 +629,8 @@ export class Relay {
             res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
           signal: AbortSignal.any([deadline, held.gone]),
         },
-      ),
-    );
+      ).finally(() => deadline.removeEventListener('abort', cut));
+    });
     res.end();
   }
 
@@ -810,6 +815,12 @@ function sinkOf(res: ServerResponse): RewriteSink {
     write: (chunk) => res.write(chunk),
     drained: () =>
       new Promise<void>((resolve) => {
+        // A player gone before the wait began sends neither event: the rewrite must not wait for
+        // ever, holding its playlist in memory.
+        if (res.destroyed) {
+          resolve();
+          return;
+        }
         const done = () => {
           res.off('drain', done);
           res.off('close', done);
