@@ -334,8 +334,9 @@ describe('relay slots and rewrites', () => {
       const addresses = await Promise.all([0, 1, 2, 3].map((i) => session(host, client, `/lines/${i}.m3u8`)));
       for (const answer of await Promise.all(addresses.map((address) => unread(address, client))))
         expect(answer.status).toBe(200);
-      const [segment] = await segments(host, client, '/live/index.m3u8');
-      expect((await send(segment, { headers: as(client) })).status).toBe(200);
+      // Another client's segment finds a slot: the rewrites hold none, though they wait.
+      const [segment] = await segments(host, '203.0.113.31', '/live/index.m3u8');
+      expect((await send(segment, { headers: as('203.0.113.31') })).status).toBe(200);
     }));
 
   it('bounds the memory of rewrites in all: past it a playlist is refused, and taken again once freed', () =>

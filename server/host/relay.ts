@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
-import { type FairSlots, MemoryBudget } from './limits';
+import { FairSlots, MemoryBudget } from './limits';
 import {
   type AddressOptions,
   isPlaylist,
@@ -67,6 +67,13 @@ export interface RelayLimits {
   rewriteClientMemoryBytes: number;
   /** Time a rewrite may take once its playlist has come, its turns in the queue included. */
   rewriteTimeoutMs: number;
+  /**
+   * Rewrites running at once, in all and per client; the others wait their turn holding their
+   * playlist but no upstream slot. Running rewrites share the event loop slice by slice, so one
+   * client's many must not make everyone else's wait behind all of them.
+   */
+  rewriteSlots: number;
+  rewriteClientSlots: number;
   /** Bytes of an interstitial asset list or a steering manifest. */
   documentMaxBytes: number;
 }
@@ -87,9 +94,11 @@ export const RELAY_LIMITS: RelayLimits = {
   relayClientSlots: 16,
   aheadSpareSlots: 16,
   // Four players of a day's window (10 MB each) from one household fit in a client's share.
-  rewriteMemoryBytes: 96 * 1024 * 1024,
+  rewriteMemoryBytes: 64 * 1024 * 1024,
   rewriteClientMemoryBytes: 48 * 1024 * 1024,
   rewriteTimeoutMs: 20_000,
+  rewriteSlots: 16,
+  rewriteClientSlots: 4,
   documentMaxBytes: 256 * 1024,
 };
 
@@ -227,6 +236,7 @@ export function statusFor(error: HostError): number {
 export class Relay {
   /** Memory for playlists being read and rewritten, shared by every request. */
   private readonly memory: MemoryBudget;
+  private readonly rewrites: FairSlots;
   /** Upstream slots held per session token, while any are held. */
   private readonly held = new Map<string, number>();
   /** Multivariant playlists fetched ahead, by address and referer. */
@@ -235,10 +245,14 @@ export class Relay {
   private readonly aheadMedia = new Map<string, Promise<Fetched | null>>();
 
   constructor(private readonly options: RelayOptions) {
-    this.memory = new MemoryBudget(
-      options.limits.rewriteMemoryBytes,
-      options.limits.rewriteClientMemoryBytes,
-    );
+    const { limits } = options;
+    this.memory = new MemoryBudget(limits.rewriteMemoryBytes, limits.rewriteClientMemoryBytes);
+    this.rewrites = new FairSlots({
+      max: limits.rewriteSlots,
+      perClient: limits.rewriteClientSlots,
+      maxQueue: limits.rewriteSlots * 32,
+      perClientQueue: limits.rewriteSlots * 8,
+    });
   }
 
   /** A client as a grant names it: keyed, so that its address is not written into relay addresses. */
@@ -613,23 +627,28 @@ export class Relay {
     // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
     // player. One whose player reads nothing waits on the socket: the deadline ends that too.
     await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
+      const signal = AbortSignal.any([deadline, held.gone]);
       const cut = () => {
         if (res.headersSent) res.destroy();
       };
       deadline.addEventListener('abort', cut, { once: true });
-      return streamRewrite(
-        text,
-        () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
-        sinkOf(res),
-        {
-          bounds,
-          // The longest address but its target: the root, the session, a kind and a signature.
-          overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
-          begin: () =>
-            res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
-          signal: AbortSignal.any([deadline, held.gone]),
-        },
-      ).finally(() => deadline.removeEventListener('abort', cut));
+      const rewrite = () =>
+        streamRewrite(
+          text,
+          () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
+          sinkOf(res),
+          {
+            bounds,
+            // The longest address but its target: the root, the session, a kind and a signature.
+            overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
+            begin: () =>
+              res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
+            signal,
+          },
+        );
+      return this.rewrites
+        .run(held.client, rewrite, signal)
+        .finally(() => deadline.removeEventListener('abort', cut));
     });
     res.end();
   }
