@@ -486,7 +486,7 @@ async function main(): Promise<void> {
 // time and then all together:
 //   slow       8 sessions × 8 segment requests, each read at 12 KB/s, just above the rate floor
 //   rewrites   64 sessions whose gzip playlist (108 bytes) unpacks to 29,999 lines, and 64
-//              sessions of 4 MB playlists, asked again as soon as answered
+//              sessions of 4 MB playlists, asked again as soon as answered (a second after a 503)
 //   steering   16 pages learnt to lead to multivariant playlists that then never answer, asked
 //              for again and again; entries whose referer is a private address
 //   preconnect 4,000 relay calls to stream addresses no page led to (100 origins)
@@ -799,10 +799,11 @@ async function hostile(
         const path = s % 2 === 0 ? `/lines/${s}.m3u8` : `/big/${s}.m3u8`;
         repeat(async () => {
           const entry = `${host}/${(await fairCall(host, 'relay', { url: `${evil}${path}` }, agent)).body}`;
-          count(
-            tally,
-            `rewrites of ${path.split('/')[1]} answered ${(await fetchFrom(entry, agent)).status}`,
-          );
+          const { status } = await fetchFrom(entry, agent);
+          count(tally, `rewrites of ${path.split('/')[1]} answered ${status}`);
+          // Refused for now (Retry-After: 1): asks again a second later. A client that asks again
+          // at once, thousands of times a second, is a flood of requests: another attack.
+          if (status === 503) await sleep(1_000);
         });
       }
       break;

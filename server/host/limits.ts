@@ -160,6 +160,11 @@ export class MemoryBudget {
     return true;
   }
 
+  /** Whether the client could take this many bytes now. */
+  hasRoom(client: string, bytes: number): boolean {
+    return this.used + bytes <= this.total && (this.byClient.get(client) ?? 0) + bytes <= this.perClient;
+  }
+
   give(client: string, bytes: number): void {
     const held = this.byClient.get(client) ?? 0;
     const back = Math.min(bytes, held);

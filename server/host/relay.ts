@@ -182,6 +182,8 @@ function isMultivariant(text: string): boolean {
 const SIG_LENGTH = 32;
 /** Why a playlist was refused when the rewrite memory is in use: the player asks again (503). */
 const MEMORY_SHORT = 'host memory for playlists in use';
+/** Room a playlist fetch needs to start: the first reads of a playlist. */
+const MEMORY_ROOM_MIN = 256 * 1024;
 /** How long a grant opens sessions; the app asks for a new one well before it ends. */
 export const GRANT_MS = 30 * 60 * 1000;
 /** A grant's stand-in for "no referer" in an entry address. */
@@ -237,6 +239,7 @@ export class Relay {
   /** Memory for playlists being read and rewritten, shared by every request. */
   private readonly memory: MemoryBudget;
   private readonly rewrites: FairSlots;
+  private readonly turns = new ClientTurns();
   /** Upstream slots held per session token, while any are held. */
   private readonly held = new Map<string, number>();
   /** Multivariant playlists fetched ahead, by address and referer. */
@@ -581,6 +584,10 @@ export class Relay {
             return true;
           }
         : undefined;
+      // A client whose share is spent is refused before anything goes upstream: refusing costs
+      // nothing then, however often it asks.
+      if (held && !this.memory.hasRoom(held.client, MEMORY_ROOM_MIN))
+        throw new HostError('UNAVAILABLE', MEMORY_SHORT);
       const answer = await openUpstream(url, {
         guard,
         signal,
@@ -644,6 +651,7 @@ export class Relay {
             begin: () =>
               res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
             signal,
+            turn: () => this.turns.next(held.client),
           },
         );
       return this.rewrites
@@ -852,6 +860,32 @@ function sinkOf(res: ServerResponse): RewriteSink {
       return res.destroyed;
     },
   };
+}
+
+/**
+ * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
+ * between them, so a client that runs many takes no more of the loop than one that runs one.
+ */
+class ClientTurns {
+  private readonly waiting = new Map<string, Array<() => void>>();
+
+  next(client: string): Promise<void> {
+    return new Promise((resolve) => {
+      const line = this.waiting.get(client);
+      if (line) line.push(resolve);
+      else {
+        this.waiting.set(client, [resolve]);
+        setImmediate(() => this.pass(client));
+      }
+    });
+  }
+
+  private pass(client: string): void {
+    const line = this.waiting.get(client);
+    line?.shift()?.();
+    if (line?.length) setImmediate(() => this.pass(client));
+    else this.waiting.delete(client);
+  }
 }
 
 function aheadKey(url: string, referer: string | null): string {
