@@ -65,7 +65,22 @@ const STALL_GIVE_UP_MS = 20_000;
 const bigClosedAt: number[] = [];
 const BOMB = gzipSync(`#EXTM3U\n${'a\n'.repeat(400_000)}`);
 const viewerAgent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-const hostileAgent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+// The hostile clients come from an address of their own, and each viewer from its own (below):
+// the host shares its slots among clients.
+const hostileAgent = new Agent({
+  keepAlive: true,
+  maxSockets: Number.POSITIVE_INFINITY,
+  localAddress: '127.0.2.200',
+});
+const viewerAgents = Array.from(
+  { length: VIEWERS },
+  (_, i) =>
+    new Agent({
+      keepAlive: true,
+      maxSockets: Number.POSITIVE_INFINITY,
+      localAddress: `127.0.${4 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+    }),
+);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -254,7 +269,8 @@ const newPhase = (name: string): Phase => ({
 
 /** A player: reloads the playlist once a segment and fetches its newest segment. */
 async function viewer(host: string, cdn: string, index: number, until: number, phase: () => Phase | null) {
-  const entry = await openRelay(host, `${cdn}/ch${index % CHANNELS}/index.m3u8`, viewerAgent);
+  const agent = viewerAgents[index];
+  const entry = await openRelay(host, `${cdn}/ch${index % CHANNELS}/index.m3u8`, agent);
   let due = performance.now() + Math.random() * SEGMENT_MS;
   let last = '';
   while (due < until) {
@@ -263,7 +279,7 @@ async function viewer(host: string, cdn: string, index: number, until: number, p
     const recording = phase();
     try {
       const listStarted = performance.now();
-      const list = await fetchFrom(entry, viewerAgent, { keep: true });
+      const list = await fetchFrom(entry, agent, { keep: true });
       recording?.playlists.push(performance.now() - listStarted);
       const newest = urisOf(list.text, entry).at(-1);
       if (list.status !== 200 || !newest) throw new Error(`playlist ${list.status}`);
@@ -272,7 +288,7 @@ async function viewer(host: string, cdn: string, index: number, until: number, p
       const started = performance.now();
       // A busy relay answers 503: the player asks again, and the wait counts in the segment's time.
       for (;;) {
-        const segment = await fetchFrom(newest, viewerAgent);
+        const segment = await fetchFrom(newest, agent);
         if (segment.status === 200 && segment.bytes === SEGMENT_BYTES) break;
         if (segment.status !== 503 || performance.now() - started > SEGMENT_MS) {
           throw new Error(`segment ${segment.status}`);
@@ -474,6 +490,7 @@ async function main(): Promise<void> {
   evilServer.close();
   viewerAgent.destroy();
   hostileAgent.destroy();
+  for (const agent of viewerAgents) agent.destroy();
   rmSync(staticDir, { recursive: true, force: true });
   process.exit(goals.every(([, met]) => met) ? 0 : 1);
 }
