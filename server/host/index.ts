@@ -38,7 +38,7 @@ export const HOST_LIMITS: HostLimits = {
   upstreamConcurrency: 64,
   pageConcurrency: 32,
   pageClientSlots: 8,
-  pageClientQueue: 64,
+  pageClientQueue: 256,
 };
 
 export interface HostOptions {
@@ -210,7 +210,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const pages = new FairSlots({
     max: limits.pageConcurrency,
     perClient: limits.pageClientSlots,
-    maxQueue: limits.pageConcurrency * 8,
+    maxQueue: limits.pageConcurrency * 32,
     perClientQueue: limits.pageClientQueue,
   });
   const clients = options.trustedProxies
