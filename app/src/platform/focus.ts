@@ -23,6 +23,8 @@
  *   beside the field is reachable) and Enter is the field's own; up/down still move.
  * - A move stays inside the innermost scroller around the focus that has something that way, so
  *   floating bars over a scroller never cut in between its rows.
+ * - Up where nothing lies that way reaches a control marked `data-focus-above` (a banner over the
+ *   top of the screen).
  * - A newly focused element is scrolled just into view (`block: 'nearest'`); scrollers give
  *   themselves `scroll-padding` to keep it clear of floating bars.
  */
@@ -133,6 +135,22 @@ export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusSco
     const next = getNextFocus(active, LRUD_KEY[direction], area);
     if (next && next !== active && isCandidate(next)) {
       focusElement(next);
+      return true;
+    }
+  }
+  return direction === 'up' ? focusAbove(active, scope) : false;
+}
+
+/**
+ * Up at the top edge reaches a control laid over the top of the screen (`[data-focus-above]`,
+ * the alert banner), which directional search never finds past a bar that blocks its way up.
+ */
+function focusAbove(active: Element, scope: HTMLElement): boolean {
+  for (const layer of scope.querySelectorAll<HTMLElement>('[data-focus-above]')) {
+    if (layer.contains(active)) continue;
+    const first = focusables(layer)[0];
+    if (first) {
+      focusElement(first);
       return true;
     }
   }

@@ -1,9 +1,11 @@
 // The root screen: the catalogue for every browsing tab, the current tab, and the shell that fits
 // the area (portrait only when taller than wide).
-import { useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
+import { focusElement } from '../../platform/focus';
+import { remoteKeyOf } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
 import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
@@ -44,6 +46,51 @@ function _buildTab(state: HomeScreenState) {
   }
 }
 
+// The control of the current tab in the bars: its pill, or the gear for the settings.
+function currentTabControl(root: HTMLElement, tab: string): HTMLElement | null {
+  if (tab === 'settings') return root.querySelector<HTMLElement>('.gear-button');
+  return (
+    root.querySelector<HTMLElement>(`.nav-pill[data-tab="${tab}"]`)?.closest<HTMLElement>('.tv-focusable') ??
+    null
+  );
+}
+
+// Where Down from the tab bar enters a tab that names its way in (`data-focus-entry`): the last
+// focused element there, else its first focusable.
+function entryOf(content: HTMLElement): HTMLElement | null {
+  const entry = content.querySelector<HTMLElement>('[data-focus-entry]');
+  if (!entry) return null;
+  const remembered = entry.getAttribute('data-focus');
+  const last = remembered ? document.getElementById(remembered) : null;
+  if (last && entry.contains(last)) return last;
+  return entry.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])');
+}
+
+/**
+ * Back inside a tab's content takes the focus to the current tab's control in the bars, as a TV
+ * remote's Back does; on the bars themselves Back is left to the navigator. Down from the tab bar
+ * goes to the tab's way in when it has one, rather than to whatever lies nearest under the pill.
+ */
+function onHomeKeyDown(event: KeyboardEvent<HTMLElement>, tab: string): void {
+  if (event.defaultPrevented) return;
+  const key = remoteKeyOf(event.nativeEvent);
+  const root = event.currentTarget;
+  const content = root.querySelector<HTMLElement>('.shell-content');
+  const target = event.target as Element;
+  if (!content) return;
+  if (key === 'back' && content.contains(target)) {
+    const control = currentTabControl(root, tab);
+    if (!control) return;
+    event.preventDefault();
+    focusElement(control);
+  } else if (key === 'down' && target.closest('.landscape-tab-bar')) {
+    const entry = entryOf(content);
+    if (!entry) return;
+    event.preventDefault();
+    focusElement(entry);
+  }
+}
+
 /** Draws a home state; `HomeScreen` owns one, tests pass their own. */
 export function HomeView({ state }: { state: HomeScreenState }) {
   useRevision(state.revision);
@@ -64,7 +111,7 @@ export function HomeView({ state }: { state: HomeScreenState }) {
   );
   const Shell = portrait ? _PortraitShell : _LandscapeShell;
   return (
-    <div ref={ref} className="home-screen">
+    <div ref={ref} className="home-screen" onKeyDown={(event) => onHomeKeyDown(event, state.currentTab)}>
       <AmbientBackground />
       <Shell
         tabBar={tabBar}
