@@ -164,7 +164,9 @@ export const _EventCard = memo(function _EventCard({
       </TvFocusable>
       {score ? <_LiveScoreStrip score={score} /> : null}
       {canRemind || onDetail ? (
-        <div className="agenda-card-actions">
+        // Entered as a whole: Down from the card lands on its first button, however far it sits
+        // from the card's middle.
+        <div className="agenda-card-actions lrud-container" data-lrud-consider-container-distance>
           {canRemind ? (
             <TvFocusable
               onTap={() => onToggleReminder(event)}
