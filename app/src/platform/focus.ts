@@ -130,6 +130,8 @@ function scrollersAround(element: Element, scope: HTMLElement): HTMLElement[] {
  */
 export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusScope()): boolean {
   const active = document.activeElement;
+  const above = active ? aboveLayerOf(active, scope) : null;
+  if (active && above) return moveAbove(active, above, direction, scope);
   if (!active || active === document.body || !scope.contains(active)) return focusInto(scope);
   for (const area of [...scrollersAround(active, scope), scope]) {
     const next = getNextFocus(active, LRUD_KEY[direction], area);
@@ -138,16 +140,28 @@ export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusSco
       return true;
     }
   }
-  return direction === 'up' ? focusAbove(active, scope) : false;
+  return direction === 'up' ? focusAbove(scope) : false;
 }
 
-/**
- * Up at the top edge reaches a control laid over the top of the screen (`[data-focus-above]`,
- * the alert banner), which directional search never finds past a bar that blocks its way up.
- */
-function focusAbove(active: Element, scope: HTMLElement): boolean {
-  for (const layer of scope.querySelectorAll<HTMLElement>('[data-focus-above]')) {
-    if (layer.contains(active)) continue;
+// A control laid over the top of the screen (`[data-focus-above]`, the alert banner) lives in the
+// overlay, outside every scope; the bottom scope (the home) reaches it, a modal route above does not.
+const ABOVE = '[data-focus-above]';
+
+function reachesAbove(scope: HTMLElement): boolean {
+  return scope === (scopes[0] ?? scope.ownerDocument.body);
+}
+
+function aboveLayerOf(element: Element, scope: HTMLElement): HTMLElement | null {
+  if (scope.contains(element) || !reachesAbove(scope)) return null;
+  const layer = element.closest<HTMLElement>(ABOVE);
+  return layer && !layer.closest(IGNORED) ? layer : null;
+}
+
+/** Up at the top edge: the first control of a layer over the top of the screen. */
+function focusAbove(scope: HTMLElement): boolean {
+  if (!reachesAbove(scope)) return false;
+  for (const layer of scope.ownerDocument.querySelectorAll<HTMLElement>(ABOVE)) {
+    if (layer.closest(IGNORED)) continue;
     const first = focusables(layer)[0];
     if (first) {
       focusElement(first);
@@ -155,6 +169,16 @@ function focusAbove(active: Element, scope: HTMLElement): boolean {
     }
   }
   return false;
+}
+
+/** Inside a layer over the top: sideways within it, down back into the scope. */
+function moveAbove(active: Element, layer: HTMLElement, direction: Arrow, scope: HTMLElement): boolean {
+  const next = getNextFocus(active, LRUD_KEY[direction], layer);
+  if (next && next !== active && isCandidate(next)) {
+    focusElement(next);
+    return true;
+  }
+  return direction === 'down' ? focusInto(scope) : false;
 }
 
 // Elements whose Enter/Space the browser already turns into a click (or into typing).
@@ -194,7 +218,9 @@ function onKeyDown(event: KeyboardEvent): void {
   if (key !== 'select') return;
   if (isTextField(active)) return;
   const scope = currentFocusScope();
-  if (!(active instanceof HTMLElement) || active === document.body || !scope.contains(active)) {
+  const inScope =
+    active instanceof HTMLElement && (scope.contains(active) || aboveLayerOf(active, scope) !== null);
+  if (!(active instanceof HTMLElement) || active === document.body || !inScope) {
     event.preventDefault();
     focusInto(scope);
     return;

@@ -1,10 +1,11 @@
 // The root screen: the catalogue for every browsing tab, the current tab, and the shell that fits
 // the area (portrait only when taller than wide).
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
-import { focusElement } from '../../platform/focus';
+import { focusElement, focusedElement } from '../../platform/focus';
+import { nextFrame } from '../../platform/frames';
 import { remoteKeyOf } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
@@ -15,7 +16,7 @@ import { SearchScreen } from '../search_screen/search_screen';
 import { SettingsScreen } from '../settings_screen/settings_screen';
 import { _BottomNav } from './bottom_nav';
 import { HomeScreenState } from './home_screen_state';
-import { _LandscapeShell, _PortraitShell } from './shells';
+import { _Shell } from './shells';
 import './home_screen.css';
 
 export { HomeScreenState } from './home_screen_state';
@@ -91,12 +92,58 @@ function onHomeKeyDown(event: KeyboardEvent<HTMLElement>, tab: string): void {
   }
 }
 
+// Frames to wait for a windowed list to draw the element that had the focus before its layout
+// changed, before settling for the content's first focusable.
+const REFOCUS_FRAMES = 10;
+
+/**
+ * Keeps the focus across a change between the portrait and the landscape layout: the element
+ * that had it is drawn anew by the other layout (a sidebar row becomes a chip, a grid re-flows),
+ * so the focus goes to the element of the same name, once it is there.
+ */
+function useFocusAcrossLayouts(ref: RefObject<HTMLElement | null>, portrait: boolean): void {
+  const layout = useRef(portrait);
+  const lost = useRef<string | null | undefined>(undefined);
+  if (layout.current !== portrait) {
+    layout.current = portrait;
+    const active = focusedElement();
+    if (active instanceof HTMLElement && ref.current?.contains(active))
+      lost.current = active.getAttribute('aria-label');
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of layout
+  useLayoutEffect(() => {
+    const label = lost.current;
+    if (label === undefined) return;
+    lost.current = undefined;
+    let frames = 0;
+    let cancel = () => {};
+    const restore = () => {
+      const root = ref.current;
+      const active = focusedElement();
+      if (!root || (active instanceof HTMLElement && active !== active.ownerDocument.body)) return;
+      const named =
+        label === null ? [] : Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"][aria-label]'));
+      const match = named.find((element) => element.getAttribute('aria-label') === label);
+      if (match) return focusElement(match);
+      if (++frames < REFOCUS_FRAMES) {
+        cancel = nextFrame(restore);
+        return;
+      }
+      const first = root.querySelector<HTMLElement>('.shell-content [tabindex="0"]');
+      if (first) focusElement(first);
+    };
+    restore();
+    return () => cancel();
+  }, [portrait, ref]);
+}
+
 /** Draws a home state; `HomeScreen` owns one, tests pass their own. */
 export function HomeView({ state }: { state: HomeScreenState }) {
   useRevision(state.revision);
   const ref = useRef<HTMLDivElement | null>(null);
   // The home fills the window: its size is known without measuring.
   const { portrait } = useArea(ref, windowArea());
+  useFocusAcrossLayouts(ref, portrait);
   const tabBar = (
     <_BottomNav tabs={state.tabs} current={state.currentTab} onSelect={state.select} floating={portrait} />
   );
@@ -109,11 +156,11 @@ export function HomeView({ state }: { state: HomeScreenState }) {
       {_buildTab(state)}
     </div>
   );
-  const Shell = portrait ? _PortraitShell : _LandscapeShell;
   return (
     <div ref={ref} className="home-screen" onKeyDown={(event) => onHomeKeyDown(event, state.currentTab)}>
       <AmbientBackground />
-      <Shell
+      <_Shell
+        portrait={portrait}
         tabBar={tabBar}
         content={content}
         currentTab={state.currentTab}
