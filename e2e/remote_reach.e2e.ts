@@ -229,7 +229,9 @@ describe('the alert banner', () => {
       await focusOn(page, '.gear-button');
       await page.keyboard.press('ArrowUp');
       expect(await page.evaluate(() => document.activeElement?.closest('.alert-banner') !== null)).toBe(true);
-      expect(await page.evaluate(() => document.activeElement?.classList.contains('alert-banner-main'))).toBe(true);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('alert-banner-main'))).toBe(
+        true,
+      );
       await page.keyboard.press('ArrowRight');
       expect(await activeLabel(page)).toBe('Cerrar');
       await page.keyboard.press('ArrowDown');
@@ -347,5 +349,54 @@ describe('agenda cards', () => {
         id,
       ),
     ).toBe(true);
+  });
+});
+
+// ---- turning the screen ---------------------------------------------------------------------
+
+const PHONE = { width: 412, height: 915 };
+
+describe('turning the screen', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return {
+        label: active?.getAttribute('aria-label') ?? null,
+        inContent: active?.closest('.shell-content') !== null && active !== document.body,
+      };
+    });
+
+  it('keeps the chosen category and the focused tile of En Vivo, both ways', async () => {
+    const page = await home();
+    await openTab(page, 'En Vivo');
+    await focusOn(page, '.live-sidebar-row[aria-label="Deportes"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.live-grid-title:text-is("Deportes")');
+    await focusOn(page, '.live-cell-frame[aria-label="Deportes 3"]');
+    for (const viewport of [PHONE, TV]) {
+      await page.setViewportSize(viewport);
+      await page.waitForSelector(`[data-shell="${viewport === PHONE ? 'portrait' : 'landscape'}"]`);
+      await expect.poll(() => focused(page)).toEqual({ label: 'Deportes 3', inContent: true });
+      expect(await page.textContent('.live-grid-title')).toBe('Deportes');
+    }
+  });
+
+  it.each([
+    ['Inicio', '.inicio-card-frame[aria-label="El Trece"]', 'El Trece'],
+    ['Agenda', '.agenda-card-main-frame >> nth=1', null],
+    ['Buscar', '.search-key[aria-label="M"]', null],
+  ])('keeps the focus inside %s', async (tab, selector, label) => {
+    const page = await home();
+    if (tab !== 'Inicio') await openTab(page, tab);
+    const target = await page.waitForSelector(selector);
+    const id = await target.evaluate((el) => el.id);
+    const name = label ?? (await target.getAttribute('aria-label'));
+    await focusOn(page, `[id="${id}"]`);
+    await page.setViewportSize(PHONE);
+    await page.waitForSelector('[data-shell="portrait"]');
+    // The portrait search has no on-screen keyboard: the focus stays in the tab, on its field.
+    const expected =
+      tab === 'Buscar' ? { label: 'Buscar canales', inContent: true } : { label: name, inContent: true };
+    await expect.poll(() => focused(page)).toEqual(expected);
   });
 });

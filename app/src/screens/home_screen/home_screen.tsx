@@ -7,6 +7,7 @@ import { Spinner } from '../../components/spinner';
 import { focusElement, focusedElement } from '../../platform/focus';
 import { nextFrame } from '../../platform/frames';
 import { remoteKeyOf } from '../../platform/keys';
+import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
 import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
@@ -92,6 +93,9 @@ function onHomeKeyDown(event: KeyboardEvent<HTMLElement>, tab: string): void {
   }
 }
 
+// Where a floating message sits in portrait: clear of the tab bar floating over the bottom.
+const PORTRAIT_BAR_ROOM = 92;
+
 // Frames to wait for a windowed list to draw the element that had the focus before its layout
 // changed, before settling for the content's first focusable.
 const REFOCUS_FRAMES = 10;
@@ -121,15 +125,17 @@ function useFocusAcrossLayouts(ref: RefObject<HTMLElement | null>, portrait: boo
       const root = ref.current;
       const active = focusedElement();
       if (!root || (active instanceof HTMLElement && active !== active.ownerDocument.body)) return;
-      const named =
-        label === null ? [] : Array.from(root.querySelectorAll<HTMLElement>('[tabindex="0"][aria-label]'));
-      const match = named.find((element) => element.getAttribute('aria-label') === label);
+      const named = label === null ? [] : Array.from(root.querySelectorAll<HTMLElement>('[aria-label]'));
+      const match = named.find(
+        (element) => element.tabIndex >= 0 && element.getAttribute('aria-label') === label,
+      );
       if (match) return focusElement(match);
       if (++frames < REFOCUS_FRAMES) {
         cancel = nextFrame(restore);
         return;
       }
-      const first = root.querySelector<HTMLElement>('.shell-content [tabindex="0"]');
+      const inContent = root.querySelectorAll<HTMLElement>('.shell-content [tabindex], .shell-content input');
+      const first = Array.from(inContent).find((element) => element.tabIndex >= 0);
       if (first) focusElement(first);
     };
     restore();
@@ -144,6 +150,10 @@ export function HomeView({ state }: { state: HomeScreenState }) {
   // The home fills the window: its size is known without measuring.
   const { portrait } = useArea(ref, windowArea());
   useFocusAcrossLayouts(ref, portrait);
+  useEffect(() => {
+    AppNavigator.setBaseBottomRoom(portrait ? PORTRAIT_BAR_ROOM : 0);
+    return () => AppNavigator.setBaseBottomRoom(0);
+  }, [portrait]);
   const tabBar = (
     <_BottomNav tabs={state.tabs} current={state.currentTab} onSelect={state.select} floating={portrait} />
   );
