@@ -400,3 +400,39 @@ describe('turning the screen', () => {
     await expect.poll(() => focused(page)).toEqual(expected);
   });
 });
+
+describe('the match sheet', () => {
+  it.each([TV, PHONE])(
+    'keeps the focused tab on screen while Down scrolls the text at %o',
+    async (viewport) => {
+      const page = await home(viewport);
+      await openTab(page, 'Agenda');
+      await page.waitForSelector('[aria-label="Ver ficha y estadísticas"]');
+      await focusOn(page, '[aria-label="Ver ficha y estadísticas"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sheet-tabs');
+      await focusOn(page, '.sheet-tab-frame[aria-label="Alineaciones"]');
+      const where = () =>
+        page.evaluate(() => {
+          const body = document.querySelector('.sheet-body')!;
+          const area = body.getBoundingClientRect();
+          const r = document.activeElement!.getBoundingClientRect();
+          return {
+            label: document.activeElement?.getAttribute('aria-label') ?? null,
+            onScreen: r.top >= area.top - 1 && r.bottom <= area.bottom + 1,
+            scrolled: body.scrollTop,
+          };
+        });
+      for (let press = 0; press < 4; press++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(450); // the smooth scroll
+        expect(await where()).toEqual({
+          label: 'Alineaciones',
+          onScreen: true,
+          scrolled: expect.any(Number),
+        });
+      }
+      expect((await where()).scrolled).toBeGreaterThan(0);
+    },
+  );
+});
