@@ -120,20 +120,29 @@ function useFocusAcrossLayouts(ref: RefObject<HTMLElement | null>, portrait: boo
     if (label === undefined) return;
     lost.current = undefined;
     let frames = 0;
+    let held = 0;
     let cancel = () => {};
+    // An element of the new layout may take the focus by itself once its effects run (the chip of
+    // the chosen category): the one the viewer was on wins, so it is checked again for a few frames.
     const restore = () => {
       const root = ref.current;
+      if (!root) return;
       const active = focusedElement();
-      if (!root || (active instanceof HTMLElement && active !== active.ownerDocument.body)) return;
-      const named = label === null ? [] : Array.from(root.querySelectorAll<HTMLElement>('[aria-label]'));
-      const match = named.find(
-        (element) => element.tabIndex >= 0 && element.getAttribute('aria-label') === label,
-      );
-      if (match) return focusElement(match);
-      if (++frames < REFOCUS_FRAMES) {
+      if (label !== null && active?.getAttribute('aria-label') === label) held++;
+      else {
+        held = 0;
+        const named = label === null ? [] : Array.from(root.querySelectorAll<HTMLElement>('[aria-label]'));
+        const match = named.find(
+          (element) => element.tabIndex >= 0 && element.getAttribute('aria-label') === label,
+        );
+        if (match) focusElement(match);
+      }
+      if (held < 2 && ++frames < REFOCUS_FRAMES) {
         cancel = nextFrame(restore);
         return;
       }
+      const now = focusedElement();
+      if (now instanceof HTMLElement && now !== now.ownerDocument.body) return;
       const inContent = root.querySelectorAll<HTMLElement>('.shell-content [tabindex], .shell-content input');
       const first = Array.from(inContent).find((element) => element.tabIndex >= 0);
       if (first) focusElement(first);

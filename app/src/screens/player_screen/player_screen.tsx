@@ -137,6 +137,21 @@ function _buildVideo(state: PlayerScreenState) {
   }
 }
 
+/**
+ * The side arrows walk the bar's buttons in their order, also where a narrow screen has wrapped
+ * them onto a second line (which directional search would not reach from the end of the first).
+ */
+function stepAlongBar(event: KeyboardEvent<HTMLElement>): void {
+  const key = remoteKeyOf(event.nativeEvent);
+  if (key !== 'left' && key !== 'right') return;
+  const buttons = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="button"]'));
+  const at = buttons.indexOf(event.target as HTMLElement);
+  const next = at < 0 ? undefined : buttons[at + (key === 'right' ? 1 : -1)];
+  if (!next) return;
+  event.preventDefault();
+  focusElement(next);
+}
+
 function _ControlBar({
   state,
   firstPill,
@@ -147,7 +162,7 @@ function _ControlBar({
   const favorite = state.isFavorite;
   return (
     <div className="player-bar-scroll">
-      <div className="player-bar lrud-container" data-block-exit="up down">
+      <div className="player-bar lrud-container" data-block-exit="up down" onKeyDown={stepAlongBar}>
         <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state.close} focusRef={firstPill} autofocus />
         <IconBtn icon={Icons.grid} label="Canales" onTap={state.openPicker} />
         {state.sources.length >= 2 ? (
