@@ -173,6 +173,27 @@ const SURFACES: Array<[string, (page: Page) => Promise<void>]> = [
     },
   ],
   [
+    'the chosen category of the sidebar',
+    async (page) => {
+      await openTab(page, 'En Vivo');
+      await focusOn(page, '.live-sidebar-row[aria-label="Deportes"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.live-sidebar-row.selected[aria-label="Deportes"]');
+    },
+  ],
+  [
+    'a button of the player bar over the picture',
+    async (page) => {
+      await openTab(page, 'En Vivo');
+      await focusOn(page, '.live-cell-frame[aria-label="Deportes 1"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.player-bar');
+      await page.waitForTimeout(1_500);
+      await page.keyboard.press('ArrowLeft');
+      await focusOn(page, '.player-bar [aria-label="Canales"]');
+    },
+  ],
+  [
     'a row of the notification sheet',
     async (page) => {
       await openCentre(page);
