@@ -93,7 +93,7 @@ describe('player on the demo world', () => {
     await page.close();
   });
 
-  it('takes the full screen while playing and gives it back on close, even before the browser() confirmed it', async () => {
+  it('takes the full screen while playing and gives it back on close, even before the browser confirmed it', async () => {
     const page = await home();
     const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
     await playFromLive(page, 'Deportes', 'Deportes 1');

@@ -179,7 +179,7 @@ describe('remote control', () => {
   it.each([
     ['the back key', (page: Page) => page.keyboard.press('Escape')],
     ['Backspace', (page: Page) => page.keyboard.press('Backspace')],
-    ['the browser()’s back', (page: Page) => page.goBack()],
+    ['the browser’s back', (page: Page) => page.goBack()],
   ])('closes a pushed route with %s and returns the focus where it was', async (_name, goBack) => {
     const page = await home({ width: 1280, height: 720 });
     // The first arrow wakes the focus in the content; up from there is the tab bar.
