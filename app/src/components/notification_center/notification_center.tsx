@@ -140,13 +140,22 @@ function NotifSheet() {
         ) : null}
       </div>
       {list.length === 0 ? (
-        <div className="notif-empty">
-          <Icons.bellOff size={40} />
-          <span>{CentreTexts.empty}</span>
-          <TvFocusable onTap={close} radius={999} ariaLabel={CentreTexts.close} className="notif-empty-close">
-            {CentreTexts.close}
-          </TvFocusable>
-        </div>
+        <>
+          <div className="notif-empty">
+            <Icons.bellOff size={40} />
+            <span>{CentreTexts.empty}</span>
+          </div>
+          <div className="notif-empty-actions">
+            <TvFocusable
+              onTap={close}
+              radius={999}
+              ariaLabel={CentreTexts.close}
+              className="notif-empty-close"
+            >
+              {CentreTexts.close}
+            </TvFocusable>
+          </div>
+        </>
       ) : (
         <div className="notif-list">
           {list.map((n, index) => (

@@ -63,7 +63,7 @@ function entryOf(content: HTMLElement): HTMLElement | null {
   const entry = content.querySelector<HTMLElement>('[data-focus-entry]');
   if (!entry) return null;
   const remembered = entry.getAttribute('data-focus');
-  const last = remembered ? document.getElementById(remembered) : null;
+  const last = remembered ? entry.ownerDocument.getElementById(remembered) : null;
   if (last && entry.contains(last)) return last;
   return entry.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])');
 }

@@ -85,7 +85,12 @@ export class ChannelNumberEntry {
 
   /** Back: true when there was a number to cancel. */
   cancel(): boolean {
-    this.rejected = null;
+    if (this.rejected !== null) {
+      // Still typing the number turned down: back ends it, as it would a number being typed.
+      this.rejected = null;
+      this.end(NumberTexts.cancelled);
+      return true;
+    }
     if (!this.active) return false;
     this.end(NumberTexts.cancelled);
     return true;

@@ -739,6 +739,16 @@ describe('channel numbers', () => {
     },
   );
 
+  it('cancels a number turned down on back while it is still being typed, and tunes nothing', async () => {
+    const { player } = typing('93');
+    expect(player.onBack()).toBe(true);
+    expect(player.numbers.note).toBe(NumberTexts.cancelled);
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player.channel.name).toBe('Deportes 1');
+    expect(player.onBack()).toBe(false);
+    player.dispose();
+  });
+
   it('starts a new number with a digit typed after the pause that follows one turned down', async () => {
     const { player } = typing('99');
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
