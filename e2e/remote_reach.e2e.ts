@@ -77,18 +77,29 @@ function contrast(a: number[], b: number[]): number {
  */
 async function frameContrast(page: Page): Promise<{ ratio: number; label: string | null }> {
   await page.waitForTimeout(400); // the frame's fade
-  const box = await page.evaluate(() => {
-    const r = (document.activeElement as HTMLElement).getBoundingClientRect();
-    return { x: r.left, y: r.top, w: r.width, h: r.height };
-  });
-  const pad = 8;
-  const clip = {
-    x: Math.max(0, box.x - pad),
-    y: Math.max(0, box.y - pad),
-    width: box.w + 2 * pad,
-    height: box.h + 2 * pad,
-  };
-  const png = (await page.screenshot({ clip })).toString('base64');
+  const rect = () =>
+    page.evaluate(() => {
+      const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+      return { x: r.left, y: r.top, w: r.width, h: r.height };
+    });
+  // A carousel page still sliding in moves its buttons: sample only once the element stands still.
+  let box = await rect();
+  let png = '';
+  let clip = { x: 0, y: 0, width: 0, height: 0 };
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const pad = 8;
+    clip = {
+      x: Math.max(0, box.x - pad),
+      y: Math.max(0, box.y - pad),
+      width: box.w + 2 * pad,
+      height: box.h + 2 * pad,
+    };
+    png = (await page.screenshot({ clip })).toString('base64');
+    const after = await rect();
+    if (JSON.stringify(after) === JSON.stringify(box)) break;
+    box = after;
+    await page.waitForTimeout(200);
+  }
   const ox = box.x - clip.x;
   const oy = box.y - clip.y;
   const midX = Math.round(ox + box.w / 2);
