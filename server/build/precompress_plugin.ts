@@ -66,8 +66,14 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    closeBundle() {
-      precompress(outDir);
+    // After every other plugin's own closing step: the service worker and its Workbox file are
+    // written there, and would otherwise go without compressed copies.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
     },
   };
 }
