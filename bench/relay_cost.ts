@@ -231,6 +231,7 @@ async function measure(kind: Kind, port: number, cdn: string): Promise<CostResul
       ...(process.env.COST_NODE_OPTIONS?.split(' ').filter(Boolean) ?? []),
     ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execPath: process.env.COST_EXEC ?? process.execPath,
   });
   const { url } = await new Promise<{ url: string }>((resolve, reject) => {
     child.once('message', (message) => resolve(message as { url: string }));
