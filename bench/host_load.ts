@@ -3,7 +3,8 @@
 // alone (the baseline) and once while hostile clients attack: relayed bodies that drip, players
 // that never read, page fetches that hang, pages that spin in the browser engine and playlists that
 // balloon when rewritten. Host, CDN, hostile site and all clients share this one process, so the
-// peak RSS printed bounds the host's own; the run takes about a minute.
+// peak RSS printed bounds the host's own. Then the relay's CPU per GB against a plain proxy's
+// (relay_cost.ts, its ports from BENCH_PORT). The run takes about a minute and a half.
 //   npx tsx bench/host_load.ts
 //   ATTACKS=drips,bombs npx tsx bench/host_load.ts   (some of drips, stalled, pages, spinners, bombs)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { startHost } from '../server/host/index';
+import { GOAL_COST_RATIO, relayCost } from './relay_cost';
 
 const VIEWERS = 200;
 const CHANNELS = 10;
@@ -52,8 +54,11 @@ const hostileAgent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_IN
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+/** Host, CDN and hostile site listen here and on the next two ports; relay_cost.ts takes the four below. */
+const PORT = Number(process.env.BENCH_PORT ?? 15100) + 10;
+
+async function listen(server: Server, port: number): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
@@ -358,10 +363,10 @@ const ms = (value: number) => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const host = await startHost({ port: 0, staticDir, allowLoopback: true });
+  const host = await startHost({ port: PORT, staticDir, allowLoopback: true });
   const cdnServer = startCdn();
   const evilServer = startHostileSite();
-  const [cdn, evil] = await Promise.all([listen(cdnServer), listen(evilServer)]);
+  const [cdn, evil] = await Promise.all([listen(cdnServer, PORT + 1), listen(evilServer, PORT + 2)]);
 
   let current: Phase | null = null;
   const baseline = newPhase('without attackers');
@@ -453,7 +458,13 @@ async function main(): Promise<void> {
   viewerAgent.destroy();
   hostileAgent.destroy();
   rmSync(staticDir, { recursive: true, force: true });
-  process.exit(goals.every(([, met]) => met) ? 0 : 1);
+  // What a viewer costs: the relay's CPU per GB against a plain proxy's (relay_cost.ts).
+  const cost = await relayCost();
+  const cheap = cost.ratio <= GOAL_COST_RATIO && cost.relay.failed === 0;
+  console.log(
+    `${cheap ? 'ok  ' : 'MISS'} relay CPU per GB / plain proxy: ${cost.ratio.toFixed(2)} (goal ≤ ${GOAL_COST_RATIO})`,
+  );
+  process.exit(goals.every(([, met]) => met) && cheap ? 0 : 1);
 }
 
 main().catch((error) => {

@@ -615,14 +615,16 @@ export class Relay {
       if (!res.writableFinished) controller.abort(new HostError('UNAVAILABLE', 'player went away'));
     };
     res.on('close', closed);
-    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) =>
-      openUpstream(url, {
+    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) => {
+      // The deadline passes on to the one signal (AbortSignal.any costs more per segment).
+      signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+      return openUpstream(url, {
         guard,
-        signal: AbortSignal.any([signal, controller.signal]),
+        signal: controller.signal,
         maxRedirects: 5,
         headers: this.upstreamHeaders(session.referer, extra),
-      }),
-    );
+      });
+    });
     const status = upstream.statusCode ?? 0;
     if (status !== 200 && status !== 206 && status !== 416) {
       upstream.destroy();
