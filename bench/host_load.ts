@@ -3,7 +3,8 @@
 // alone (the baseline) and once while hostile clients attack: relayed bodies that drip, players
 // that never read, page fetches that hang, pages that spin in the browser engine and playlists that
 // balloon when rewritten. Host, CDN, hostile site and all clients share this one process, so the
-// peak RSS printed bounds the host's own; the run takes about a minute.
+// peak RSS printed bounds the host's own. Then the relay's CPU per GB against a plain proxy's
+// (relay_cost.ts, its ports from BENCH_PORT). The run takes about a minute and a half.
 //   npx tsx bench/host_load.ts
 //   ATTACKS=drips,bombs npx tsx bench/host_load.ts   (some of drips, stalled, pages, spinners, bombs)
 //
@@ -28,6 +29,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { startHost } from '../server/host/index';
+import { GOAL_COST_RATIO, relayCost } from './relay_cost';
 
 const VIEWERS = 200;
 const CHANNELS = 10;
@@ -492,7 +494,13 @@ async function main(): Promise<void> {
   hostileAgent.destroy();
   for (const agent of viewerAgents) agent.destroy();
   rmSync(staticDir, { recursive: true, force: true });
-  process.exit(goals.every(([, met]) => met) ? 0 : 1);
+  // What a viewer costs: the relay's CPU per GB against a plain proxy's (relay_cost.ts).
+  const cost = await relayCost();
+  const cheap = cost.ratio <= GOAL_COST_RATIO && cost.relay.failed === 0;
+  console.log(
+    `${cheap ? 'ok  ' : 'MISS'} relay CPU per GB / plain proxy: ${cost.ratio.toFixed(2)} (goal ≤ ${GOAL_COST_RATIO})`,
+  );
+  process.exit(goals.every(([, met]) => met) && cheap ? 0 : 1);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import { checkTarget, type Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
 import { BrowserProcess } from './browser_process';
 import { ClientIdentity } from './clients';
+import { sendText } from './compression';
 import { asHostError, HostError } from './errors';
 import { FairSlots } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
@@ -141,14 +142,15 @@ function originAllowed(req: IncomingMessage, name: OwnName, forwardedProto: stri
   }
 }
 
+const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
+  res.writeHead(status, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 
@@ -341,7 +343,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       args = await readCall(req);
       const body = await call(method, args, clientOf(req), gone.signal);
       // The grant rides on the answer, so that opening the stream found needs no call of its own.
-      sendJson(res, 200, args.relay ? { body, relay: relay.grant(clientOf(req)) } : { body });
+      // Page answers run to tens of KB: compressed for a client that takes it.
+      const answer = JSON.stringify(args.relay ? { body, relay: relay.grant(clientOf(req)) } : { body });
+      await sendText(req, res, 200, JSON_HEADERS, answer);
     } catch (error) {
       const failure = asHostError(error);
       if (!args?.silent) log(`host ${method} ${args ? hostOf(args.url) : '-'}: ${failure.code}`);

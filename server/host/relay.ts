@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
+import { finished } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import { FairSlots, MemoryBudget } from './limits';
@@ -235,6 +235,9 @@ export function statusFor(error: HostError): number {
   return 502;
 }
 
+/** How many recent signatures the relay keeps (a few MB at most). */
+const SIGNATURES_KEPT = 8192;
+
 export class Relay {
   /** Memory for playlists being read and rewritten, shared by every request. */
   private readonly memory: MemoryBudget;
@@ -266,11 +269,25 @@ export class Relay {
       .slice(0, 16);
   }
 
+  /**
+   * Signatures made or checked lately. A live playlist names mostly the same segments on every
+   * reload and its player asks for the same playlist address each time: an HMAC each time was a
+   * good share of the relay's CPU per viewer.
+   */
+  private readonly signatures = new Map<string, string>();
+
   private sign(session: string, kind: SignedKind, target: string): string {
-    return createHmac('sha256', this.options.key)
-      .update(`relay\n${session}\n${kind}\n${target}`)
-      .digest('base64url')
-      .slice(0, SIG_LENGTH);
+    const message = `relay\n${session}\n${kind}\n${target}`;
+    let signature = this.signatures.get(message);
+    if (signature === undefined) {
+      signature = createHmac('sha256', this.options.key)
+        .update(message)
+        .digest('base64url')
+        .slice(0, SIG_LENGTH);
+      if (this.signatures.size >= SIGNATURES_KEPT) this.signatures.clear();
+      this.signatures.set(message, signature);
+    }
+    return signature;
   }
 
   private leaf(session: string, kind: RelayKind, url: string, vars?: Variables): string {
@@ -741,16 +758,22 @@ export class Relay {
     const range = req.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) extra.range = range;
     const controller = new AbortController();
-    const closed = () => controller.abort(new HostError('UNAVAILABLE', 'player went away'));
+    // Only a player that left before the whole body was handed on ends the upstream; a body done
+    // costs no error.
+    const closed = () => {
+      if (!res.writableFinished) controller.abort(new HostError('UNAVAILABLE', 'player went away'));
+    };
     res.on('close', closed);
-    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) =>
-      openUpstream(url, {
+    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) => {
+      // The deadline passes on to the one signal (AbortSignal.any costs more per segment).
+      signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+      return openUpstream(url, {
         guard,
-        signal: AbortSignal.any([signal, controller.signal]),
+        signal: controller.signal,
         maxRedirects: 5,
         headers: this.upstreamHeaders(session.referer, extra),
-      }),
-    );
+      });
+    });
     const status = upstream.statusCode ?? 0;
     if (status !== 200 && status !== 206 && status !== 416) {
       upstream.destroy();
@@ -772,10 +795,25 @@ export class Relay {
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
       const stop = guardFlow(upstream, res, limits);
-      pipeline(upstream, res, () => {
+      // pipe() and a watch on each end rather than pipeline(), which makes (and aborts) an
+      // AbortController per body, an error with a stack trace each time: a good share of the
+      // relay's CPU per segment. Either side failing or leaving ends both, as pipeline() would.
+      let settled = false;
+      const end = (error?: Error | null) => {
+        if (settled) return;
+        settled = true;
+        if (error || !res.writableFinished) {
+          upstream.destroy();
+          res.destroy();
+        }
         stop();
         resolve();
+      };
+      finished(res, end);
+      finished(upstream, (error) => {
+        if (error) end(error);
       });
+      upstream.pipe(res);
     });
     res.off('close', closed);
   }

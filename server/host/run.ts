@@ -2,7 +2,9 @@
 // behind a load balancer. Any copy serves any request: relay addresses are signed, not stored, so
 // every copy given the same CORVANE_RELAY_KEY honours the addresses the others handed out.
 //
-//   PORT=9001 CORVANE_RELAY_KEY=… npx tsx server/host/run.ts
+//   PORT=9001 CORVANE_RELAY_KEY=… npx tsx --initial-old-space-size=64 server/host/run.ts
+//
+// (the flag: heap.ts says why; HOST_NODE_FLAGS there holds it)
 //
 // Settings: PORT (default 8700), CORVANE_BIND (default 127.0.0.1), CORVANE_APP_DIR (the built
 // app, default dist/app-production), CORVANE_RELAY_KEY (required: copies must agree on it),

@@ -34,17 +34,19 @@ export const UPSTREAM_READ_BYTES = 1024 * 1024;
 /** Bytes asked per read otherwise: headers, playlists, slow bodies, idle pooled sockets. */
 const SMALL_READ_BYTES = 64 * 1024;
 
-// Every socket's small reads land here and are copied out at once, before any other socket reads:
-// an idle or dripping upstream holds no read buffer of its own.
+// Every socket's reads land in one of these two buffers and are copied out at once, before any
+// other socket reads: no socket holds a read buffer of its own, and the garbage a read leaves is
+// the size of its bytes, not of the buffer it was read into.
 const smallReads = Buffer.allocUnsafeSlow(SMALL_READ_BYTES);
+const largeReads = Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
 
 /**
  * Reads up to UPSTREAM_READ_BYTES per system call, instead of the default 64 KiB, while a body
- * fills its reads. A relayed body then moves in 16 times fewer reads, parser calls and writes to
- * the player, which is most of what the relay spends per byte. The bytes are pushed exactly as the
- * default read path pushes them, so the HTTP parser, backpressure and timeouts are unchanged. A
- * large read's buffer goes out with its bytes; a short read is copied out, and the socket goes
- * back to the shared small buffer, so that a slow or idle socket never pins a large one.
+ * fills its reads. A relayed body then moves in fewer reads, parser calls and writes to the
+ * player. The bytes are pushed exactly as the default read path pushes them, so the HTTP parser,
+ * backpressure and timeouts are unchanged. Each read is copied out of the shared buffer into one
+ * of its own size: handing out a fresh large buffer per read instead made the collector run
+ * several times a second under many viewers, for a copy that costs far less.
  */
 class LargeReadAgent extends http.Agent {
   createConnection(options: NetConnectOpts): Socket {
@@ -56,29 +58,16 @@ class LargeReadAgent extends http.Agent {
   }
 
   open(options: NetConnectOpts): Socket {
-    let large: Buffer | null = null;
     let fast = false;
-    let intoLarge = false;
     const socket: Socket = createConnection({
       ...options,
       onread: {
-        buffer: () => {
-          intoLarge = fast;
-          if (!fast) return smallReads;
-          large ??= Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
-          return large;
-        },
+        buffer: () => (fast ? largeReads : smallReads),
         callback: (size: number, buffer: Uint8Array) => {
-          let chunk: Buffer;
-          if (intoLarge && size >= UPSTREAM_READ_BYTES / 8) {
-            chunk = Buffer.from(buffer.buffer, buffer.byteOffset, size);
-            large = null;
-          } else {
-            chunk = Buffer.from(buffer.subarray(0, size));
-          }
+          const chunk = Buffer.allocUnsafe(size);
+          chunk.set(buffer.subarray(0, size));
           // A read that fills the small buffer means more is waiting: read large from now on.
           fast = size >= SMALL_READ_BYTES;
-          if (!fast) large = null;
           return socket.push(chunk);
         },
       },
