@@ -12,6 +12,7 @@ import { setHostServerBase } from '../../app/src/platform/host_server_client';
 import { WebHost } from '../../app/src/platform/web_host';
 import { NativeHttp } from '../../app/src/services/native_http';
 import { BROWSER_LIMITS, BrowserEngine } from './browser_engine';
+import { BrowserProcess } from './browser_process';
 import { callHost, outcome, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import { type SlowChromium, slowChromium } from './fixtures/slow_chromium';
 import type { RunningHost } from './index';
@@ -425,8 +426,10 @@ describe('the shared browser', () => {
       const calls = [1, 2, 3].map((i) => {
         let began = Number.NaN;
         return engine
-          .render(`${upstream.origin}/spin?${i}`, () => {
-            began = Date.now();
+          .render(`${upstream.origin}/spin?${i}`, {
+            began: () => {
+              began = Date.now();
+            },
           })
           .then(
             () => ({ code: 'ok', after: Date.now() - began }),
@@ -448,6 +451,37 @@ describe('the shared browser', () => {
     }
   });
 
+  it("keeps one client to its share of pages: another's call is answered while it spins", async () => {
+    // The viewer's page must come well inside the spinning pages' deadline, however busy the machine.
+    const limits = { ...BROWSER_LIMITS, ...LIMITS, browserClientPages: 1 };
+    const engine = new BrowserEngine({ guard, limits });
+    try {
+      const before = upstream.seen.length;
+      let ended = 0;
+      const spinning = [1, 2, 3, 4].map((i) =>
+        engine
+          .render(`${upstream.origin}/spin?share${i}`, { client: 'attacker' })
+          .then(
+            () => 'ok',
+            (error) => error.code,
+          )
+          .finally(() => ended++),
+      );
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/spin?share1'), {
+        timeout: 30_000,
+        interval: 20,
+      });
+      expect(await engine.render(`${upstream.origin}/no-stream`, { client: 'viewer' })).toContain(
+        'sin reproductor',
+      );
+      // Answered while every one of the attacker's pages still spins.
+      expect(ended).toBe(0);
+      expect(await Promise.all(spinning)).toEqual(Array(4).fill('TIMEOUT'));
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('closes after its idle time and opens again for the next page', async () => {
     const engine = new BrowserEngine({ guard, limits: { ...BROWSER_LIMITS, ...ROOMY, browserIdleMs: 500 } });
     try {
@@ -455,6 +489,35 @@ describe('the shared browser', () => {
       expect(engine.isRunning).toBe(true);
       await expect.poll(() => engine.isRunning, { timeout: 30_000 }).toBe(false);
       expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the browser engine process', () => {
+  it('frees the page of a caller that went away at once, not at its deadline', async () => {
+    const engine = new BrowserProcess({
+      guard: { allowLoopback: true },
+      // A roomy deadline: a page freed only at it would take far longer than "at once".
+      limits: { ...BROWSER_LIMITS, ...ROOMY, browserPages: 1 },
+    });
+    try {
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+      const gone = new AbortController();
+      const before = upstream.seen.length;
+      const left = engine.render(`${upstream.origin}/spin?gone`, { client: 'a', signal: gone.signal });
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/spin?gone'), {
+        timeout: 30_000,
+        interval: 20,
+      });
+      const started = Date.now();
+      gone.abort(new Error('went away'));
+      await expect(left).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      expect(await engine.render(`${upstream.origin}/no-stream`, { client: 'a' })).toContain(
+        'sin reproductor',
+      );
+      expect(Date.now() - started).toBeLessThan(ROOMY.renderTimeoutMs / 3);
     } finally {
       await engine.close();
     }

@@ -3,12 +3,15 @@ import { chromiumArgs, findChromium } from '../browser_path';
 import { checkTarget, type GuardOptions } from './address_guard';
 import { type EgressProxy, REFUSED_HEADER, startEgressProxy } from './egress_proxy';
 import { asHostError, HostError } from './errors';
-import { Semaphore } from './limits';
+import { FairSlots } from './limits';
 import { BROWSER_USER_AGENT, decodeText, withDeadline } from './upstream';
 
 export interface BrowserLimits {
   /** Pages open at once; later calls wait their turn. */
   browserPages: number;
+  /** Pages one client has open at once, and calls it has waiting. */
+  browserClientPages: number;
+  browserClientQueue: number;
   /** The shared browser closes after this long without a page. */
   browserIdleMs: number;
   /**
@@ -27,6 +30,8 @@ export interface BrowserLimits {
 
 export const BROWSER_LIMITS: BrowserLimits = {
   browserPages: 4,
+  browserClientPages: 2,
+  browserClientQueue: 32,
   browserIdleMs: 60_000,
   browserStartMs: 60_000,
   renderTimeoutMs: 25_000,
@@ -59,6 +64,14 @@ const NO_WEBRTC_SCRIPT = `(() => {
 
 /** Main documents of these types are answered as the page stands after its scripts; others as served. */
 const RENDERED_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
+
+/** Who a call is for, and the signal that fires when that caller has gone. */
+export interface BrowserCall {
+  client?: string;
+  signal?: AbortSignal;
+  /** Hears when the call's own deadline starts to run: the browser is up. */
+  began?: () => void;
+}
 
 export interface BrowserEngineOptions {
   guard: GuardOptions;
@@ -110,7 +123,7 @@ function navigationFailure(error: unknown): HostError {
  */
 export class BrowserEngine {
   private running: Promise<Running> | null = null;
-  private readonly slots: Semaphore;
+  private readonly slots: FairSlots;
   /** Calls between their arrival and their answer. */
   private calls = 0;
   /** Calls holding a page slot, until their context is closed. */
@@ -120,16 +133,22 @@ export class BrowserEngine {
   private readonly contexts = new Set<BrowserContext>();
 
   constructor(private readonly options: BrowserEngineOptions) {
-    this.slots = new Semaphore(options.limits.browserPages, QUEUE_LIMIT);
+    const { browserPages, browserClientPages, browserClientQueue } = options.limits;
+    this.slots = new FairSlots({
+      max: browserPages,
+      perClient: browserClientPages,
+      maxQueue: QUEUE_LIMIT,
+      perClientQueue: browserClientQueue,
+    });
   }
 
   /**
    * The main document once its scripts ran and the network settled: an HTML page as the scripts
    * left it, any other document (JSON, plain text) exactly as served.
    */
-  render(url: string, began?: () => void): Promise<string> {
+  render(url: string, call: BrowserCall = {}): Promise<string> {
     const { renderTimeoutMs, renderMaxBytes } = this.options.limits;
-    return this.visit(url, renderTimeoutMs, began, async (visit, signal) => {
+    return this.visit(url, call, renderTimeoutMs, async (visit, signal) => {
       const loaded = visit.page.goto(url, { waitUntil: 'load', timeout: 0 });
       await Promise.race([loaded, aborted(signal)]).catch((error) => {
         throw navigationFailure(error);
@@ -144,7 +163,7 @@ export class BrowserEngine {
   }
 
   /** The first .m3u8 address the page or its frames ask for, or null when none comes in time. */
-  findStream(url: string, began?: () => void): Promise<string | null> {
+  findStream(url: string, call: BrowserCall = {}): Promise<string | null> {
     let found: (address: string) => void = () => {};
     const stream = new Promise<string>((resolve) => {
       found = resolve;
@@ -157,8 +176,8 @@ export class BrowserEngine {
     };
     return this.visit(
       url,
+      call,
       this.options.limits.embedWaitMs,
-      began,
       async (visit, signal) => {
         const navigation = visit.page.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
           (response) => {
@@ -196,15 +215,16 @@ export class BrowserEngine {
    * Runs work on a fresh page under one deadline that covers the address check, the queue and the
    * work itself, but not the browser's start: a call that finds no browser running waits for its
    * launch first (bounded by browserStartMs), so the first page after a start or an idle close
-   * gets the same time as any other. `began` hears when the deadline starts to run. At the
+   * gets the same time as any other; `call.began` hears when the deadline starts to run. At the
    * deadline the caller gets TIMEOUT at once, whatever the page is doing (a page that spins never
    * answers page.content()); the page's context is then closed, which also ends its renderer, and
-   * only after that does the slot go to the next caller.
+   * only after that does the slot go to the next caller. A caller that goes away ends its page
+   * the same way at once.
    */
   private async visit<T>(
     url: string,
+    call: BrowserCall,
     timeoutMs: number,
-    began: (() => void) | undefined,
     work: (visit: Visit, signal: AbortSignal) => Promise<T>,
     onRequest?: (request: Request) => boolean,
   ): Promise<T> {
@@ -215,10 +235,11 @@ export class BrowserEngine {
       const arrived = Date.now();
       await checkTarget(url, this.options.guard);
       const lookup = Date.now() - arrived;
-      await this.browser();
-      began?.();
-      return await withDeadline(Math.max(0, timeoutMs - lookup), (signal) => {
-        const task = this.slots.run(() => this.inContext(signal, work, onRequest), signal);
+      await (call.signal ? Promise.race([this.browser(), aborted(call.signal)]) : this.browser());
+      call.began?.();
+      return await withDeadline(Math.max(0, timeoutMs - lookup), async (deadline) => {
+        const signal = call.signal ? AbortSignal.any([deadline, call.signal]) : deadline;
+        const task = this.slots.run(call.client ?? '', () => this.inContext(signal, work, onRequest), signal);
         return Promise.race([task, aborted(signal)]);
       });
     } finally {
