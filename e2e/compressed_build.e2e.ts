@@ -37,10 +37,10 @@ function get(url: string, headers: Record<string, string>) {
 }
 
 describe('the built app', () => {
-  const all = files(build());
-  const texts = all.filter((file) => TEXT.has(extname(file)) && statSync(file).size >= 1024);
-
   it('has brotli and gzip copies of every text file over 1 KB, the service worker and Workbox included', () => {
+    // Read once the file's world has built it.
+    const all = files(build());
+    const texts = all.filter((file) => TEXT.has(extname(file)) && statSync(file).size >= 1024);
     const names = texts.map((file) => relative(build(), file));
     expect(names).toContain('sw.js');
     expect(names.some((name) => /^workbox-[\w-]+\.js$/.test(name))).toBe(true);
