@@ -237,13 +237,19 @@ async function measure(kind: Kind, port: number, cdn: string): Promise<CostResul
     child.once('message', (message) => resolve(message as { url: string }));
     child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
   });
-  const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+  // Each viewer is a client of its own (an address of its own), as the host shares its slots and
+  // binds its grants per client.
+  const agents = Array.from(
+    { length: VIEWERS },
+    (_, i) =>
+      new Agent({ keepAlive: true, localAddress: `127.0.${20 + Math.floor(i / 250)}.${(i % 250) + 1}` }),
+  );
   const entries: string[] = [];
   for (let i = 0; i < VIEWERS; i++) {
     const stream = `${cdn}/ch${i % CHANNELS}/index.m3u8`;
     if (kind === 'proxy') entries.push(`${url}/ch${i % CHANNELS}/index.m3u8`);
     else {
-      const answer = await get(`${url}/host/relay`, agent, JSON.stringify({ url: stream }));
+      const answer = await get(`${url}/host/relay`, agents[i], JSON.stringify({ url: stream }));
       const body = (JSON.parse(answer.text) as { body?: string }).body;
       if (!body) throw new Error(`relay refused: ${answer.text}`);
       entries.push(`${url}/${body}`);
@@ -252,7 +258,7 @@ async function measure(kind: Kind, port: number, cdn: string): Promise<CostResul
   let current: Tally | null = null;
   const tally: Tally = { bytes: 0, segments: 0, segmentMs: [], failed: 0 };
   const end = performance.now() + WARMUP_MS + MEASURE_MS;
-  const viewers = entries.map((entry) => viewer(entry, agent, end, () => current));
+  const viewers = entries.map((entry, i) => viewer(entry, agents[i], end, () => current));
   await sleep(WARMUP_MS);
   const before = await ask(child);
   const started = performance.now();
@@ -269,7 +275,7 @@ async function measure(kind: Kind, port: number, cdn: string): Promise<CostResul
   const after = await ask(child);
   const seconds = (performance.now() - started) / 1000;
   await Promise.all(viewers);
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   await new Promise((resolve) => {
     child.once('exit', resolve);
     child.kill('SIGINT');

@@ -3,7 +3,7 @@
 import { type ClientRequest, type IncomingMessage, request } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callHost, outcome, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { HostLimits, RunningHost } from './index';
 import { SPARES_PER_OWNER, spareCount } from './upstream';
@@ -128,7 +128,10 @@ describe('page slots', () => {
     const next = await callHost(host, 'httpGet', { url: `${upstream.origin}/portada` }, as(client));
     expect(outcome(next)).toBe('ok');
     expect(Date.now() - started).toBeLessThan(PAGE_TIMEOUT_MS / 2);
-    expect(closed.sort()).toEqual(['/never-left-0', '/never-left-1']);
+    // The origin hears the close a moment after the host has let the slot go.
+    await vi.waitFor(() => expect(closed.sort()).toEqual(['/never-left-0', '/never-left-1']), {
+      timeout: PAGE_TIMEOUT_MS / 2,
+    });
   });
 });
 
