@@ -6,6 +6,9 @@ import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
 import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
 import { precompressPlugin } from './server/build/precompress_plugin.ts';
 
+/** The engine floor: Chromium 69. */
+export const BUILD_TARGET = ['chrome69'];
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 process.env.CORVANE_APP_VERSION ??= pkg.version;
 process.env.CORVANE_APP_BUILD ??= String(pkg.buildNumber);
@@ -41,6 +44,8 @@ const OFFLINE_SHELL = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/host\//, /\/relay\//],
     cleanupOutdatedCaches: true,
+    // Workbox calls Promise.allSettled, which the oldest engines lack (app/public/sw_polyfills.js).
+    importScripts: ['sw_polyfills.js'],
     skipWaiting: false,
     clientsClaim: false,
   },
@@ -65,10 +70,13 @@ export default defineConfig({
   build: {
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',
     emptyOutDir: true,
-    target: 'es2020',
-    // Browsers that know backdrop-filter unprefixed; without a CSS target the minifier folds the
-    // prefixed pair and may keep only the -webkit- form, which Chromium ignores.
-    cssTarget: ['chrome88', 'edge88', 'firefox103', 'safari15'],
+    // The oldest engine we run on: the WebView of cheap TV boxes and the 2018–2021 TVs. Syntax
+    // newer than it is lowered; library calls are held back by the type checker's lib, and the
+    // built files are checked by the old-engine tier (e2e/old_engines).
+    target: BUILD_TARGET,
+    // The same floor for CSS: the minifier writes top/right/bottom/left for inset. Safari and
+    // Firefox stay named so that it keeps the -webkit-backdrop-filter beside the plain one.
+    cssTarget: [...BUILD_TARGET, 'firefox103', 'safari15'],
     chunkSizeWarningLimit: 1500,
   },
 });
