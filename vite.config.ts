@@ -22,6 +22,9 @@ process.env.CORVANE_APP_BUILD ??= String(pkg.buildNumber);
  */
 const OFFLINE_SHELL = {
   strategies: 'generateSW',
+  // The shipped worker library in every build: under the test runner NODE_ENV is "test", and the
+  // plugin would bundle workbox's development build, which is not what a viewer runs.
+  mode: 'production',
   registerType: 'prompt',
   // Registered by the app itself; the web manifest is app/public/manifest.webmanifest.
   injectRegister: false,
