@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
 import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
 import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
+import { oldEngineCssPlugin } from './server/build/old_engine_css.ts';
 import { precompressPlugin } from './server/build/precompress_plugin.ts';
 
 /** The engine floor: Chromium 69. */
@@ -63,6 +64,7 @@ export default defineConfig({
   // The compressed copies are made last, once the catalogue, the asset manifest and the service
   // worker are written.
   plugins: [
+    oldEngineCssPlugin(),
     assetManifestPlugin(),
     compileHintsPlugin(),
     firstScreenPlugin(),

@@ -32,13 +32,21 @@ export type Engine = {
 };
 
 /** The floor, the engines of the 2018–2021 TVs and boxes, and the engine of the other tiers. */
-export const ENGINES: Engine[] = [
+export const ALL_ENGINES: Engine[] = [
   { name: 'Chromium 69', major: 69, pkg: 'chromium-69', h264: false },
   { name: 'Chromium 72', major: 72, pkg: 'chromium-72', h264: false },
   { name: 'Chromium 80', major: 80, pkg: 'chromium-80', h264: true },
   { name: 'Chromium 86', major: 86, pkg: 'chromium-86', h264: true },
   { name: 'current Chromium', major: 'current', h264: true },
 ];
+
+/**
+ * The engines a run takes: all of them, or those that OLD_ENGINES names by major version
+ * ("72,80", "current") for a run by hand.
+ */
+export const ENGINES: Engine[] = process.env.OLD_ENGINES
+  ? ALL_ENGINES.filter((e) => process.env.OLD_ENGINES!.split(',').includes(String(e.major)))
+  : ALL_ENGINES;
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const CACHE = join(ROOT, 'node_modules/.cache/old-chromium');
