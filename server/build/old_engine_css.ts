@@ -147,9 +147,10 @@ function gapFallbacks(root: Container): void {
     const copy = rule.clone({ selectors: [`.${NO_FLEX_GAP} ${selector} > ${fallback.items}`] });
     copy.removeAll();
     for (const prop of Object.keys(outer?.margins ?? {})) {
-      if (!(prop in fallback.margins)) copy.append({ prop, value: '0' });
+      if (!(prop in fallback.margins)) copy.append({ prop, value: '0', source: rule.source });
     }
-    for (const [prop, value] of Object.entries(fallback.margins)) copy.append({ prop, value });
+    for (const [prop, value] of Object.entries(fallback.margins))
+      copy.append({ prop, value, source: rule.source });
     rule.after(copy);
   }
 }
