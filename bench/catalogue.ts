@@ -78,7 +78,7 @@ for (const [round, text] of texts.entries()) {
     sink += (JSON.parse(text) as unknown[]).length;
   });
   const f = time(() => {
-    const list = ChannelsService._parse(text);
+    const list = ChannelsService.parse(text);
     for (const channel of list) if (ChannelsService.displayCategory(channel) === 'Locales') sink++;
   });
   const a = time(() => {

@@ -1,12 +1,10 @@
 // The sports screens on the running demo, driven with the keyboard as a TV remote, in a browser
 // at −05:00 without daylight saving (the zone the demo's agenda feeds are written for).
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { activeLabel, focusOn, waitForHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile, SHOTS } from './setup';
 
-const SHOTS = '/tmp/shots';
 const ZONE = 'America/Bogota';
 const VIEWPORTS = [
   { width: 1280, height: 720 },
@@ -17,18 +15,11 @@ const COPA = 'Copa: Argentina vs Brasil';
 const MEXICO = 'México vs Corea del Sur';
 const FRANCE = 'Francia vs Marruecos';
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile({ shots: true });
 
 /** A fresh page in its own context (own storage), settled on the home. */
 async function home(viewport = VIEWPORTS[0], fakeClock = false): Promise<Page> {
-  const context = await browser.newContext({ viewport, timezoneId: ZONE });
+  const context = await browser().newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   if (fakeClock) await page.clock.install();
   await page.goto(inject('appUrl'));

@@ -1,14 +1,10 @@
 // The browsing tabs on the demo catalogue, driven like a TV remote: arrow keys and OK only.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Channel } from '../app/src/models/channel';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
 import { ChannelsService } from '../app/src/services/channels_service';
-import { overrideSettings } from '../app/src/settings';
 import { openHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile, demoCatalogueForFile } from './setup';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -16,26 +12,11 @@ const MAX_STEPS = 80;
 
 type Arrow = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight';
 
-let browser: Browser;
+const browser = browserForFile();
 /** The catalogue as the app reads it from its asset (the demo adds merged sports channels). */
-let asset: Channel[];
+const asset = demoCatalogueForFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const restore = overrideSettings({ la18hdHost: inject('worldEnv').CORVANE_LA18HD_HOST ?? '' });
-  try {
-    asset = ChannelsService._parse(
-      readFileSync(resolve(import.meta.dirname, '../app/public/assets/channels.json'), 'utf8'),
-    );
-  } finally {
-    restore();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const home = (viewport: { width: number; height: number }) => openHome(browser, inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
 
 /**
  * Presses arrows until the focus is on the focusable at (or inside) `selector`, picking each
@@ -146,7 +127,7 @@ describe('browsing on the demo catalogue', () => {
       const page = await home(viewport);
       await openTab(page, 'live');
       expect(await text(page, '.live-grid-title')).toBe('Todos');
-      const films = asset.filter((c) => c.category === 'Películas' && !ChannelsService.isAir(c));
+      const films = asset().filter((c) => c.category === 'Películas' && !ChannelsService.isAir(c));
       const filmsCount = await countOf(page, portrait, 'Películas');
       expect(filmsCount).toBe(films.length);
 
@@ -170,7 +151,7 @@ describe('browsing on the demo catalogue', () => {
       await focusOn(page, categorySelector(portrait, 'Locales'));
       await ok(page);
       await expect.poll(() => text(page, '.live-grid-title')).toBe('Locales');
-      const locals = asset.filter((c) => ChannelsService.isAir(c));
+      const locals = asset().filter((c) => ChannelsService.isAir(c));
       const pick = 4;
       await focusOn(page, `.live-cell[data-index="${pick}"]`);
       expect(await focusedLabel(page)).toBe(locals[pick].name);
@@ -238,7 +219,7 @@ describe('browsing on the demo catalogue', () => {
       const page = await searchTab();
       await typeKeys(page, ['E', 'S', 'P', 'N']);
       expect(await text(page, '.search-display')).toBe('ESPN');
-      const expected = searchResults(asset, 'ESPN').map((c) => c.name);
+      const expected = searchResults(asset(), 'ESPN').map((c) => c.name);
       if (expected.length === 0) {
         // The catalogue at hand has no such channel: the screen says so with the query as typed.
         expect(await text(page, '.search-empty-text')).toBe('Sin resultados para "ESPN"');
@@ -252,7 +233,7 @@ describe('browsing on the demo catalogue', () => {
     it('finds channels by a part of their name, in any case', async () => {
       const page = await searchTab();
       await typeKeys(page, ['A', 'R', 'E', 'N', 'A']);
-      const expected = searchResults(asset, 'ARENA').map((c) => c.name);
+      const expected = searchResults(asset(), 'ARENA').map((c) => c.name);
       expect(expected.length).toBeGreaterThan(1);
       await expect.poll(() => resultNames(page)).toEqual(expected);
       expect(await text(page, '.search-results-count')).toBe(String(expected.length));
@@ -280,7 +261,7 @@ describe('browsing on the demo catalogue', () => {
       await openTab(page, 'search');
       await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
       await page.keyboard.type('arena');
-      const expected = searchResults(asset, 'arena').map((c) => c.name);
+      const expected = searchResults(asset(), 'arena').map((c) => c.name);
       await expect
         .poll(() => page.$$eval('.search-result-name', (names) => names.map((n) => n.textContent)))
         .toEqual(expected);
@@ -326,12 +307,12 @@ describe('browsing on the demo catalogue', () => {
         );
         const name = await focusedLabel(page);
         await ok(page);
-        const films = asset.filter((c) => c.category === 'Películas' && !ChannelsService.isAir(c));
+        const films = asset().filter((c) => c.category === 'Películas' && !ChannelsService.isAir(c));
         expect(name).toBe(films[2].name);
         const opened = await openedPlayer(page);
         expect(opened.category).toBe('Películas');
         // The whole catalogue: the asset's channels in order, then the merged sports channels.
-        expect(opened.ids.slice(0, asset.length)).toEqual(asset.map((c) => c.id));
+        expect(opened.ids.slice(0, asset().length)).toEqual(asset().map((c) => c.id));
         expect(opened.ids[opened.initialIndex]).toBe(films[2].id);
         await page.close();
       },

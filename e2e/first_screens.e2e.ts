@@ -1,38 +1,18 @@
 // What a new viewer meets on the first screens, in the built app: logos, glass, card shapes, the
 // search keys, and where the focus goes with a remote, a keyboard or a finger.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Channel } from '../app/src/models/channel';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
-import { ChannelsService } from '../app/src/services/channels_service';
-import { overrideSettings } from '../app/src/settings';
 import { activeLabel, focusOn, openHome, waitForHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile, demoCatalogueForFile } from './setup';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
 
-let browser: Browser;
-let asset: Channel[];
+const browser = browserForFile();
+const asset = demoCatalogueForFile();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  const restore = overrideSettings({ la18hdHost: inject('worldEnv').CORVANE_LA18HD_HOST ?? '' });
-  try {
-    asset = ChannelsService._parse(
-      readFileSync(resolve(import.meta.dirname, '../app/public/assets/channels.json'), 'utf8'),
-    );
-  } finally {
-    restore();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const home = (viewport: { width: number; height: number }) => openHome(browser, inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await focusOn(page, `.nav-pill-frame:has(> [data-tab="${tab}"])`);
@@ -68,14 +48,14 @@ async function logoCounts(page: Page) {
 }
 
 describe('channel logos', () => {
-  it('are drawn although the asset manifest failed to load once', async () => {
+  it('are drawn although the asset() manifest failed to load once', async () => {
     const normal = await home(LANDSCAPE);
     const expected = await logoCounts(normal);
     await normal.close();
     // Under the featured-match carousel the first screen shows about two rows of cards.
     expect(expected.drawn).toBeGreaterThan(10);
 
-    const page = await browser.newPage({ viewport: LANDSCAPE });
+    const page = await browser().newPage({ viewport: LANDSCAPE });
     let refused = 0;
     await page.route('**/AssetManifest.json', (route) => {
       if (refused++ === 0) return route.fulfill({ status: 503, body: 'busy' });
@@ -91,7 +71,7 @@ describe('channel logos', () => {
 
 describe('the first frame that index.html draws', () => {
   it('is taken over by the app, not drawn again: the same cards, their logos, the clock set', async () => {
-    const page = await browser.newPage({ viewport: LANDSCAPE });
+    const page = await browser().newPage({ viewport: LANDSCAPE });
     // The first card node the page ever holds, kept to see whether the app's render replaced it.
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -120,7 +100,7 @@ describe('the first frame that index.html draws', () => {
 describe('keys pressed on the first frame before the app has started', () => {
   /** A page whose app code is held back until `release` is called: the first frame alone. */
   async function frameOnly(options: { manifest?: 'refused' } = {}) {
-    const page = await browser.newPage({ viewport: LANDSCAPE, serviceWorkers: 'block' });
+    const page = await browser().newPage({ viewport: LANDSCAPE, serviceWorkers: 'block' });
     let release = () => {};
     const released = new Promise<void>((done) => {
       release = done;
@@ -273,7 +253,7 @@ describe('landscape search keyboard', () => {
     await page.keyboard.type('arenas');
     await page.keyboard.press('Backspace');
     expect(await page.textContent('.search-display')).toBe('arena');
-    const expected = searchResults(asset, 'arena').map((c) => c.name);
+    const expected = searchResults(asset(), 'arena').map((c) => c.name);
     expect(expected.length).toBeGreaterThan(1);
     await expect
       .poll(() => page.$$eval('.search-result-name', (names) => names.map((n) => n.textContent)))
@@ -308,7 +288,7 @@ describe('focus on a fresh start', () => {
   });
 
   it('shows no focus frame on a chip that took the focus after a touch tap, and one after an arrow', async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true });
+    const context = await browser().newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     await page.goto(inject('appUrl'));
     await waitForHome(page);

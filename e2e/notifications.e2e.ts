@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
 import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile, SHOTS } from './setup';
 
-const SHOTS = '/tmp/shots';
 const BUILD = appBuild().buildNumber;
 const POLL = { timeout: 20_000, interval: 100 };
 const VIEWPORTS = [
@@ -14,18 +12,12 @@ const VIEWPORTS = [
   { width: 412, height: 915 },
 ];
 
-let browser: Browser;
+const browser = browserForFile({ shots: true });
 const posted: number[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
 
 afterAll(async () => {
   await offerNothing();
   for (const id of posted) await ops('withdraw', String(id));
-  await browser?.close();
 });
 
 /** The operators' tool on the running world. */
@@ -58,7 +50,7 @@ async function freshHome(
   viewport = VIEWPORTS[0],
   before: (page: Page) => Promise<void> = async () => {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await browser().newPage({ viewport });
   await before(page);
   await page.goto(inject('appUrl'));
   await waitForHome(page);

@@ -6,26 +6,20 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../server/host/index';
 import { focusTile, waitForHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const BUILD = resolve(import.meta.dirname, '../dist/e2e');
 const VIEWPORT = { width: 1280, height: 720 };
 
-let browser: Browser;
+const browser = browserForFile();
 let context: BrowserContext | null = null;
 let host: RunningHost | null = null;
 let dir: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 afterEach(async () => {
   await context?.close();
   context = null;
@@ -44,7 +38,7 @@ async function ownHost(): Promise<RunningHost> {
 
 /** A fresh browser profile that lets the app's service worker in, on the home of `url`. */
 async function firstVisit(url: string): Promise<Page> {
-  context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
+  context = await browser().newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
   const page = await context.newPage();
   await page.goto(url);
   await waitForHome(page);

@@ -1,28 +1,22 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { hideChannel } from '../server/demo/overrides_store';
 import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
-import { launchBrowser, openApp } from './browser';
+import { openApp } from './browser';
 import { barLabels, expectPlaying, pressBar } from './player_driver';
+import { browserForFile } from './setup';
 
 const POLL = { timeout: 30_000, interval: 250 };
 
-let browser: Browser;
+const browser = browserForFile();
 /** The player's log lines of the open page, with the time each arrived. */
 let cortv: string[] = [];
 let cortvAt: number[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function home(): Promise<Page> {
-  const page = await openApp(browser, inject('appUrl'));
+  const page = await openApp(browser(), inject('appUrl'));
   page.on('console', (message) => {
     const text = message.text();
     if (!text.startsWith('CORTV: ')) return;

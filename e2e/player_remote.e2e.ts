@@ -1,24 +1,18 @@
 // The player's own remote keys (channel numbers, last channel, channel up/down, play/pause,
 // info), the source remembered as working, and the floating window, on the demo world.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
-import { launchBrowser, openApp } from './browser';
+import { openApp } from './browser';
 import { expectPlaying, pressBar } from './player_driver';
+import { browserForFile } from './setup';
 
-let browser: Browser;
+const browser = browserForFile();
 /** The player's log lines of the open page. */
 let cortv: string[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 async function home(): Promise<Page> {
-  const page = await openApp(browser, inject('appUrl'));
+  const page = await openApp(browser(), inject('appUrl'));
   cortv = [];
   page.on('console', (message) => {
     if (message.text().startsWith('CORTV: ')) cortv.push(message.text());

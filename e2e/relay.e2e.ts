@@ -5,11 +5,10 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startUpstream, type Upstream } from '../server/host/fixtures/servers';
 import { type RunningHost, startHost } from '../server/host/index';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const REFERER = 'http://canal.test/reproductor/';
 const SEGMENTS_DIR = join(import.meta.dirname, '../server/demo/streams/deportes/av');
@@ -38,7 +37,7 @@ function streamFiles(): Map<string, { type: string; body: Buffer | string }> {
 let appDir: string;
 let upstream: Upstream;
 let host: RunningHost;
-let browser: Browser;
+const browser = browserForFile();
 
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'corvane-relay-app-'));
@@ -84,11 +83,9 @@ beforeAll(async () => {
 </script></body></html>`,
   );
   host = await startHost({ port: 0, staticDir: appDir, allowLoopback: true });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await host?.close();
   await upstream?.close();
   rmSync(appDir, { recursive: true, force: true });
@@ -99,7 +96,7 @@ describe('HLS relay', () => {
     const direct = await fetch(`${upstream.origin}/master.m3u8`);
     expect(direct.status).toBe(403);
     const before = upstream.seen.length;
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     try {
       await page.goto(`${host.url}/`);
       const entry = await page.evaluate(

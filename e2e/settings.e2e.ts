@@ -1,26 +1,19 @@
 // The settings tab on the demo world, driven like a TV remote: arrow keys, OK and back only.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { runOps } from '../server/demo/ops';
 import { focusOn, openHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
 const NOT_SYNCED = 'No se pudo actualizar (¿sin conexión?). No se cambió nada.';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** The home settled, then the gear: the settings tab with the refresh button focused. */
 async function openSettings(viewport = LANDSCAPE): Promise<Page> {
-  const page = await openHome(browser, inject('appUrl'), viewport);
+  const page = await openHome(browser(), inject('appUrl'), viewport);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await focusOn(page, '[aria-label="Ajustes"]');
   await page.keyboard.press('Enter');

@@ -1,22 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { openHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile, SHOTS } from './setup';
 
-const SHOTS = '/tmp/shots';
 const ACCENT = 'rgb(123, 124, 255)';
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile({ shots: true });
 
-const home = (viewport: { width: number; height: number }) => openHome(browser, inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
 
 type Box = { x: number; y: number; width: number; height: number };
 

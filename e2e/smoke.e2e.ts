@@ -1,18 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp } from './browser';
+import { browserForFile } from './setup';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 describe('app start', () => {
   it('serves the app', async () => {
-    const page = await openApp(browser, inject('appUrl'));
+    const page = await openApp(browser(), inject('appUrl'));
     await expect.poll(() => page.textContent('body')).toContain('Corvane');
     await page.close();
   });

@@ -1,15 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { openHome } from './app_driver';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** Pieces closer than this read as touching. */
 const MIN_GAP = 6;
@@ -33,7 +26,7 @@ describe('landscape top row', () => {
     [1280, 720],
     [1920, 1080],
   ])('keeps brand, tabs, clock, bell and gear apart and on screen at %i × %i', async (width, height) => {
-    const page = await openHome(browser, inject('appUrl'), { width, height });
+    const page = await openHome(browser(), inject('appUrl'), { width, height });
     try {
       const boxes = await page.evaluate((selectors) => {
         return selectors.map((selector) => {

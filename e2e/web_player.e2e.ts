@@ -4,11 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type HostEvent, readHostEvent } from '../app/src/platform/host_protocol';
 import { type RunningHost, startHost } from '../server/host/index';
-import { launchBrowser } from './browser';
+import { browserForFile } from './setup';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/web_player');
 
@@ -21,7 +22,7 @@ interface PlayerPage {
 
 let outDir: string;
 let host: RunningHost;
-let browser: Browser;
+const browser = browserForFile();
 let cdn: string;
 let streamSite: string;
 
@@ -42,17 +43,15 @@ beforeAll(async () => {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
   host = await startHost({ port: 0, staticDir: outDir, allowLoopback: true });
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await host?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
 async function openPage(): Promise<{ page: Page; upstream: string[] }> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   // Every relay address carries its upstream address as base64url between kind and signature.
   const upstream: string[] = [];
   page.on('request', (request) => {
@@ -69,8 +68,13 @@ const call = (page: Page, method: string, args?: Record<string, string | number>
     ([m, a]) => (window as unknown as { player: PlayerPage }).player.call(m as string, a as never),
     [method, args] as const,
   );
-const events = (page: Page) =>
-  page.evaluate(() => [...(window as unknown as { player: PlayerPage }).player.events]);
+/** The player's events so far, read as the app reads them; texts outside the contract are left out. */
+const events = async (page: Page): Promise<HostEvent[]> =>
+  (await page.evaluate(() => [...(window as unknown as { player: PlayerPage }).player.events]))
+    .map(readHostEvent)
+    .filter((event) => event !== null);
+const names = async (page: Page) => (await events(page)).map((event) => event.name);
+const failures = async (page: Page) => (await events(page)).filter((event) => event.name === 'error');
 const currentTime = (page: Page) =>
   page.evaluate(() => (window as unknown as { player: PlayerPage }).player.currentTime());
 const mount = (page: Page, id: number) =>
@@ -102,9 +106,11 @@ describe('web player', () => {
     const { page, upstream } = await openPage();
     try {
       await start(page, `${cdn}/live/multi/master.m3u8`);
-      await expect.poll(() => events(page), { timeout: 20_000 }).toContain('playing');
+      await expect.poll(() => names(page), { timeout: 20_000 }).toContain('playing');
       await advances(page, 1.5);
-      expect((await events(page)).some((e) => /^ratio:1\.7\d+$/.test(e))).toBe(true);
+      expect((await events(page)).some((e) => e.name === 'ratio' && Math.abs(e.ratio - 16 / 9) < 0.01)).toBe(
+        true,
+      );
 
       const listed = await tracks(page);
       expect(listed.video.map((t) => t.label)).toEqual(['240p', '360p', '480p']);
@@ -125,8 +131,8 @@ describe('web player', () => {
 
       await call(page, 'selectTrack', { type: 'text', group: 0, track: 0 });
       const cue = async () => {
-        const last = (await events(page)).filter((e) => e.startsWith('cue:')).pop() ?? 'cue:';
-        return Buffer.from(last.slice(4), 'base64').toString('utf8');
+        const cues = (await events(page)).flatMap((e) => (e.name === 'cue' ? [e.text] : []));
+        return cues.pop() ?? '';
       };
       await expect.poll(cue, { timeout: 20_000 }).toMatch(/^Subtítulos en español · segmento \d+$/);
       expect((await tracks(page)).text.map((t) => t.sel)).toEqual([true, false]);
@@ -138,7 +144,7 @@ describe('web player', () => {
       await expect
         .poll(() => upstream.some((u) => /\/v240\/\d+\.ts$/.test(u)), { timeout: 15_000 })
         .toBe(true);
-      expect((await events(page)).filter((e) => e.startsWith('error:'))).toEqual([]);
+      expect(await failures(page)).toEqual([]);
     } finally {
       await page.close();
     }
@@ -148,7 +154,7 @@ describe('web player', () => {
     const { page } = await openPage();
     try {
       await start(page, `${cdn}/secure/deportes/master.m3u8`, `${streamSite}/`);
-      await expect.poll(() => events(page), { timeout: 20_000 }).toContain('playing');
+      await expect.poll(() => names(page), { timeout: 20_000 }).toContain('playing');
       await advances(page, 1);
     } finally {
       await page.close();
@@ -162,7 +168,7 @@ describe('web player', () => {
       const second = await start(page, `${cdn}/live/noticias/master.m3u8`);
       expect(await mount(page, first)).toBe(false);
       await call(page, 'dispose');
-      await expect.poll(() => events(page), { timeout: 20_000 }).toContain('playing');
+      await expect.poll(() => names(page), { timeout: 20_000 }).toContain('playing');
       await advances(page, 1);
       expect(await mount(page, second)).toBe(true);
     } finally {
@@ -178,11 +184,13 @@ describe('web player', () => {
     try {
       const started = Date.now();
       await start(page, `${cdn}/broken/${kind}/master.m3u8`);
-      await expect
-        .poll(async () => (await events(page)).filter((e) => e.startsWith('error:')), { timeout: 14_000 })
-        .toHaveLength(1);
+      await expect.poll(() => failures(page), { timeout: 14_000 }).toHaveLength(1);
       expect(Date.now() - started).toBeLessThan(14_000);
-      expect(await events(page)).not.toContain('playing');
+      // The relay answers a playlist the upstream failed, or one that is none, with a bad gateway.
+      expect(await failures(page)).toEqual([
+        expect.objectContaining({ kind: 'networkError', details: 'manifestLoadError', status: 502 }),
+      ]);
+      expect(await names(page)).not.toContain('playing');
     } finally {
       await page.close();
     }

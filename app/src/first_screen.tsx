@@ -42,7 +42,7 @@ export const FOCUS_KEYS = {
 
 export async function renderFirstScreen(input: FirstScreenInput): Promise<string> {
   setAssetSource(new BundledAssets(input.readAsset));
-  ChannelsService._setCurrent(ChannelsService._parse(input.readAsset('assets/channels.json')));
+  ChannelsService.setCurrent(ChannelsService.parse(input.readAsset('assets/channels.json')));
   FirstFrame.begin(areaOf(input.width, input.height));
   try {
     // The logos know the manifest once it has been read: a first pass asks for it.

@@ -2,7 +2,7 @@
 // when they are the same object. The fields are read-only to the type checker, which is where
 // the immutability is kept: freezing every record at run time cost a third of reading a large
 // catalogue.
-import { isPlainObject } from '../services/text_utils';
+import { isPlainObject } from './json';
 
 export class CatalogueFormatError extends Error {
   constructor(message: string) {

@@ -1,6 +1,6 @@
-import { type HostArgs, type HostBinding, PlatformException } from './channels';
+import { type HostArgs, type HostBinding, PLAYER_EVENTS, PlatformException } from './channels';
 import { EventHub } from './event_hub';
-import type { HostMethodName } from './host_protocol';
+import { type HostEvent, type HostMethodName, hostEventText } from './host_protocol';
 
 /** Any value, so that a test can also play a host that answers outside the contract. */
 export type FakeAnswer = unknown | ((args: HostArgs | undefined) => unknown | Promise<unknown>);
@@ -54,8 +54,14 @@ export class FakeHost implements HostBinding {
     return this.events.listen(channel, onEvent);
   }
 
+  /** Pushes a raw text, also one outside the contract. */
   emit(channel: string, event: string): void {
     this.events.emit(channel, event);
+  }
+
+  /** Pushes a player event as a host writes it on the player's event channel. */
+  emitPlayerEvent(event: HostEvent): void {
+    this.events.emit(PLAYER_EVENTS, hostEventText(event));
   }
 
   listenerCount(channel: string): number {

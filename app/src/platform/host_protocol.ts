@@ -1,6 +1,7 @@
-// The host's contract: every method of the player channel with its arguments and answer, and every
-// code a host call fails with. The app's method channel, the browser's host, the fake host of the
-// tests and the web host server all take their names from here.
+// The host's contract: every method of the player channel with its arguments and answer, every
+// code a host call fails with, and every event of the player's event channel with how it is
+// written on the channel and read back. The app's method channel, the browser's host, the fake
+// host of the tests and the web host server all take their names from here.
 
 /** Codes of a failed host call, besides "HTTP_" + the upstream's status. */
 export const HOST_ERROR_CODES = [
@@ -125,3 +126,113 @@ const EVERY_METHOD: Record<HostMethodName, true> = {
 
 /** Every method of the contract, for a host to check that it serves them all. */
 export const HOST_METHOD_NAMES = Object.keys(EVERY_METHOD) as readonly HostMethodName[];
+
+// ---- the player's events ----
+
+/**
+ * What a stream that failed tells besides its text: the player engine's category and detail (for
+ * hls.js, `ErrorTypes` and `ErrorDetails`) and the upstream's HTTP status; null where unknown, as
+ * for a host that sends free text.
+ */
+export interface PlaybackFailure {
+  kind: string | null;
+  details: string | null;
+  status: number | null;
+}
+
+/** Every event of the player's event channel, with what it carries. */
+export interface HostEvents {
+  /** Pictures are being shown. */
+  playing: Record<never, never>;
+  /** No effect. */
+  paused: Record<never, never>;
+  /** The loading indicator on or off. */
+  buffering: { on: boolean };
+  /** Video width divided by height; always a positive number. */
+  ratio: { ratio: number };
+  /** The current subtitle text; "" clears it. */
+  cue: { text: string };
+  /** Playback failed; `message` is the whole text after "error:". */
+  error: { message: string } & PlaybackFailure;
+}
+
+export type HostEventName = keyof HostEvents;
+export type HostEvent = { [K in HostEventName]: { name: K } & HostEvents[K] }[HostEventName];
+
+// Number() would also take "0x10", "0b1" and "0o7"; a ratio is written in decimal only.
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The failure text of a host that knows the engine's category: "kind/details", maybe " (HTTP 404)". */
+const FAILURE_TEXT = /^([A-Za-z]+)\/([A-Za-z]+)(?: \(HTTP (\d{3})\))?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A "ratio:" payload: a positive finite decimal, else null. */
+export function parseRatio(payload: string): number | null {
+  const text = payload.trim();
+  if (!DECIMAL.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+/** A "cue:" payload: padded standard Base64 of UTF-8 text; anything else clears the subtitle. */
+export function decodeCue(payload: string): string {
+  if (payload === '' || !STRICT_BASE64.test(payload)) return '';
+  try {
+    const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0));
+    return utf8.decode(bytes);
+  } catch {
+    return '';
+  }
+}
+
+function encodeCue(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The text of a failure whose category is known, as `readHostEvent` takes it apart again. */
+export function failureText({ kind, details, status }: PlaybackFailure): string {
+  const base = kind && details ? `${kind}/${details}` : (details ?? kind ?? '');
+  return status ? `${base} (HTTP ${status})` : base;
+}
+
+function readFailure(message: string): PlaybackFailure {
+  const parts = FAILURE_TEXT.exec(message);
+  if (!parts) return { kind: null, details: null, status: null };
+  return { kind: parts[1], details: parts[2], status: parts[3] ? Number(parts[3]) : null };
+}
+
+/** An event as it crosses the channel: "playing", "buffering:true", "cue:" + Base64, "error:" + text… */
+export function hostEventText(event: HostEvent): string {
+  switch (event.name) {
+    case 'playing':
+    case 'paused':
+      return event.name;
+    case 'buffering':
+      return `buffering:${event.on}`;
+    case 'ratio':
+      return `ratio:${event.ratio}`;
+    case 'cue':
+      return `cue:${encodeCue(event.text)}`;
+    case 'error':
+      return `error:${event.message}`;
+  }
+}
+
+/** An event of the channel, or null for a text outside the contract (which listeners ignore). */
+export function readHostEvent(text: string): HostEvent | null {
+  if (text === 'playing' || text === 'paused') return { name: text };
+  if (text === 'buffering:true' || text === 'buffering:false')
+    return { name: 'buffering', on: text === 'buffering:true' };
+  if (text.startsWith('ratio:')) {
+    const ratio = parseRatio(text.slice('ratio:'.length));
+    return ratio === null ? null : { name: 'ratio', ratio };
+  }
+  if (text.startsWith('cue:')) return { name: 'cue', text: decodeCue(text.slice('cue:'.length)) };
+  if (text.startsWith('error:')) {
+    const message = text.slice('error:'.length);
+    return { name: 'error', message, ...readFailure(message) };
+  }
+  return null;
+}

@@ -1,6 +1,7 @@
 // The program's own HTTP client (backend, update manifest and package): GET, POST with a JSON
 // body, HEAD and streamed GET, each with a time limit. Remote pages go through the native host
 // instead (native_http.ts).
+import { beforeDeadline } from './deadline';
 
 export type HttpFailure = 'timeout' | 'network';
 
@@ -57,21 +58,14 @@ async function withBody(
   const started = Date.now();
   const response = await send(url, init, timeoutMs);
   const left = timeoutMs === undefined ? undefined : Math.max(1, timeoutMs - (Date.now() - started));
-  let timer: ReturnType<typeof setTimeout> | null = null;
   try {
-    const text = await Promise.race([
-      response.text(),
-      new Promise<never>((_, reject) => {
-        if (left !== undefined)
-          timer = setTimeout(() => reject(new HttpError('timeout', `time-out after ${timeoutMs} ms`)), left);
-      }),
-    ]);
+    const text = await beforeDeadline(response.text(), left, () => {
+      throw new HttpError('timeout', `time-out after ${timeoutMs} ms`);
+    });
     return { status: response.status, headers: response.headers, text };
   } catch (error) {
     if (error instanceof HttpError) throw error;
     throw new HttpError('network', error instanceof Error ? error.message : String(error));
-  } finally {
-    if (timer) clearTimeout(timer);
   }
 }
 

@@ -3,10 +3,17 @@
 // leaves the player methods to the video module, which registers them with `WebHost.register`.
 // An unknown method rejects with "UNAVAILABLE".
 import { Settings } from '../settings';
-import { type HostArgs, type HostBinding, PlatformException } from './channels';
+import { type HostArgs, type HostBinding, PLAYER_EVENTS, PlatformException } from './channels';
 import { EventHub } from './event_hub';
 import { Files } from './files';
-import type { HostAnswerOf, HostCallArgs, HostMethodName, HostServerCall } from './host_protocol';
+import {
+  type HostAnswerOf,
+  type HostCallArgs,
+  type HostEvent,
+  type HostMethodName,
+  type HostServerCall,
+  hostEventText,
+} from './host_protocol';
 // Imported up front: a dynamic import() of a loaded module still waits behind every queued task,
 // which put the player's first page fetch tens of milliseconds behind its own render.
 import { hostServerCall } from './host_server_client';
@@ -134,7 +141,8 @@ export class WebHost implements HostBinding {
     return this.events.listen(channel, onEvent);
   }
 
-  emit(channel: string, event: string): void {
-    this.events.emit(channel, event);
+  /** Sends a player event to every listener of the player's event channel, written as the channel carries it. */
+  emitPlayerEvent(event: HostEvent): void {
+    this.events.emit(PLAYER_EVENTS, hostEventText(event));
   }
 }

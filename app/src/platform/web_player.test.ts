@@ -3,10 +3,10 @@ import type { ErrorData, LoadPolicy } from 'hls.js';
 import { ErrorTypes, Events } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { hostEventText, readHostEvent } from './host_protocol';
 import { WebHost } from './web_host';
 import {
   bufferedAhead,
-  cueEvent,
   cueText,
   FRAGMENT_POLICY,
   installWebPlayer,
@@ -470,9 +470,15 @@ describe('errors', () => {
   ])('reports %s as "error:" and ends the source', async (_case, errors, recoveries) => {
     const { hls, element } = await playing();
     for (const error of errors) hls.fire(Events.ERROR, error);
-    const detail = errors[errors.length - 1];
-    const text = detail.response ? `${detail.details} (HTTP ${detail.response.code})` : detail.details;
-    expect(events).toEqual([`error:${text}`]);
+    const last = errors[errors.length - 1];
+    expect(events.map(readHostEvent)).toEqual([
+      expect.objectContaining({
+        name: 'error',
+        kind: last.type,
+        details: last.details,
+        status: last.response?.code ?? null,
+      }),
+    ]);
     expect(hls.recoveries).toBe(recoveries);
     expect(hls.destroyed).toBe(true);
     element.dispatchEvent(new Event('waiting'));
@@ -575,12 +581,12 @@ describe('subtitle cues', () => {
     ['two lines', 'Primera línea\nSegunda'],
     ['outside the basic plane', 'Gol ⚽ 🎉'],
   ])('encodes %s as Base64 of UTF-8', (_case, text) => {
-    expect(cueEvent(text)).toBe(encode(text));
+    expect(hostEventText({ name: 'cue', text })).toBe(encode(text));
   });
 
   it('encodes the empty text as a bare "cue:"', () => {
-    expect(cueEvent('')).toBe('cue:');
-    expect(cueEvent('ñ')).toBe('cue:w7E=');
+    expect(hostEventText({ name: 'cue', text: '' })).toBe('cue:');
+    expect(hostEventText({ name: 'cue', text: 'ñ' })).toBe('cue:w7E=');
   });
 
   it.each([

@@ -15,8 +15,8 @@ import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfi
 // The ES module build has no worker of its own: without this one, transmuxing shares the main
 // thread with the remote's key handling.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
-import { PLAYER_EVENTS, PlatformException } from './channels';
-import type { HostCallArgs } from './host_protocol';
+import { PlatformException } from './channels';
+import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
 import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
 import { Disposer } from './timers';
@@ -163,13 +163,6 @@ export function tracksOf(hls: TrackSource | null): HostTracks {
   };
 }
 
-/** The "cue:" event for a subtitle text: standard Base64 of its UTF-8 bytes ("cue:" alone clears). */
-export function cueEvent(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return `cue:${btoa(binary)}`;
-}
-
 function plainCueText(cue: TextTrackCue): string {
   const vtt = cue as Partial<VTTCue>;
   if (typeof vtt.getCueAsHTML === 'function') return vtt.getCueAsHTML.call(cue).textContent?.trim() ?? '';
@@ -187,9 +180,14 @@ export function cueText(track: TextTrack | null | undefined): string {
   return lines.join('\n');
 }
 
-function describe(data: ErrorData): string {
-  const status = data.response?.code;
-  return status ? `${data.details} (HTTP ${status})` : data.details;
+/** A fatal hls.js error as the event carries it: its type, its details and the HTTP status, if any. */
+export function failureEvent(data: Pick<ErrorData, 'type' | 'details' | 'response'>): HostEvent {
+  const failure: PlaybackFailure = {
+    kind: data.type,
+    details: data.details,
+    status: data.response?.code || null,
+  };
+  return { name: 'error', message: failureText(failure), ...failure };
 }
 
 function intArg(value: unknown): number {
@@ -436,7 +434,7 @@ class WebPlayer {
     this.ratio = 0;
     if (this.cue) {
       this.cue = '';
-      this.emit(cueEvent(''));
+      this.emit({ name: 'cue', text: '' });
     }
   }
 
@@ -481,8 +479,8 @@ class WebPlayer {
     }
   }
 
-  private emit(event: string): void {
-    this.host.emit(PLAYER_EVENTS, event);
+  private emit(event: HostEvent): void {
+    this.host.emitPlayerEvent(event);
   }
 
   private listen(target: EventTarget, type: string, handle: (event: Event) => void): void {
@@ -502,10 +500,10 @@ class WebPlayer {
       this.listen(video, type, () => {
         if (this.hls) handle();
       });
-    on('waiting', () => this.emit('buffering:true'));
-    on('canplay', () => this.emit('buffering:false'));
+    on('waiting', () => this.emit({ name: 'buffering', on: true }));
+    on('canplay', () => this.emit({ name: 'buffering', on: false }));
     on('playing', () => {
-      this.emit('buffering:false');
+      this.emit({ name: 'buffering', on: false });
       this.announcePlaying();
     });
     on('timeupdate', () => {
@@ -566,13 +564,13 @@ class WebPlayer {
     }
     // Network errors arrive here only after hls.js's own retries.
     this.stop();
-    this.emit(`error:${describe(data)}`);
+    this.emit(failureEvent(data));
   }
 
   private announcePlaying(): void {
     if (this.shown) return;
     this.shown = true;
-    this.emit('playing');
+    this.emit({ name: 'playing' });
   }
 
   private refreshRatio(): void {
@@ -581,7 +579,7 @@ class WebPlayer {
     const ratio = video.videoWidth / video.videoHeight;
     if (ratio === this.ratio) return;
     this.ratio = ratio;
-    this.emit(`ratio:${ratio}`);
+    this.emit({ name: 'ratio', ratio });
   }
 
   private refreshCue(): void {
@@ -591,7 +589,7 @@ class WebPlayer {
     const text = cueText(selected?.trackNode?.track);
     if (text === this.cue) return;
     this.cue = text;
-    this.emit(cueEvent(text));
+    this.emit({ name: 'cue', text });
   }
 
   private unmuteOnInteraction(): void {

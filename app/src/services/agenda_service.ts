@@ -3,6 +3,7 @@
 // and only links to the agenda host's own stream pages survive, because those are the pages the
 // player knows how to open.
 import { Settings } from '../settings';
+import { TimedValue } from './caches';
 import { NativeHttp } from './native_http';
 import { isObject, type Json, text } from './sports_values';
 
@@ -343,8 +344,7 @@ export function parseAgenda(
   return buildEvents(groups, context);
 }
 
-let cached: AgendaEvent[] | null = null;
-let cachedAt = 0;
+const kept = new TimedValue<AgendaEvent[]>(AGENDA_CACHE_MS);
 
 export interface AgendaFetchOptions {
   /** Skip the cache and bust the feeds' caches on the way. */
@@ -357,7 +357,8 @@ export const AgendaService = {
   /** The day's events by start; never fails (the last good list, or an empty one). */
   async fetch({ force = false, silent = false }: AgendaFetchOptions = {}): Promise<AgendaEvent[]> {
     try {
-      if (!force && cached && Date.now() - cachedAt < AGENDA_CACHE_MS) return cached;
+      const fresh = force ? null : kept.fresh();
+      if (fresh) return fresh;
       const suffix = force ? `?_=${Date.now()}` : '';
       const base = trimSlash(Settings.statusBase);
       const wc = (await NativeHttp.get(`${base}/wc.json${suffix}`, true)) ?? '';
@@ -369,24 +370,16 @@ export const AgendaService = {
         today: _today(now),
         now: now.getTime(),
       });
-      if (list === null) return cached ?? [];
-      cached = list;
-      cachedAt = Date.now();
+      if (list === null) return kept.current ?? [];
+      kept.set(list);
       return list;
     } catch {
-      return cached ?? [];
+      return kept.current ?? [];
     }
   },
 
-  _titleKey,
-  _normStatus,
-  _logos,
-  _parseStart,
-  _today,
-
   /** Forgets the cached list. */
   clearCache(): void {
-    cached = null;
-    cachedAt = 0;
+    kept.clear();
   },
 };

@@ -13,7 +13,7 @@ import { setFileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/files_node';
 import { MemoryStore, setPreferencesStore } from '../platform/preferences';
 import { overrideSettings } from '../settings';
-import { resetStatsForTest, StatsService } from './stats_service';
+import { resetStatsForTest, StatsService, StatsServiceForTest } from './stats_service';
 import { resetUpdateForTest, UpdateService } from './update_service';
 
 let world: TestWorld;
@@ -74,7 +74,7 @@ function stored<T>(read: (db: BackendDb) => T): T {
 
 describe('demo backend', () => {
   it('stores the heartbeat with identity, country, version and the channel watched', async () => {
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     await StatsService.touchUser({ open: true });
     StatsService.watching = 'Canal de la Ciudad';
     await StatsService.touchUser();
@@ -90,7 +90,7 @@ describe('demo backend', () => {
   });
 
   it('stores a feedback row and a dead-channel report', async () => {
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     expect(await StatsService.sendFeedback('  El canal 7 se corta cada tanto. ¿Pueden verlo?  ')).toBe(true);
     expect(await StatsService.reportDeadChannel('telefe', 'Telefe')).toBe(true);
     const feedback = stored((db) => db.list('feedback', 50)).filter((r) => r.device_id === id);
@@ -104,7 +104,7 @@ describe('demo backend', () => {
   });
 
   it('keeps one reaction per announcement, the latest', async () => {
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     const announcement = stored((db) => db.postAnnouncement({ title: 'Mundial', body: 'Ya está la agenda' }));
     const announcementId = Number(announcement.id);
     await StatsService.reactToAnnouncement(announcementId, 'like');
@@ -134,7 +134,7 @@ describe('demo backend', () => {
 
   it('reads only the replies of its own device, even with filter characters in the identifier', async () => {
     host.answer('androidId', 'box&device_id=eq.aother-box-01');
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     stored((db) => {
       db.postReply('aother-box-01', 'para otro equipo');
       db.postReply(id, 'Gracias, ya lo revisamos');

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Channel } from '../models/channel';
 import { channel, mixedCatalogue } from '../test_support/browse_channels';
 import { airName, CategoryIndex, displayCategory, homeRows, isAir, zappingIndices } from './category_rules';
-import { foldAccents } from './text_utils';
 
 describe('local free-to-air test', () => {
   it.each([
@@ -47,119 +46,52 @@ describe('local free-to-air test', () => {
   });
 });
 
-describe('the local test’s reading of a name, against the rule written out step by step', () => {
-  // The rule as it reads: fold, drop everything but a-z, digits and the space, trim, test in order.
-  const TESTS: Array<[kind: 'eq' | 'has' | 'starts', text: string, result: boolean]> = [
-    ['eq', 'america sports', false],
-    ['has', 'uruguay', false],
-    ['starts', 'telefe', true],
-    ['starts', 'el trece', true],
-    ['starts', 'eltrece', true],
-    ['eq', 'america', true],
-    ['eq', 'america tv', true],
-    ['starts', 'canal nueve', true],
-    ['starts', 'el nueve', true],
-    ['eq', 'canal 9', true],
-    ['starts', 'tv publica', true],
-    ['starts', 'television publica', true],
-    ['starts', 'net tv', true],
-    ['starts', 'nettv', true],
-    ['starts', 'bravo tv', true],
-    ['starts', 'argentinisima', true],
-    ['starts', 'canal 10', true],
-    ['starts', 'canal doce', true],
-  ];
-  const referenceName = (name: string) =>
-    foldAccents(name)
-      .replace(/[^a-z0-9 ]/g, '')
-      .trim();
-  const referenceAir = (name: string) => {
-    const n = referenceName(name);
-    const hit = TESTS.find(([kind, text]) =>
-      kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text),
-    );
-    return hit ? hit[2] : false;
-  };
-
-  // Words near the rule's edges (its own words, accented and upper-case letters, letters that
-  // lower-case into plain ones, a combining accent, a surrogate pair) and what may stand between
-  // them (spaces, white space that is not a space, punctuation).
-  const WORDS = [
-    'telefe',
-    'Telefe',
-    'El',
-    'trece',
-    'eltrece',
-    'américa',
-    'AMERICA',
-    'tv',
-    'TV',
-    'sports',
-    'Uruguay',
-    'canal',
-    'Canal',
-    '9',
-    '10',
-    'doce',
-    'nueve',
-    'Nueve',
-    'Pública',
-    'publica',
-    'Televisión',
-    'net',
-    'NetTV',
-    'bravo',
-    'Argentinísima',
-    'HD',
-    'Ñandú',
-    'Çe',
-    'ß',
-    '\u212Aanal',
-    'TELEF\u0130',
-    'ſ',
-    'e\u0301',
-    '\u{1F4FA}',
-    'ÁÉÍÓÚÜÑ',
-    '+',
-    '(Oficial)',
-  ];
-  const BETWEEN = [' ', ' ', ' ', '', '  ', '\u00a0', '\t', '-', '.'];
-
-  /** A small deterministic generator, so that a failure names a name that comes again. */
-  function names(count: number, seed: number): string[] {
-    // mulberry32
-    let state = seed >>> 0;
-    const pick = <T>(list: readonly T[]): T => {
-      state = (state + 0x6d2b79f5) >>> 0;
-      let t = state;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      const unit = ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-      return list[Math.floor(unit * list.length)];
-    };
-    return Array.from({ length: count }, () => {
-      let name = pick(['', '', '', ' ', '  ']);
-      const words = pick([1, 1, 2, 2, 2, 3, 4]);
-      for (let i = 0; i < words; i++) name += (i > 0 ? pick(BETWEEN) : '') + pick(WORDS);
-      return name + pick(['', '', '', ' ', '\n']);
-    });
-  }
-
-  it('reads 20,000 generated names exactly as the step-by-step rule does', () => {
-    const differing = names(20_000, 7).filter(
-      (name) => airName(name) !== referenceName(name) || isAir(channel(name)) !== referenceAir(name),
-    );
-    expect(differing).toEqual([]);
+describe('the name the local test reads', () => {
+  it.each([
+    ['plain words, lower-cased', 'Canal Doce', 'canal doce'],
+    ['spaces trimmed from both ends only', '  El  Trece ', 'el  trece'],
+    ['accented vowels and ñ folded', 'ÁÉÍÓÚÜÑ Televisión', 'aeiouun television'],
+    ['ç is not folded but dropped', 'Çanal 9', 'anal 9'],
+    ['punctuation dropped, before the trim', '(Oficial) - Net-TV.', 'oficial  nettv'],
+    ['white space other than the space dropped', 'Telefe\u00a0HD\tcanal\n', 'telefehdcanal'],
+    ['a combining accent dropped', 'Ame\u0301rica', 'america'],
+    ['a picture character dropped', '\u{1F4FA} Bravo TV', 'bravo tv'],
+    ['the Kelvin sign lower-cases into a plain k', '\u212Aanal', 'kanal'],
+    ['a dotted capital I lower-cases into i and a dropped dot', 'TELEF\u0130', 'telefi'],
+    ['letters without a plain form dropped', 'ßſ Argentinísima', 'argentinisima'],
+    ['nothing left', ' !¿? ', ''],
+  ])('%s', (_case, name, read) => {
+    expect(airName(name)).toBe(read);
   });
+});
 
-  it('meets every test of the rule among the generated names', () => {
-    const decided = new Set(names(20_000, 7).map((name) => referenceName(name)));
-    const met = TESTS.filter(([kind, text]) =>
-      [...decided].some((n) =>
-        kind === 'eq' ? n === text : kind === 'has' ? n.includes(text) : n.startsWith(text),
-      ),
-    );
-    expect(met.map(([, text]) => text)).toEqual(TESTS.map(([, text]) => text));
+describe('the order and kind of the local tests', () => {
+  it.each([
+    ['"america sports" is an equality, before "america"', 'América Sports', false],
+    ['a longer "america sports" meets no test', 'America Sports HD', false],
+    ['"uruguay" anywhere wins over every later test', 'Canal 9 Uruguay', false],
+    ['"uruguay" before "telefe"', 'Telefe Uruguay', false],
+    ['"telefe" is a prefix', 'TelefeHD', true],
+    ['a prefix test does not look inside', 'Mi Telefe', false],
+    ['"america" is an equality', 'AMERICA', true],
+    ['"america tv" is an equality', 'América TV HD', false],
+    ['"canal 9" is an equality', 'Canal 9 Litoral', false],
+    ['"canal 10" is a prefix, even of another number', 'Canal 100', true],
+    ['"el trece" keeps its single space', 'El  Trece', false],
+    ['"eltrece" written together', 'ElTrece HD', true],
+    ['"nettv" after punctuation is dropped', 'Net-TV', true],
+    ['a prefix met once the ends are trimmed', ' - Telefe', true],
+    ['"tv publica" after folding', 'TV Pública HD', true],
+    ['"television publica" after folding', 'Televisión Pública', true],
+    ['"canal nueve"', 'Canal Nueve Mar del Plata', true],
+    ['"el nueve"', 'El Nueve', true],
+    ['"bravo tv"', 'Bravo TV Norte', true],
+    ['"argentinisima"', 'Argentinísima Satelital', true],
+    ['"canal doce"', 'Canal Doce Córdoba', true],
+    ['a folded letter before the word breaks the prefix', 'Ñ Telefe', false],
+    ['an empty name', '   ', false],
+  ])('%s: %s → %s', (_case, name, local) => {
+    expect(isAir(channel(name))).toBe(local);
   });
 });
 

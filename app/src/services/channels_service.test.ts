@@ -4,7 +4,12 @@ import { type HostArgs, PlatformException, setHostBinding } from '../platform/ch
 import { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
 import { type MapAssetSource, useAssets } from '../test_support/assets';
-import { CATALOGUE_ASSET, ChannelsService, resetChannelsServiceForTest } from './channels_service';
+import {
+  CATALOGUE_ASSET,
+  ChannelsService,
+  ChannelsServiceForTest,
+  resetChannelsServiceForTest,
+} from './channels_service';
 import { OverridesService } from './overrides_service';
 import { StreamtpService } from './streamtp_service';
 
@@ -27,7 +32,7 @@ afterEach(() => restore());
 
 describe('catalogue file', () => {
   it('reads fields with their defaults and keeps the file order', () => {
-    const [a, b] = ChannelsService._parse(
+    const [a, b] = ChannelsService.parse(
       JSON.stringify([
         ch({ id: 'a', logo: null, epgId: 12, sources: [{ type: 'embed', channel: 'x' }] }),
         ch({ id: 'b', country: 'AR', category: 'Deportes' }),
@@ -54,11 +59,11 @@ describe('catalogue file', () => {
     ['a number as logo', JSON.stringify([ch({ logo: 1 })])],
     ['an element that is not an object', JSON.stringify([ch(), 3])],
   ])('rejects the whole file for %s', (_, text) => {
-    expect(() => ChannelsService._parse(text)).toThrow();
+    expect(() => ChannelsService.parse(text)).toThrow();
   });
 
   it('drops adult categories in any letter case, but not look-alikes', () => {
-    const list = ChannelsService._parse(
+    const list = ChannelsService.parse(
       JSON.stringify(
         ['Adultos', 'ADULTOS', 'adultos', 'Adultos+', 'Deportes'].map((category, i) =>
           ch({ id: `${i}`, category }),
@@ -69,7 +74,7 @@ describe('catalogue file', () => {
   });
 
   it('drops la18hd sources on a foreign host and channels left without sources', () => {
-    const list = ChannelsService._parse(
+    const list = ChannelsService.parse(
       JSON.stringify([
         ch({ id: 'only-foreign', sources: [src('la18hd', 'https://mirror.example/x')] }),
         ch({
@@ -85,8 +90,8 @@ describe('catalogue file', () => {
   });
 
   it('returns the same channel object when nothing is dropped', () => {
-    const [c] = ChannelsService._parse(JSON.stringify([ch()]));
-    expect(ChannelsService._dropForeignLa18hd(c)).toBe(c);
+    const [c] = ChannelsService.parse(JSON.stringify([ch()]));
+    expect(ChannelsServiceForTest.dropForeignLa18hd(c)).toBe(c);
   });
 });
 
@@ -220,8 +225,8 @@ describe('catalogue assembly', () => {
 
   describe('active-channel merge', () => {
     it('appends a source to the first channel of that name and adds the unknown ones', async () => {
-      const parsed = ChannelsService._parse(JSON.stringify(CATALOGUE));
-      const merged = await ChannelsService._mergeStreamtp(parsed);
+      const parsed = ChannelsService.parse(JSON.stringify(CATALOGUE));
+      const merged = await ChannelsServiceForTest.mergeStreamtp(parsed);
 
       expect(sourcesOf(merged, 'espn')).toEqual(['embed https://e/espn', `streamtp ${page('espnar')}`]);
       expect(merged[0]).toMatchObject({ name: 'ESPN-AR', category: 'Deportes', maintenance: false });
@@ -252,16 +257,18 @@ describe('catalogue assembly', () => {
 
     it('adds nothing when run again over its own result', async () => {
       status = [JSON.stringify(ACTIVE.filter((e) => e.Canal !== 'fox_sports_mx'))];
-      const merged = await ChannelsService._mergeStreamtp(ChannelsService._parse(JSON.stringify(CATALOGUE)));
-      const again = await ChannelsService._mergeStreamtp(merged);
+      const merged = await ChannelsServiceForTest.mergeStreamtp(
+        ChannelsService.parse(JSON.stringify(CATALOGUE)),
+      );
+      const again = await ChannelsServiceForTest.mergeStreamtp(merged);
       expect(again).toHaveLength(merged.length);
       for (const [i, c] of again.entries()) expect(c).toBe(merged[i]);
     });
 
     it('matches a later entry against a channel an earlier entry added, on the next run only', async () => {
-      const merged = await ChannelsService._mergeStreamtp([]);
+      const merged = await ChannelsServiceForTest.mergeStreamtp([]);
       expect(merged.map((c) => c.id)).toContain('stp-fox_sports_mx');
-      const again = await ChannelsService._mergeStreamtp(merged);
+      const again = await ChannelsServiceForTest.mergeStreamtp(merged);
       expect(again.map((c) => c.id)).toEqual(merged.map((c) => c.id));
       expect(sourcesOf(again, 'stp-foxsportsmx')).toEqual([
         `streamtp ${page('foxsportsmx')}`,
@@ -275,17 +282,17 @@ describe('catalogue assembly', () => {
       ['a failed fetch', new PlatformException('HTTP_500')],
     ])('returns the list itself for %s', async (_, answer) => {
       status = [answer];
-      const parsed = ChannelsService._parse(JSON.stringify(CATALOGUE));
-      expect(await ChannelsService._mergeStreamtp(parsed)).toBe(parsed);
+      const parsed = ChannelsService.parse(JSON.stringify(CATALOGUE));
+      expect(await ChannelsServiceForTest.mergeStreamtp(parsed)).toBe(parsed);
     });
 
     it('gives new channels no logo when the manifest cannot be read, and reads it again next time', async () => {
       const manifest = assets.files['AssetManifest.json'];
       delete assets.files['AssetManifest.json'];
-      const merged = await ChannelsService._mergeStreamtp([]);
+      const merged = await ChannelsServiceForTest.mergeStreamtp([]);
       expect(merged.map((c) => c.logo)).toEqual(['', '', '', '', '', '']);
       assets.files['AssetManifest.json'] = manifest;
-      const again = await ChannelsService._mergeStreamtp([]);
+      const again = await ChannelsServiceForTest.mergeStreamtp([]);
       expect(again.find((c) => c.id === 'stp-newone')?.logo).toBe('assets/logos/stp-newone.png');
     });
   });
@@ -295,8 +302,8 @@ describe('catalogue assembly', () => {
       overrides = [
         JSON.stringify({ hidden: ['telefe', 'ghost'], swaps: { espn: embedSwap, phantom: embedSwap } }),
       ];
-      const parsed = ChannelsService._parse(JSON.stringify(CATALOGUE));
-      const result = await ChannelsService._applyOverrides(parsed);
+      const parsed = ChannelsService.parse(JSON.stringify(CATALOGUE));
+      const result = await ChannelsServiceForTest.applyOverrides(parsed);
 
       expect(result.map((c) => c.id)).toEqual(parsed.map((c) => c.id));
       expect(result[3]).toMatchObject({ id: 'telefe', maintenance: true });
@@ -313,8 +320,8 @@ describe('catalogue assembly', () => {
       ['a failed fetch', new PlatformException('HTTP_500')],
     ])('returns the list itself for %s', async (_, answer) => {
       overrides = [answer];
-      const parsed = ChannelsService._parse(JSON.stringify(CATALOGUE));
-      expect(await ChannelsService._applyOverrides(parsed)).toBe(parsed);
+      const parsed = ChannelsService.parse(JSON.stringify(CATALOGUE));
+      expect(await ChannelsServiceForTest.applyOverrides(parsed)).toBe(parsed);
     });
   });
 

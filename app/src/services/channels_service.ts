@@ -5,10 +5,10 @@ import { Channel, ChannelSource } from '../models/channel';
 import { Assets } from '../platform/assets';
 import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
+import { NewestWins } from './caches';
 import { displayCategory, isAir } from './category_rules';
 import { type Overrides, OverridesService } from './overrides_service';
 import { type StreamtpChannel, StreamtpService } from './streamtp_service';
-import { NewestWins } from './text_utils';
 
 export const CATALOGUE_ASSET = 'assets/channels.json';
 export const LOGO_PREFIX = 'assets/logos/';
@@ -200,21 +200,20 @@ export const ChannelsService = {
     epoch += 1;
   },
 
-  _parse: parse,
-  _dropForeignLa18hd: dropForeignLa18hd,
-  _enrich: enrich,
-  _mergeStreamtp: mergeStreamtp,
-  _applyOverrides: applyOverrides,
-  _logoManifest: logos,
+  /** Reads the catalogue asset's text; fails on a file it cannot read (see `load`). */
+  parse,
 
   isAir,
   displayCategory,
 
-  /** Replaces the current list (the catalogue assembly) or clears it (the data refresh). */
-  _setCurrent(channels: Channel[] | null): void {
+  /** Replaces the current list (the first screen's early read, the catalogue assembly) or clears it. */
+  setCurrent(channels: Channel[] | null): void {
     current = channels;
   },
 };
+
+/** The assembly's steps, for tests. */
+export const ChannelsServiceForTest = { dropForeignLa18hd, mergeStreamtp, applyOverrides };
 
 /** Tests start from an empty catalogue. */
 export function resetChannelsServiceForTest(): void {

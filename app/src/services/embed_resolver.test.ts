@@ -3,7 +3,7 @@ import type { HostArgs } from '../platform/channels';
 import { setHostBinding } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
-import { EmbedResolver, type ResolvedStream } from './embed_resolver';
+import { EmbedResolver, EmbedResolverForTest, type ResolvedStream } from './embed_resolver';
 
 const DAI1 = 'dai.example.com';
 const DAI2 = 'ssai.example.net';
@@ -159,7 +159,7 @@ describe('helpers', () => {
     ['../up.html', 'http://127.0.0.1:8080/a/up.html'],
     ['frame.php?id=3', 'http://127.0.0.1:8080/a/b/frame.php?id=3'],
   ])('absolutizes %j to %j', (s, want) => {
-    expect(EmbedResolver._absolutize(s, base)).toBe(want);
+    expect(EmbedResolverForTest.absolutize(s, base)).toBe(want);
   });
 
   it.each([
@@ -169,7 +169,7 @@ describe('helpers', () => {
     ['a length that padding cannot fix', 'abcde', null],
     ['padding in the middle', 'YQ==YQ==', null],
   ])('decodes Base64: %s', (_, s, want) => {
-    expect(EmbedResolver._tryB64(s)).toBe(want);
+    expect(EmbedResolverForTest.tryB64(s)).toBe(want);
   });
 
   it.each([
@@ -201,10 +201,10 @@ describe('helpers', () => {
     ['a number', '12.5', null],
     ['an object without any playlist', '{"a":"https://a/x.mp4"}', null],
   ])('walks JSON: %s', (_, text, want) => {
-    expect(EmbedResolver._hlsFromJson(text)).toBe(want);
+    expect(EmbedResolverForTest.hlsFromJson(text)).toBe(want);
   });
 
   it('cleans escaped slashes, then doubled backslashes', () => {
-    expect(EmbedResolver._clean('https:\\/\\/a\\\\b\\/c.m3u8')).toBe('https://ab/c.m3u8');
+    expect(EmbedResolverForTest.clean('https:\\/\\/a\\\\b\\/c.m3u8')).toBe('https://ab/c.m3u8');
   });
 });

@@ -199,11 +199,7 @@ export const EmbedResolver = {
       return null;
     }
   },
-
-  _resolve: resolveAt,
-  _clean: clean,
-  _firstM3u8: firstM3u8,
-  _tryB64: tryB64,
-  _hlsFromJson: hlsFromJson,
-  _absolutize: absolutize,
 };
+
+/** The resolver's steps, for tests. */
+export const EmbedResolverForTest = { clean, tryB64, hlsFromJson, absolutize };

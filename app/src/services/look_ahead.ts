@@ -14,6 +14,7 @@
 import type { Channel, ChannelSource } from '../models/channel';
 import { HeldKeys } from '../platform/held_keys';
 import { OneShotTimer } from '../platform/timers';
+import { isFresh } from './caches';
 import { OverridesService } from './overrides_service';
 import { type PlaySpec, SourceKinds } from './source_kinds';
 import { UpdateService } from './update_service';
@@ -41,7 +42,7 @@ function usable(source: ChannelSource): Resolution | null {
   const key = keyOf(source);
   const found = resolutions.get(key);
   if (!found) return null;
-  if (found.at === 0 || Date.now() - found.at < AHEAD_KEPT_MS) return found;
+  if (found.at === 0 || isFresh(found.at, AHEAD_KEPT_MS)) return found;
   resolutions.delete(key);
   return null;
 }

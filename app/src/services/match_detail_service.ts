@@ -2,6 +2,7 @@
 // of the fixture calendar by its team names, and that match's live record is read into line-ups,
 // coaches, events and facts.
 import { Settings } from '../settings';
+import { TimedValue } from './caches';
 import { MatchRecordCache } from './match_records';
 import { NativeHttp } from './native_http';
 import {
@@ -351,15 +352,16 @@ export function readMatchDetail(body: string, apiHost: string): MatchDetail | nu
 
 // ---- the service ----
 
-let matchList: Json[] | null = null;
-let matchListAt = 0;
+// Even an empty list is an answer: it holds for the whole cache time.
+const matchList = new TimedValue<Json[]>(MATCH_LIST_CACHE_MS);
 
 function calendarUrl(): string {
   return Settings.footballCalendar || `${Settings.footballApiHost.replace(/\/+$/, '')}${CALENDAR_PATH}`;
 }
 
 async function loadMatchList(): Promise<Json[]> {
-  if (matchList && Date.now() - matchListAt < MATCH_LIST_CACHE_MS) return matchList;
+  const kept = matchList.fresh();
+  if (kept) return kept;
   const found: Json[] = [];
   for (const url of [Settings.footballLiveList, calendarUrl()]) {
     try {
@@ -369,9 +371,7 @@ async function loadMatchList(): Promise<Json[]> {
       // One source failing only skips that source.
     }
   }
-  // Even an empty list is an answer: it holds for the whole cache time.
-  matchList = found;
-  matchListAt = Date.now();
+  matchList.set(found);
   return found;
 }
 
@@ -398,15 +398,12 @@ export const MatchDetailService = {
     }
   },
 
-  _findMatchIds: findIds,
-  _matchList: loadMatchList,
-  _detail: detail,
-  _fuzzy,
-
   /** Forgets the match list and every cached sheet. */
   clearCache(): void {
-    matchList = null;
-    matchListAt = 0;
+    matchList.clear();
     detailCache.clear();
   },
 };
+
+/** The sheet of known match ids, for tests. */
+export const MatchDetailServiceForTest = { detail };

@@ -1,5 +1,6 @@
 // The per-match live records of the football data API, fetched on demand and kept a short while.
 import { Settings } from '../settings';
+import { TimedMap } from './caches';
 import { NativeHttp } from './native_http';
 import { type MatchIds, matchRecordUrl } from './sports_values';
 
@@ -8,24 +9,27 @@ import { type MatchIds, matchRecordUrl } from './sports_values';
  * does not read keeps the last good value, stale or not, so a passing outage blanks nothing.
  */
 export class MatchRecordCache<T> {
-  private readonly entries = new Map<string, { at: number; value: T }>();
+  private readonly entries: TimedMap<string, T>;
 
   constructor(
-    private readonly ttlMs: number,
+    ttlMs: number,
     private readonly read: (body: string) => T | null,
-  ) {}
+  ) {
+    this.entries = new TimedMap<string, T>(ttlMs);
+  }
 
   async get(ids: MatchIds): Promise<T | null> {
-    const entry = this.entries.get(ids.m);
-    if (entry && Date.now() - entry.at < this.ttlMs) return entry.value;
+    const fresh = this.entries.fresh(ids.m);
+    if (fresh !== null) return fresh;
+    const stale = this.entries.current(ids.m);
     try {
       const body = await NativeHttp.get(matchRecordUrl(Settings.footballMatchPrefix, ids), true);
       const value = body ? this.read(body) : null;
-      if (value === null) return entry?.value ?? null;
-      this.entries.set(ids.m, { at: Date.now(), value });
+      if (value === null) return stale;
+      this.entries.set(ids.m, value);
       return value;
     } catch {
-      return entry?.value ?? null;
+      return stale;
     }
   }
 

@@ -2,6 +2,7 @@
 // the native host: a plain fetch first, the browser engine when that fails or for the hosts that
 // only a browser gets through.
 import { PlatformException, playerChannel } from '../platform/channels';
+import { beforeDeadline } from '../platform/deadline';
 import { Settings } from '../settings';
 
 export interface FetchResult {
@@ -34,19 +35,7 @@ function needsBrowser(url: string): boolean {
  * cannot be); whatever it answers after the limit is dropped here and reaches nobody.
  */
 export function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T | null> {
-  return new Promise<T | null>((resolve) => {
-    const timer = setTimeout(() => resolve(null), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      () => {
-        clearTimeout(timer);
-        resolve(null);
-      },
-    );
-  });
+  return beforeDeadline(work, ms, () => null).catch(() => null);
 }
 
 /** What a fetch given up through its signal answers; the host is never asked. */
@@ -75,6 +64,4 @@ export const NativeHttp = {
 
   /** Whether the address is one that only the browser engine fetches. */
   needsBrowserEngine: needsBrowser,
-
-  _invoke: invoke,
 };

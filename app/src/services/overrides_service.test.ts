@@ -3,7 +3,7 @@ import { ChannelSource } from '../models/channel';
 import { type HostArgs, PlatformException, setHostBinding } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
-import { Overrides, OverridesService } from './overrides_service';
+import { Overrides, OverridesService, OverridesServiceForTest } from './overrides_service';
 
 const BASE = 'https://overrides.example';
 const RECORD = 'abcdefghijklmno';
@@ -50,7 +50,7 @@ function deferred(): { promise: Promise<string>; resolve: (body: string) => void
 
 describe('record', () => {
   it('reads the hidden ids as text and the object swaps as sources', () => {
-    const o = OverridesService._readOverrides({
+    const o = OverridesServiceForTest.readOverrides({
       id: 'ignored',
       hidden: ['a', 7, null],
       swaps: { b: embed, c: 'not an object', d: ['embed'], e: null },
@@ -64,7 +64,7 @@ describe('record', () => {
     ['a null "hidden" and swaps that are not an object', { hidden: null, swaps: ['x'] }],
     ['an empty list and a text under "swaps"', { hidden: [], swaps: 'b=embed' }],
   ])('gives the empty record for %s', (_, value) => {
-    const o = OverridesService._readOverrides(value);
+    const o = OverridesServiceForTest.readOverrides(value);
     expect(o.isEmpty).toBe(true);
     expect(o.sig).toBe('|');
   });

@@ -2,9 +2,10 @@
 // front of a channel's own. Polled often, so a bad answer must never disturb what is shown: it
 // falls back to the last good record.
 import { type Channel, ChannelSource } from '../models/channel';
+import { isPlainObject, jsonText } from '../models/json';
 import { Settings } from '../settings';
+import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
-import { FetchCache, isPlainObject, jsonText } from './text_utils';
 
 export const OVERRIDES_CACHE_MS = 300_000;
 export const OVERRIDES_TIME_LIMIT_MS = 6_000;
@@ -94,10 +95,11 @@ export const OverridesService = {
     return overrides ? overrides.hidden.has(channel.id) : channel.maintenance;
   },
 
-  _readOverrides: readOverrides,
-
   /** Forgets the cached record (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
     cache.clear();
   },
 };
+
+/** The record's reader, for tests. */
+export const OverridesServiceForTest = { readOverrides };

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { agendaEvent, MINUTE, NOW } from '../components/sports/fixtures/sports_fixtures';
 import { setFileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/files_node';
+import { agendaEvent, MINUTE, NOW } from './fixtures/sports_fixtures';
 import {
   pendingRemindersWrite,
   RemindersService,

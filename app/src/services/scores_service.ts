@@ -1,12 +1,12 @@
 // Live World Cup scores from the football data API's live-match list, each with the goals scored
 // so far (read from the match's own live record, where the scorers are named through the squads).
 import { Settings } from '../settings';
+import { TimedValue } from './caches';
 import { MatchRecordCache } from './match_records';
 import { NativeHttp } from './native_http';
 import {
   _id,
   _int,
-  _minNum,
   _name,
   _norm,
   _pretty,
@@ -133,8 +133,7 @@ export function scoreFor(title: string, scores: readonly LiveScore[]): LiveScore
   return null;
 }
 
-let cached: LiveScore[] | null = null;
-let cachedAt = 0;
+const kept = new TimedValue<LiveScore[]>(SCORES_CACHE_MS);
 const goalCache = new MatchRecordCache<readonly GoalEvent[]>(SCORES_CACHE_MS, (body) => {
   const goals = readMatchGoals(body);
   return goals && Object.freeze(goals);
@@ -148,33 +147,29 @@ export const ScoresService = {
   /** The World Cup matches of the live list with their goals; never fails. */
   async live(): Promise<LiveScore[]> {
     try {
-      if (cached && Date.now() - cachedAt < SCORES_CACHE_MS) return cached;
+      const fresh = kept.fresh();
+      if (fresh) return fresh;
       const body = await NativeHttp.get(Settings.footballLiveList, true);
-      if (!body || body.trim() === '') return cached ?? [];
+      if (!body || body.trim() === '') return kept.current ?? [];
       const entries = readLiveList(body);
-      if (entries === null) return cached ?? [];
+      if (entries === null) return kept.current ?? [];
       const scores: LiveScore[] = [];
       // One match after the other: at most one record request in flight per call.
       for (const { ids, score } of entries) {
         scores.push(freezeScore({ ...score, goals: await goalsFor(ids) }));
       }
-      cached = scores;
-      cachedAt = Date.now();
+      kept.set(scores);
       return scores;
     } catch {
-      return cached ?? [];
+      return kept.current ?? [];
     }
   },
 
   scoreFor,
-  _norm,
-  _minNum,
-  _pretty,
 
   /** Forgets the live list and every match's goals. */
   clearCache(): void {
-    cached = null;
-    cachedAt = 0;
+    kept.clear();
     goalCache.clear();
   },
 };

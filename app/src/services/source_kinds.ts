@@ -18,6 +18,7 @@
 import type { Channel, ChannelSource } from '../models/channel';
 import { playerChannel } from '../platform/channels';
 import { Settings } from '../settings';
+import { TimedMap } from './caches';
 import { EmbedResolver } from './embed_resolver';
 import { CABLE_M3U8_LINK } from './linear_scan';
 import { NativeHttp, withTimeLimit } from './native_http';
@@ -46,10 +47,8 @@ const CACHE_FRESH_MS = 45_000;
 /** Linear as a regular expression: the quoted value runs to the first quote, with nothing to retry. */
 const STREAM_PAGE = /playbackURL\s*=\s*["']([^"']+)["']/;
 
-const cableCache = new Map<string, { at: number; m3u8: string; ref: string }>();
-const streamtpCache = new Map<string, { at: number; m3u8: string }>();
-
-const fresh = (entry: { at: number }) => Date.now() - entry.at < CACHE_FRESH_MS;
+const cableCache = new TimedMap<string, { m3u8: string; ref: string }>(CACHE_FRESH_MS);
+const streamtpCache = new TimedMap<string, string>(CACHE_FRESH_MS);
 
 const fetchPage = (url: string, stop?: AbortSignal) =>
   withTimeLimit(NativeHttp.get(url, true, stop), PAGE_TIME_LIMIT_MS);
@@ -89,26 +88,26 @@ async function hostResolve(url: string): Promise<string | null> {
 
 async function resolveCableHd({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
   if (url === '') return null;
-  const cached = cableCache.get(url);
-  if (cached && fresh(cached)) return { url: cached.m3u8, referer: cached.ref };
+  const cached = cableCache.fresh(url);
+  if (cached) return { url: cached.m3u8, referer: cached.ref };
   const page = await fetchPage(url, stop);
   if (!page) return null;
   const m3u8 = CABLE_M3U8_LINK.first(page)?.replaceAll('\\/', '/');
   if (!m3u8?.includes('.m3u8')) return null;
   const ref = originOf(m3u8) ?? '';
-  cableCache.set(url, { at: Date.now(), m3u8, ref });
+  cableCache.set(url, { m3u8, ref });
   return { url: m3u8, referer: ref };
 }
 
 async function resolveStreamtp({ url }: ChannelSource, stop?: AbortSignal): Promise<PlaySpec | null> {
   if (url === '') return null;
-  const cached = streamtpCache.get(url);
-  if (cached && fresh(cached)) return { url: cached.m3u8, referer: originOf(Settings.statusBase) };
+  const cached = streamtpCache.fresh(url);
+  if (cached) return { url: cached, referer: originOf(Settings.statusBase) };
   const page = await fetchPage(url, stop);
   if (!page) return null;
   const m3u8 = STREAM_PAGE.exec(page)?.[1].replaceAll('\\/', '/');
   if (!m3u8?.includes('.m3u8')) return null;
-  streamtpCache.set(url, { at: Date.now(), m3u8 });
+  streamtpCache.set(url, m3u8);
   return { url: m3u8, referer: originOf(Settings.statusBase) };
 }
 

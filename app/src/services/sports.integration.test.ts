@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
 import { startWorldAndHost, type WorldAndHost } from '../test_support/world_and_host';
 import { AgendaService } from './agenda_service';
-import { MatchDetailService } from './match_detail_service';
+import { MatchDetailService, MatchDetailServiceForTest } from './match_detail_service';
 import { ScoresService } from './scores_service';
 
 // A device at the feeds' own −05:00, at noon there, so every event of the day falls on its date.
@@ -135,7 +135,7 @@ describe('sports services against the demo world', () => {
     };
     const final = calendar.Results.find((m) => m.Home === null && m.PlaceHolderA === 'W101')!;
     const ids = { c: '17', s: String(final.IdSeason), st: String(final.IdStage), m: String(final.IdMatch) };
-    const detail = (await MatchDetailService._detail(ids))!;
+    const detail = (await MatchDetailServiceForTest.detail(ids))!;
     expect([detail.home.name, detail.away.name, detail.stage, detail.events]).toEqual([
       'W101',
       'W102',

@@ -2,12 +2,14 @@
 // sends null for whatever is not known yet (undecided teams, scores before kick-off, missing
 // pictures), numbers as text now and then, and names as localized lists: every reading here turns
 // those into plain texts and integers, never into "null", NaN or Infinity.
+import { isPlainObject } from '../models/json';
+import { foldAccents, TEAM_FOLD } from './text_utils';
 
 export type Json = Record<string, unknown>;
 
 /** A JSON object: not null and not an array (`typeof null` is "object" too). */
 export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** A scalar converted to text; null, a missing value, a list or an object give the empty text. */
@@ -83,16 +85,9 @@ export function _pretty(name: string): string {
     .join(' ');
 }
 
-const FOLD_FROM = 'áàäâãéèëêíìïîóòöôõúùüûñç';
-const FOLD_TO = 'aaaaaeeeeiiiiooooouuuunc';
-const FOLD = new Map([...FOLD_FROM].map((c, i) => [c, FOLD_TO[i]]));
-const FOLDABLE = new RegExp(`[${FOLD_FROM}]`, 'g');
-
 /** Team-name matching form: lower case, accents folded, anything else a single space. */
 export function _norm(value: string): string {
-  return value
-    .toLowerCase()
-    .replace(FOLDABLE, (c) => FOLD.get(c) ?? c)
+  return foldAccents(value, TEAM_FOLD)
     .replace(/[^a-z0-9 ]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

@@ -9,7 +9,13 @@ import { setFileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/files_node';
 import { MemoryStore, setPreferencesStore } from '../platform/preferences';
 import { overrideSettings } from '../settings';
-import { parseAnnouncements, parseReplies, resetStatsForTest, StatsService } from './stats_service';
+import {
+  parseAnnouncements,
+  parseReplies,
+  resetStatsForTest,
+  StatsService,
+  StatsServiceForTest,
+} from './stats_service';
 
 // A token of the production key's shape (208 characters); only its presence in headers matters.
 const API_KEY = `eyJ${'k'.repeat(202)}.x1`;
@@ -387,7 +393,7 @@ describe('device identity', () => {
     ['an identifier of exactly 8 characters', '12345678', 'a12345678'],
   ])('uses %s, without storing it', async (_, native, id) => {
     host.answer('androidId', native);
-    expect(await StatsService._device()).toBe(id);
+    expect(await StatsServiceForTest.device()).toBe(id);
     expect(stored()).toBeNull();
   });
 
@@ -401,7 +407,7 @@ describe('device identity', () => {
   ])('falls back to the stored id after %s', async (_, native) => {
     host.answer('androidId', native);
     store.setItem('corvanetv.device_id', '  stored-id-1  ');
-    expect(await StatsService._device()).toBe('stored-id-1');
+    expect(await StatsServiceForTest.device()).toBe('stored-id-1');
   });
 
   it('takes the legacy file without its line break and stores it', async () => {
@@ -409,7 +415,7 @@ describe('device identity', () => {
     store.setItem('corvanetv.device_id', '   ');
     await new NodeFileSystem(root).supportDir();
     writeFileSync(supportFile(), 'legacy-7f3a\n');
-    expect(await StatsService._device()).toBe('legacy-7f3a');
+    expect(await StatsServiceForTest.device()).toBe('legacy-7f3a');
     expect(stored()).toBe('legacy-7f3a');
   });
 
@@ -417,21 +423,21 @@ describe('device identity', () => {
     host.answer('androidId', null);
     await new NodeFileSystem(root).supportDir();
     writeFileSync(supportFile(), ' \n');
-    expect(await StatsService._device()).toMatch(HEX32);
+    expect(await StatsServiceForTest.device()).toMatch(HEX32);
   });
 
   it('draws 32 lowercase hex characters from nothing and finds them again after a restart', async () => {
     host.answer('androidId', null);
-    const first = await StatsService._device();
+    const first = await StatsServiceForTest.device();
     expect(first).toMatch(HEX32);
     expect(stored()).toBe(first);
     resetStatsForTest();
-    expect(await StatsService._device()).toBe(first);
-    expect(StatsService._randomId()).not.toBe(first);
+    expect(await StatsServiceForTest.device()).toBe(first);
+    expect(StatsServiceForTest.randomId()).not.toBe(first);
   });
 
   it('keeps one id for the process even when the native identifier changes', async () => {
-    expect(await StatsService._device()).toBe(DEVICE);
+    expect(await StatsServiceForTest.device()).toBe(DEVICE);
     host.answer('androidId', 'ffffffffffffffff');
     await StatsService.touchUser();
     await StatsService.myReplies();
@@ -445,7 +451,7 @@ describe('device identity', () => {
     const writes = vi.spyOn(store, 'setItem');
     const heartbeat = StatsService.touchUser({ open: true });
     const replies = StatsService.myReplies();
-    const direct = StatsService._device();
+    const direct = StatsServiceForTest.device();
     native.resolve(null);
     await Promise.all([heartbeat, replies]);
     const id = await direct;
@@ -464,10 +470,10 @@ describe('device identity', () => {
     vi.spyOn(store, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     expect(id).toMatch(HEX32);
     expect(stored()).toBeNull();
-    expect(await StatsService._device()).toBe(id);
+    expect(await StatsServiceForTest.device()).toBe(id);
   });
 
   it('uses a random id when the file system fails', async () => {
@@ -478,7 +484,7 @@ describe('device identity', () => {
       }
     }
     setFileSystem(new BrokenFiles(root));
-    const id = await StatsService._device();
+    const id = await StatsServiceForTest.device();
     expect(id).toMatch(HEX32);
     expect(stored()).toBeNull();
   });

@@ -9,6 +9,7 @@ import { playerChannel } from '../platform/channels';
 import { Files, joinPath } from '../platform/files';
 import { HttpClient } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
+import { secureRandomBytes } from '../platform/random';
 import { Settings } from '../settings';
 
 export const DEVICE_ID_KEY = 'device_id';
@@ -67,7 +68,7 @@ function url(path: string): string {
 }
 
 function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = secureRandomBytes(16);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -276,11 +277,10 @@ export const StatsService = {
       // Nothing to tell the user; the reaction holds locally.
     }
   },
-
-  /** Private steps, exposed for the tests of the identity rules. */
-  _device: device,
-  _randomId: randomId,
 };
+
+/** The identity rules' steps, for tests. */
+export const StatsServiceForTest = { device, randomId };
 
 /** Tests: the caches of a freshly started process. */
 export function resetStatsForTest(): void {

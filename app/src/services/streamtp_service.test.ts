@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HostArgs, PlatformException, setHostBinding } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
-import { StreamtpChannel, StreamtpService } from './streamtp_service';
+import { StreamtpChannel, StreamtpService, StreamtpServiceForTest } from './streamtp_service';
 
 const STATUS = 'https://status.example';
 
@@ -51,7 +51,7 @@ describe('names', () => {
     ['tyc', 'TYC'],
     ['', ''],
   ])('_pretty(%j) is %j', (raw, pretty) => {
-    expect(StreamtpService._pretty(raw)).toBe(pretty);
+    expect(StreamtpServiceForTest.pretty(raw)).toBe(pretty);
   });
 
   it('names like the suffix expression it replaces, on random status keys', () => {
@@ -98,15 +98,15 @@ describe('names', () => {
             : w.charAt(0).toUpperCase() + w.slice(1),
         )
         .join(' ');
-      expect(StreamtpService._pretty(key), key).toBe(want);
+      expect(StreamtpServiceForTest.pretty(key), key).toBe(want);
     }
   });
 
   it('names a 128 KiB key of letters in one pass', () => {
     // No suffix ends the run, so the suffix expression scanned to its end from every position.
     const key = 'abcdefgh'.repeat(16_384);
-    expect(StreamtpService._pretty(`${key}tv`)).toBe(`A${key.slice(1)} TV`);
-    expect(StreamtpService._pretty(key)).toBe(`A${key.slice(1)}`);
+    expect(StreamtpServiceForTest.pretty(`${key}tv`)).toBe(`A${key.slice(1)} TV`);
+    expect(StreamtpServiceForTest.pretty(key)).toBe(`A${key.slice(1)}`);
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('names', () => {
 
 describe('status list', () => {
   it('keeps the active entries in list order, first occurrence of a key winning', () => {
-    const entries = StreamtpService._readStatusList([
+    const entries = StreamtpServiceForTest.readStatusList([
       { Canal: 'espnar', Estado: 'Activo' },
       3,
       'espn',

@@ -1,8 +1,11 @@
 // The streaming site's list of channels that are on the air right now, and the name rules that
 // match its channel keys against the catalogue.
+
+import { isPlainObject, jsonTextOrEmpty } from '../models/json';
 import { Settings } from '../settings';
+import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
-import { FetchCache, foldAccents, isPlainObject, jsonTextOrEmpty } from './text_utils';
+import { foldAccents } from './text_utils';
 
 export const STATUS_CACHE_MS = 300_000;
 export const STATUS_TIME_LIMIT_MS = 6_000;
@@ -134,11 +137,12 @@ export const StreamtpService = {
   },
 
   norm,
-  _pretty: pretty,
-  _readStatusList: readStatusList,
 
   /** Forgets the cached list (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
     cache.clear();
   },
 };
+
+/** The list's readers, for tests. */
+export const StreamtpServiceForTest = { pretty, readStatusList };

@@ -2,6 +2,7 @@
 // exists and whether this one has fallen below the minimum allowed, streams the package into the
 // temporary directory and hands it to the host's installer.
 import { PlatformException, playerChannel } from '../platform/channels';
+import { beforeDeadline } from '../platform/deadline';
 import { type FileSink, Files, joinPath } from '../platform/files';
 import { HttpClient, HttpError, type HttpStream, parseContentLength } from '../platform/http_client';
 import { Revision } from '../platform/revision';
@@ -93,14 +94,9 @@ async function remoteSize(url: string): Promise<number> {
 }
 
 function nextChunk(stream: HttpStream): Promise<Uint8Array | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stall = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new HttpError('timeout', `no data for ${UpdateTunables.chunkTimeoutMs} ms`)),
-      UpdateTunables.chunkTimeoutMs,
-    );
+  return beforeDeadline(stream.read(), UpdateTunables.chunkTimeoutMs, () => {
+    throw new HttpError('timeout', `no data for ${UpdateTunables.chunkTimeoutMs} ms`);
   });
-  return Promise.race([stream.read(), stall]).finally(() => clearTimeout(timer));
 }
 
 async function download(

@@ -122,7 +122,7 @@ describe('NativeVideoPlayer', () => {
     await emit('error:manifestLoadError');
     expect(document.querySelector('.video-error')?.textContent).toBe('manifestLoadError');
     expect(box()).toBeNull();
-    expect(onError).toHaveBeenCalledWith('manifestLoadError');
+    expect(onError).toHaveBeenCalledWith('manifestLoadError', { kind: null, details: null, status: null });
   });
 
   it('gives the element back and releases the player when it goes', async () => {

@@ -5,7 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRevision } from '../../platform/revision';
 import { useArea } from '../../platform/use_area';
 import { ErrorView, LoadingView } from '../video_states';
-import { NativeVideoPlayerState, VideoFit } from './native_video_player_state';
+import { NativeVideoPlayerState, type VideoCallbacks, VideoFit } from './native_video_player_state';
 import { videoElementFor } from './video_surface';
 import './native_video_player.css';
 
@@ -15,8 +15,8 @@ export interface NativeVideoPlayerProps {
   url: string | null;
   referer: string | null;
   fit: VideoFit;
-  onError: (message: string | null) => void;
-  onPlaying: () => void;
+  onError: VideoCallbacks['onError'];
+  onPlaying: VideoCallbacks['onPlaying'];
   /** Take back the host's floating stream instead of loading `url` (read when the view starts). */
   adopt?: boolean;
 }
@@ -108,13 +108,13 @@ export function NativeVideoPlayer({ url, referer, fit, onError, onPlaying, adopt
   }, [state, url, referer]);
 
   const layer = state.layer;
-  if (layer === 'error') return <ErrorView message={state._error ?? ''} />;
-  if (layer === 'loading' || state._textureId === null) return <LoadingView />;
+  if (layer === 'error') return <ErrorView message={state.error ?? ''} />;
+  if (layer === 'loading' || state.textureId === null) return <LoadingView />;
   return (
-    <div className="native-video-player" data-texture={state._textureId}>
-      <_Video textureId={state._textureId} ratio={state._ratio} fit={fit} />
-      {state._cue !== '' ? <_SubtitleOverlay text={state._cue} /> : null}
-      {state._buffering ? <LoadingView /> : null}
+    <div className="native-video-player" data-texture={state.textureId}>
+      <_Video textureId={state.textureId} ratio={state.ratio} fit={fit} />
+      {state.cue !== '' ? <_SubtitleOverlay text={state.cue} /> : null}
+      {state.buffering ? <LoadingView /> : null}
     </div>
   );
 }

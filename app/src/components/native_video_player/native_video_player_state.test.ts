@@ -1,16 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PLAYER_EVENTS, PlatformException, setHostBinding } from '../../platform/channels';
 import { FakeHost } from '../../platform/fake_host';
-import { decodeCue, LOAD_FAILED_TEXT, NativeVideoPlayerState, parseRatio } from './native_video_player_state';
+import type { PlaybackFailure } from '../../platform/host_protocol';
+import { LOAD_FAILED_TEXT, NativeVideoPlayerState } from './native_video_player_state';
 
 let host: FakeHost;
 let errors: Array<string | null>;
+let failures: Array<PlaybackFailure | undefined>;
 let playing: number;
 
 beforeEach(() => {
   host = new FakeHost().answer('init', 3).answer('loadHls', null).answer('dispose', null);
   setHostBinding(host);
   errors = [];
+  failures = [];
   playing = 0;
 });
 
@@ -28,7 +31,10 @@ function view(
   return new NativeVideoPlayerState(
     { url, referer },
     {
-      onError: (message) => errors.push(message),
+      onError: (message, failure) => {
+        errors.push(message);
+        failures.push(failure);
+      },
       onPlaying: () => {
         playing += 1;
       },
@@ -63,7 +69,7 @@ describe('start-up', () => {
       url: 'https://cdn.test/a.m3u8',
       referer: 'https://page.test/',
     });
-    expect([v._textureId, v.layer, v._buffering]).toEqual([3, 'picture', true]);
+    expect([v.textureId, v.layer, v.buffering]).toEqual([3, 'picture', true]);
   });
 
   it('sends no referer key when there is none', async () => {
@@ -74,7 +80,7 @@ describe('start-up', () => {
   it('shows the failure of "init" and neither loads nor listens', async () => {
     host.answer('init', new PlatformException('NO_PLAYER', 'sin reproductor'));
     const v = await started();
-    expect([v.layer, v._error]).toEqual(['error', 'sin reproductor']);
+    expect([v.layer, v.error]).toEqual(['error', 'sin reproductor']);
     expect(host.callsOf('loadHls')).toEqual([]);
     expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
     expect(errors).toEqual([]);
@@ -98,7 +104,7 @@ describe('start-up', () => {
   ])('shows a "loadHls" failure %s and tells the parent', async (_, failure, shown, told) => {
     host.answer('loadHls', failure);
     const v = await started();
-    expect([v.layer, v._error]).toEqual(['error', shown]);
+    expect([v.layer, v.error]).toEqual(['error', shown]);
     expect(errors).toEqual([told]);
   });
 
@@ -109,7 +115,7 @@ describe('start-up', () => {
     v.dispose();
     init.resolve(9);
     await settle();
-    expect(v._textureId).toBeNull();
+    expect(v.textureId).toBeNull();
     expect(host.callsOf('loadHls')).toEqual([]);
     expect(host.listenerCount(PLAYER_EVENTS)).toBe(0);
   });
@@ -124,7 +130,7 @@ describe('start-up', () => {
     await settle();
     first.resolve(3);
     await settle();
-    expect([v._textureId, v.layer]).toEqual([4, 'picture']);
+    expect([v.textureId, v.layer]).toEqual([4, 'picture']);
     expect(host.callsOf('loadHls')).toHaveLength(1);
     expect(host.listenerCount(PLAYER_EVENTS)).toBe(1);
     host.emit(PLAYER_EVENTS, 'playing');
@@ -137,26 +143,39 @@ describe('start-up', () => {
 
 describe('events', () => {
   it.each([
-    ['playing', { _buffering: false }, 1, []],
-    ['paused', { _buffering: true }, 0, []],
-    ['buffering:false', { _buffering: false }, 0, []],
-    ['buffering:true', { _buffering: true }, 0, []],
-    ['ratio:1.7777', { _ratio: 1.7777 }, 0, []],
-    ['ratio:abc', { _ratio: null }, 0, []],
-    ['ratio:0', { _ratio: null }, 0, []],
-    ['ratio:-2', { _ratio: null }, 0, []],
-    ['ratio:', { _ratio: null }, 0, []],
-    [`cue:${utf8Base64('¡Goool de Argentina!')}`, { _cue: '¡Goool de Argentina!' }, 0, []],
-    ['error:fragLoadError', { _error: 'fragLoadError', _buffering: false }, 0, ['fragLoadError']],
-    ['error:', { _error: '', _buffering: false }, 0, ['']],
-    ['PLAYING', { _buffering: true, _error: null }, 0, []],
-    ['volume:1', { _buffering: true, _error: null }, 0, []],
+    ['playing', { buffering: false }, 1, []],
+    ['paused', { buffering: true }, 0, []],
+    ['buffering:false', { buffering: false }, 0, []],
+    ['buffering:true', { buffering: true }, 0, []],
+    ['ratio:1.7777', { ratio: 1.7777 }, 0, []],
+    ['ratio:abc', { ratio: null }, 0, []],
+    ['ratio:0', { ratio: null }, 0, []],
+    ['ratio:-2', { ratio: null }, 0, []],
+    ['ratio:', { ratio: null }, 0, []],
+    [`cue:${utf8Base64('¡Goool de Argentina!')}`, { cue: '¡Goool de Argentina!' }, 0, []],
+    ['error:fragLoadError', { error: 'fragLoadError', buffering: false }, 0, ['fragLoadError']],
+    ['error:', { error: '', buffering: false }, 0, ['']],
+    ['PLAYING', { buffering: true, error: null }, 0, []],
+    ['volume:1', { buffering: true, error: null }, 0, []],
   ])('"%s"', async (event, expected, playingCalls, errorCalls) => {
     const v = await started();
     host.emit(PLAYER_EVENTS, event);
     expect(v).toMatchObject(expected);
     expect(playing).toBe(playingCalls);
     expect(errors).toEqual(errorCalls);
+  });
+
+  it.each([
+    [
+      'the engine’s kind, details and status',
+      'error:networkError/manifestLoadError (HTTP 404)',
+      { kind: 'networkError', details: 'manifestLoadError', status: 404 },
+    ],
+    ['nothing more of a free text', 'error:sin señal', { kind: null, details: null, status: null }],
+  ])('hands the parent %s of an "error:"', async (_case, event, failure) => {
+    await started();
+    host.emit(PLAYER_EVENTS, event);
+    expect(failures).toEqual([failure]);
   });
 
   it('shows an "error:" text instead of the picture', async () => {
@@ -173,7 +192,7 @@ describe('events', () => {
     host.emit(PLAYER_EVENTS, cue);
     expect(v.revision.value).toBe(revision);
     host.emit(PLAYER_EVENTS, 'cue:');
-    expect(v._cue).toBe('');
+    expect(v.cue).toBe('');
   });
 
   it('takes no events after disposal, unsubscribes and releases the player', async () => {
@@ -194,36 +213,6 @@ describe('events', () => {
   });
 });
 
-describe('cue payloads', () => {
-  it.each([
-    ['empty', '', ''],
-    ['plain ASCII', btoa('Hola'), 'Hola'],
-    ['UTF-8 with accents', utf8Base64('Señal — ñandú'), 'Señal — ñandú'],
-    ['two lines', utf8Base64('uno\ndos'), 'uno\ndos'],
-    ['missing its padding', btoa('Hola').replace(/=+$/, ''), ''],
-    ['not Base64', 'no es base64!', ''],
-    ['malformed UTF-8', btoa(String.fromCharCode(0xc3, 0x28)), ''],
-  ])('%s', (_, payload, text) => {
-    expect(decodeCue(payload)).toBe(text);
-  });
-
-  it.each([
-    ['1.7777', 1.7777],
-    [' 2 ', 2],
-    ['1e0', 1],
-    ['Infinity', null],
-    ['NaN', null],
-    ['16/9', null],
-    ['.5', 0.5],
-    ['0x10', null],
-    ['0b1', null],
-    ['0o7', null],
-    ['1_000', null],
-  ])('ratio "%s"', (payload, ratio) => {
-    expect(parseRatio(payload)).toBe(ratio);
-  });
-});
-
 describe('updates', () => {
   it('sends nothing for the same address and loads again, clearing an error, for a new one', async () => {
     const v = await started();
@@ -231,7 +220,7 @@ describe('updates', () => {
     host.emit(PLAYER_EVENTS, 'error:boom');
     expect(v.layer).toBe('error');
     v.update({ url: 'https://cdn.test/b.m3u8', referer: null });
-    expect(v._error).toBeNull();
+    expect(v.error).toBeNull();
     await settle();
     expect(host.callsOf('loadHls').map((c) => c.args)).toEqual([
       { url: 'https://cdn.test/a.m3u8', referer: 'https://page.test/' },
@@ -244,7 +233,7 @@ describe('taking back the floating stream', () => {
   it('uses the floating texture as it is: no init, no load, already playing', async () => {
     host.answer('adoptPictureInPicture', 5);
     const v = await started('https://cdn.test/a.m3u8', null, true);
-    expect([v._textureId, v._buffering, v.layer, playing]).toEqual([5, false, 'picture', 1]);
+    expect([v.textureId, v.buffering, v.layer, playing]).toEqual([5, false, 'picture', 1]);
     expect([host.callsOf('init'), host.callsOf('loadHls')]).toEqual([[], []]);
     expect(host.listenerCount(PLAYER_EVENTS)).toBe(1);
     v.dispose();
@@ -257,7 +246,7 @@ describe('taking back the floating stream', () => {
   ])('loads the address as usual when %s', async (_, answer) => {
     host.answer('adoptPictureInPicture', answer);
     const v = await started('https://cdn.test/a.m3u8', null, true);
-    expect([v._textureId, playing]).toEqual([3, 0]);
+    expect([v.textureId, playing]).toEqual([3, 0]);
     expect(host.callsOf('loadHls').map((c) => c.args)).toEqual([{ url: 'https://cdn.test/a.m3u8' }]);
     v.dispose();
   });

@@ -10,7 +10,7 @@
 // every event; the parent gives each source its own view, so the newest one is the one that
 // matters.
 import { PlatformException, playerChannel, playerEvents } from '../../platform/channels';
-import type { HostArgsOf } from '../../platform/host_protocol';
+import { type HostArgsOf, type PlaybackFailure, readHostEvent } from '../../platform/host_protocol';
 import { Revision } from '../../platform/revision';
 import { Disposer } from '../../platform/timers';
 
@@ -43,46 +43,21 @@ export interface VideoOptions {
 }
 
 export interface VideoCallbacks {
-  onError(message: string | null): void;
+  /** `failure` tells what the host knows of the cause, when the host reported the error as an event. */
+  onError(message: string | null, failure?: PlaybackFailure): void;
   onPlaying(): void;
 }
 
 /** What the view draws, by priority: the error text, the loading view, or the picture. */
 export type VideoLayer = 'error' | 'loading' | 'picture';
 
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** A subtitle event's payload: padded standard Base64 of UTF-8 text; anything else clears it. */
-export function decodeCue(payload: string): string {
-  if (payload === '' || !STRICT_BASE64.test(payload)) return '';
-  try {
-    const binary = atob(payload);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return utf8.decode(bytes);
-  } catch {
-    return '';
-  }
-}
-
-// Number() would also take "0x10", "0b1" and "0o7"; a ratio is written in decimal only.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A "ratio:" payload: a positive finite decimal, else null. */
-export function parseRatio(payload: string): number | null {
-  const text = payload.trim();
-  if (!DECIMAL.test(text)) return null;
-  const value = Number(text);
-  return Number.isFinite(value) && value > 0 ? value : null;
-}
-
 export class NativeVideoPlayerState {
   readonly revision = new Revision();
-  _textureId: number | null = null;
-  _buffering = true;
-  _error: string | null = null;
-  _ratio: number | null = null;
-  _cue = '';
+  textureId: number | null = null;
+  buffering = true;
+  error: string | null = null;
+  ratio: number | null = null;
+  cue = '';
   private mounted = false;
   /** Counts starts; a host answer is taken only by the start that asked for it. */
   private epoch = 0;
@@ -99,8 +74,8 @@ export class NativeVideoPlayerState {
   }
 
   get layer(): VideoLayer {
-    if (this._error !== null) return 'error';
-    if (this._textureId === null) return 'loading';
+    if (this.error !== null) return 'error';
+    if (this.textureId === null) return 'loading';
     return 'picture';
   }
 
@@ -112,14 +87,14 @@ export class NativeVideoPlayerState {
     if (this.mounted) return;
     this.mounted = true;
     const epoch = ++this.epoch;
-    this._textureId = null;
-    this._buffering = true;
-    this._error = null;
+    this.textureId = null;
+    this.buffering = true;
+    this.error = null;
     this.owned.reset();
     // A view closed before init answered names no id: the host then retires its oldest one.
     this.owned.own(() => {
       const args: HostArgsOf<'dispose'> | undefined =
-        this._textureId === null ? undefined : { textureId: this._textureId };
+        this.textureId === null ? undefined : { textureId: this.textureId };
       playerChannel.invokeMethod('dispose', args).catch(() => {});
     });
     void this._init(epoch);
@@ -160,14 +135,14 @@ export class NativeVideoPlayerState {
     try {
       const id = await playerChannel.invokeMethod('init');
       if (!this.live(epoch)) return;
-      this._textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
-      this._error = null;
+      this.textureId = typeof id === 'number' && Number.isFinite(id) ? id : null;
+      this.error = null;
       this.changed();
-      this.owned.own(playerEvents.receiveBroadcastStream(this._onEvent));
+      this.owned.own(playerEvents.receiveBroadcastStream(this.onEvent));
       await this._load();
     } catch (error) {
       if (!this.live(epoch)) return;
-      this._error = error instanceof Error ? error.message : String(error);
+      this.error = error instanceof Error ? error.message : String(error);
       this.changed();
     }
   }
@@ -186,20 +161,20 @@ export class NativeVideoPlayerState {
       playerChannel.invokeMethod('dispose', { textureId: id }).catch(() => {});
       return true;
     }
-    this._textureId = id;
-    this._buffering = false;
-    this._error = null;
+    this.textureId = id;
+    this.buffering = false;
+    this.error = null;
     this.changed();
-    this.owned.own(playerEvents.receiveBroadcastStream(this._onEvent));
+    this.owned.own(playerEvents.receiveBroadcastStream(this.onEvent));
     this.callbacks.onPlaying();
     return true;
   }
 
   private async _load(): Promise<void> {
-    if (this._textureId === null) return;
+    if (this.textureId === null) return;
     const epoch = this.epoch;
-    this._buffering = true;
-    this._error = null;
+    this.buffering = true;
+    this.error = null;
     this.changed();
     const { url, referer } = this.source;
     if (!url) return;
@@ -210,40 +185,46 @@ export class NativeVideoPlayerState {
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
       if (!this.live(epoch)) return;
-      this._error = error.details ?? LOAD_FAILED_TEXT;
+      this.error = error.details ?? LOAD_FAILED_TEXT;
       this.changed();
       this.callbacks.onError(error.details);
     }
   }
 
-  /** One host event, by the first rule that matches; anything else is ignored. */
-  readonly _onEvent = (event: string): void => {
+  /** One host event; texts outside the contract are ignored. */
+  readonly onEvent = (text: string): void => {
     if (!this.mounted) return;
-    if (event === 'playing') {
-      this._buffering = false;
-      this.changed();
-      this.callbacks.onPlaying();
-    } else if (event === 'paused') {
-      // Nothing to show: a paused live stream is the user's own doing on the host side.
-    } else if (event === 'buffering:true' || event === 'buffering:false') {
-      this._buffering = event === 'buffering:true';
-      this.changed();
-    } else if (event.startsWith('ratio:')) {
-      const ratio = parseRatio(event.slice('ratio:'.length));
-      if (ratio === null) return;
-      this._ratio = ratio;
-      this.changed();
-    } else if (event.startsWith('cue:')) {
-      const cue = decodeCue(event.slice('cue:'.length));
-      if (cue === this._cue) return;
-      this._cue = cue;
-      this.changed();
-    } else if (event.startsWith('error:')) {
-      const message = event.slice('error:'.length);
-      this._error = message;
-      this._buffering = false;
-      this.changed();
-      this.callbacks.onError(message);
+    const event = readHostEvent(text);
+    switch (event?.name) {
+      case 'playing':
+        this.buffering = false;
+        this.changed();
+        this.callbacks.onPlaying();
+        return;
+      case 'buffering':
+        this.buffering = event.on;
+        this.changed();
+        return;
+      case 'ratio':
+        this.ratio = event.ratio;
+        this.changed();
+        return;
+      case 'cue':
+        if (event.text === this.cue) return;
+        this.cue = event.text;
+        this.changed();
+        return;
+      case 'error': {
+        const { message, kind, details, status } = event;
+        this.error = message;
+        this.buffering = false;
+        this.changed();
+        this.callbacks.onError(message, { kind, details, status });
+        return;
+      }
+      default:
+        // "paused" shows nothing: a paused live stream is the viewer's own doing on the host side.
+        return;
     }
   };
 }

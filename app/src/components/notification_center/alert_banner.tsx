@@ -1,7 +1,9 @@
 // The alert banner's card: icon, title, one line of message and a close control. It slides down
 // into place when it appears and goes at once when removed.
+import type { AlertView } from '../../services/app_alert';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
+import { openNotifications } from './notification_center';
 import './notification_center.css';
 
 export const TAP_TO_SEE = 'Tocá para ver';
@@ -33,3 +35,9 @@ export function _AlertBanner({ title, message, onTap, onClose }: AlertBannerProp
     </div>
   );
 }
+
+/** How the alert service's banners are drawn, and where a tap on one leads. */
+export const alertBannerView: AlertView = {
+  insert: (navigator, alert) => navigator.insertOverlay(() => <_AlertBanner {...alert} />),
+  openCentre: openNotifications,
+};

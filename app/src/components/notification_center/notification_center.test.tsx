@@ -7,6 +7,7 @@ import { NotificationsService, resetNotificationsForTest } from '../../services/
 import type { Announcement, Reply } from '../../services/stats_service';
 import type { UpdateInfo } from '../../services/update_service';
 import { setUpdaterForTest } from '../update_dialog/update_dialog';
+import { alertBannerView } from './alert_banner';
 import { NotificationBell } from './notification_center';
 
 const UPDATE: UpdateInfo = {
@@ -30,7 +31,10 @@ const ann = (id: number, title: string, body = '', type = 'message'): Announceme
   type,
 });
 
+let takeBackView: () => void = () => {};
+
 beforeEach(() => {
+  takeBackView = AppAlert.setView(alertBannerView);
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 10, 10));
   setFileSystem(new MemoryFileSystem());
   announcements = [];
@@ -57,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   AppAlert.dismiss();
+  takeBackView();
   restoreUpdater();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -233,6 +238,16 @@ describe('alert banner', () => {
     AppAlert.show('Nuevo mensaje del admin', 'antes');
     showHome();
     expect(banner()).toBeNull();
+  });
+
+  it('is dropped while nothing draws banners, and shown once the view is handed back', () => {
+    showHome();
+    takeBackView();
+    act(() => AppAlert.show('Nuevo mensaje del admin', 'sin vista'));
+    expect(banner()).toBeNull();
+    takeBackView = AppAlert.setView(alertBannerView);
+    act(() => AppAlert.show('Nuevo mensaje del admin', 'con vista'));
+    expect(banner()!.textContent).toContain('con vista');
   });
 
   it('shows the title and one line, or "Tocá para ver" for an empty message', () => {

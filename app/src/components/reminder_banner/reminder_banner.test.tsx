@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { agendaEvent, MINUTE, NOW } from '../../services/fixtures/sports_fixtures';
 import {
   pendingRemindersWrite,
   type Reminder,
   RemindersService,
   resetRemindersForTest,
 } from '../../services/reminders_service';
-import { agendaEvent, MINUTE, NOW } from '../sports/fixtures/sports_fixtures';
 import { ReminderBanner } from './reminder_banner';
 import { REMINDER_BANNER_MS } from './reminder_watch';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem, setFileSystem } from '../../platform/files';
+import { agendaEvent, MINUTE, NOW } from '../../services/fixtures/sports_fixtures';
 import {
   pendingRemindersWrite,
   type Reminder,
   RemindersService,
   resetRemindersForTest,
 } from '../../services/reminders_service';
-import { agendaEvent, MINUTE, NOW } from '../sports/fixtures/sports_fixtures';
 import { RECHECK_MS, REMINDER_BANNER_MS, ReminderWatch } from './reminder_watch';
 
 /** The banners as the user sees them: what is up now, and every open. */

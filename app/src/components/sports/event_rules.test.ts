@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { agendaEvent, NOW } from '../../services/fixtures/sports_fixtures';
 import { eventChannel, isPlayableAt, isWorldCupEvent } from './event_rules';
-import { agendaEvent, NOW } from './fixtures/sports_fixtures';
 
 describe('World Cup events', () => {
   it.each([

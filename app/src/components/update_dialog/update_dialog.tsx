@@ -2,6 +2,7 @@
 // dialog that offers the new version, downloads it with a progress bar and hands it to the
 // installer. The dialog is modal: a tap outside does not close it, the back action does.
 import { useEffect, useState } from 'react';
+import { nextFrame } from '../../platform/frames';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import type { UpdateInfo } from '../../services/update_service';
@@ -26,11 +27,6 @@ export function setUpdaterForTest(next: Updater): () => void {
   return () => {
     updater = before;
   };
-}
-
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
 }
 
 export interface UpdateDialogProps {
@@ -85,7 +81,7 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
         </div>
       ) : (
         // A new pair after each failed download, so "Descargar" takes the focus again.
-        <div className="update-buttons lrud-container" key={state._attempts}>
+        <div className="update-buttons lrud-container" key={state.attempts}>
           <TvFocusable
             onTap={() => route?.close()}
             radius={12}

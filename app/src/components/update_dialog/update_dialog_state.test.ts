@@ -24,12 +24,16 @@ function scriptedUpdater() {
 function dialog(autoStart: boolean) {
   const { updater, runs } = scriptedUpdater();
   const close = vi.fn();
-  const frames: Array<() => void> = [];
+  const frames = new Set<() => void>();
   const state = new UpdateDialogState(INFO, autoStart, close, updater);
-  state.start((run) => frames.push(run));
+  const requestFrame = (run: () => void) => {
+    frames.add(run);
+    return () => frames.delete(run);
+  };
+  state.start(requestFrame);
   const bumps = vi.fn();
   state.revision.subscribe(bumps);
-  return { state, runs, close, frames, bumps };
+  return { state, runs, close, frames, bumps, requestFrame };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -44,9 +48,23 @@ describe('update dialog state', () => {
     expect(auto.state.percent).toBe('0%');
 
     const waiting = dialog(false);
-    expect(waiting.frames).toHaveLength(0);
+    expect(waiting.frames.size).toBe(0);
     expect(waiting.state._downloading).toBe(false);
     expect(waiting.runs).toHaveLength(0);
+  });
+
+  it('starts nothing when closed before its first frame, and asks again when shown again', () => {
+    const closed = dialog(true);
+    closed.state.dispose();
+    expect(closed.frames.size).toBe(0);
+
+    // React's development double mount: removed and shown again before the frame.
+    const remounted = dialog(true);
+    remounted.state.dispose();
+    remounted.state.start(remounted.requestFrame);
+    expect(remounted.frames.size).toBe(1);
+    for (const frame of remounted.frames) frame();
+    expect(remounted.runs).toHaveLength(1);
   });
 
   it('starts one download however often "Descargar" is pressed while it runs', () => {
@@ -94,7 +112,7 @@ describe('update dialog state', () => {
     expect(state._error).toBeNull();
     expect(state._progress).toBe(0);
     expect(state._downloading).toBe(true);
-    expect(state._attempts).toBe(2);
+    expect(state.attempts).toBe(2);
     expect(runs).toHaveLength(2);
   });
 

@@ -24,10 +24,11 @@ export class UpdateDialogState {
   _progress = 0;
   _error: string | null = null;
   /** Downloads started by this dialog. */
-  _attempts = 0;
+  attempts = 0;
 
   private shown = false;
   private autoStarted = false;
+  private cancelFrame: (() => void) | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -37,18 +38,24 @@ export class UpdateDialogState {
     private readonly updater: Updater = defaultUpdater,
   ) {}
 
-  /** The dialog is on screen; `nextFrame` runs after it has been drawn (the automatic start). */
-  start(nextFrame: (run: () => void) => void): void {
+  /**
+   * The dialog is on screen; `nextFrame` runs after it has been drawn (the automatic start) and
+   * answers its cancel. A dialog removed before that frame starts nothing; shown again, it asks anew.
+   */
+  start(nextFrame: (run: () => void) => () => void): void {
     this.shown = true;
-    if (!this.autoStart || this.autoStarted) return;
-    this.autoStarted = true;
-    nextFrame(() => {
+    if (!this.autoStart || this.autoStarted || this.cancelFrame) return;
+    this.cancelFrame = nextFrame(() => {
+      this.cancelFrame = null;
+      this.autoStarted = true;
       if (this.shown) void this._download();
     });
   }
 
   dispose(): void {
     this.shown = false;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
   }
 
   get percent(): string {
@@ -59,7 +66,7 @@ export class UpdateDialogState {
   async _download(): Promise<void> {
     if (this._downloading || !this.shown) return;
     this._downloading = true;
-    this._attempts += 1;
+    this.attempts += 1;
     this._progress = 0;
     this._error = null;
     this.revision.bump();

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agendaEvent, liveScore, NOW } from '../../components/sports/fixtures/sports_fixtures';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
+import { agendaEvent, liveScore, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { MatchDetailScreen } from '../match_detail_screen/match_detail_screen';

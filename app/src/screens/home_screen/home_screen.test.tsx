@@ -95,7 +95,7 @@ describe('start-up', () => {
     services.channels.current = CATALOGUE;
     let versions = 0;
     showHome();
-    const unsubscribe = state.subscribe(() => versions++);
+    const unsubscribe = state.revision.subscribe(() => versions++);
     expect(spinner()).toBeNull();
     expect(document.querySelectorAll('.inicio-row').length).toBeGreaterThan(0);
     // The start's own load answers the same list: nothing to draw again.

@@ -1,12 +1,13 @@
 // The root screen: the catalogue for every browsing tab, the current tab, and the shell that fits
 // the area (portrait only when taller than wide).
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
+import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
 import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
-import { _InicioTab } from '../inicio_tab/inicio_tab';
+import { InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
 import { SearchScreen } from '../search_screen/search_screen';
 import { SettingsScreen } from '../settings_screen/settings_screen';
@@ -27,7 +28,7 @@ function _buildTab(state: HomeScreenState) {
   }
   switch (state.currentTab) {
     case 'inicio':
-      return <_InicioTab channels={state.channels} />;
+      return <InicioTab channels={state.channels} />;
     case 'live':
       return <LiveScreen channels={state.channels} />;
     case 'favs':
@@ -45,7 +46,7 @@ function _buildTab(state: HomeScreenState) {
 
 /** Draws a home state; `HomeScreen` owns one, tests pass their own. */
 export function HomeView({ state }: { state: HomeScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useRevision(state.revision);
   const ref = useRef<HTMLDivElement | null>(null);
   // The home fills the window: its size is known without measuring.
   const { portrait } = useArea(ref, windowArea());

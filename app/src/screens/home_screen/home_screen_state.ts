@@ -11,6 +11,7 @@
 import { runUpdateCheck, type UpdateCheckOptions } from '../../components/update_dialog/update_dialog';
 import type { Channel } from '../../models/channel';
 import { Lifecycle, type LifecycleState } from '../../platform/lifecycle';
+import { Revision } from '../../platform/revision';
 import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ChannelsService } from '../../services/channels_service';
 import { DataService } from '../../services/data_service';
@@ -81,8 +82,8 @@ export class HomeScreenState {
   private mounted = false;
   /** Counts starts, so that a load begun before a restart is told apart from the new one's. */
   private epoch = 0;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Bumped on every change the view draws. */
+  readonly revision = new Revision();
   private readonly owned = new Disposer();
   private favCache: { channels: readonly Channel[]; revision: number; list: readonly Channel[] } | null =
     null;
@@ -281,19 +282,7 @@ export class HomeScreenState {
     void this.services.runUpdateCheck({ manual: false });
   };
 
-  // ---- change notification for the view ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.revision.bump();
   }
 }

@@ -5,7 +5,7 @@ import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { channel } from '../../test_support/browse_channels';
 import { stubIntersections } from '../../test_support/layout';
 import { catchPlayerPages } from '../../test_support/player_pages';
-import { _InicioTab } from './inicio_tab';
+import { InicioTab } from './inicio_tab';
 
 /** The tab with every row reported near the viewport, unless `reported` is false. */
 function show(channels: readonly Channel[], reported = true) {
@@ -13,7 +13,7 @@ function show(channels: readonly Channel[], reported = true) {
   const rows = stubIntersections();
   const view = render(
     <NavigatorRoot>
-      <_InicioTab channels={channels} />
+      <InicioTab channels={channels} />
     </NavigatorRoot>,
   );
   if (reported) act(() => rows.report(true));

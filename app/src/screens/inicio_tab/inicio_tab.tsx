@@ -25,6 +25,7 @@ import {
 import type { Channel } from '../../models/channel';
 import { FirstFrame } from '../../platform/first_frame';
 import type { Arrow } from '../../platform/keys';
+import { canWatchNearness, watchNearness } from '../../platform/nearness';
 import { areaOf, useArea, windowArea } from '../../platform/use_area';
 import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
@@ -54,21 +55,11 @@ function useNear(ref: RefObject<HTMLElement | null>, initial: boolean): boolean 
   const root = useContext(ScrollRoot);
   // Without an observer no report ever comes: every row counts as near. The home's first frame
   // is drawn as the browser's is, before the first report (at build time there is no observer).
-  const [near, setNear] = useState(
-    initial || (typeof IntersectionObserver === 'undefined' && !FirstFrame.drawing),
-  );
+  const [near, setNear] = useState(initial || (!canWatchNearness() && !FirstFrame.drawing));
   useEffect(() => {
     const element = ref.current;
-    if (!element || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1];
-        if (entry) setNear(entry.isIntersecting);
-      },
-      { root: root?.current ?? null, rootMargin: NEAR_MARGIN },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!element) return;
+    return watchNearness(element, root?.current ?? null, NEAR_MARGIN, setNear);
   }, [ref, root]);
   return near;
 }
@@ -147,7 +138,7 @@ export interface InicioTabProps {
   channels: readonly Channel[];
 }
 
-export const _InicioTab = memo(function _InicioTab({ channels }: InicioTabProps) {
+export const InicioTab = memo(function InicioTab({ channels }: InicioTabProps) {
   const rows = useMemo(() => homeRows(channels), [channels]);
   const latest = useRef(channels);
   latest.current = channels;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { agendaEvent, liveScore, NOW } from '../../components/sports/fixtures/sports_fixtures';
 import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
+import { agendaEvent, liveScore, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { playAgendaEvent } from '../agenda_screen/agenda_screen';

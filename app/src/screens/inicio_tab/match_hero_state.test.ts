@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  agendaEvent,
-  deferred,
-  liveScore,
-  MINUTE,
-  NOW,
-} from '../../components/sports/fixtures/sports_fixtures';
 import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
+import { agendaEvent, deferred, liveScore, MINUTE, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 import {
   countdownLabel,

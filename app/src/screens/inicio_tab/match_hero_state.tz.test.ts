@@ -1,7 +1,7 @@
 // Runs in zones on both sides of UTC, where a local evening or morning falls on another UTC date.
 import { describe, expect, it } from 'vitest';
 import { sameLocalDay } from '../../components/sports/event_rules';
-import { agendaEvent, MINUTE, NOW } from '../../components/sports/fixtures/sports_fixtures';
+import { agendaEvent, MINUTE, NOW } from '../../services/fixtures/sports_fixtures';
 import { featuredEvents } from './match_hero_state';
 
 const local = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute).getTime();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { matchDetail, player, team } from '../../components/sports/fixtures/sports_fixtures';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { matchDetail, player, team } from '../../services/fixtures/sports_fixtures';
 import type { MatchDetail } from '../../services/match_detail_service';
 import { MatchDetailScreen } from './match_detail_screen';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, matchDetail, NOW } from '../../components/sports/fixtures/sports_fixtures';
+import { deferred, matchDetail, NOW } from '../../services/fixtures/sports_fixtures';
 import type { MatchDetail } from '../../services/match_detail_service';
 import { DETAIL_RELOAD_MS, MatchDetailState } from './match_detail_state';
 

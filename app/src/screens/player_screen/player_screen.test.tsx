@@ -7,7 +7,7 @@ import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navi
 import { resetFavoritesForTest } from '../../services/favorites_service';
 import { StatsService } from '../../services/stats_service';
 import { channel, embedPlaying, PlayerWorld } from './fixtures/player_world';
-import { PlayerScreen } from './player_screen';
+import { openPlayerScreen, PlayerScreen } from './player_screen';
 
 let world: PlayerWorld;
 
@@ -160,6 +160,23 @@ describe('what fills the screen', () => {
       'https://cdn.test/A-1.m3u8',
       'https://cdn.test/A-2.m3u8',
     ]);
+  });
+});
+
+describe('opening', () => {
+  it('fetches the first source on the key that opens the player, and the player plays what came', async () => {
+    const a = embedPlaying(world.pages, 'a');
+    const ch = channel('A', 'Cine', [a.source]);
+    render(
+      <NavigatorRoot>
+        <div />
+      </NavigatorRoot>,
+    );
+    act(() => openPlayerScreen([ch], 0, null));
+    expect(world.pageFetches()).toEqual([a.source.url]);
+    await settle();
+    expect(world.host.callsOf('loadHls').map((c) => c.args?.url)).toEqual([a.playlist]);
+    expect(world.pageFetches()).toEqual([a.source.url]);
   });
 });
 

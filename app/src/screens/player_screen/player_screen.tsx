@@ -22,17 +22,18 @@ import { LoadingView } from '../../components/video_states';
 import type { Channel } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import { focusElement, focusedElement } from '../../platform/focus';
+import { nextFrame } from '../../platform/frames';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
 import { _NumberOverlay, _PausedMark } from './player_marks';
 import {
+  claimFirstSource,
   type PlayerScreenProps,
   PlayerScreenState,
   PlayerTexts,
   type PlayerUi,
-  resolveFirstSourceNow,
 } from './player_screen_state';
 import { _ServerSheet, _TrackSheet } from './player_sheets';
 import type { TrackChoice } from './player_tracks';
@@ -61,14 +62,6 @@ function makeUi(
   playerTarget: RefObject<HTMLElement | null>,
 ): PlayerUi {
   const immersive = immersiveMode();
-  const nextFrame = (run: () => void): (() => void) => {
-    if (typeof requestAnimationFrame === 'function') {
-      const frame = requestAnimationFrame(() => run());
-      return () => cancelAnimationFrame(frame);
-    }
-    const timer = setTimeout(run, 16);
-    return () => clearTimeout(timer);
-  };
   return {
     showServerSheet: (args) => AppNavigator.showBottomSheet<number>(() => <_ServerSheet {...args} />),
     showTrackSheet: (args) => AppNavigator.showBottomSheet<TrackChoice>(() => <_TrackSheet {...args} />),
@@ -124,20 +117,20 @@ function _buildVideo(state: PlayerScreenState) {
         />
       );
     case 'error':
-      return <_PlayerMessage icon="error" title={state._error ?? ''} text={PlayerTexts.tryAnother} />;
+      return <_PlayerMessage icon="error" title={state.errorText ?? ''} text={PlayerTexts.tryAnother} />;
     case 'loading':
       return <LoadingView />;
     default: {
-      const spec = state._spec;
+      const spec = state.spec;
       return (
         <NativeVideoPlayer
           key={state.videoKey}
           url={spec?.url ?? null}
           referer={spec?.referer ?? null}
-          fit={state._fit}
-          onError={state._onPlayerError}
-          onPlaying={state._onPlaying}
-          adopt={state._adopt}
+          fit={state.fit}
+          onError={state.chain.onPlayerError}
+          onPlaying={state.chain.onPlaying}
+          adopt={state.adopt}
         />
       );
     }
@@ -155,33 +148,33 @@ function _ControlBar({
   return (
     <div className="player-bar-scroll">
       <div className="player-bar lrud-container" data-block-exit="up down">
-        <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state._close} focusRef={firstPill} autofocus />
-        <IconBtn icon={Icons.grid} label="Canales" onTap={state._openPicker} />
-        {state._sources.length >= 2 ? (
+        <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state.close} focusRef={firstPill} autofocus />
+        <IconBtn icon={Icons.grid} label="Canales" onTap={state.openPicker} />
+        {state.sources.length >= 2 ? (
           <IconBtn
             icon={Icons.server}
-            label={`Servidor ${state._srcIndex + 1}`}
-            onTap={state._showServerSheet}
+            label={`Servidor ${state.srcIndex + 1}`}
+            onTap={state.showServerSheet}
           />
         ) : null}
-        <IconBtn icon={Icons.highQuality} label="Calidad" onTap={() => state._showTrackSheet('video')} />
-        {state._audioTracks.length >= 2 ? (
-          <IconBtn icon={Icons.equalizer} label="Audio" onTap={() => state._showTrackSheet('audio')} />
+        <IconBtn icon={Icons.highQuality} label="Calidad" onTap={() => state.showTrackSheet('video')} />
+        {state.audioTracks.length >= 2 ? (
+          <IconBtn icon={Icons.equalizer} label="Audio" onTap={() => state.showTrackSheet('audio')} />
         ) : null}
-        {state._textTracks.length >= 1 ? (
-          <IconBtn icon={Icons.subtitles} label="Subtítulos" onTap={() => state._showTrackSheet('text')} />
+        {state.textTracks.length >= 1 ? (
+          <IconBtn icon={Icons.subtitles} label="Subtítulos" onTap={() => state.showTrackSheet('text')} />
         ) : null}
-        <IconBtn icon={Icons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state._cycleFit} />
-        {state._canFloat ? (
-          <IconBtn icon={Icons.pictureInPicture} label="Ventana flotante" onTap={state._float} />
+        <IconBtn icon={Icons.aspectRatio} label={`Imagen: ${state.fitLabel}`} onTap={state.cycleFit} />
+        {state.canFloat ? (
+          <IconBtn icon={Icons.pictureInPicture} label="Ventana flotante" onTap={state.float} />
         ) : null}
         <IconBtn
           icon={favorite ? Icons.starFilled : Icons.star}
           label={favorite ? 'Quitar favorito' : 'Favorito'}
-          onTap={state._toggleFavorite}
+          onTap={state.toggleFavorite}
           active={favorite}
         />
-        <IconBtn icon={Icons.flag} label="Reportar" onTap={state._openReport} />
+        <IconBtn icon={Icons.flag} label="Reportar" onTap={state.openReport} />
       </div>
     </div>
   );
@@ -194,14 +187,14 @@ function _Overlay({
   state: PlayerScreenState;
   firstPill: RefObject<HTMLElement | null>;
 }) {
-  const channel = state._channel;
+  const channel = state.channel;
   // A tap on the shade toggles; one on a button is that button's.
   const onClick = (event: MouseEvent) => {
     if ((event.target as Element).closest('.tv-focusable')) return;
-    state._toggleControls();
+    state.toggleControls();
   };
   return (
-    <div className="player-overlay" onClick={onClick} onKeyDown={state._onOverlayKey}>
+    <div className="player-overlay" onClick={onClick} onKeyDown={state.onOverlayKey}>
       <div className="player-shade" />
       <div className="player-top">
         <div className="player-logo">
@@ -220,7 +213,7 @@ function _Overlay({
   );
 }
 
-export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenProps) {
+export function PlayerScreen({ channels, initialIndex, category, firstSource }: PlayerScreenProps) {
   const route = useRoute();
   const routeRef = useRef<RouteHandle | null>(route);
   routeRef.current = route;
@@ -228,11 +221,14 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
   const playerTarget = useRef<HTMLDivElement | null>(null);
   const [state] = useState(
     () =>
-      new PlayerScreenState({ channels, initialIndex, category }, makeUi(routeRef, firstPill, playerTarget)),
+      new PlayerScreenState(
+        { channels, initialIndex, category, firstSource },
+        makeUi(routeRef, firstPill, playerTarget),
+      ),
   );
   useRevision(state.revision);
   useRevision(FavoritesService.revision);
-  useBackHandler(state._onBack);
+  useBackHandler(state.onBack);
   // What the player zaps through, for tools and tests that watch it from outside.
   const zapped = state.channels;
   const ids = useMemo(() => zapped.map((c) => c.id).join(' '), [zapped]);
@@ -241,19 +237,19 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
     return () => state.dispose();
   }, [state]);
   useEffect(() => {
-    if (!state._showControls) playerTarget.current?.focus({ preventScroll: true });
-  }, [state._showControls]);
+    if (!state.showControls) playerTarget.current?.focus({ preventScroll: true });
+  }, [state.showControls]);
 
   const onPageKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented) return;
-    if (state._onKeyGlobal(remoteKeyOf(event.nativeEvent))) event.preventDefault();
+    if (state.onKeyGlobal(remoteKeyOf(event.nativeEvent))) event.preventDefault();
   };
   const onTargetKey = (event: KeyboardEvent) => {
-    if (state._onKey(remoteKeyOf(event.nativeEvent))) event.preventDefault();
+    if (state.onKey(remoteKeyOf(event.nativeEvent))) event.preventDefault();
   };
   // Digits, and OK while a number is typed, before the focused button sees them.
   const onPageKeyFirst = (event: KeyboardEvent) => {
-    if (!state._onKeyFirst(remoteKeyOf(event.nativeEvent), event.repeat)) return;
+    if (!state.onKeyFirst(remoteKeyOf(event.nativeEvent), event.repeat)) return;
     event.preventDefault();
     event.stopPropagation();
   };
@@ -262,16 +258,16 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
     <div
       className="player-screen"
       data-player-ids={ids}
-      data-player-channel={state._channel?.id ?? ''}
+      data-player-channel={state.channel?.id ?? ''}
       data-layer={state.videoLayer}
-      data-controls={state._showControls ? 'shown' : 'hidden'}
+      data-controls={state.showControls ? 'shown' : 'hidden'}
       onKeyDown={onPageKey}
       onKeyDownCapture={onPageKeyFirst}
     >
-      <div className="player-video" onClick={state._toggleControls}>
+      <div className="player-video" onClick={state.toggleControls}>
         {_buildVideo(state)}
       </div>
-      {state._showControls ? (
+      {state.showControls ? (
         <_Overlay state={state} firstPill={firstPill} />
       ) : (
         <div
@@ -281,10 +277,10 @@ export function PlayerScreen({ channels, initialIndex, category }: PlayerScreenP
           role="application"
           aria-label="Reproductor"
           onKeyDown={onTargetKey}
-          onClick={state._toggleControls}
+          onClick={state.toggleControls}
         />
       )}
-      {state._paused && state.videoLayer === 'video' ? <_PausedMark /> : null}
+      {state.paused && state.videoLayer === 'video' ? <_PausedMark /> : null}
       <_NumberOverlay digits={state.numbers.digits} target={state.numberTarget} note={state.numbers.note} />
     </div>
   );
@@ -297,8 +293,13 @@ export function openPlayerScreen(
   category: string | null,
 ): void {
   // Called from the key handler of OK: the resolver does not wait for the screen's render.
-  resolveFirstSourceNow({ channels, initialIndex });
+  const firstSource = claimFirstSource({ channels, initialIndex });
   void AppNavigator.push(() => (
-    <PlayerScreen channels={channels} initialIndex={initialIndex} category={category} />
+    <PlayerScreen
+      channels={channels}
+      initialIndex={initialIndex}
+      category={category}
+      firstSource={firstSource}
+    />
   ));
 }

@@ -1,207 +1,57 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeVideoPlayerState } from '../../components/native_video_player/native_video_player_state';
-import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
+import { setHostBinding } from '../../platform/channels';
 import { OverridesService } from '../../services/overrides_service';
 import { WorkingSourceService } from '../../services/working_source_service';
-import { overrideSettings } from '../../settings';
 import { NUMBER_COMMIT_MS, NUMBER_NOTE_MS, NumberTexts } from './channel_number_entry';
-import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
+import { channel, embedPlaying, PlayerWorld, playerPage, settle } from './fixtures/player_world';
 import {
+  claimFirstSource,
   HIDE_CONTROLS_MS,
   MAINT_POLL_MS,
+  type PlayerScreenState,
   PlayerTexts,
-  resolveFirstSourceNow,
   STALL_TIMEOUT_MS,
   TRACKS_RELOAD_MS,
   WORKED_AFTER_MS,
 } from './player_screen_state';
 
 let world: PlayerWorld;
-let logs: string[];
+/** Players opened by `open`, closed after each test. */
+const opened: PlayerScreenState[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
   world = new PlayerWorld();
-  logs = [];
-  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    logs.push(String(line));
-  });
+  // The diagnostic log is the chain's to test; here it would only be noise.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  for (const player of opened.splice(0)) player.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
   setHostBinding(null);
 });
 
-const resolving = () => logs.filter((l) => l.startsWith('CORTV: resolviendo #'));
+/** A player of `world`, started, once what its start set off has settled. */
+async function open(props: Parameters<PlayerWorld['player']>[0]): Promise<PlayerScreenState> {
+  const player = world.player(props);
+  opened.push(player);
+  player.start();
+  await settle();
+  return player;
+}
 
-describe('source order', () => {
-  const restore: Array<() => void> = [];
-  afterEach(() => {
-    for (const undo of restore.splice(0)) undo();
-  });
-
-  it('tries streamtp, then cablehd, then embeds, the browser-engine embed after every other', async () => {
-    restore.push(overrideSettings({ browserEngineHost: 'motor.test' }));
-    const ch = channel('Canal', 'Deportes', [
-      source('embed', 'https://motor.test/ver/1'),
-      source('embed', 'https://embed.test/1'),
-      source('cablehd', 'https://cable.test/1.php'),
-      source('youtube', 'https://www.youtube.com/watch?v=1'),
-      source('streamtp', 'https://stp.test/global2.php?stream=1'),
-      source('embed', 'https://embed.test/2'),
-    ]);
-    const player = world.player({ channels: [ch] });
-    player.start();
-    await vi.advanceTimersByTimeAsync(7_000);
-    expect(resolving()).toEqual([
-      'CORTV: resolviendo #1 streamtp: https://stp.test/global2.php?stream=1',
-      'CORTV: resolviendo #2 cablehd: https://cable.test/1.php',
-      'CORTV: resolviendo #3 embed: https://embed.test/1',
-      'CORTV: resolviendo #4 embed: https://embed.test/2',
-      'CORTV: resolviendo #5 embed: https://motor.test/ver/1',
-      'CORTV: resolviendo #6 youtube: https://www.youtube.com/watch?v=1',
-    ]);
-    expect(player._error).toBe(PlayerTexts.failed);
-    player.dispose();
-  });
-
-  it.each([
-    ['no sources', []],
-    ['only youtube sources', [source('youtube', '', 'abc'), source('youtube', '', 'def')]],
-  ])('fails at once with %s', async (_, sources) => {
-    const player = world.player({ channels: [channel('Canal', 'Cine', sources)] });
-    player.start();
-    await settle();
-    expect(player.videoLayer).toBe('error');
-    expect(player._error).toBe(PlayerTexts.failed);
-    expect(world.pageFetches()).toEqual([]);
-    player.dispose();
-  });
-
-  it('logs a source without address by its id', async () => {
-    const player = world.player({ channels: [channel('Canal', 'Cine', [source('youtube', '', 'abc')])] });
-    player.start();
-    await settle();
-    expect(resolving()).toEqual(['CORTV: resolviendo #1 youtube: abc']);
-    player.dispose();
-  });
-});
-
-describe('source chain', () => {
-  it('hands the first source that resolves to the video view and starts the stall timer', async () => {
-    const good = embedPlaying(world.pages, 'bueno');
-    const ch = channel('Canal', 'Cine', [source('embed', 'https://embed.test/roto.html'), good.source]);
-    const player = world.player({ channels: [ch] });
-    player.start();
-    expect(player.videoLayer).toBe('loading');
-    await settle();
-    expect(player._spec).toEqual({ url: good.playlist, referer: good.source.url });
-    expect(player._srcIndex).toBe(1);
-    expect(player.videoLayer).toBe('video');
-    expect(player.videoKey).toBe(`0-1-${good.playlist}`);
-    expect(logs).toContain(`CORTV: cargando #2 embed…\n${good.playlist}`);
-    player.dispose();
-  });
-
-  it('drops the late result of a chain that a server choice superseded', async () => {
-    const slowUrl = 'https://embed.test/lento.html';
-    const release = world.hold(slowUrl);
-    const quick = embedPlaying(world.pages, 'rapido');
-    const ch = channel('Canal', 'Cine', [source('embed', slowUrl), quick.source]);
-    const player = world.player({ channels: [ch] });
-    player.start();
-    await settle();
-    expect(player._loading).toBe(true);
-
-    world.ui.sheetAnswers.server = 1;
-    await player._showServerSheet();
-    await settle();
-    expect(player._spec?.url).toBe(quick.playlist);
-
-    release(playerPage('https://cdn.test/tarde.m3u8'));
-    await settle();
-    expect(player._spec?.url).toBe(quick.playlist);
-    expect(player._srcIndex).toBe(1);
-    expect(logs.filter((l) => l.includes('tarde.m3u8'))).toEqual([]);
-    player.dispose();
-  });
-
-  it('moves on 14 s after a hand-over without "playing", and not when pictures came in time', async () => {
-    const first = embedPlaying(world.pages, 'primero');
-    const second = embedPlaying(world.pages, 'segundo');
-    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
-    player.start();
-    await settle();
-    expect(player._spec?.url).toBe(first.playlist);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 1);
-    expect(player._srcIndex).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(player._spec?.url).toBe(second.playlist);
-    expect(logs).toContain(`CORTV: ERROR #1 embed\n${first.playlist}\n${PlayerTexts.stall}`);
-
-    player._onPlaying();
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect(player._spec?.url).toBe(second.playlist);
-    expect(player._error).toBeNull();
-    player.dispose();
-  });
-
-  it('moves on when the video view reports "error:" after playback had started', async () => {
-    const first = embedPlaying(world.pages, 'primero');
-    const second = embedPlaying(world.pages, 'segundo');
-    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
-    player.start();
-    await settle();
-    world.host.answer('init', 7).answer('loadHls', null);
-    const view = new NativeVideoPlayerState(
-      { url: player._spec?.url ?? null, referer: player._spec?.referer ?? null },
-      { onError: player._onPlayerError, onPlaying: player._onPlaying },
-    );
-    view.start();
-    await settle();
-    world.host.emit(PLAYER_EVENTS, 'playing');
-    expect(logs).toContain(`CORTV: ▶ REPRODUCIENDO #1 embed\n${first.playlist}`);
-    world.host.emit(PLAYER_EVENTS, 'error:fragLoadError');
-    view.dispose();
-    await settle();
-    expect(player._spec?.url).toBe(second.playlist);
-    expect(logs).toContain(`CORTV: ERROR #1 embed\n${first.playlist}\nfragLoadError`);
-    player.dispose();
-  });
-
-  it('stays on the failure message after the last source and never goes back to the first', async () => {
-    const first = embedPlaying(world.pages, 'primero');
-    const second = embedPlaying(world.pages, 'segundo');
-    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
-    player.start();
-    await settle();
-    player._onPlayerError('boom');
-    await settle();
-    expect(player._srcIndex).toBe(1);
-    const fetches = world.pageFetches().length;
-    player._onPlayerError(null);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect(player.videoLayer).toBe('error');
-    expect(player._error).toBe(PlayerTexts.failed);
-    expect(world.pageFetches()).toHaveLength(fetches);
-    expect(logs.at(-1)).toBe(`CORTV: ERROR #2 embed\n${second.playlist}\n`);
-    player.dispose();
-  });
-
+describe('forced update', () => {
   it('resolves nothing and shows the update message while an update is forced', async () => {
     world.services.forceUpdate = true;
-    const player = world.player({
+    const player = await open({
       channels: [channel('Canal', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
-    expect(player._error).toBe(PlayerTexts.forceUpdate);
-    expect(player._loading).toBe(false);
-    expect(player._spec).toBeNull();
-    expect(player._gen).toBe(0);
+    expect(player.errorText).toBe(PlayerTexts.forceUpdate);
+    expect(player.status).not.toBe('resolving');
+    expect(player.spec).toBeNull();
+    expect(player.chain.generation).toBe(0);
     expect(world.pageFetches()).toEqual([]);
     player.dispose();
   });
@@ -214,25 +64,23 @@ describe('source chain', () => {
     async (_name, resolving) => {
       const playing = embedPlaying(world.pages, 'a');
       const release = resolving ? world.hold(playing.source.url) : null;
-      const player = world.player({ channels: [channel('Canal', 'Cine', [playing.source])] });
-      player.start();
-      await settle();
+      const player = await open({ channels: [channel('Canal', 'Cine', [playing.source])] });
       world.setForceUpdate(true);
       expect(player.videoLayer).toBe('error');
-      expect(player._error).toBe(PlayerTexts.forceUpdate);
-      expect(player._spec).toBeNull();
+      expect(player.errorText).toBe(PlayerTexts.forceUpdate);
+      expect(player.spec).toBeNull();
       release?.(playerPage(playing.playlist));
       await settle();
-      expect(player._error).toBe(PlayerTexts.forceUpdate);
-      expect(player._spec).toBeNull();
+      expect(player.errorText).toBe(PlayerTexts.forceUpdate);
+      expect(player.spec).toBeNull();
 
       world.setForceUpdate(false);
       await settle();
-      expect(player._spec?.url).toBe(playing.playlist);
+      expect(player.spec?.url).toBe(playing.playlist);
       expect(player.videoLayer).toBe('video');
       player.dispose();
       world.setForceUpdate(true);
-      expect(player._error).toBeNull();
+      expect(player.errorText).toBeNull();
     },
   );
 });
@@ -243,13 +91,11 @@ describe('maintenance', () => {
     const second = embedPlaying(world.pages, 'segundo');
     const ch = channel('Canal', 'Cine', [first.source, second.source]);
     world.hidden = [];
-    const player = world.player({ channels: [ch] });
-    player.start();
+    const player = await open({ channels: [ch] });
+    player.chain.onPlayerError('boom');
     await settle();
-    player._onPlayerError('boom');
-    await settle();
-    player._onPlaying();
-    expect(player._srcIndex).toBe(1);
+    player.chain.onPlaying();
+    expect(player.srcIndex).toBe(1);
 
     world.hidden = [ch.id];
     await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
@@ -261,8 +107,8 @@ describe('maintenance', () => {
     await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
     await settle();
     expect(player.videoLayer).toBe('video');
-    expect(player._srcIndex).toBe(0);
-    expect(player._spec?.url).toBe(first.playlist);
+    expect(player.srcIndex).toBe(0);
+    expect(player.spec?.url).toBe(first.playlist);
     expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
     player.dispose();
   });
@@ -271,10 +117,8 @@ describe('maintenance', () => {
     const first = embedPlaying(world.pages, 'primero');
     const ch = channel('Canal', 'Cine', [first.source]);
     world.hidden = [];
-    const player = world.player({ channels: [ch] });
-    player.start();
-    await settle();
-    player._onPlaying();
+    const player = await open({ channels: [ch] });
+    player.chain.onPlaying();
 
     world.hidden = [ch.id];
     await OverridesService.fetch(true);
@@ -304,9 +148,7 @@ describe('maintenance', () => {
     });
     world.hidden = hidden;
     if (hidden) await world.services.overrides.fetch(true);
-    const player = world.player({ channels: [ch] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [ch] });
     expect(player._maint).toBe(expected);
     expect(player.videoLayer === 'maintenance').toBe(expected);
     expect(world.pageFetches().length === 0).toBe(expected);
@@ -322,21 +164,19 @@ describe('start and close', () => {
     [99, 2],
   ])('plays initial index %i as position %i', (initialIndex, expected) => {
     const channels = [channel('A', 'Cine'), channel('B', 'Cine'), channel('C', 'Cine')];
-    expect(world.player({ channels, initialIndex })._chIndex).toBe(expected);
+    expect(world.player({ channels, initialIndex }).chIndex).toBe(expected);
   });
 
   it('walks the channel’s display category when opened without one', () => {
     const channels = [channel('Telefe', 'Entretenimiento'), channel('HBO', 'Cine')];
-    expect(world.player({ channels })._navCategory).toBe('Locales');
-    expect(world.player({ channels, initialIndex: 1 })._navCategory).toBe('Cine');
-    expect(world.player({ channels, category: 'Todos' })._navCategory).toBe('Todos');
+    expect(world.player({ channels }).navCategory).toBe('Locales');
+    expect(world.player({ channels, initialIndex: 1 }).navCategory).toBe('Cine');
+    expect(world.player({ channels, category: 'Todos' }).navCategory).toBe('Todos');
   });
 
   it('keeps the screen on, reports what is watched, and undoes all of it on close', async () => {
     const ch = channel('Canal Uno', 'Cine', [embedPlaying(world.pages, 'a').source]);
-    const player = world.player({ channels: [ch] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [ch] });
     expect(world.host.callsOf('keepScreenOn').map((c) => c.args)).toEqual([{ on: true }]);
     expect(world.services.touches).toEqual(['Canal Uno']);
     expect(world.ui.calls).toContain('immersive on');
@@ -353,29 +193,25 @@ describe('start and close', () => {
   it('changes nothing when a resolution finishes after the screen closed', async () => {
     const a = embedPlaying(world.pages, 'a');
     const release = world.hold(a.source.url);
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source])] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [channel('A', 'Cine', [a.source])] });
     player.dispose();
     const revision = player.revision.value;
     release(playerPage(a.playlist));
     await settle();
-    expect([player._spec, player.revision.value]).toEqual([null, revision]);
+    expect([player.spec, player.revision.value]).toEqual([null, revision]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('drops the first start’s resolution when the second start resolves nothing', async () => {
     const a = embedPlaying(world.pages, 'a');
     const release = world.hold(a.source.url);
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source])] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [channel('A', 'Cine', [a.source])] });
     player.dispose();
     world.services.forceUpdate = true;
     player.start();
     release(playerPage(a.playlist));
     await settle();
-    expect([player._spec, player._error]).toEqual([null, PlayerTexts.forceUpdate]);
+    expect([player.spec, player.errorText]).toEqual([null, PlayerTexts.forceUpdate]);
     player.dispose();
   });
 
@@ -383,19 +219,15 @@ describe('start and close', () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
     const release = world.hold(a.source.url);
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [channel('A', 'Cine', [a.source, b.source])] });
     player.dispose();
     expect(vi.getTimerCount()).toBe(0);
     player.start();
     release(playerPage(a.playlist));
     await settle();
     // The first start's resolution, released with the second's, is dropped.
-    expect(logs.filter((l) => l.startsWith('CORTV: cargando'))).toEqual([
-      `CORTV: cargando #1 embed…\n${a.playlist}`,
-    ]);
-    expect(player._spec?.url).toBe(a.playlist);
+    expect(world.handedOver()).toEqual([a.playlist]);
+    expect(player.spec?.url).toBe(a.playlist);
     expect(world.host.callsOf('keepScreenOn').map((c) => c.args)).toEqual([
       { on: true },
       { on: false },
@@ -407,19 +239,17 @@ describe('start and close', () => {
 
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
     await settle();
-    expect(player._spec?.url).toBe(b.playlist);
-    expect(player._showControls).toBe(false);
+    expect(player.spec?.url).toBe(b.playlist);
+    expect(player.showControls).toBe(false);
     player.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it('ignores a host that cannot keep the screen on', async () => {
     world.host.answer('keepScreenOn', new Error('no wake lock'));
-    const player = world.player({
+    const player = await open({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
     expect(player.videoLayer).toBe('video');
     player.dispose();
   });
@@ -448,7 +278,7 @@ describe('zapping', () => {
     const player = world.player({ channels: list(), initialIndex: from, category });
     player.start();
     player._changeChannel(delta);
-    expect(player._chIndex).toBe(to);
+    expect(player.chIndex).toBe(to);
     player.dispose();
   });
 
@@ -462,18 +292,18 @@ describe('zapping', () => {
   ] as const)('%s zaps by %i', (key, delta) => {
     const player = world.player({ channels: list(), initialIndex: 2, category: 'Deportes' });
     player.start();
-    expect(player._onKeyGlobal(key)).toBe(true);
-    expect(player._chIndex).toBe(delta > 0 ? 4 : 0);
+    expect(player.onKeyGlobal(key)).toBe(true);
+    expect(player.chIndex).toBe(delta > 0 ? 4 : 0);
     player.dispose();
   });
 
   it('leaves other keys to others', () => {
     const player = world.player({ channels: list() });
     player.start();
-    expect(player._onKeyGlobal('left')).toBe(false);
-    expect(player._onKeyGlobal('select')).toBe(false);
-    expect(player._onKeyGlobal(null)).toBe(false);
-    expect(player._chIndex).toBe(0);
+    expect(player.onKeyGlobal('left')).toBe(false);
+    expect(player.onKeyGlobal('select')).toBe(false);
+    expect(player.onKeyGlobal(null)).toBe(false);
+    expect(player.chIndex).toBe(0);
     player.dispose();
   });
 
@@ -484,7 +314,7 @@ describe('zapping', () => {
     player._changeChannel(1);
     await settle();
     expect(world.services.touches).toEqual(['Deportes 1', 'Deportes 2']);
-    expect(player._gen).toBe(2);
+    expect(player.chain.generation).toBe(2);
     player.dispose();
   });
 
@@ -493,11 +323,11 @@ describe('zapping', () => {
     const player = world.player({ channels, category: 'Deportes' });
     player.start();
     player._jumpTo(channels[3], 'Noticias');
-    expect([player._chIndex, player._navCategory]).toEqual([3, 'Noticias']);
+    expect([player.chIndex, player.navCategory]).toEqual([3, 'Noticias']);
     player._changeChannel(1);
-    expect(player._chIndex).toBe(1);
+    expect(player.chIndex).toBe(1);
     player._jumpTo(channel('Otro', 'Noticias'), 'Todos');
-    expect([player._chIndex, player._navCategory]).toEqual([1, 'Noticias']);
+    expect([player.chIndex, player.navCategory]).toEqual([1, 'Noticias']);
     player.dispose();
   });
 });
@@ -513,32 +343,28 @@ describe('looking ahead', () => {
   it('resolves the next source while the first starts, so that falling back fetches nothing', async () => {
     const first = embedPlaying(world.pages, 'primero');
     const second = embedPlaying(world.pages, 'segundo');
-    const player = world.player({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
-    player.start();
-    await settle();
-    expect(player._spec?.url).toBe(first.playlist);
+    const player = await open({ channels: [channel('Canal', 'Cine', [first.source, second.source])] });
+    expect(player.spec?.url).toBe(first.playlist);
     expect(world.pageFetches()).toEqual([first.source.url, second.source.url]);
 
-    player._onPlayerError('boom');
+    player.chain.onPlayerError('boom');
     await settle();
-    expect(player._spec?.url).toBe(second.playlist);
+    expect(player.spec?.url).toBe(second.playlist);
     expect(world.pageFetches()).toEqual([first.source.url, second.source.url]);
     player.dispose();
   });
 
   it('resolves what up and down switch to once pictures show, and switching then fetches nothing', async () => {
     const [uno, dos, tres] = threeChannels();
-    const player = world.player({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
-    player.start();
-    await settle();
+    const player = await open({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
     expect(world.pageFetches()).toEqual([dos.source.url]);
-    player._onPlaying();
+    player.chain.onPlaying();
     await settle();
     expect(world.pageFetches()).toEqual([dos.source.url, tres.source.url, uno.source.url]);
 
     player._changeChannel(1);
     await settle();
-    expect(player._spec?.url).toBe(tres.playlist);
+    expect(player.spec?.url).toBe(tres.playlist);
     expect(world.pageFetches()).toHaveLength(3);
     player.dispose();
   });
@@ -546,10 +372,8 @@ describe('looking ahead', () => {
   it('stops looking ahead when the screen closes', async () => {
     const [uno, dos, tres] = threeChannels();
     const release = world.hold(tres.source.url);
-    const player = world.player({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
-    player.start();
-    await settle();
-    player._onPlaying();
+    const player = await open({ channels: [uno.channel, dos.channel, tres.channel], initialIndex: 1 });
+    player.chain.onPlaying();
     await settle();
     player.dispose();
     release(playerPage(tres.playlist));
@@ -557,23 +381,22 @@ describe('looking ahead', () => {
     expect(world.pageFetches()).toEqual([dos.source.url, tres.source.url]);
   });
 
-  it('starts the first source and readies the player from the key handler, and the chain joins that resolution', async () => {
+  it('starts the first source and readies the player from the key handler, and the chain takes that resolution', async () => {
     const [uno, dos] = threeChannels();
     const props = { channels: [uno.channel, dos.channel], initialIndex: 1 };
-    resolveFirstSourceNow(props);
+    const firstSource = claimFirstSource(props);
+    expect(firstSource?.source).toBe(dos.source);
     expect(world.pageFetches()).toEqual([dos.source.url]);
     expect(world.host.callsOf('warmUp')).toHaveLength(1);
-    const player = world.player(props);
-    player.start();
-    await settle();
-    expect(player._spec?.url).toBe(dos.playlist);
+    const player = await open({ ...props, firstSource });
+    expect(player.spec?.url).toBe(dos.playlist);
     expect(world.pageFetches()).toEqual([dos.source.url]);
     player.dispose();
   });
 
   it('starts nothing from the key handler for a channel under maintenance', () => {
     const ch = channel('Canal', 'Cine', [embedPlaying(world.pages, 'uno').source], { maintenance: true });
-    resolveFirstSourceNow({ channels: [ch], initialIndex: 0 });
+    expect(claimFirstSource({ channels: [ch], initialIndex: 0 })).toBeNull();
     expect(world.pageFetches()).toEqual([]);
   });
 });
@@ -583,11 +406,11 @@ describe('overlay', () => {
     const player = world.player({ channels: [channel('A', 'Cine')] });
     player.start();
     await vi.advanceTimersByTimeAsync(3_000);
-    player._onOverlayKey();
+    player.onOverlayKey();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
-    expect(player._showControls).toBe(true);
+    expect(player.showControls).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(player._showControls).toBe(false);
+    expect(player.showControls).toBe(false);
     expect(world.ui.calls.at(-1)).toBe('focus player');
     player.dispose();
   });
@@ -595,10 +418,10 @@ describe('overlay', () => {
   it.each([['left'], ['right'], ['select']] as const)('brings the hidden controls back with %s', (key) => {
     const player = world.player({ channels: [channel('A', 'Cine')] });
     player.start();
-    player._toggleControls();
-    expect(player._showControls).toBe(false);
-    expect(player._onKey(key)).toBe(true);
-    expect(player._showControls).toBe(true);
+    player.toggleControls();
+    expect(player.showControls).toBe(false);
+    expect(player.onKey(key)).toBe(true);
+    expect(player.showControls).toBe(true);
     player.dispose();
   });
 
@@ -607,7 +430,7 @@ describe('overlay', () => {
     player.start();
     world.runFrames();
     world.ui.playerInPlace = false;
-    player._toggleControls();
+    player.toggleControls();
     const focusing = () => world.ui.calls.filter((c) => c === 'focus player').length;
     expect(focusing()).toBe(1);
     world.runFrames();
@@ -619,8 +442,8 @@ describe('overlay', () => {
   it('does not take up and down on the hidden target, so they zap', () => {
     const player = world.player({ channels: [channel('A', 'Cine')] });
     player.start();
-    expect(player._onKey('up')).toBe(false);
-    expect(player._onKey('back')).toBe(false);
+    expect(player.onKey('up')).toBe(false);
+    expect(player.onKey('back')).toBe(false);
     player.dispose();
   });
 
@@ -640,10 +463,10 @@ describe('overlay', () => {
     world.runFrames();
     world.ui.calls.length = 0;
     world.ui.barFocused = true;
-    player._cycleFit();
-    await player._toggleFavorite();
+    player.cycleFit();
+    await player.toggleFavorite();
     for (let i = 0; i < 10; i++) world.runFrames();
-    expect(player._showControls).toBe(true);
+    expect(player.showControls).toBe(true);
     expect(world.ui.calls).not.toContain('focus firstPill');
     player.dispose();
   });
@@ -651,40 +474,36 @@ describe('overlay', () => {
   it('keeps the overlay while a sheet is open, with the bar covered, and flashes it when the sheet closes', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
-    player.start();
-    await settle();
-    player._onPlaying();
+    const player = await open({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    player.chain.onPlaying();
     let close!: () => void;
     world.ui.showServerSheet = () =>
       new Promise((resolve) => {
         close = () => resolve(undefined);
       });
     expect(player.barCovered).toBe(false);
-    const open = player._showServerSheet();
+    const sheet = player.showServerSheet();
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS * 3);
-    expect(player._showControls).toBe(true);
+    expect(player.showControls).toBe(true);
     expect(player.barCovered).toBe(true);
     close();
-    await open;
+    await sheet;
     expect(player.barCovered).toBe(false);
     await vi.advanceTimersByTimeAsync(HIDE_CONTROLS_MS - 1);
-    expect(player._showControls).toBe(true);
+    expect(player.showControls).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(player._showControls).toBe(false);
-    expect(player._srcIndex).toBe(0);
+    expect(player.showControls).toBe(false);
+    expect(player.srcIndex).toBe(0);
     player.dispose();
   });
 });
 
 describe('servers', () => {
   it('opens no sheet for a single source', async () => {
-    const player = world.player({
+    const player = await open({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
-    await player._showServerSheet();
+    await player.showServerSheet();
     expect(world.ui.calls.some((c) => c.startsWith('serverSheet'))).toBe(false);
     player.dispose();
   });
@@ -692,16 +511,14 @@ describe('servers', () => {
   it('restarts the source already playing when it is chosen again', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
-    player.start();
-    await settle();
-    const gen = player._gen;
+    const player = await open({ channels: [channel('A', 'Cine', [a.source, b.source])] });
+    const gen = player.chain.generation;
     world.ui.sheetAnswers.server = 0;
-    await player._showServerSheet();
+    await player.showServerSheet();
     await settle();
     expect(world.ui.calls).toContain('serverSheet 0');
-    expect(player._gen).toBe(gen + 1);
-    expect(player._spec?.url).toBe(a.playlist);
+    expect(player.chain.generation).toBe(gen + 1);
+    expect(player.spec?.url).toBe(a.playlist);
     player.dispose();
   });
 });
@@ -718,54 +535,48 @@ describe('tracks', () => {
   it('loads them on "playing" and again 1.5 s later, and empties them on a new chain', async () => {
     const a = embedPlaying(world.pages, 'a');
     const b = embedPlaying(world.pages, 'b');
-    const player = world.player({ channels: [channel('A', 'Cine', [a.source, b.source])] });
-    player.start();
-    await settle();
+    const player = await open({ channels: [channel('A', 'Cine', [a.source, b.source])] });
     world.host.answer('getTracks', tracks);
-    player._onPlaying();
+    player.chain.onPlaying();
     await settle();
-    expect(player._audioTracks).toHaveLength(2);
-    expect(player._textTracks).toHaveLength(1);
+    expect(player.audioTracks).toHaveLength(2);
+    expect(player.textTracks).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(TRACKS_RELOAD_MS);
     expect(world.host.callsOf('getTracks')).toHaveLength(2);
 
-    player._onPlayerError('boom');
-    expect(player._audioTracks).toEqual([]);
-    expect(player._textTracks).toEqual([]);
+    player.chain.onPlayerError('boom');
+    expect(player.audioTracks).toEqual([]);
+    expect(player.textTracks).toEqual([]);
     player.dispose();
   });
 
   it('keeps the lists when the host fails or answers nonsense', async () => {
-    const player = world.player({
+    const player = await open({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
     world.host.answer('getTracks', tracks);
     await player._loadTracks();
     world.host.answer('getTracks', new Error('gone'));
     await player._loadTracks();
     world.host.answer('getTracks', '{"audio": 1}');
     await player._loadTracks();
-    expect(player._audioTracks).toHaveLength(2);
+    expect(player.audioTracks).toHaveLength(2);
     player.dispose();
   });
 
   it('sends the choice of a sheet, then reloads the lists', async () => {
-    const player = world.player({
+    const player = await open({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
     world.host.answer('getTracks', tracks);
     world.ui.sheetAnswers.track = { group: -1, track: 0 };
-    await player._showTrackSheet('text');
+    await player.showTrackSheet('text');
     await settle();
     expect(world.ui.calls).toContain('trackSheet text');
     expect(world.host.callsOf('selectTrack').map((c) => c.args)).toEqual([
       { type: 'text', group: -1, track: 0 },
     ]);
-    expect(player._textTracks).toHaveLength(1);
+    expect(player.textTracks).toHaveLength(1);
     player.dispose();
   });
 });
@@ -776,7 +587,7 @@ describe('buttons', () => {
     player.start();
     const seen = [player.fitLabel];
     for (let i = 0; i < 3; i++) {
-      player._cycleFit();
+      player.cycleFit();
       seen.push(player.fitLabel);
     }
     expect(seen).toEqual(['Ajustar', 'Llenar', 'Estirar', 'Ajustar']);
@@ -787,9 +598,9 @@ describe('buttons', () => {
     const ch = channel('A', 'Cine');
     const player = world.player({ channels: [ch] });
     player.start();
-    await player._toggleFavorite();
+    await player.toggleFavorite();
     expect(player.isFavorite).toBe(true);
-    await player._toggleFavorite();
+    await player.toggleFavorite();
     expect(world.favorites.has(ch.id)).toBe(false);
     player.dispose();
   });
@@ -804,7 +615,7 @@ describe('buttons', () => {
       covered = player.barCovered;
       await report(reported);
     };
-    await player._openReport();
+    await player.openReport();
     expect(world.ui.calls).toContain(`report ${ch.id}`);
     expect(covered).toBe(false);
     player.dispose();
@@ -825,15 +636,15 @@ describe('last channel', () => {
     const found = [channel('HBO', 'Cine'), channel('Cinemax', 'Cine')];
     const second = world.player({ channels: found, initialIndex: 1, category: 'Todos' });
     second.start();
-    expect(second._onKeyGlobal('lastChannel')).toBe(true);
-    expect([second._channel, second._navCategory]).toEqual([sports[1], 'Deportes']);
+    expect(second.onKeyGlobal('lastChannel')).toBe(true);
+    expect([second.channel, second.navCategory]).toEqual([sports[1], 'Deportes']);
     second._changeChannel(1);
-    expect(second._channel).toBe(sports[0]);
+    expect(second.channel).toBe(sports[0]);
 
-    second._onKeyGlobal('lastChannel');
-    expect(second._channel).toBe(sports[1]);
-    second._onKeyGlobal('lastChannel');
-    expect(second._channel).toBe(sports[0]);
+    second.onKeyGlobal('lastChannel');
+    expect(second.channel).toBe(sports[1]);
+    second.onKeyGlobal('lastChannel');
+    expect(second.channel).toBe(sports[0]);
     expect(second.channels).toBe(sports);
     second.dispose();
   });
@@ -846,20 +657,18 @@ describe('last channel', () => {
     const found = [channel('HBO', 'Cine')];
     const second = world.player({ channels: found, category: 'Todos' });
     second.start();
-    second._onKeyGlobal('lastChannel');
-    second._onKeyGlobal('lastChannel');
-    expect([second._channel, second.channels, second._navCategory]).toEqual([found[0], found, 'Todos']);
+    second.onKeyGlobal('lastChannel');
+    second.onKeyGlobal('lastChannel');
+    expect([second.channel, second.channels, second.navCategory]).toEqual([found[0], found, 'Todos']);
     second.dispose();
   });
 
   it('does nothing before a second channel was watched', async () => {
-    const player = world.player({ channels: deportes() });
-    player.start();
+    const player = await open({ channels: deportes() });
+    const gen = player.chain.generation;
+    expect(player.onKeyGlobal('lastChannel')).toBe(true);
     await settle();
-    const gen = player._gen;
-    expect(player._onKeyGlobal('lastChannel')).toBe(true);
-    await settle();
-    expect([player._chIndex, player._gen]).toEqual([0, gen]);
+    expect([player.chIndex, player.chain.generation]).toEqual([0, gen]);
     player.dispose();
   });
 });
@@ -880,7 +689,7 @@ describe('channel numbers', () => {
     const channels = mixed();
     const player = world.player({ channels, category: 'Deportes' });
     player.start();
-    for (const digit of keys) expect(player._onKeyFirst(`digit${Number(digit)}` as never)).toBe(true);
+    for (const digit of keys) expect(player.onKeyFirst(`digit${Number(digit)}` as never)).toBe(true);
     return { player, channels };
   }
 
@@ -891,16 +700,16 @@ describe('channel numbers', () => {
   ])('tunes %s 1.5 s after the last digit, counting in the zapping list', async (_, keys, name, note) => {
     const { player } = typing(keys);
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
-    expect(player._channel.name).toBe('Deportes 1');
+    expect(player.channel.name).toBe('Deportes 1');
     await vi.advanceTimersByTimeAsync(1);
-    expect([player._channel.name, player.numbers.note, player.numbers.digits]).toEqual([name, note, '']);
+    expect([player.channel.name, player.numbers.note, player.numbers.digits]).toEqual([name, note, '']);
     player.dispose();
   });
 
   it('shows the channel the digits point at while they are typed', () => {
     const { player } = typing('4');
     expect([player.numbers.digits, player.numberTarget?.name]).toEqual(['4', 'Deportes 4']);
-    player._onKeyFirst('digit0');
+    player.onKeyFirst('digit0');
     expect([player.numbers.digits, player.numberTarget]).toEqual(['', null]);
     player.dispose();
   });
@@ -909,7 +718,7 @@ describe('channel numbers', () => {
     const { player } = typing('12');
     expect([player.numbers.active, player.numbers.note]).toEqual([false, NumberTexts.missing(12)]);
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
-    expect(player._channel.name).toBe('Deportes 1');
+    expect(player.channel.name).toBe('Deportes 1');
     await vi.advanceTimersByTimeAsync(NUMBER_NOTE_MS);
     expect(player.numbers.note).toBeNull();
     player.dispose();
@@ -919,46 +728,44 @@ describe('channel numbers', () => {
     const channels = Array.from({ length: 15 }, (_, i) => channel(`Cine ${i + 1}`, 'Cine'));
     const player = world.player({ channels, category: 'Cine' });
     player.start();
-    player._onKeyFirst('digit1');
+    player.onKeyFirst('digit1');
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 100);
-    player._onKeyFirst('digit4');
+    player.onKeyFirst('digit4');
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
-    expect(player._chIndex).toBe(0);
+    expect(player.chIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(player._channel.name).toBe('Cine 14');
+    expect(player.channel.name).toBe('Cine 14');
     player.dispose();
   });
 
   it('tunes at once on OK, which presses no button meanwhile', async () => {
     const { player } = typing('5');
-    expect(player._onKeyFirst('select')).toBe(true);
-    expect(player._channel.name).toBe('Deportes 5');
-    expect(player._showControls).toBe(true);
-    expect(player._onKeyFirst('select')).toBe(false);
+    expect(player.onKeyFirst('select')).toBe(true);
+    expect(player.channel.name).toBe('Deportes 5');
+    expect(player.showControls).toBe(true);
+    expect(player.onKeyFirst('select')).toBe(false);
     player.dispose();
   });
 
   it('cancels on back with a note, and leaves back to the player when nothing is typed', async () => {
     const { player } = typing('2');
-    expect(player._onBack()).toBe(true);
+    expect(player.onBack()).toBe(true);
     expect(player.numbers.note).toBe(NumberTexts.cancelled);
     await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
-    expect(player._channel.name).toBe('Deportes 1');
-    expect(player._onBack()).toBe(false);
+    expect(player.channel.name).toBe('Deportes 1');
+    expect(player.onBack()).toBe(false);
     player.dispose();
   });
 
   it('does not restart the channel already playing, and ends its timers on close', async () => {
     const channels = [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])];
-    const player = world.player({ channels });
-    player.start();
+    const player = await open({ channels });
+    const gen = player.chain.generation;
+    player.onKeyFirst('digit1');
+    player.onKeyFirst('select');
     await settle();
-    const gen = player._gen;
-    player._onKeyFirst('digit1');
-    player._onKeyFirst('select');
-    await settle();
-    expect(player._gen).toBe(gen);
-    player._onKeyFirst('digit9');
+    expect(player.chain.generation).toBe(gen);
+    player.onKeyFirst('digit9');
     player.dispose();
     expect(vi.getTimerCount()).toBe(0);
     expect(player.numbers.note).toBeNull();
@@ -970,10 +777,8 @@ async function playingTwo() {
   const a = embedPlaying(world.pages, 'a');
   const b = embedPlaying(world.pages, 'b');
   const ch = channel('A', 'Cine', [a.source, b.source]);
-  const player = world.player({ channels: [ch] });
-  player.start();
-  await settle();
-  player._onPlaying();
+  const player = await open({ channels: [ch] });
+  player.chain.onPlaying();
   return { player, ch, a, b };
 }
 
@@ -981,110 +786,117 @@ describe('play/pause and info', () => {
   it('pauses and resumes a stream showing pictures, through the host', async () => {
     world.host.answer('pause', null);
     const { player } = await playingTwo();
-    player._onKeyGlobal('playPause');
-    expect(player._paused).toBe(true);
-    player._onKeyGlobal('playPause');
-    expect(player._paused).toBe(false);
+    player.onKeyGlobal('playPause');
+    expect(player.paused).toBe(true);
+    player.onKeyGlobal('playPause');
+    expect(player.paused).toBe(false);
     expect(world.host.callsOf('pause').map((c) => c.args)).toEqual([{ on: true }, { on: false }]);
     player.dispose();
   });
 
   it('does not pause before pictures came', async () => {
     world.host.answer('pause', null);
-    const player = world.player({
+    const player = await open({
       channels: [channel('A', 'Cine', [embedPlaying(world.pages, 'a').source])],
     });
-    player.start();
-    await settle();
-    player._onKeyGlobal('playPause');
-    expect([player._paused, world.host.callsOf('pause')]).toEqual([false, []]);
+    player.onKeyGlobal('playPause');
+    expect([player.paused, world.host.callsOf('pause')]).toEqual([false, []]);
     player.dispose();
   });
 
   it('shows the stream as playing when the host cannot pause', async () => {
     world.host.answer('pause', new Error('no'));
     const { player } = await playingTwo();
-    player._togglePause();
+    player.togglePause();
     await settle();
-    expect(player._paused).toBe(false);
+    expect(player.paused).toBe(false);
     player.dispose();
   });
 
   it('plays again from the next source after an error while paused', async () => {
     world.host.answer('pause', null);
     const { player, b } = await playingTwo();
-    player._togglePause();
-    player._onPlayerError('boom');
+    player.togglePause();
+    player.chain.onPlayerError('boom');
     await settle();
-    expect([player._paused, player._spec?.url]).toEqual([false, b.playlist]);
+    expect([player.paused, player.spec?.url]).toEqual([false, b.playlist]);
     player.dispose();
   });
 
   it('shows the hidden controls with Info', async () => {
     const player = world.player({ channels: [channel('A', 'Cine')] });
     player.start();
-    player._toggleControls();
-    expect(player._onKeyGlobal('info')).toBe(true);
-    expect(player._showControls).toBe(true);
+    player.toggleControls();
+    expect(player.onKeyGlobal('info')).toBe(true);
+    expect(player.showControls).toBe(true);
     player.dispose();
   });
 });
 
 describe('the source that works', () => {
-  const urls = (player: { _sources: readonly { url: string }[] }) => player._sources.map((s) => s.url);
+  const urls = (player: PlayerScreenState) => player.sources.map((s) => s.url);
 
   it('is remembered after 10 s of pictures and tried first on the next start, then the ranked rest', async () => {
     const dead = embedPlaying(world.pages, 'muerto');
     const good = embedPlaying(world.pages, 'bueno');
     const spare = embedPlaying(world.pages, 'reserva');
     const ch = channel('Canal', 'Cine', [dead.source, good.source, spare.source]);
-    const first = world.player({ channels: [ch] });
-    first.start();
-    await settle();
+    const first = await open({ channels: [ch] });
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
     await settle();
-    expect(first._spec?.url).toBe(good.playlist);
-    first._onPlaying();
+    expect(first.spec?.url).toBe(good.playlist);
+    first.chain.onPlaying();
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS - 1);
     expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(dead.source);
     await vi.advanceTimersByTimeAsync(1);
     first.dispose();
 
-    logs.length = 0;
-    const second = world.player({ channels: [ch] });
-    second.start();
-    await settle();
-    expect(second._spec?.url).toBe(good.playlist);
+    world.chainEvents.length = 0;
+    const second = await open({ channels: [ch] });
+    expect(second.spec?.url).toBe(good.playlist);
     expect(urls(second)).toEqual([good.source.url, dead.source.url, spare.source.url]);
-    expect(resolving()).toEqual([`CORTV: resolviendo #1 embed: ${good.source.url}`]);
-    second._onPlayerError('boom');
+    expect(world.resolved()).toEqual([`#1 embed: ${good.source.url}`]);
+    second.chain.onPlayerError('boom');
     await settle();
-    expect(second._spec?.url).toBe(dead.playlist);
+    expect(second.spec?.url).toBe(dead.playlist);
     second.dispose();
   });
 
   it.each([
-    ['an error', (player: { _onPlayerError(m: string): void }) => player._onPlayerError('boom')],
-    ['a pause', (player: { _togglePause(): void }) => player._togglePause()],
+    ['an error', (player: PlayerScreenState) => player.chain.onPlayerError('boom')],
+    ['a pause', (player: PlayerScreenState) => player.togglePause()],
   ])('is not remembered when %s comes within the 10 s', async (_, interrupt) => {
     world.host.answer('pause', null);
     const { player, ch, a } = await playingTwo();
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS - 1_000);
-    interrupt(player as never);
+    interrupt(player);
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS * 3);
     expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(a.source);
     player.dispose();
   });
 
+  it('counts the pictures of a stream the host could not pause', async () => {
+    world.host.answer('pause', new Error('no'));
+    const { player, ch, b } = await playingTwo();
+    player.chain.onPlayerError('boom');
+    await settle();
+    player.chain.onPlaying();
+    player.togglePause();
+    await settle();
+    expect(player.paused).toBe(false);
+    await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
+    expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(b.source);
+  });
+
   it('counts 10 s of pictures again after a pause', async () => {
     world.host.answer('pause', null);
     const { player, ch, b } = await playingTwo();
-    player._onPlayerError('boom');
+    player.chain.onPlayerError('boom');
     await settle();
-    player._onPlaying();
-    player._togglePause();
+    player.chain.onPlaying();
+    player.togglePause();
     await vi.advanceTimersByTimeAsync(60_000);
-    player._togglePause();
+    player.togglePause();
     await vi.advanceTimersByTimeAsync(WORKED_AFTER_MS);
     expect(WorkingSourceService.firstTried(ch.id, ch.sources)[0]).toBe(b.source);
     player.dispose();
@@ -1101,50 +913,44 @@ describe('floating window', () => {
   }
 
   it('is offered only by a host that has floating windows', async () => {
-    const player = world.player({ channels: [channel('A', 'Cine')] });
-    player.start();
-    await settle();
-    expect(player._canFloat).toBe(false);
+    const player = await open({ channels: [channel('A', 'Cine')] });
+    expect(player.canFloat).toBe(false);
     player.dispose();
     floatingHost();
     player.start();
     await settle();
-    expect(player._canFloat).toBe(true);
+    expect(player.canFloat).toBe(true);
     player.dispose();
   });
 
   it('closes the player on a stream that floats, and the same channel takes it back without loading it', async () => {
     floatingHost();
     const { player, ch, a } = await playingTwo();
-    await player._float();
+    await player.float();
     expect(world.host.callsOf('pictureInPicture').map((c) => c.args)).toEqual([{ on: true }]);
     expect(world.ui.calls).toContain('close');
     player.dispose();
 
     const fetches = world.pageFetches().length;
-    const again = world.player({ channels: [channel('Otra lista', 'Cine'), ch], initialIndex: 1 });
-    again.start();
-    await settle();
-    expect([again.videoLayer, again._adopt, again._spec?.url]).toEqual(['video', true, a.playlist]);
+    const again = await open({ channels: [channel('Otra lista', 'Cine'), ch], initialIndex: 1 });
+    expect([again.videoLayer, again.adopt, again.spec?.url]).toEqual(['video', true, a.playlist]);
     expect(world.pageFetches()).toHaveLength(fetches);
-    again._onPlayerError('boom');
+    again.chain.onPlayerError('boom');
     await settle();
-    expect(again._adopt).toBe(false);
+    expect(again.adopt).toBe(false);
     again.dispose();
   });
 
   it('ends the floating stream when another channel is opened', async () => {
     floatingHost();
     const { player } = await playingTwo();
-    await player._float();
+    await player.float();
     player.dispose();
-    const other = world.player({
+    const other = await open({
       channels: [channel('B', 'Cine', [embedPlaying(world.pages, 'b2').source])],
     });
-    other.start();
-    await settle();
     expect(world.host.callsOf('pictureInPicture').map((c) => c.args)).toEqual([{ on: true }, { on: false }]);
-    expect(other._adopt).toBe(false);
+    expect(other.adopt).toBe(false);
     other.dispose();
   });
 
@@ -1152,7 +958,7 @@ describe('floating window', () => {
     floatingHost();
     world.host.answer('pictureInPicture', false);
     const { player } = await playingTwo();
-    await player._float();
+    await player.float();
     expect(world.ui.calls).not.toContain('close');
     player.dispose();
   });

@@ -1,24 +1,23 @@
-// What the player screen knows and decides: which channel plays, which of its sources is being
-// tried, maintenance and the forced-update block, the overlay and its hide timer, fit, zapping,
-// and when the sheets open. Sources are ranked and resolved by `SourceKinds` (the one last seen
-// working first, `WorkingSourceService`), tracks read by `PlayerTracks`, sheet rows built in
-// player_sheet_lists.ts; typed channel numbers are `ChannelNumberEntry`'s, the last-channel key
-// reads `ChannelHistory`, and a stream left in the floating window waits in `FloatingSession`.
-// The React view draws this state and forwards taps and keys; `PlayerUi` is everything the state
-// needs from the screen (sheets, focus, frames, leaving), so tests drive the class without a DOM.
+// What the player screen knows and decides around its source chain: which channel plays, the
+// overlay and its hide timer, fit, zapping, the sheets, pause and the floating window. The chain
+// itself (ranking, resolving, the stall and worked timers, the maintenance and update gate) is
+// `SourceChain`'s; tracks are read by `PlayerTracks`, sheet rows built in player_sheet_lists.ts;
+// typed channel numbers are `ChannelNumberEntry`'s, the last-channel key reads `ChannelHistory`,
+// and a stream left in the floating window waits in `FloatingSession`. The React view draws this
+// state and forwards taps and keys through its plain-named members; `PlayerUi` is everything the
+// state needs from the screen (sheets, focus, frames, leaving), so tests drive the class without
+// a DOM. Underscored members are the screen's inner steps (`_loadChannel`, `_checkMaint`, …),
+// for the class itself and its tests; the view never reaches them.
 //
-// Chains: `_tryFrom` walks the sources from a position, one resolution at a time. Several chains
-// can be in flight (a server picked by hand, a channel switch, a maintenance change, an error);
-// each start takes a new generation and a chain goes on after a wait only while its generation
-// is still the newest and the screen is still open. `start()` registers every timer, the pending
-// frame and the undoing of what it turned on with one disposer, so `dispose()` ends all of it
-// (screen-on released, full screen left, `watching` cleared) and leaves the chains' generation
-// behind; a disposed state can be started again, as React's development double mount does.
+// `start()` registers every timer, the pending frame, the chain's close and the undoing of what it
+// turned on with one disposer, so `dispose()` ends all of it (screen-on released, full screen
+// left, `watching` cleared); a disposed state can be started again, as React's development double
+// mount does. Work that may outlive a chain start (a track load, a pause call, the floating
+// window's answer) holds the chain's generation and lands only while it is still the newest.
 import { VideoFit } from '../../components/native_video_player/native_video_player_state';
 import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import { digitOf, type RemoteKey } from '../../platform/keys';
-import { SOURCE_BUDGET_MS } from '../../platform/playback_limits';
 import { Revision } from '../../platform/revision';
 import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
@@ -26,7 +25,7 @@ import { ChannelsService } from '../../services/channels_service';
 import { FavoritesService } from '../../services/favorites_service';
 import { LookAhead } from '../../services/look_ahead';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
-import { type PlaySpec, SourceKinds } from '../../services/source_kinds';
+import type { PlaySpec } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
 import { WorkingSourceService } from '../../services/working_source_service';
@@ -41,13 +40,19 @@ import {
   trackSheetArgs,
 } from './player_sheet_lists';
 import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
+import {
+  type ChainStatus,
+  type FirstSourceClaim,
+  SourceChain,
+  STALL_MESSAGE,
+  STALL_TIMEOUT_MS,
+  WORKED_AFTER_MS,
+} from './source_chain';
 
-export const STALL_TIMEOUT_MS = SOURCE_BUDGET_MS;
+export { STALL_TIMEOUT_MS, WORKED_AFTER_MS };
 export const MAINT_POLL_MS = Settings.maintenancePollMs;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
-/** A source that played this long is remembered as the channel's working one. */
-export const WORKED_AFTER_MS = 10_000;
 /** Frames after the first one in which the first button is looked for again. */
 const FOCUS_RETRY_FRAMES = 5;
 
@@ -58,7 +63,7 @@ export const PlayerTexts = {
   maintenanceTitle: 'En mantenimiento',
   maintenanceText:
     'Este canal está temporalmente en mantenimiento.\nPronto vuelve con nuevas fuentes. ¡Gracias por tu paciencia!',
-  stall: 'sin frames (stall/segmentos 404)',
+  stall: STALL_MESSAGE,
 } as const;
 
 export const FIT_LABELS: Record<VideoFit, string> = {
@@ -115,6 +120,8 @@ export interface PlayerScreenProps {
   channels: readonly Channel[];
   initialIndex: number;
   category: string | null;
+  /** The first source's resolution, begun by the key that opened the player. */
+  firstSource?: FirstSourceClaim | null;
 }
 
 /** One pending frame callback at a time: asking for another cancels the one before. */
@@ -149,73 +156,45 @@ function startIndex({
 
 /**
  * For the key handler that opens the player: the first source's resolution starts at once, so
- * the page is on its way while the screen renders, and the chain finds it under way.
+ * the page is on its way while the screen renders; the player's chain takes it.
  */
-export function resolveFirstSourceNow(props: Pick<PlayerScreenProps, 'channels' | 'initialIndex'>): void {
-  const channel = props.channels[startIndex(props)];
-  const first = channel ? LookAhead.firstSource(channel) : null;
-  if (first) LookAhead.start(first);
-  // The player's code loads while the pages are fetched, not after them.
-  playerChannel.invokeMethod('warmUp').catch(() => {});
-}
-
-function log(text: string): void {
-  console.debug(`CORTV: ${text}`);
+export function claimFirstSource(
+  props: Pick<PlayerScreenProps, 'channels' | 'initialIndex'>,
+): FirstSourceClaim | null {
+  return SourceChain.claimFirst(props.channels[startIndex(props)]);
 }
 
 export class PlayerScreenState {
   readonly revision = new Revision();
   /** The list zapped through; the last-channel key may bring back another screen's list. */
-  private _channels: readonly Channel[];
+  private channelList: readonly Channel[];
 
-  _chIndex: number;
-  _navCategory: string;
-  _sources: readonly ChannelSource[] = [];
-  _srcIndex = 0;
-  _spec: PlaySpec | null = null;
-  _loading = true;
-  _error: string | null = null;
-  _gen = 0;
-  _showControls = true;
+  chIndex: number;
+  navCategory: string;
+  showControls = true;
   /** Sheets or the picker open over the bar (they nest at most briefly). */
   private covering = 0;
-  _fit: VideoFit = VideoFit.fit;
+  fit: VideoFit = VideoFit.fit;
   readonly tracks = new PlayerTracks();
-  /** The stream is paused by the viewer (play/pause key). */
-  _paused = false;
   /** The host can put the stream in a floating window ("Ventana flotante"). */
-  _canFloat = false;
-  /** The video view takes back the stream of the floating window instead of loading it. */
-  _adopt = false;
+  canFloat = false;
   readonly numbers = new ChannelNumberEntry({
     count: () => this._navIndices().length,
-    tune: (number) => this._tuneNumber(number),
+    tune: (number) => this.tuneNumber(number),
     changed: () => this.changed(),
   });
+  readonly chain: SourceChain;
 
   private mounted = false;
-  /** Counts starts, so that a poll begun before a restart changes nothing after it. */
-  private epoch = 0;
   private readonly owned = new Disposer();
-  /** The maintenance state the screen last showed or played under. */
-  private _maintActedOn = false;
-  private readonly _stallTimer = new OneShotTimer(STALL_TIMEOUT_MS, () => {
-    if (this.mounted && this._spec) this._onPlayerError(PlayerTexts.stall);
-  });
-  private readonly _maintTimer = new PeriodicTimer(MAINT_POLL_MS, () => void this._checkMaint());
-  private readonly _hideTimer = new OneShotTimer(HIDE_CONTROLS_MS, () => {
+  private readonly maintTimer = new PeriodicTimer(MAINT_POLL_MS, () => void this._checkMaint());
+  private readonly hideTimer = new OneShotTimer(HIDE_CONTROLS_MS, () => {
     if (!this.mounted) return;
-    this._showControls = false;
+    this.showControls = false;
     this.changed();
     this.focusPlayer();
   });
-  private readonly _tracksTimer = new OneShotTimer(TRACKS_RELOAD_MS, () => void this._loadTracks());
-  /** The source in play since "playing"; null while none plays. */
-  private playingSource: { channelId: string; source: ChannelSource } | null = null;
-  private readonly _workedTimer = new OneShotTimer(WORKED_AFTER_MS, () => {
-    const playing = this.playingSource;
-    if (this.mounted && playing) void WorkingSourceService.remember(playing.channelId, playing.source);
-  });
+  private readonly tracksTimer = new OneShotTimer(TRACKS_RELOAD_MS, () => void this._loadTracks());
   private readonly focusFrame: FrameSlot;
   private navCache: { category: string; indices: readonly number[] } | null = null;
 
@@ -224,24 +203,76 @@ export class PlayerScreenState {
     private readonly ui: PlayerUi,
     private readonly services: PlayerServices = REAL_SERVICES,
   ) {
-    this._channels = props.channels;
-    this._chIndex = startIndex(props);
-    this._navCategory = props.category ?? ChannelsService.displayCategory(this._channel);
+    this.channelList = props.channels;
+    this.chIndex = startIndex(props);
+    this.navCategory = props.category ?? ChannelsService.displayCategory(this.channel);
     this.focusFrame = new FrameSlot((run) => this.ui.nextFrame(run));
+    this.chain = new SourceChain(
+      {
+        blocked: () => this.services.update.forceUpdate,
+        inMaintenance: () => this._maint,
+        zapNeighbours: () => this.zapNeighbours(),
+        changed: () => this.changed(),
+      },
+      props.firstSource ?? null,
+    );
+    this.chain.listen((event) => {
+      if (event.type === 'start') this._clearTracks();
+      else if (event.type === 'playing') {
+        void this._loadTracks();
+        this.tracksTimer.schedule();
+      }
+    });
   }
 
   get channels(): readonly Channel[] {
-    return this._channels;
+    return this.channelList;
   }
 
-  get _channel(): Channel {
-    return this._channels[this._chIndex];
+  get channel(): Channel {
+    return this.channelList[this.chIndex];
+  }
+
+  /** The current channel's sources in the order the chain tries them. */
+  get sources(): readonly ChannelSource[] {
+    return this.chain.sources;
+  }
+
+  /** Position in `sources` of the source being tried or played. */
+  get srcIndex(): number {
+    return this.chain.index;
+  }
+
+  /** What the video view plays. */
+  get spec(): PlaySpec | null {
+    return this.chain.spec;
+  }
+
+  get status(): ChainStatus {
+    return this.chain.status;
+  }
+
+  /** The message shown instead of the video, if any. */
+  get errorText(): string | null {
+    if (this.chain.status === 'failed') return PlayerTexts.failed;
+    if (this.chain.status === 'blocked') return PlayerTexts.forceUpdate;
+    return null;
+  }
+
+  /** The stream is paused by the viewer (play/pause key). */
+  get paused(): boolean {
+    return this.chain.paused;
+  }
+
+  /** The video view takes back the stream of the floating window instead of loading it. */
+  get adopt(): boolean {
+    return this.chain.adopted;
   }
 
   /** The channel the digits typed so far point at. */
   get numberTarget(): Channel | null {
     const number = this.numbers.number;
-    return number === null ? null : this._channels[this._navIndices()[number - 1]];
+    return number === null ? null : this.channelList[this._navIndices()[number - 1]];
   }
 
   get isMounted(): boolean {
@@ -250,38 +281,37 @@ export class PlayerScreenState {
 
   /** Maintenance: the last fetched overrides decide, else the channel's own mark. */
   get _maint(): boolean {
-    return OverridesService.inMaintenance(this._channel, this.services.overrides.current);
+    return OverridesService.inMaintenance(this.channel, this.services.overrides.current);
   }
 
   get isFavorite(): boolean {
-    return this.services.favorites.contains(this._channel.id);
+    return this.services.favorites.contains(this.channel.id);
   }
 
   get fitLabel(): string {
-    return FIT_LABELS[this._fit];
+    return FIT_LABELS[this.fit];
   }
 
   /** The identity of the video view: a new source, or a new address, is a new view. */
   get videoKey(): string {
-    return `${this._chIndex}-${this._srcIndex}-${this._spec?.url ?? ''}`;
+    return `${this.chIndex}-${this.srcIndex}-${this.spec?.url ?? ''}`;
   }
 
-  get _audioTracks(): readonly _Track[] {
+  get audioTracks(): readonly _Track[] {
     return this.tracks.audio;
   }
 
-  get _textTracks(): readonly _Track[] {
+  get textTracks(): readonly _Track[] {
     return this.tracks.text;
   }
 
-  get _videoTracks(): readonly _Track[] {
+  get videoTracks(): readonly _Track[] {
     return this.tracks.video;
   }
 
   start(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.epoch += 1;
     const owned = this.owned;
     owned.reset();
     try {
@@ -302,30 +332,21 @@ export class PlayerScreenState {
       this.services.stats.watching = null;
       void this.services.stats.touchUser();
     });
-    // Chains and track loads still running belong to the screen being closed; so does its look-ahead.
-    owned.own(() => {
-      this._gen += 1;
-      LookAhead.stop(this);
-    });
-    const timers = [
-      this._stallTimer,
-      this._maintTimer,
-      this._hideTimer,
-      this._tracksTimer,
-      this._workedTimer,
-    ];
-    for (const timer of timers) owned.own(timer);
+    // Walks and track loads still running belong to the screen being closed; so does its look-ahead.
+    this.chain.open();
+    owned.own(() => this.chain.close());
+    for (const timer of [this.maintTimer, this.hideTimer, this.tracksTimer]) owned.own(timer);
     owned.own(this.focusFrame);
     owned.own(() => this.numbers.dispose());
     // Read at start-up; a player opened before it is read tries the plain order.
     void WorkingSourceService.load();
     void this.checkFloating();
 
-    owned.own(this.services.update.forceRevision.subscribe(this._onForceUpdateChanged));
+    owned.own(this.services.update.forceRevision.subscribe(this.onForceUpdateChanged));
     this._loadChannel();
     this._scheduleHide();
     this._focusControls();
-    this._maintTimer.start();
+    this.maintTimer.start();
   }
 
   dispose(): void {
@@ -338,179 +359,56 @@ export class PlayerScreenState {
     this.revision.bump();
   }
 
-  // ---- the source chain ----
+  // ---- the channel played ----
 
   _loadChannel(): void {
-    const channel = this._channel;
-    this._sources = SourceKinds.chainOf(channel);
+    const channel = this.channel;
+    this.chain.setChannel(channel);
     this.services.stats.watching = channel.name;
     void this.services.stats.touchUser();
-    ChannelHistory.watched({ channels: this._channels, index: this._chIndex, category: this._navCategory });
+    ChannelHistory.watched({ channels: this.channelList, index: this.chIndex, category: this.navCategory });
     const floating = FloatingSession.take(channel.id);
     if (floating.endOther) playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
     if (floating.adopt && this.adoptFloating(floating.adopt.source, floating.adopt.spec)) return;
-    void this._tryFrom(0);
+    void this.chain.tryFrom(0);
   }
 
   /** Hands the floating window's stream to a new view, unless something else must show. */
   private adoptFloating(source: ChannelSource, spec: PlaySpec): boolean {
-    const index = this._sources.findIndex(
-      (s) => s.type === source.type && s.id === source.id && s.url === source.url,
-    );
-    if (!this.mounted || index < 0 || this.services.update.forceUpdate || this._maint) {
-      playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
-      return false;
-    }
-    this._gen += 1;
-    this.endPlaying();
-    this._clearTracks();
-    this._srcIndex = index;
-    this._spec = spec;
-    this._loading = false;
-    this._error = null;
-    this._adopt = true;
-    this.changed();
-    this._stallTimer.schedule();
-    return true;
+    if (this.mounted && this.chain.handOver(source, spec)) return true;
+    playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
+    return false;
   }
 
-  /** Whatever played (or was paused) is over: a new chain, a failure, maintenance. */
-  private endPlaying(): void {
-    this._workedTimer.cancel();
-    this.playingSource = null;
-    this._paused = false;
-    this._adopt = false;
+  /** The first sources of the channels that up and down would switch to. */
+  private zapNeighbours(): ChannelSource[] {
+    const found: ChannelSource[] = [];
+    for (const delta of [1, -1]) {
+      const index = this.zapTarget(delta);
+      const first =
+        index === null || index === this.chIndex ? null : LookAhead.firstSource(this.channelList[index]);
+      if (first) found.push(first);
+    }
+    return found;
   }
-
-  async _tryFrom(start: number): Promise<void> {
-    if (!this.mounted) return;
-    this._maintActedOn = this._maint;
-    if (this.services.update.forceUpdate) {
-      LookAhead.stop(this);
-      this._stallTimer.cancel();
-      this.endPlaying();
-      this._loading = false;
-      this._spec = null;
-      this._error = PlayerTexts.forceUpdate;
-      this.changed();
-      return;
-    }
-    if (this._maint) {
-      LookAhead.stop(this);
-      this._stallTimer.cancel();
-      this.endPlaying();
-      this._loading = false;
-      this._spec = null;
-      this._error = null;
-      this.changed();
-      return;
-    }
-    const gen = ++this._gen;
-    this._stallTimer.cancel();
-    this.endPlaying();
-    this._clearTracks();
-    this._loading = true;
-    this._error = null;
-    this._spec = null;
-    this._srcIndex = start;
-    this.changed();
-    const sources = this._sources;
-    for (let i = start; i < sources.length; i++) {
-      const source = sources[i];
-      log(`resolviendo #${i + 1} ${source.type}: ${source.url !== '' ? source.url : source.id}`);
-      const spec = await LookAhead.resolve(source);
-      if (gen !== this._gen || !this.mounted) return;
-      if (spec) {
-        log(`cargando #${i + 1} ${source.type}…\n${spec.url}`);
-        this._srcIndex = i;
-        this._spec = spec;
-        this._loading = false;
-        this.changed();
-        this._stallTimer.schedule();
-        this._lookAhead(false);
-        return;
-      }
-    }
-    this._loading = false;
-    this._error = PlayerTexts.failed;
-    this.changed();
-  }
-
-  private describeSource(): string {
-    const kind = this._sources[this._srcIndex]?.type ?? '?';
-    return `#${this._srcIndex + 1} ${kind}\n${this._spec?.url ?? ''}`;
-  }
-
-  readonly _onPlaying = (): void => {
-    if (!this.mounted) return;
-    this._stallTimer.cancel();
-    log(`▶ REPRODUCIENDO ${this.describeSource()}`);
-    void this._loadTracks();
-    this._tracksTimer.schedule();
-    const source = this._sources[this._srcIndex];
-    if (source && !this.playingSource) {
-      this.playingSource = { channelId: this._channel.id, source };
-      if (!this._paused) this._workedTimer.schedule();
-    }
-    this._lookAhead(true);
-  };
-
-  /**
-   * What to have ready next: the source the chain would fall back to, and once pictures show,
-   * the first sources of the channels that up and down would switch to.
-   */
-  private _lookAhead(playing: boolean): void {
-    const next = this._sources[this._srcIndex + 1];
-    const wanted = next ? [next] : [];
-    if (playing) {
-      for (const delta of [1, -1]) {
-        const index = this._zapTarget(delta);
-        const first =
-          index === null || index === this._chIndex ? null : LookAhead.firstSource(this.channels[index]);
-        if (first) wanted.push(first);
-      }
-    }
-    LookAhead.ahead(this, wanted);
-  }
-
-  /** The video view failed, or showed nothing in time: the next source; never back to earlier ones. */
-  readonly _onPlayerError = (message: string | null): void => {
-    if (!this.mounted) return;
-    log(`ERROR ${this.describeSource()}\n${message ?? ''}`);
-    this.endPlaying();
-    if (this._srcIndex + 1 < this._sources.length) {
-      void this._tryFrom(this._srcIndex + 1);
-    } else {
-      this._stallTimer.cancel();
-      this._loading = false;
-      this._error = PlayerTexts.failed;
-      this.changed();
-    }
-  };
 
   /** A minimum version published while the player is open stops playback at once; its withdrawal plays again. */
-  private readonly _onForceUpdateChanged = (): void => {
+  private readonly onForceUpdateChanged = (): void => {
     if (!this.mounted) return;
     if (this.services.update.forceUpdate) {
-      this._gen += 1; // a source still resolving lands nowhere
+      this.chain.supersede(); // a source still resolving lands nowhere
       this._clearTracks();
-      void this._tryFrom(0);
-    } else if (this._error === PlayerTexts.forceUpdate) {
-      void this._tryFrom(0);
+      void this.chain.tryFrom(0);
+    } else if (this.chain.status === 'blocked') {
+      void this.chain.tryFrom(0);
     }
   };
 
-  // Compared with what the screen last acted on, not with the record before this fetch: the
+  // Compared with what the chain last acted on, not with the record before this fetch: the
   // home polls the same overrides, and its fetch may have landed the change first.
   async _checkMaint(): Promise<void> {
-    const epoch = this.epoch;
     await this.services.overrides.fetch(true);
-    if (!this.mounted || epoch !== this.epoch) return;
-    const now = this._maint;
-    if (now === this._maintActedOn) return;
-    this._maintActedOn = now;
-    if (now) this.changed();
-    else void this._tryFrom(0);
+    if (this.mounted) this.chain.recheckMaintenance();
   }
 
   // ---- what fills the screen ----
@@ -518,33 +416,33 @@ export class PlayerScreenState {
   /** By priority: maintenance, an error, the spinner, the video. */
   get videoLayer(): 'maintenance' | 'error' | 'loading' | 'video' {
     if (this._maint) return 'maintenance';
-    if (this._error !== null) return 'error';
-    if (this._loading || !this._spec) return 'loading';
+    if (this.errorText !== null) return 'error';
+    if (this.chain.status === 'resolving' || !this.spec) return 'loading';
     return 'video';
   }
 
   // ---- overlay ----
 
   _scheduleHide(): void {
-    this._hideTimer.schedule();
+    this.hideTimer.schedule();
   }
 
-  _toggleControls = (): void => {
+  toggleControls = (): void => {
     if (!this.mounted) return;
-    this._showControls = !this._showControls;
+    this.showControls = !this.showControls;
     this.changed();
-    if (this._showControls) {
+    if (this.showControls) {
       this._scheduleHide();
       this._focusControls();
     } else {
-      this._hideTimer.cancel();
+      this.hideTimer.cancel();
       this.focusPlayer();
     }
   };
 
   _flashControls = (): void => {
     if (!this.mounted) return;
-    this._showControls = true;
+    this.showControls = true;
     this.changed();
     this._scheduleHide();
     this._focusControls();
@@ -553,7 +451,7 @@ export class PlayerScreenState {
   _focusControls(): void {
     let retries = FOCUS_RETRY_FRAMES;
     const attempt = () => {
-      if (!this.mounted || !this._showControls) return;
+      if (!this.mounted || !this.showControls) return;
       // A press on a bar button ("Imagen", "Favorito") keeps the focus on it: sending it to
       // "Salir" would make a second OK close the player.
       if (this.ui.barHasFocus()) return;
@@ -567,24 +465,24 @@ export class PlayerScreenState {
   private focusPlayer(): void {
     if (this.ui.focusPlayer()) return;
     this.focusFrame.schedule(() => {
-      if (this.mounted && !this._showControls) this.ui.focusPlayer();
+      if (this.mounted && !this.showControls) this.ui.focusPlayer();
     });
   }
 
   /** The overlay saw a key: the hide timer starts over; the key goes on. */
-  readonly _onOverlayKey = (): void => {
-    if (this.mounted && this._showControls) this._scheduleHide();
+  readonly onOverlayKey = (): void => {
+    if (this.mounted && this.showControls) this._scheduleHide();
   };
 
   /** Keys of the hidden overlay's target: the remote's side arrows and OK bring the controls back. */
-  readonly _onKey = (key: RemoteKey | null): boolean => {
+  readonly onKey = (key: RemoteKey | null): boolean => {
     if (key !== 'left' && key !== 'right' && key !== 'select') return false;
     this._flashControls();
     return true;
   };
 
   /** Keys nothing else took: channel and up/down keys zap. */
-  readonly _onKeyGlobal = (key: RemoteKey | null): boolean => {
+  readonly onKeyGlobal = (key: RemoteKey | null): boolean => {
     if (key === 'channelUp' || key === 'mediaNext' || key === 'up') {
       this._changeChannel(1);
       return true;
@@ -594,11 +492,11 @@ export class PlayerScreenState {
       return true;
     }
     if (key === 'lastChannel') {
-      this._toLastChannel();
+      this.toLastChannel();
       return true;
     }
     if (key === 'playPause') {
-      this._togglePause();
+      this.togglePause();
       return true;
     }
     if (key === 'info') {
@@ -612,7 +510,7 @@ export class PlayerScreenState {
    * Keys seen before the focused element: the digits of a channel number, and OK while one is
    * being typed (it tunes the number instead of pressing a button).
    */
-  readonly _onKeyFirst = (key: RemoteKey | null, repeat = false): boolean => {
+  readonly onKeyFirst = (key: RemoteKey | null, repeat = false): boolean => {
     if (!this.mounted) return false;
     const digit = digitOf(key);
     if (digit !== null) {
@@ -628,27 +526,27 @@ export class PlayerScreenState {
   };
 
   /** The back action: cancels a number being typed; otherwise the player closes. */
-  readonly _onBack = (): boolean => this.mounted && this.numbers.cancel();
+  readonly onBack = (): boolean => this.mounted && this.numbers.cancel();
 
   // ---- zapping ----
 
   get _navAll(): boolean {
-    return this._navCategory === ALL_CATEGORY;
+    return this.navCategory === ALL_CATEGORY;
   }
 
   _navIndices(): readonly number[] {
     const cached = this.navCache;
-    if (cached && cached.category === this._navCategory) return cached.indices;
-    const indices = zappingIndices(this._channels, this._navCategory);
-    this.navCache = { category: this._navCategory, indices };
+    if (cached && cached.category === this.navCategory) return cached.indices;
+    const indices = zappingIndices(this.channelList, this.navCategory);
+    this.navCache = { category: this.navCategory, indices };
     return indices;
   }
 
   /** The position that switching by `delta` channels leads to; none when there is nowhere to go. */
-  _zapTarget(delta: number): number | null {
+  zapTarget(delta: number): number | null {
     const list = this._navIndices();
     if (list.length === 0) return null;
-    let position = list.indexOf(this._chIndex);
+    let position = list.indexOf(this.chIndex);
     if (position < 0) position = delta > 0 ? -1 : 0;
     const n = list.length;
     return list[(((position + delta) % n) + n) % n];
@@ -657,9 +555,9 @@ export class PlayerScreenState {
   _changeChannel(delta: number): void {
     if (!this.mounted) return;
     this.numbers.clear();
-    const target = this._zapTarget(delta);
+    const target = this.zapTarget(delta);
     if (target === null) return;
-    this._chIndex = target;
+    this.chIndex = target;
     this.changed();
     this._loadChannel();
     this._flashControls();
@@ -667,23 +565,23 @@ export class PlayerScreenState {
 
   readonly _jumpTo = (channel: Channel, category: string): void => {
     if (!this.mounted) return;
-    const index = this._channels.findIndex((c) => c.id === channel.id);
+    const index = this.channelList.findIndex((c) => c.id === channel.id);
     if (index < 0) return;
     this.numbers.clear();
-    this._chIndex = index;
-    this._navCategory = category;
+    this.chIndex = index;
+    this.navCategory = category;
     this.changed();
     this._loadChannel();
     this._flashControls();
   };
 
   /** The channel of a typed number: its position, from 1, in the zapping list. */
-  _tuneNumber(number: number): void {
+  tuneNumber(number: number): void {
     if (!this.mounted) return;
     const index = this._navIndices()[number - 1];
     if (index === undefined) return;
-    if (index !== this._chIndex) {
-      this._chIndex = index;
+    if (index !== this.chIndex) {
+      this.chIndex = index;
       this.changed();
       this._loadChannel();
     }
@@ -691,13 +589,13 @@ export class PlayerScreenState {
   }
 
   /** Back to the channel watched before this one, with the list and category it was zapped in. */
-  _toLastChannel(): void {
+  toLastChannel(): void {
     const last = ChannelHistory.previous;
     if (!this.mounted || !last || last.channels.length === 0) return;
     this.numbers.clear();
-    this._channels = last.channels;
-    this._chIndex = Math.min(Math.max(last.index, 0), last.channels.length - 1);
-    this._navCategory = last.category;
+    this.channelList = last.channels;
+    this.chIndex = Math.min(Math.max(last.index, 0), last.channels.length - 1);
+    this.navCategory = last.category;
     this.navCache = null;
     this.changed();
     this._loadChannel();
@@ -719,7 +617,7 @@ export class PlayerScreenState {
    * over the bar; a dialog stands in the middle and leaves it in view.
    */
   private async whileOpen<T>(open: () => Promise<T>, overBar = true): Promise<T | undefined> {
-    this._hideTimer.cancel();
+    this.hideTimer.cancel();
     const covers = overBar ? 1 : 0;
     this.covering += covers;
     if (covers) this.changed();
@@ -733,30 +631,30 @@ export class PlayerScreenState {
     }
   }
 
-  readonly _openPicker = async (): Promise<void> => {
+  readonly openPicker = async (): Promise<void> => {
     if (!this.mounted) return;
     await this.whileOpen(() =>
       this.ui.openPicker({
-        channels: this._channels,
-        current: this._channel,
-        category: this._navCategory,
+        channels: this.channelList,
+        current: this.channel,
+        category: this.navCategory,
         onPick: this._jumpTo,
       }),
     );
   };
 
-  readonly _showServerSheet = async (): Promise<void> => {
-    if (!this.mounted || this._sources.length < 2) return;
+  readonly showServerSheet = async (): Promise<void> => {
+    if (!this.mounted || this.sources.length < 2) return;
     await this.whileOpen(async () => {
       const index = await this.ui.showServerSheet(
-        serverSheetArgs(this._channel.name, this._sources, this._srcIndex),
+        serverSheetArgs(this.channel.name, this.sources, this.srcIndex),
       );
       // Also the source already playing: choosing it restarts it.
-      if (index !== undefined && this.mounted) void this._tryFrom(index);
+      if (index !== undefined && this.mounted) void this.chain.tryFrom(index);
     });
   };
 
-  readonly _showTrackSheet = async (kind: TrackKind): Promise<void> => {
+  readonly showTrackSheet = async (kind: TrackKind): Promise<void> => {
     if (!this.mounted) return;
     await this.whileOpen(async () => {
       const choice = await this.ui.showTrackSheet(trackSheetArgs(kind, this.tracks.of(kind)));
@@ -771,79 +669,77 @@ export class PlayerScreenState {
   }
 
   async _loadTracks(): Promise<void> {
-    const gen = this._gen;
-    if (await this.tracks.load(() => this.mounted && gen === this._gen)) this.changed();
+    const gen = this.chain.generation;
+    if (await this.tracks.load(() => this.mounted && gen === this.chain.generation)) this.changed();
   }
 
   _clearTracks(): void {
-    this._tracksTimer.cancel();
+    this.tracksTimer.cancel();
     this.tracks.clear();
   }
 
-  readonly _cycleFit = (): void => {
+  readonly cycleFit = (): void => {
     if (!this.mounted) return;
-    this._fit = FIT_ORDER[(FIT_ORDER.indexOf(this._fit) + 1) % FIT_ORDER.length];
+    this.fit = FIT_ORDER[(FIT_ORDER.indexOf(this.fit) + 1) % FIT_ORDER.length];
     this.changed();
     this._flashControls();
   };
 
-  readonly _toggleFavorite = async (): Promise<void> => {
+  readonly toggleFavorite = async (): Promise<void> => {
     if (!this.mounted) return;
-    await this.services.favorites.toggle(this._channel.id);
+    await this.services.favorites.toggle(this.channel.id);
     if (this.mounted) this.changed();
     this._flashControls();
   };
 
-  readonly _openReport = async (): Promise<void> => {
+  readonly openReport = async (): Promise<void> => {
     if (!this.mounted) return;
-    const channel = this._channel;
+    const channel = this.channel;
     await this.whileOpen(() => this.ui.openReport(channel), false);
   };
 
-  readonly _close = (): void => {
+  readonly close = (): void => {
     this.ui.close();
   };
 
   // ---- pause and the floating window ----
 
   /** Play/pause: only a stream that is showing pictures pauses; a new chain plays again. */
-  readonly _togglePause = (): void => {
-    if (!this.mounted || !this.playingSource || this.videoLayer !== 'video') return;
-    const paused = !this._paused;
-    this._paused = paused;
-    if (paused) this._workedTimer.cancel();
-    else this._workedTimer.schedule();
+  readonly togglePause = (): void => {
+    if (!this.mounted || !this.chain.showsPictures || this.videoLayer !== 'video') return;
+    const paused = !this.chain.paused;
+    this.chain.setPaused(paused);
     this.changed();
     this._flashControls();
-    const gen = this._gen;
+    const gen = this.chain.generation;
     playerChannel.invokeMethod('pause', { on: paused }).catch(() => {
-      // A host that cannot pause keeps playing: show it as it is.
-      if (!this.mounted || gen !== this._gen || this._paused !== paused) return;
-      this._paused = !paused;
+      // A host that cannot pause keeps playing: show it as it is, its time counting as worked.
+      if (!this.mounted || gen !== this.chain.generation || this.chain.paused !== paused) return;
+      this.chain.setPaused(!paused);
       this.changed();
     });
   };
 
+  // The host's answer holds for any start of this screen: it tells what the host can do.
   private async checkFloating(): Promise<void> {
-    const epoch = this.epoch;
     let can = false;
     try {
       can = (await playerChannel.invokeMethod('canPictureInPicture')) === true;
     } catch {
       // A host without floating windows.
     }
-    if (!this.mounted || epoch !== this.epoch || can === this._canFloat) return;
-    this._canFloat = can;
+    if (!this.mounted || can === this.canFloat) return;
+    this.canFloat = can;
     this.changed();
   }
 
   /** "Ventana flotante": the stream goes on in a floating window and the player closes. */
-  readonly _float = async (): Promise<void> => {
-    if (!this.mounted || !this._canFloat || this.videoLayer !== 'video' || !this._spec) return;
-    const source = this._sources[this._srcIndex];
-    const spec = this._spec;
-    const channelId = this._channel.id;
-    const gen = this._gen;
+  readonly float = async (): Promise<void> => {
+    if (!this.mounted || !this.canFloat || this.videoLayer !== 'video' || !this.spec) return;
+    const source = this.sources[this.srcIndex];
+    const spec = this.spec;
+    const channelId = this.channel.id;
+    const gen = this.chain.generation;
     let floating = false;
     try {
       floating = (await playerChannel.invokeMethod('pictureInPicture', { on: true })) === true;
@@ -851,7 +747,7 @@ export class PlayerScreenState {
       // Refused (no pictures yet, or the browser said no): the player stays as it is.
     }
     if (!floating || !source) return;
-    if (!this.mounted || gen !== this._gen) {
+    if (!this.mounted || gen !== this.chain.generation) {
       // The player moved on while the window opened: the window would show a stream nobody owns.
       playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
       return;

@@ -188,7 +188,7 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
   useEffect(() => {
     const root = ref.current;
     if (portrait || !root) return;
-    return state.own(listenForTyping(root, state._typeKey));
+    return state.own(listenForTyping(root, state.typeKey));
   }, [state, portrait]);
 
   if (portrait) {

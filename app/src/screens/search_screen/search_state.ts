@@ -97,7 +97,7 @@ export class SearchState extends ChannelScreenState {
    * is appended as typed, Backspace drops the last one. Says whether the key was taken; Backspace
    * on an empty query is not, so it stays the back key.
    */
-  readonly _typeKey = (key: string): boolean => {
+  readonly typeKey = (key: string): boolean => {
     if (!this.mounted) return false;
     if (key === 'Backspace') {
       if (this.text === '') return false;

@@ -39,7 +39,7 @@ export const _WalletCard = memo(function _WalletCard({
     state.start();
     return () => state.dispose();
   }, [state]);
-  const mark = state._mark;
+  const mark = state.mark;
   const MarkIcon = MARK_ICON[mark];
   return (
     <div

@@ -32,11 +32,11 @@ describe('copy mark', () => {
     const { state, written } = card(answer);
     await state._copy();
     expect(written).toEqual([ADDRESS]);
-    expect(state._mark).toBe(mark);
+    expect(state.mark).toBe(mark);
     await vi.advanceTimersByTimeAsync(COPY_MARK_MS - 1);
-    expect(state._mark).toBe(mark);
+    expect(state.mark).toBe(mark);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._mark).toBe('idle');
+    expect(state.mark).toBe('idle');
   });
 
   it('copies again on a second press, and still turns back two seconds after the first', async () => {
@@ -46,12 +46,12 @@ describe('copy mark', () => {
     await state._copy();
     expect(written).toEqual([ADDRESS, ADDRESS]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state._mark).toBe('idle');
+    expect(state.mark).toBe('idle');
     // A press after that is marked until the second press's own mark ends.
     await state._copy();
-    expect(state._mark).toBe('copied');
+    expect(state.mark).toBe('copied');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state._mark).toBe('idle');
+    expect(state.mark).toBe('idle');
   });
 
   it('ends its marks with the card', async () => {
@@ -71,7 +71,7 @@ describe('copy mark', () => {
     state.dispose();
     release(true);
     await copying;
-    expect(state._mark).toBe('idle');
+    expect(state.mark).toBe('idle');
     expect(seen).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });

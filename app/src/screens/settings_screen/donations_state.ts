@@ -16,15 +16,15 @@ export class WalletCardState {
   readonly revision = new Revision();
   private readonly disposer = new Disposer();
   private readonly marks = new Set<OneShotTimer>();
-  private mark: CopyMark = 'idle';
+  private copyMark: CopyMark = 'idle';
 
   constructor(
     readonly address: string,
     private readonly write: ClipboardWriter = (text) => Clipboard.writeText(text),
   ) {}
 
-  get _mark(): CopyMark {
-    return this.mark;
+  get mark(): CopyMark {
+    return this.copyMark;
   }
 
   /** On mount (again after React's development remount). */
@@ -49,11 +49,11 @@ export class WalletCardState {
       // A writer that throws did not copy.
     }
     if (this.disposer.disposed) return;
-    this.mark = ok ? 'copied' : 'refused';
+    this.copyMark = ok ? 'copied' : 'refused';
     this.revision.bump();
     const timer = new OneShotTimer(COPY_MARK_MS, () => {
       this.marks.delete(timer);
-      this.mark = 'idle';
+      this.copyMark = 'idle';
       this.revision.bump();
     });
     this.marks.add(timer);

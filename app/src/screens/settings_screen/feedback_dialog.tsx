@@ -5,6 +5,7 @@ import { Icons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
 import { TvFocusable } from '../../components/tv_focusable';
 import { focusElement } from '../../platform/focus';
+import { nextFrame } from '../../platform/frames';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { _EntryCard } from './entry_card';
@@ -12,16 +13,6 @@ import { FeedbackDialogState, type FeedbackSender } from './feedback_dialog_stat
 import './settings_dialogs.css';
 
 export const FIELD_HINT = 'Tu comentario o problema…';
-
-/** Runs `run` after the next frame is drawn; the answer cancels it. */
-function afterNextFrame(run: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => run());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(run, 16);
-  return () => clearTimeout(id);
-}
 
 // Up and down belong to the caret inside the text, and move the focus only from its ends.
 function caretKeepsKey(field: HTMLTextAreaElement, key: string): boolean {
@@ -50,7 +41,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
   useEffect(() => {
     state.start();
     state.own(
-      afterNextFrame(() => {
+      nextFrame(() => {
         if (field.current) focusElement(field.current);
       }),
     );
@@ -89,7 +80,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
           rows={5}
           placeholder={FIELD_HINT}
           aria-label={FIELD_HINT}
-          value={state._text}
+          value={state.text}
           onChange={(event) => state.setText(event.target.value)}
           onKeyDown={onFieldKey}
           onFocus={() => {

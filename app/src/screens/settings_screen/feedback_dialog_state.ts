@@ -21,7 +21,7 @@ const backendSender: FeedbackSender = (message) => StatsService.sendFeedback(mes
 export class FeedbackDialogState {
   readonly revision = new Revision();
   private readonly disposer = new Disposer();
-  private text = '';
+  private typed = '';
   private sending = false;
   private error: string | null = null;
 
@@ -30,8 +30,8 @@ export class FeedbackDialogState {
     private readonly send: FeedbackSender = backendSender,
   ) {}
 
-  get _text(): string {
-    return this.text;
+  get text(): string {
+    return this.typed;
   }
   get _sending(): boolean {
     return this.sending;
@@ -55,14 +55,14 @@ export class FeedbackDialogState {
   }
 
   setText(text: string): void {
-    if (text === this.text) return;
-    this.text = text;
+    if (text === this.typed) return;
+    this.typed = text;
     this.revision.bump();
   }
 
   async _send(): Promise<void> {
     if (this.sending || this.disposer.disposed) return;
-    if (this.text.trim() === '') {
+    if (this.typed.trim() === '') {
       this.error = MSG_EMPTY;
       this.revision.bump();
       return;
@@ -72,7 +72,7 @@ export class FeedbackDialogState {
     this.revision.bump();
     let ok = false;
     try {
-      ok = (await this.send(this.text)) === true;
+      ok = (await this.send(this.typed)) === true;
     } catch {
       // The backend client answers failures with false; a throwing sender counts the same.
     }
