@@ -45,7 +45,7 @@ if (root) {
         },
       });
     } else {
-      root.replaceChildren();
+      while (root.firstChild) root.removeChild(root.firstChild);
       createRoot(root).render(<CorvaneApp />);
     }
   });

@@ -36,7 +36,7 @@ function daiRe(): FirstMatch {
 // ---- helpers ------------------------------------------------------------------------------
 
 function clean(s: string): string {
-  return s.replaceAll('\\/', '/').replaceAll('\\\\', '');
+  return s.replace(/\\\//g, '/').replace(/\\\\/g, '');
 }
 
 function firstM3u8(text: string): string | null {
