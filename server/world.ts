@@ -53,7 +53,9 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
   log('Building the app…');
   const { build } = await import('vite');
   const saved = { ...process.env };
-  Object.assign(process.env, env, { CORVANE_OUT_DIR: outDir });
+  // What ships, whoever builds: under the test runner NODE_ENV is "test", and Vite would bundle
+  // React's development build (larger, slower, and calling APIs the oldest engines lack).
+  Object.assign(process.env, env, { CORVANE_OUT_DIR: outDir, NODE_ENV: 'production' });
   try {
     await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   } finally {

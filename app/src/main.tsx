@@ -1,5 +1,7 @@
 // Start-up: the platform layer first (host binding, assets, files, preferences, lifecycle),
 // then the root application.
+// First of all, before the dependencies' code runs: what the oldest engines lack.
+import './platform/polyfills';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CorvaneApp } from './app';
 import { Assets } from './platform/assets';

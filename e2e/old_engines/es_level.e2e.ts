@@ -13,9 +13,11 @@ const FLOOR = 'chrome >= 69';
 const BUILT = resolve(import.meta.dirname, '../../dist/e2e');
 /**
  * Library calls that a polyfill supplies on the old engines: in the service worker,
- * app/public/sw_polyfills.js.
+ * app/public/sw_polyfills.js; in the app, app/src/platform/polyfills.ts (our own code may not call
+ * them: the type check of tsconfig.app.json holds it to the floor's library).
  */
 const POLYFILLED_IN_WORKER = ['PromiseAllSettled'];
+const POLYFILLED_IN_APP = ['StringReplaceAll'];
 /**
  * Newer library calls that a dependency makes only where the engine has them. Each is allowed
  * only while every use of it in the build is the guarded one.
@@ -78,12 +80,24 @@ describe('the built scripts at the engine floor', () => {
   it('the app and its chunks (hls.js, its worker) use nothing newer', async () => {
     const files = scripts(join(BUILT, 'assets')).map((name) => join(BUILT, 'assets', name));
     expect(files.length).toBeGreaterThan(1);
-    expect(
-      await esCheck(
-        files,
-        GUARDED_IN_APP.map((g) => g.feature),
-      ),
-    ).toBeNull();
+    expect(await esCheck(files, [...POLYFILLED_IN_APP, ...GUARDED_IN_APP.map((g) => g.feature)])).toBeNull();
+  });
+
+  it('the app is the production build, as it ships (React’s development build is half as large again)', () => {
+    const entry = scripts(join(BUILT, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
+    const code = readFileSync(join(BUILT, 'assets', entry), 'utf8');
+    // The production build refers to its errors by number, the development build spells them out.
+    expect(code).toContain('Minified React error');
+    expect(code).not.toContain('not configured to support act');
+  });
+
+  it('the app puts its polyfills in place before its dependencies run', () => {
+    const entry = scripts(join(BUILT, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
+    const code = readFileSync(join(BUILT, 'assets', entry), 'utf8');
+    const polyfill = code.indexOf('replaceAll must be called with a global RegExp');
+    expect(polyfill).toBeGreaterThan(0);
+    // React's own code comes after it in the entry chunk.
+    expect(code.indexOf('react.element')).toBeGreaterThan(polyfill);
   });
 
   it.each(GUARDED_IN_APP)(

@@ -26,6 +26,8 @@ describe.each(ENGINES)('on $name', (engine) => {
   let page: OldPage;
   const errors: string[] = [];
   const cortv: string[] = [];
+  /** What the page wrote as errors: shown with a failure, not a failure by itself (a missing logo). */
+  const consoleErrors: string[] = [];
   const shot = (step: string) =>
     page.screenshot({ path: `${SHOTS}/${engine.name.replace(/\s+/g, '_')}-${step}.png` });
 
@@ -37,6 +39,7 @@ describe.each(ENGINES)('on $name', (engine) => {
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
       if (message.text().startsWith('CORTV: ')) cortv.push(message.text());
+      else if (message.type() === 'error') consoleErrors.push(message.text());
     });
     await page.goto(inject('appUrl'));
   });
@@ -48,6 +51,8 @@ describe.each(ENGINES)('on $name', (engine) => {
     try {
       await waitFor(page, 'body[data-app="live"] [data-shell]');
       await waitFor(page, '.home-loading', { gone: true });
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${[...errors, ...consoleErrors].join('\n')}`);
     } finally {
       await shot('home');
     }
