@@ -44,6 +44,8 @@ function newestMtime(dir: string): number {
 /** Builds the app into outDir with the given settings, unless an identical build is already there. */
 export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
   const inputs = JSON.stringify({
+    // Builds made before every build was a production one do not count as the same.
+    nodeEnv: 'production',
     env,
     mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs),
   });
