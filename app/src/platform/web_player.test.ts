@@ -485,6 +485,28 @@ describe('errors', () => {
     expect(events).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'no variant the device takes, named by the playlist',
+      'manifestIncompatibleCodecsError',
+      {},
+      'avc1.64001f,mp4a.40.2',
+    ],
+    [
+      'a media track it cannot add, named by its type',
+      'bufferAddCodecError',
+      { mimeType: 'video/mp4;codecs="hvc1.1.6.L93"' },
+      'hvc1.1.6.L93',
+    ],
+  ])('reports %s as a codec failure at once, without recovering', async (_case, details, extra, codecs) => {
+    const { hls } = await playing();
+    hls.fire(Events.MANIFEST_LOADED, { levels: [{ videoCodec: 'avc1.64001f', audioCodec: 'mp4a.40.2' }] });
+    hls.fire(Events.ERROR, { ...fatal(ErrorTypes.MEDIA_ERROR, details), ...extra });
+    expect(events.map(readHostEvent)).toEqual([expect.objectContaining({ name: 'error', details, codecs })]);
+    expect(hls.recoveries).toBe(0);
+    expect(hls.destroyed).toBe(true);
+  });
+
   it('recovers the first media error silently and ignores non-fatal errors', async () => {
     const { hls } = await playing();
     hls.fire(Events.ERROR, { fatal: false, type: ErrorTypes.NETWORK_ERROR, details: 'fragLoadError' });
