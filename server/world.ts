@@ -47,7 +47,12 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
     // Builds made before every build was a production one do not count as the same.
     nodeEnv: 'production',
     env,
-    mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs),
+    // The build's own plugins (server/build) shape its output as much as the app's files do.
+    mtime: Math.max(
+      newestMtime(join(ROOT, 'app')),
+      newestMtime(join(ROOT, 'server/build')),
+      statSync(join(ROOT, 'vite.config.ts')).mtimeMs,
+    ),
   });
   const stamp = createHash('sha256').update(inputs).digest('hex');
   const stampFile = join(outDir, STAMP);

@@ -68,6 +68,31 @@ describe.each(ENGINES)('on $name', (engine) => {
     expect(errors).toEqual([]);
   });
 
+  it('lays the home out as the current engine does: the hero’s shape and type, the rows’ spacing', async () => {
+    await waitFor(page, '.hero-title');
+    const layout = await page.evaluate(() => {
+      const box = (selector: string) =>
+        (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+      const hero = box('.hero-viewport');
+      const title = document.querySelector('.hero-title') as HTMLElement;
+      const line = document.querySelector('.hero-wc-line') as HTMLElement;
+      return {
+        heroShape: hero.width / hero.height,
+        // The title is 4.6 % of the hero's width.
+        titleShare: Number.parseFloat(getComputedStyle(title).fontSize) / hero.width,
+        // The banner's lines are 2.9 % of it, 11 px at the least.
+        lineShare: Number.parseFloat(getComputedStyle(line).fontSize) / hero.width,
+        countGap: box('.inicio-row-count').left - box('.inicio-row-name').right,
+      };
+    });
+    expect(layout.heroShape).toBeCloseTo(2, 1);
+    expect(layout.titleShare).toBeGreaterThan(0.046 * 0.9);
+    expect(layout.titleShare).toBeLessThan(0.046 * 1.1);
+    expect(layout.lineShare).toBeGreaterThan(0.029 * 0.9);
+    expect(layout.lineShare).toBeLessThan(0.029 * 1.1);
+    expect(layout.countGap).toBeCloseTo(8, 0);
+  });
+
   it('frames the focused card after an arrow', async () => {
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.activeElement !== document.body, { timeout: 5_000 });

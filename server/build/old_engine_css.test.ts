@@ -79,3 +79,31 @@ describe('gaps of flex boxes for engines without them', () => {
     );
   });
 });
+
+describe('container units for engines without container queries', () => {
+  it.each([
+    {
+      name: 'a length',
+      css: '.t { font-size: 7cqw; }',
+      out: '.t { font-size: calc(var(--cqw) * 7); font-size: 7cqw; }',
+    },
+    {
+      name: 'several lengths',
+      css: '.t { padding: 3cqw 4cqw 3.4cqi; }',
+      out: '.t { padding: calc(var(--cqw) * 3) calc(var(--cqw) * 4) calc(var(--cqw) * 3.4); padding: 3cqw 4cqw 3.4cqi; }',
+    },
+    {
+      name: 'a comparison, by its container length alone',
+      css: '.t { font-size: max(10px, 2.8cqw); }',
+      out: '.t { font-size: calc(var(--cqw) * 2.8); font-size: max(10px, 2.8cqw); }',
+    },
+    {
+      name: 'a clamp, by its middle',
+      css: '.t { width: clamp(100px, 50cqw, 400px); }',
+      out: '.t { width: calc(var(--cqw) * 50); width: clamp(100px, 50cqw, 400px); }',
+    },
+    { name: 'nothing else', css: '.t { width: 50vw; }', out: '.t { width: 50vw; }' },
+  ])('$name', ({ css, out }) => {
+    expect(run(css)).toBe(out);
+  });
+});

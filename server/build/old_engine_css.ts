@@ -1,4 +1,4 @@
-import type { AtRule, Container, Plugin, Rule } from 'postcss';
+import type { AtRule, Container, Declaration, Plugin, Rule } from 'postcss';
 import type { Plugin as VitePlugin } from 'vite';
 
 /**
@@ -155,6 +155,37 @@ function gapFallbacks(root: Container): void {
   }
 }
 
+/**
+ * The custom property that stands for one container query unit (1cqw) where the engine has no
+ * container queries (before Chromium 105): the container's rule sets it from the viewport.
+ */
+export const CONTAINER_UNIT = '--cqw';
+
+const CONTAINER_LENGTH = /(-?\d*\.?\d+)cq[wi]\b/g;
+/** max(…)/min(…) of plain lengths, and clamp(…) (Chromium 79): the middle one counts. */
+const COMPARISON = /\b(min|max|clamp)\(([^()]*)\)/g;
+
+const fromUnit = (value: string) => value.replace(CONTAINER_LENGTH, `calc(var(${CONTAINER_UNIT}) * $1)`);
+
+/**
+ * Engines without container queries drop a declaration in container units; each gets a copy
+ * before it in units of the container's `--cqw`. A comparison of lengths (max, min, clamp) keeps
+ * only its container length there: an engine before them (Chromium 79) would take a declaration
+ * with var() in it as valid, and find it invalid only once the value is computed, too late to
+ * fall back to the declaration before.
+ */
+function containerUnitFallback(decl: Declaration): void {
+  if (decl.prop.startsWith('--') || !CONTAINER_LENGTH.test(decl.value)) return;
+  CONTAINER_LENGTH.lastIndex = 0;
+  const plain = decl.value.replace(COMPARISON, (whole, name: string, args: string) => {
+    const parts = args.split(',').map((a) => a.trim());
+    const kept = name === 'clamp' ? parts[1] : parts.find((a) => CONTAINER_LENGTH.test(a));
+    CONTAINER_LENGTH.lastIndex = 0;
+    return kept ?? whole;
+  });
+  decl.before(decl.clone({ value: fromUnit(plain) }));
+}
+
 /** The stylesheet fallbacks for engines from the floor (Chromium 69) up to those that need none. */
 export function oldEngineCss(): Plugin {
   return {
@@ -162,6 +193,7 @@ export function oldEngineCss(): Plugin {
     Once(root) {
       gapFallbacks(root);
       root.walkRules(focusFallback);
+      root.walkDecls(containerUnitFallback);
     },
   };
 }
