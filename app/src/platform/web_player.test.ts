@@ -690,6 +690,19 @@ describe('tuning', () => {
     }
   });
 
+  it('keeps the buffers behind and ahead of the playhead bounded, for boxes with 1–2 GB', () => {
+    // hls.js by default keeps everything played (backBufferLength Infinity) and 60 MB ahead.
+    const config = playerConfig(null);
+    expect(config.backBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxMaxBufferLength).toBeLessThanOrEqual(60);
+    expect(config.maxBufferSize).toBeLessThanOrEqual(30 * 1000 * 1000);
+    expect(playerConfig(2_400_000)).toMatchObject({
+      backBufferLength: config.backBufferLength,
+      maxBufferSize: config.maxBufferSize,
+    });
+  });
+
   it('transmuxes in the worker build shipped beside the app', () => {
     expect(playerConfig(null)).toMatchObject({
       enableWorker: true,
