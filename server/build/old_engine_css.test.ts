@@ -107,3 +107,26 @@ describe('container units for engines without container queries', () => {
     expect(run(css)).toBe(out);
   });
 });
+
+describe('min() for engines without it', () => {
+  it.each([
+    {
+      name: 'a length and a calculation: the length',
+      css: '.b { max-width: min(460px, calc(100% - 24px)); }',
+      out: '.b { max-width: 460px; max-width: min(460px, calc(100% - 24px)); }',
+    },
+    {
+      name: 'a calculation first',
+      css: '.b { max-height: min(calc(100% - 8px), 86vh); }',
+      out: '.b { max-height: calc(100% - 8px); max-height: min(calc(100% - 8px), 86vh); }',
+    },
+    {
+      name: 'a value with more than the min()',
+      css: '.b { margin: min(4px, 1vw) 0; }',
+      out: '.b { margin: min(4px, 1vw) 0; }',
+    },
+    { name: 'a custom property', css: '.b { --w: min(4px, 1vw); }', out: '.b { --w: min(4px, 1vw); }' },
+  ])('$name', ({ css, out }) => {
+    expect(run(css)).toBe(out);
+  });
+});

@@ -186,6 +186,45 @@ function containerUnitFallback(decl: Declaration): void {
   decl.before(decl.clone({ value: fromUnit(plain) }));
 }
 
+/** The arguments of a function's text, split at its own commas only. */
+function argumentsOf(text: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '(') depth++;
+    else if (text[i] === ')') depth--;
+    else if (text[i] === ',' && depth === 0) {
+      parts.push(text.slice(from, i).trim());
+      from = i + 1;
+    }
+  }
+  parts.push(text.slice(from).trim());
+  return parts;
+}
+
+/**
+ * Engines before Chromium 79 know no min(): a declaration whose whole value is one, such as a
+ * box's `max-width: min(460px, calc(100% - 24px))`, gets a copy before it with the first length,
+ * the size the box is drawn for on a TV. (Container lengths have their own copy, above.)
+ */
+function minFallback(decl: Declaration): void {
+  const value = decl.value.trim();
+  if (decl.prop.startsWith('--') || !value.startsWith('min(') || !value.endsWith(')')) return;
+  if (value.includes('var(') || CONTAINER_LENGTH.test(value)) {
+    CONTAINER_LENGTH.lastIndex = 0;
+    return;
+  }
+  const inner = value.slice('min('.length, -1);
+  // The value is the one min() only when its parentheses close at the end.
+  let depth = 0;
+  for (const c of inner) {
+    depth += c === '(' ? 1 : c === ')' ? -1 : 0;
+    if (depth < 0) return;
+  }
+  decl.before(decl.clone({ value: argumentsOf(inner)[0] }));
+}
+
 /** The stylesheet fallbacks for engines from the floor (Chromium 69) up to those that need none. */
 export function oldEngineCss(): Plugin {
   return {
@@ -194,6 +233,7 @@ export function oldEngineCss(): Plugin {
       gapFallbacks(root);
       root.walkRules(focusFallback);
       root.walkDecls(containerUnitFallback);
+      root.walkDecls(minFallback);
     },
   };
 }
