@@ -193,4 +193,26 @@ describe.each(ENGINES)('on $name', (engine) => {
     ).toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it('starts in portrait too, where index.html draws no first frame and the app draws the home itself', async () => {
+    const portrait = await browser.newPage();
+    const failures: string[] = [];
+    portrait.on('pageerror', (error) => failures.push(error.message));
+    try {
+      await portrait.setViewport({ width: 412, height: 915 });
+      await portrait.goto(inject('appUrl'));
+      await waitFor(portrait, 'body[data-app="live"] [data-shell]');
+      await waitFor(portrait, '.home-loading', { gone: true });
+      await portrait.screenshot({ path: `${SHOTS}/${engine.name.replace(/\s+/g, '_')}-portrait.png` });
+      const hero = await portrait.evaluate(() => {
+        const box = (document.querySelector('.hero-viewport') as HTMLElement).getBoundingClientRect();
+        return box.width / box.height;
+      });
+      expect(hero).toBeCloseTo(2, 1);
+      expect(failures).toEqual([]);
+    } finally {
+      // Chromium 69 may never confirm a page's close; the browser goes after the file anyway.
+      await Promise.race([portrait.close(), new Promise((resolve) => setTimeout(resolve, 3_000))]);
+    }
+  });
 });

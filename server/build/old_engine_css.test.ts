@@ -7,6 +7,7 @@ const run = (css: string) =>
     .process(css, { from: undefined })
     .css.replace(/\s+/g, ' ')
     .replace(/\}(?=\S)/g, '} ')
+    .replace(/\{(?=\S)/g, '{ ')
     .trim();
 
 describe('focus frame for engines without :focus-visible', () => {
@@ -128,5 +129,18 @@ describe('min() for engines without it', () => {
     { name: 'a custom property', css: '.b { --w: min(4px, 1vw); }', out: '.b { --w: min(4px, 1vw); }' },
   ])('$name', ({ css, out }) => {
     expect(run(css)).toBe(out);
+  });
+});
+
+describe('glass for engines that blur nothing', () => {
+  it('fills a rule that blurs its backdrop with the page background where no backdrop-filter is known', () => {
+    expect(run('.bar { -webkit-backdrop-filter: blur(18px); backdrop-filter: blur(18px); }')).toBe(
+      '.bar { -webkit-backdrop-filter: blur(18px); backdrop-filter: blur(18px); } ' +
+        '@supports not ((-webkit-backdrop-filter: blur(1px)) or (backdrop-filter: blur(1px))) { .bar { background-color: rgba(7, 8, 16, 0.94); } }',
+    );
+  });
+
+  it('leaves a rule without it alone', () => {
+    expect(run('.bar { background: red; }')).toBe('.bar { background: red; }');
   });
 });

@@ -1,4 +1,4 @@
-import type { AtRule, Container, Declaration, Plugin, Rule } from 'postcss';
+import postcss, { type AtRule, type Container, type Declaration, type Plugin, type Rule } from 'postcss';
 import type { Plugin as VitePlugin } from 'vite';
 
 /**
@@ -225,6 +225,29 @@ function minFallback(decl: Declaration): void {
   decl.before(decl.clone({ value: argumentsOf(inner)[0] }));
 }
 
+/** The page background, nearly opaque: what a frosted glass shows where nothing can be blurred. */
+export const GLASS_FALLBACK = 'rgba(7, 8, 16, 0.94)';
+
+/**
+ * Engines before Chromium 76 blur nothing behind an element: a glass bar or sheet over the content
+ * would let the content through, and the two read as one. Each rule that blurs its backdrop gets,
+ * where no form of backdrop-filter is known, a fill of the page background under its own.
+ */
+function glassFallback(rule: Rule): void {
+  if (!rule.some((n) => n.type === 'decl' && /^(-webkit-)?backdrop-filter$/.test(n.prop))) return;
+  if (rule.parent?.type === 'atrule' && (rule.parent as AtRule).name === 'supports') return;
+  const copy = rule.clone();
+  copy.removeAll();
+  copy.append({ prop: 'background-color', value: GLASS_FALLBACK, source: rule.source });
+  const supports = postcss.atRule({
+    name: 'supports',
+    params: 'not ((-webkit-backdrop-filter: blur(1px)) or (backdrop-filter: blur(1px)))',
+    source: rule.source,
+  });
+  supports.append(copy);
+  rule.after(supports);
+}
+
 /** The stylesheet fallbacks for engines from the floor (Chromium 69) up to those that need none. */
 export function oldEngineCss(): Plugin {
   return {
@@ -234,6 +257,7 @@ export function oldEngineCss(): Plugin {
       root.walkRules(focusFallback);
       root.walkDecls(containerUnitFallback);
       root.walkDecls(minFallback);
+      root.walkRules(glassFallback);
     },
   };
 }
