@@ -11,6 +11,7 @@ import flags from './flags';
 import footballApi from './football_api';
 import overridesApi from './overrides_api';
 import { DEFAULT_DEMO_BASE_PORT, DEMO_SERVICES, type DemoService, demoOrigins, TLS_SERVICES } from './ports';
+import realStreams from './real_streams';
 import { type NetworkShape, slowLine, startSlowLink } from './slow_link';
 import statusSite from './status_site';
 import trace from './trace';
@@ -88,7 +89,7 @@ const FACTORIES: Record<DemoService, ServiceFactory[]> = {
   backend: [backend],
   trace: [trace],
   updates: [updates],
-  cdn: [cdn],
+  cdn: [cdn, realStreams],
   cdnTls: [cdn],
 };
 
