@@ -84,7 +84,7 @@ describe('settings tab', () => {
     await expect.poll(() => activeName(page)).toBe('Tu comentario o problema…');
     // Back leaves the field for "Enviar"; OK there with nothing typed asks for a comment.
     await page.keyboard.press('Escape');
-    expect(await activeName(page)).toBe('Enviar');
+    await expect.poll(() => activeName(page)).toBe('Enviar');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.feedback-error:text-is("Escribí tu comentario")');
 
@@ -92,7 +92,7 @@ describe('settings tab', () => {
     await focusOn(page, '.feedback-field');
     await page.keyboard.type(message);
     await page.keyboard.press('Escape');
-    expect(await activeName(page)).toBe('Enviar');
+    await expect.poll(() => activeName(page)).toBe('Enviar');
     expect(await page.isVisible('.feedback-dialog')).toBe(true);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.feedback-dialog', { state: 'detached' });
