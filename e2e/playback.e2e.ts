@@ -173,6 +173,22 @@ describe('player on the demo world', () => {
     await page.keyboard.press('Backspace');
     await page.waitForSelector('.player-screen', { state: 'detached' });
     await page.waitForSelector('.nav-pill[data-tab="favs"]');
+    // A reload aborts a write still under way: reload once the favourite is on disk.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            try {
+              const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+              const file = await (await support.getFileHandle('favorites.json')).getFile();
+              return (JSON.parse(await file.text()) as string[]).includes('deportes-1');
+            } catch {
+              return false;
+            }
+          }),
+        POLL,
+      )
+      .toBe(true);
     await page.reload();
     await page.waitForSelector('.home-loading', { state: 'detached' });
     await page.waitForSelector('.nav-pill[data-tab="favs"]');

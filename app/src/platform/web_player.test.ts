@@ -509,6 +509,28 @@ describe('errors', () => {
     expect(refused).toEqual(told);
   });
 
+  it.each([
+    [
+      'no variant the device takes, named by the playlist',
+      'manifestIncompatibleCodecsError',
+      {},
+      'avc1.64001f,mp4a.40.2',
+    ],
+    [
+      'a media track it cannot add, named by its type',
+      'bufferAddCodecError',
+      { mimeType: 'video/mp4;codecs="hvc1.1.6.L93"' },
+      'hvc1.1.6.L93',
+    ],
+  ])('reports %s as a codec failure at once, without recovering', async (_case, details, extra, codecs) => {
+    const { hls } = await playing();
+    hls.fire(Events.MANIFEST_LOADED, { levels: [{ videoCodec: 'avc1.64001f', audioCodec: 'mp4a.40.2' }] });
+    hls.fire(Events.ERROR, { ...fatal(ErrorTypes.MEDIA_ERROR, details), ...extra });
+    expect(events.map(readHostEvent)).toEqual([expect.objectContaining({ name: 'error', details, codecs })]);
+    expect(hls.recoveries).toBe(0);
+    expect(hls.destroyed).toBe(true);
+  });
+
   it('recovers the first media error silently and ignores non-fatal errors', async () => {
     const { hls } = await playing();
     hls.fire(Events.ERROR, { fatal: false, type: ErrorTypes.NETWORK_ERROR, details: 'fragLoadError' });
@@ -690,6 +712,19 @@ describe('tuning', () => {
       const retry = p.default.errorRetry;
       expect(retry?.shouldRetry?.(retry, 0, false, { url: 'x', data: undefined, code }, true)).toBe(again);
     }
+  });
+
+  it('keeps the buffers behind and ahead of the playhead bounded, for boxes with 1–2 GB', () => {
+    // hls.js by default keeps everything played (backBufferLength Infinity) and 60 MB ahead.
+    const config = playerConfig(null);
+    expect(config.backBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxMaxBufferLength).toBeLessThanOrEqual(60);
+    expect(config.maxBufferSize).toBeLessThanOrEqual(30 * 1000 * 1000);
+    expect(playerConfig(2_400_000)).toMatchObject({
+      backBufferLength: config.backBufferLength,
+      maxBufferSize: config.maxBufferSize,
+    });
   });
 
   it('transmuxes in the worker build shipped beside the app', () => {
