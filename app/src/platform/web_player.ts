@@ -16,6 +16,8 @@ import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfi
 // thread with the remote's key handling.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PlatformException } from './channels';
+import { heldLoader } from './held_loader';
+import { type HeldStart, HeldStreams, type StreamWish } from './held_streams';
 import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
 import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
@@ -32,6 +34,58 @@ export interface WebPlayerDeps {
   openRelay?: (url: string, referer?: string) => Promise<string>;
   /** Brings the worker's script into the HTTP cache. */
   prefetchWorker?: () => Promise<unknown>;
+  /** Fetches for the streams held ahead. */
+  fetchText?: (url: string, signal: AbortSignal) => Promise<string>;
+  fetchBytes?: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+  /** What the browser tells of the line; undefined where it tells nothing. */
+  connection?: () => LineFacts | undefined;
+}
+
+/** The part of the Network Information API the player reads. */
+export interface LineFacts {
+  saveData?: boolean;
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Streams are held ahead only while the watched one takes at most this share of its measured line. */
+export const HOLD_HEADROOM = 3;
+/** Below this measured rate the line is slow: nothing is held ahead. */
+export const HOLD_MIN_BPS = 1_000_000;
+/** A fragment load of the watched stream that started this long ago no longer holds back a prefetch. */
+const FRAG_BUSY_MS = 5_000;
+
+/** The line is metered or slow by what the browser says of it: nothing is fetched ahead there. */
+export function lineForbidsHolding(line: LineFacts | undefined): boolean {
+  if (!line) return false;
+  return (
+    line.saveData === true ||
+    line.type === 'cellular' ||
+    line.effectiveType === 'slow-2g' ||
+    line.effectiveType === '2g' ||
+    line.effectiveType === '3g'
+  );
+}
+
+/**
+ * Whether the line has room for a request ahead now: the watched stream shows pictures, is not
+ * loading a fragment of its own, has a second more buffered than when it started, and takes at
+ * most 1/HOLD_HEADROOM of what the line gives it.
+ */
+export function roomToHold(facts: {
+  playing: boolean;
+  fragmentLoading: boolean;
+  bufferedAhead: number;
+  startBuffer: number;
+  estimate: number | null;
+  bitrate: number;
+  line: LineFacts | undefined;
+}): boolean {
+  if (!facts.playing || facts.fragmentLoading || lineForbidsHolding(facts.line)) return false;
+  if (facts.bufferedAhead < facts.startBuffer + 1) return false;
+  const estimate = facts.estimate;
+  if (estimate === null || !(estimate >= HOLD_MIN_BPS)) return false;
+  return estimate >= HOLD_HEADROOM * facts.bitrate;
 }
 
 export { SOURCE_BUDGET_MS };
@@ -249,11 +303,52 @@ class WebPlayer {
   private workerFetched = false;
   /** The element's and its text tracks' listeners, removed by `destroy()`. */
   private readonly listeners = new Disposer();
+  /** Buffered ahead when the stream in play first showed pictures. */
+  private startBuffer = 0;
+  private fragLoadingSince = 0;
+  private readonly held: HeldStreams;
 
   constructor(
     private readonly host: WebHost,
     private readonly deps: Required<WebPlayerDeps>,
-  ) {}
+  ) {
+    this.held = new HeldStreams({
+      openRelay: (url, referer) => deps.openRelay(url, referer),
+      fetchText: deps.fetchText,
+      fetchBytes: deps.fetchBytes,
+      mayFetch: () => this.roomToHold(),
+      now: () => Date.now(),
+      log: (line) => console.debug(`CORTV: ${line}`),
+    });
+  }
+
+  /** The streams to hold ahead; see `HostMethods.holdStreams`. */
+  holdStreams(args: HostCallArgs<'holdStreams'>): void {
+    const list = Array.isArray(args?.streams) ? (args.streams as unknown[]) : [];
+    const wishes: StreamWish[] = [];
+    for (const item of list) {
+      const { url, referer } = (item ?? {}) as { url?: unknown; referer?: unknown };
+      if (typeof url !== 'string' || url === '') continue;
+      wishes.push(typeof referer === 'string' && referer !== '' ? { url, referer } : { url });
+    }
+    this.held.hold(wishes);
+  }
+
+  private roomToHold(): boolean {
+    const hls = this.hls;
+    const video = this.video;
+    if (!hls || !video) return false;
+    const level = hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel];
+    return roomToHold({
+      playing: this.shown && this.pausedAt === null && !this.floating,
+      fragmentLoading: this.fragLoadingSince !== 0 && Date.now() - this.fragLoadingSince < FRAG_BUSY_MS,
+      bufferedAhead: bufferedAhead(video),
+      startBuffer: this.startBuffer,
+      estimate: this.estimate,
+      bitrate: level?.bitrate ?? 0,
+      line: this.deps.connection(),
+    });
+  }
 
   /**
    * The hls.js class, loaded once and then kept: a repeated import() of a loaded module answers
@@ -373,10 +468,14 @@ class WebPlayer {
     if (this.newest === 0) throw new PlatformException('NO_PLAYER', 'loadHls before init');
     this.stop();
     const generation = this.generation;
+    const held = this.held.take(url, referer);
     let address: string;
     let Hls: HlsClass;
     try {
-      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.hlsClass()]);
+      [address, Hls] = await Promise.all([
+        held ? held.entry : this.deps.openRelay(url, referer),
+        this.hlsClass(),
+      ]);
     } catch (error) {
       if (generation !== this.generation) return;
       if (error instanceof PlatformException) throw error;
@@ -385,7 +484,7 @@ class WebPlayer {
     if (generation !== this.generation) return;
     if (!Hls.isSupported())
       throw new PlatformException('UNSUPPORTED', 'Este navegador no puede reproducir este video');
-    this.start(Hls, address);
+    this.start(Hls, address, held);
   }
 
   tracks(): string {
@@ -432,6 +531,8 @@ class WebPlayer {
     this.shown = false;
     this.recovered = false;
     this.ratio = 0;
+    this.startBuffer = 0;
+    this.fragLoadingSince = 0;
     if (this.cue) {
       this.cue = '';
       this.emit({ name: 'cue', text: '' });
@@ -440,6 +541,7 @@ class WebPlayer {
 
   /** Ends playback and removes the element and every listener this player added. */
   destroy(): void {
+    this.held.destroy();
     this.stop();
     this.disarmUnmute?.();
     this.listeners.dispose();
@@ -527,16 +629,29 @@ class WebPlayer {
     return video;
   }
 
-  private start(Hls: HlsClass, address: string): void {
+  private start(Hls: HlsClass, address: string, held: HeldStart | null = null): void {
     const video = this.element();
-    const hls = new Hls(playerConfig(this.estimate));
+    const config = playerConfig(this.estimate);
+    // From what is held: its lowest variant first, whose first playlist and segments are here.
+    if (held) config.loader = heldLoader(Hls.DefaultConfig.loader, new Map(held.bodies));
+    const hls = new Hls(config);
     this.hls = hls;
+    if (held) {
+      hls.once(Hls.Events.MANIFEST_PARSED, () => {
+        const level = hls.levels.findIndex((l) => l.url.includes(held.media));
+        if (level >= 0) hls.startLevel = level;
+      });
+    }
+    hls.on(Hls.Events.FRAG_LOADING, () => {
+      if (this.hls === hls) this.fragLoadingSince = Date.now();
+    });
     // Subtitles are drawn by the video view from "cue:" events; the browser keeps its tracks hidden.
     hls.subtitleDisplay = false;
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (this.hls === hls) this.onError(hls, Hls, data);
     });
     hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (this.hls === hls) this.fragLoadingSince = 0;
       const estimate = hls.bandwidthEstimate;
       if (this.hls === hls && Number.isFinite(estimate) && estimate > 0) this.estimate = estimate;
     });
@@ -570,6 +685,7 @@ class WebPlayer {
   private announcePlaying(): void {
     if (this.shown) return;
     this.shown = true;
+    if (this.video) this.startBuffer = bufferedAhead(this.video);
     this.emit({ name: 'playing' });
   }
 
@@ -615,6 +731,21 @@ async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
 }
 
+async function fetchOk(url: string, signal: AbortSignal): Promise<Response> {
+  const response = await fetch(url, { signal, credentials: 'same-origin' });
+  if (!response.ok) throw new PlatformException(`HTTP_${response.status}`, url);
+  return response;
+}
+
+const fetchText = async (url: string, signal: AbortSignal) => (await fetchOk(url, signal)).text();
+const fetchBytes = async (url: string, signal: AbortSignal) => (await fetchOk(url, signal)).arrayBuffer();
+
+function lineFacts(): LineFacts | undefined {
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: LineFacts }).connection;
+}
+
 async function prefetchWorker(): Promise<unknown> {
   return (await fetch(hlsWorkerUrl)).arrayBuffer();
 }
@@ -626,6 +757,9 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
     prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
+    fetchText: deps.fetchText ?? fetchText,
+    fetchBytes: deps.fetchBytes ?? fetchBytes,
+    connection: deps.connection ?? lineFacts,
   });
   active = player;
   host.register('init', () => player.init());
@@ -635,6 +769,7 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('selectTrack', (args) => player.selectTrack(args));
   host.register('dispose', (args) => player.dispose(args));
   host.register('pause', (args) => player.pause(args));
+  host.register('holdStreams', (args) => player.holdStreams(args));
   host.register('canPictureInPicture', () => player.canPictureInPicture());
   host.register('pictureInPicture', (args) => player.pictureInPicture(args));
   host.register('adoptPictureInPicture', () => player.adoptPictureInPicture());
