@@ -99,7 +99,7 @@ async function soakAlone(streamUrl: string, totalMs: number): Promise<Reading[]>
   let site: Awaited<ReturnType<typeof serveDir>> | null = null;
   try {
     await buildDirectPage(pageDir);
-    site = await serveDir(pageDir);
+    site = await serveDir(pageDir, PORT + 20);
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(site.url);
     await page.waitForSelector('body[data-ready="true"]');

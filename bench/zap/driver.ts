@@ -76,6 +76,12 @@ export interface PageRecord {
   keys: Array<{ key: string; t: number }>;
   logs: Array<{ text: string; t: number }>;
   playing: number[];
+  /** The channel change banner, each time it shows another channel. */
+  banners: Array<{ channel: string; t: number }>;
+  /** The player's video: seconds buffered ahead, every 100 ms while it has a source. */
+  buffer: Array<{ ahead: number; t: number }>;
+  /** 'waiting' of the player's video after it had played: a stall. */
+  stalls: number[];
 }
 
 declare global {
@@ -89,7 +95,7 @@ declare global {
 // starts (media events do not bubble, so the listener goes on the element at its first play()).
 // A string, so that the TypeScript runner's helpers never end up in the page.
 const INSTRUMENT = `(() => {
-  const record = { keys: [], logs: [], playing: [] };
+  const record = { keys: [], logs: [], playing: [], banners: [], buffer: [], stalls: [] };
   window.__bench = record;
   window.addEventListener('keydown', (e) => record.keys.push({ key: e.key, t: performance.now() }), true);
   const debug = console.debug;
@@ -103,10 +109,35 @@ const INSTRUMENT = `(() => {
   HTMLMediaElement.prototype.play = function () {
     if (!seen.has(this)) {
       seen.add(this);
-      this.addEventListener('playing', () => record.playing.push(performance.now()));
+      let played = false;
+      this.addEventListener('playing', () => {
+        played = true;
+        record.playing.push(performance.now());
+      });
+      this.addEventListener('emptied', () => { played = false; });
+      this.addEventListener('waiting', () => { if (played) record.stalls.push(performance.now()); });
     }
     return play.call(this);
   };
+  let shown = '';
+  const look = () => {
+    const banner = document.querySelector('.player-banner');
+    const channel = banner ? banner.getAttribute('data-channel') || '' : '';
+    if (channel !== shown) {
+      shown = channel;
+      if (channel) record.banners.push({ channel, t: performance.now() });
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-channel'] });
+  setInterval(() => {
+    const v = document.querySelector('.native-video-box video');
+    if (!v || !v.currentSrc) return;
+    let ahead = 0;
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime && v.currentTime <= v.buffered.end(i)) ahead = v.buffered.end(i) - v.currentTime;
+    }
+    record.buffer.push({ ahead, t: performance.now() });
+  }, 100);
 })();`;
 
 export interface AppPage {
@@ -142,9 +173,24 @@ export interface Played {
   resolvingMs: number;
   /** Key press to its "cargando" line: the source resolved, the address goes to the video view. */
   loadingMs: number;
+  /** Key press to the banner showing the channel the key tuned; NaN without one. */
+  bannerMs: number;
   /** The player's log line, e.g. "▶ REPRODUCIENDO #1 la18hd …". */
   line: string;
+  /** The player's log lines from the key to that one. */
+  lines: string[];
+  /** The key's time on the page's clock. */
+  keyAt: number;
   channel: string | null;
+}
+
+/** Presses a key the keyboard has no name for (MediaLast), as a remote's keydown on the focused element. */
+export async function dispatchKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((key) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup'])
+      target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+  }, key);
 }
 
 /**
@@ -155,8 +201,10 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
   const mark = await page.evaluate(() => ({
     keys: window.__bench.keys.length,
     logs: window.__bench.logs.length,
+    banners: window.__bench.banners.length,
   }));
-  await page.keyboard.press(key);
+  if (key === 'MediaLast') await dispatchKey(page, key);
+  else await page.keyboard.press(key);
   const handle = await page
     .waitForFunction(
       (m) => {
@@ -166,6 +214,11 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
         const line = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith('CORTV: ▶ '));
         if (!line) return null;
         const video = r.playing.find((t) => t >= pressed.t);
+        const banner = r.banners.slice(m.banners).find((b) => b.t >= pressed.t);
+        const lines = r.logs
+          .slice(m.logs)
+          .filter((l) => l.t >= pressed.t && l.t <= line.t)
+          .map((l) => l.text.slice('CORTV: '.length));
         // No named functions in here: the TypeScript runner would wrap them in a helper the page lacks.
         const [resolvingMs, loadingMs] = ['CORTV: resolviendo ', 'CORTV: cargando '].map((prefix) => {
           const found = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith(prefix));
@@ -176,7 +229,10 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
           videoMs: video === undefined ? Number.NaN : video - pressed.t,
           resolvingMs,
           loadingMs,
+          bannerMs: banner ? banner.t - pressed.t : Number.NaN,
           line: line.text.split('\n')[0].slice('CORTV: '.length),
+          lines,
+          keyAt: pressed.t,
         };
       },
       { ...mark, key },

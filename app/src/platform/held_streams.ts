@@ -71,7 +71,6 @@ interface Held {
   /** The renditions were refreshed at (now()); 0 never. */
   refreshedAt: number;
   failed: boolean;
-  told: boolean;
 }
 
 const keyOf = (url: string, referer?: string) => `${url}\n${referer ?? ''}`;
@@ -143,6 +142,8 @@ export class HeldStreams {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private ended = false;
+  /** The last "ready of wanted" the log was told. */
+  private told = '';
 
   constructor(private readonly deps: HeldStreamsDeps) {}
 
@@ -166,12 +167,13 @@ export class HeldStreams {
           audio: null,
           refreshedAt: 0,
           failed: false,
-          told: false,
         },
       );
     }
     this.held = next;
     if (this.inFlight && !next.includes(this.inFlight.held)) this.inFlight.stop.abort();
+    this.told = '';
+    this.tell();
     this.kick(0);
   }
 
@@ -216,6 +218,13 @@ export class HeldStreams {
     if (!v?.playlist || v.segments.size === 0) return false;
     if (h.audio && (!h.audio.playlist || h.audio.segments.size === 0)) return false;
     return this.deps.now() - h.refreshedAt <= HELD_FRESH_TARGETS * v.targetMs;
+  }
+
+  private tell(): void {
+    const line = `vecinos listos ${this.ready}/${this.held.length}`;
+    if (line === this.told) return;
+    this.told = line;
+    this.deps.log(line);
   }
 
   private kick(ms: number): void {
@@ -298,15 +307,12 @@ export class HeldStreams {
         }
       }
       h.refreshedAt = this.deps.now();
-      if (!h.told) {
-        h.told = true;
-        this.deps.log(`vecino retenido ${h.url}`);
-      }
     } catch {
       // A stream that fails ahead is left alone; its own start will report what is wrong.
       if (still()) h.failed = true;
     } finally {
       if (this.inFlight?.stop === stop) this.inFlight = null;
+      this.tell();
     }
   }
 
