@@ -35,8 +35,8 @@ import type { NetworkShape } from '../server/demo/index';
 import {
   closePlayer,
   median,
-  type PageRecord,
   openInstrumentedApp,
+  type PageRecord,
   type Played,
   playerIds,
   pressAndWaitPlaying,
@@ -56,7 +56,15 @@ const HELD_WAIT_MS = 15_000;
 const FALLBACKS = 5;
 /** How long the focus rests on a tile, or a channel plays, before the next key. */
 const REST_MS = 1_500;
-const GOALS = { rest: 1.1, first: 1.5, change: 0.5, changeP95Ms: 1_000, last: 0.5, bannerP95Ms: 100, fallback: 1.5 };
+const GOALS = {
+  rest: 1.1,
+  first: 1.5,
+  change: 0.5,
+  changeP95Ms: 1_000,
+  last: 0.5,
+  bannerP95Ms: 100,
+  fallback: 1.5,
+};
 const FIRST = { category: 'Deportes', name: 'Deportes 1', id: 'deportes-1' };
 const SECOND = { name: 'Deportes 2', id: 'deportes-2' };
 const FAILING = { category: 'Entretenimiento', name: 'Prueba Basura', id: 'prueba-basura' };
@@ -281,7 +289,9 @@ async function run(network: NetworkShape): Promise<void> {
       if (!played.line.startsWith('▶ REPRODUCIENDO #')) throw new Error(`fallback played: ${played.line}`);
       // A real fallback resolved (or played) the failing source first; otherwise the chain went
       // straight to the source it remembered as working.
-      const real = played.lines.filter((l) => l.startsWith('resolviendo #')).length > 1 || played.lines.some((l) => l.startsWith('ERROR #'));
+      const real =
+        played.lines.filter((l) => l.startsWith('resolviendo #')).length > 1 ||
+        played.lines.some((l) => l.startsWith('ERROR #'));
       (real ? fallback : remembered).push(played);
       await closePlayer(app, FAILING.name);
       workingAlone.push(await playAlone());
@@ -345,7 +355,14 @@ async function run(network: NetworkShape): Promise<void> {
     const banners = [...changes, ...last].map((p) => p.bannerMs);
     log(`channel change, ArrowUp ${FIRST.name} → ${SECOND.name}  ${spread(up.map((p) => p.ms))}`);
     log(`channel change, ArrowDown back              ${spread(down.map((p) => p.ms))}`);
-    log(`  p95 of both                               ${fmt(percentile(changes.map((p) => p.ms), 95))}`);
+    log(
+      `  p95 of both                               ${fmt(
+        percentile(
+          changes.map((p) => p.ms),
+          95,
+        ),
+      )}`,
+    );
     log(`MediaLast back to the channel before        ${spread(last.map((p) => p.ms))}`);
     log(`  changes without every neighbour held      ${notHeld.length ? notHeld.join(', ') : 'none'}`);
     log(
@@ -366,12 +383,18 @@ async function run(network: NetworkShape): Promise<void> {
     log(`first OK after rest / hls.js alone ${verdict(ratio(firstRested), GOALS.first)}`);
     log(`change (ArrowUp) / hls.js alone    ${verdict(ratio(up), GOALS.change)}`);
     log(`change (ArrowDown) / hls.js alone  ${verdict(ratio(down), GOALS.change)}`);
-    const p95 = percentile(changes.map((p) => p.ms), 95);
+    const p95 = percentile(
+      changes.map((p) => p.ms),
+      95,
+    );
     log(
       `change p95                         ${p95.toFixed(0)} ms   (goal < ${GOALS.changeP95Ms} ms on the 25 ms line: ${p95 < GOALS.changeP95Ms ? 'met' : 'NOT met'})`,
     );
     log(`MediaLast / hls.js alone           ${verdict(ratio(last), GOALS.last)}`);
-    const bannerP95 = percentile(banners.map((b) => (Number.isFinite(b) ? b : Infinity)), 95);
+    const bannerP95 = percentile(
+      banners.map((b) => (Number.isFinite(b) ? b : Infinity)),
+      95,
+    );
     log(
       `banner p95                         ${bannerP95.toFixed(0)} ms   (goal ≤ ${GOALS.bannerP95Ms} ms: ${bannerP95 <= GOALS.bannerP95Ms ? 'met' : 'NOT met'})`,
     );

@@ -47,7 +47,11 @@ describe('reading playlists', () => {
 
   it.each([
     ['live: three target durations behind the edge, and the one after', media(10), ['8.ts', '9.ts']],
-    ['a short live window starts at its first', media(10).replace(/#EXTINF[^\n]*\n[0-9]\.ts\n/g, ''), ['10.ts']],
+    [
+      'a short live window starts at its first',
+      media(10).replace(/#EXTINF[^\n]*\n[0-9]\.ts\n/g, ''),
+      ['10.ts'],
+    ],
     ['on demand: from the start', `${media(10)}#EXT-X-ENDLIST\n`, ['6.ts', '7.ts']],
   ])('segments a start loads first, %s', (_name, text, expected) => {
     const { uris, targetMs } = startSegments(text, 'http://h/v/index.m3u8');
@@ -118,9 +122,19 @@ describe('holding streams ahead', () => {
     await settle();
     const start = held.take('http://cdn/multi.m3u8', 'http://site/');
     expect(start).not.toBeNull();
-    const names = [...(start?.bodies.keys() ?? [])].map((u) => u.replace(/^http:\/\/host\/relay\/[^/]+\//, ''));
+    const names = [...(start?.bodies.keys() ?? [])].map((u) =>
+      u.replace(/^http:\/\/host\/relay\/[^/]+\//, ''),
+    );
     expect(names.sort()).toEqual(
-      ['entry.m3u8', 'v240/index.m3u8', 'v240/8.ts', 'v240/9.ts', 'a-es/index.m3u8', 'a-es/8.ts', 'a-es/9.ts'].sort(),
+      [
+        'entry.m3u8',
+        'v240/index.m3u8',
+        'v240/8.ts',
+        'v240/9.ts',
+        'a-es/index.m3u8',
+        'a-es/8.ts',
+        'a-es/9.ts',
+      ].sort(),
     );
     expect(start?.media).toMatch(/v240\/index\.m3u8$/);
     // Taken: it is no longer held, and the same referer matters.
@@ -143,10 +157,9 @@ describe('holding streams ahead', () => {
     // The playlist again and only the one new segment.
     expect(relay.requests.slice(first).map((r) => r.split('/').pop())).toEqual(['entry.m3u8', '10.ts']);
     const start = held.take('http://cdn/a.m3u8');
-    expect([...(start?.bodies.keys() ?? [])].filter((u) => u.endsWith('.ts')).map((u) => u.split('/').pop())).toEqual([
-      '9.ts',
-      '10.ts',
-    ]);
+    expect(
+      [...(start?.bodies.keys() ?? [])].filter((u) => u.endsWith('.ts')).map((u) => u.split('/').pop()),
+    ).toEqual(['9.ts', '10.ts']);
   });
 
   it('starts nothing from what went stale while the line had no room', async () => {

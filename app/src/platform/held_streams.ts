@@ -104,7 +104,11 @@ export function lowestVariant(text: string, base: string): { video: string; audi
     if (!uri) continue;
     const bandwidth = Number(attribute(lines[i], 'BANDWIDTH'));
     if (!best || (Number.isFinite(bandwidth) && bandwidth < best.bandwidth))
-      best = { bandwidth: Number.isFinite(bandwidth) ? bandwidth : Number.POSITIVE_INFINITY, uri, group: attribute(lines[i], 'AUDIO') };
+      best = {
+        bandwidth: Number.isFinite(bandwidth) ? bandwidth : Number.POSITIVE_INFINITY,
+        uri,
+        group: attribute(lines[i], 'AUDIO'),
+      };
   }
   if (!best) return null;
   let audio: string | null = null;
