@@ -58,7 +58,7 @@ const settle = async () => {
 const wishes = () =>
   host
     .callsOf('holdStreams')
-    .map((c) => (c.args?.streams as Array<{ url: string; referer?: string }>).map((s) => s.url));
+    .map((c) => ((c.args?.streams ?? []) as Array<{ url: string; referer?: string }>).map((s) => s.url));
 
 function tv(name: string, sources?: ChannelSource[]): Channel {
   const url = `https://embed.test/${name}.html`;
