@@ -256,6 +256,7 @@ async function run(network: NetworkShape): Promise<void> {
     const down: Played[] = [];
     const last: Played[] = [];
     const notHeld: string[] = [];
+    const cold: string[] = [];
     const buffers: Array<{ start: number; least: number; stalls: number }> = [];
     const keys = [
       ...Array.from({ length: ZAPS }, (_, i) => (i % 2 === 0 ? 'ArrowUp' : 'ArrowDown')),
@@ -271,6 +272,11 @@ async function run(network: NetworkShape): Promise<void> {
       const expected = previous.channel === FIRST.id ? SECOND.id : FIRST.id;
       const played = expectChannel(await pressAndWaitPlaying(app, key), expected, key);
       (key === 'ArrowUp' ? up : key === 'ArrowDown' ? down : last).push(played);
+      const held = played.lines.some((l) => l.startsWith('desde lo retenido'));
+      if (!held) cold.push(`${key} #${i + 1}`);
+      log(
+        `${key.padEnd(9)} → ${played.channel}: ${played.ms.toFixed(0)} ms${held ? '' : ' (not from what was held)'}, banner ${played.bannerMs.toFixed(0)} ms`,
+      );
       previous = played;
     }
     await closePlayer(app, FIRST.name);
@@ -364,7 +370,8 @@ async function run(network: NetworkShape): Promise<void> {
       )}`,
     );
     log(`MediaLast back to the channel before        ${spread(last.map((p) => p.ms))}`);
-    log(`  changes without every neighbour held      ${notHeld.length ? notHeld.join(', ') : 'none'}`);
+    log(`  keys before every neighbour was held      ${notHeld.length ? notHeld.join(', ') : 'none'}`);
+    log(`  starts not from what was held             ${cold.length ? cold.join(', ') : 'none'}`);
     log(
       `banner after the key                        ${spread(banners.filter(Number.isFinite))}, p95 ${percentile(banners.filter(Number.isFinite), 95).toFixed(0)} ms, missing ${banners.filter((b) => !Number.isFinite(b)).length}`,
     );

@@ -14,20 +14,6 @@ import type { HeldBody } from './held_streams';
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
-function freshStats(): LoaderStats {
-  return {
-    aborted: false,
-    loaded: 0,
-    retry: 0,
-    total: 0,
-    chunkCount: 0,
-    bwEstimate: 0,
-    loading: { start: 0, first: 0, end: 0 },
-    parsing: { start: 0, end: 0 },
-    buffering: { start: 0, first: 0, end: 0 },
-  };
-}
-
 /** A copy for hls.js: it hands fragment bytes to its worker, which takes them from this page. */
 function dataFor(body: HeldBody, responseType: string): string | ArrayBuffer {
   if (responseType === 'arraybuffer') {
@@ -39,14 +25,17 @@ function dataFor(body: HeldBody, responseType: string): string | ArrayBuffer {
 export function heldLoader(Base: LoaderClass, bodies: Map<string, HeldBody>): LoaderClass {
   return class HeldLoader implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
-    private inner: Loader<LoaderContext> | null = null;
-    private own = freshStats();
+    // hls.js takes the stats object before `load` and reads that one afterwards: one object for
+    // both roads, the network loader's.
+    private readonly inner: Loader<LoaderContext>;
     private pending: ReturnType<typeof setTimeout> | null = null;
 
-    constructor(private readonly config: HlsConfig) {}
+    constructor(config: HlsConfig) {
+      this.inner = new Base(config);
+    }
 
     get stats(): LoaderStats {
-      return this.inner?.stats ?? this.own;
+      return this.inner.stats;
     }
 
     load(
@@ -57,19 +46,19 @@ export function heldLoader(Base: LoaderClass, bodies: Map<string, HeldBody>): Lo
       this.context = context;
       const body = context.rangeStart || context.rangeEnd ? undefined : bodies.get(context.url);
       if (!body) {
-        this.inner = new Base(this.config);
         this.inner.load(context, config, callbacks);
         return;
       }
       bodies.delete(context.url);
-      this.own = freshStats();
       this.pending = setTimeout(() => {
         this.pending = null;
-        const stats = this.own;
+        const stats = this.inner.stats;
         const data = dataFor(body, context.responseType);
         const now = performance.now();
         const ms = Math.max(body.ms, 1);
-        stats.loading = { start: now - ms, first: now - ms, end: now };
+        stats.loading.start = now - ms;
+        stats.loading.first = now - ms;
+        stats.loading.end = now;
         stats.loaded = stats.total = typeof data === 'string' ? data.length : data.byteLength;
         stats.bwEstimate = (stats.total * 8000) / ms;
         callbacks.onProgress?.(stats, context, data, null);
@@ -81,24 +70,26 @@ export function heldLoader(Base: LoaderClass, bodies: Map<string, HeldBody>): Lo
       if (this.pending !== null) {
         clearTimeout(this.pending);
         this.pending = null;
-        this.own.aborted = true;
+        this.inner.stats.aborted = true;
       }
-      this.inner?.abort();
+      this.inner.abort();
     }
 
+    // Not through abort(): the network loader's abort calls hls.js back, and hls.js answers that
+    // by destroying this loader again.
     destroy(): void {
-      this.abort();
-      this.inner?.destroy();
-      this.inner = null;
+      if (this.pending !== null) clearTimeout(this.pending);
+      this.pending = null;
+      this.inner.destroy();
       this.context = null;
     }
 
     getCacheAge(): number | null {
-      return this.inner?.getCacheAge?.() ?? null;
+      return this.inner.getCacheAge?.() ?? null;
     }
 
     getResponseHeader(name: string): string | null {
-      return this.inner?.getResponseHeader?.(name) ?? null;
+      return this.inner.getResponseHeader?.(name) ?? null;
     }
   };
 }

@@ -224,6 +224,16 @@ describe('holding streams ahead', () => {
     expect(held.take('http://cdn/b.m3u8')).toBeNull();
   });
 
+  it('a stream that fails ahead is not held and not waited for', async () => {
+    const fetchText = relay.deps.fetchText;
+    relay.deps.fetchText = (url, signal) =>
+      url.includes('roto') ? Promise.reject(new Error('HTTP_502')) : fetchText(url, signal);
+    held.hold([{ url: 'http://cdn/roto.m3u8' }, { url: 'http://cdn/a.m3u8' }]);
+    await settle();
+    expect(relay.logs.at(-1)).toBe('vecinos listos 1/1');
+    expect(held.take('http://cdn/roto.m3u8')).toBeNull();
+  });
+
   it('an empty wish drops everything, and a destroyed holder fetches nothing more', async () => {
     held.hold([{ url: 'http://cdn/a.m3u8' }]);
     await settle();

@@ -225,7 +225,8 @@ export class HeldStreams {
   }
 
   private tell(): void {
-    const line = `vecinos listos ${this.ready}/${this.held.length}`;
+    // Streams that failed ahead are not waited for: their own start will tell what is wrong.
+    const line = `vecinos listos ${this.ready}/${this.held.filter((h) => !h.failed).length}`;
     if (line === this.told) return;
     this.told = line;
     this.deps.log(line);

@@ -8,15 +8,15 @@ import { WebHost } from './web_host';
 import {
   bufferedAhead,
   cueText,
+  FRAGMENT_POLICY,
   HOLD_HEADROOM,
   HOLD_MIN_BPS,
-  lineForbidsHolding,
-  roomToHold,
-  FRAGMENT_POLICY,
   installWebPlayer,
+  lineForbidsHolding,
   MANIFEST_POLICY,
   PLAYLIST_POLICY,
   playerConfig,
+  roomToHold,
   SOURCE_BUDGET_MS,
   warmUpWebPlayerWhenIdle,
   webPlayerElement,
@@ -63,7 +63,10 @@ class FakeHls {
   }
   once(event: string, handler: Handler) {
     const once: Handler = (e, data) => {
-      this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== once));
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== once),
+      );
       handler(e, data);
     };
     this.on(event, once);
@@ -988,7 +991,9 @@ describe('holding streams ahead', () => {
 
   it('fetches a wished stream while the watched one has room, and a start of it loads what is held', async () => {
     const { fetched } = await watchedWithRoom();
-    await call('holdStreams', { streams: [{ url: 'http://cdn.test/next.m3u8', referer: 'http://site.test/' }] });
+    await call('holdStreams', {
+      streams: [{ url: 'http://cdn.test/next.m3u8', referer: 'http://site.test/' }],
+    });
     await wait();
     expect(fetched.map((u) => u.replace('http://host.test/', ''))).toEqual([
       'relay/2',

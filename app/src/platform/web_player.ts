@@ -469,6 +469,7 @@ class WebPlayer {
     this.stop();
     const generation = this.generation;
     const held = this.held.take(url, referer);
+    if (held) console.debug(`CORTV: desde lo retenido (${Math.round(held.bytes / 1024)} KiB)`);
     let address: string;
     let Hls: HlsClass;
     try {
