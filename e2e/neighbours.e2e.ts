@@ -35,25 +35,23 @@ describe('channel changes', () => {
   it('shows the banner with number, logo, name and the match at the key, while the network has not answered', async () => {
     const page = await playing('Deportes', 'Deportes 3');
     // From here on nothing of the host, the relay or the pages answers for a while.
-    let held = 0;
     await page.route(/\/(host|relay)\//, async (route) => {
-      held += 1;
       await new Promise((resolve) => setTimeout(resolve, 3_000));
       await route.continue().catch(() => {});
     });
+    const before = cortv.length;
     await page.keyboard.press('ArrowUp');
     const banner = await page.waitForSelector('.player-banner[data-channel="deportes-4"]', {
       timeout: 1_000,
     });
+    // No pictures of the new channel yet: the host and the relay have not answered.
+    expect(cortv.slice(before).some((l) => l.startsWith('▶ REPRODUCIENDO'))).toBe(false);
     expect(await banner.$eval('.player-banner-number', (e) => e.textContent)).toBe('4');
     expect(await banner.$eval('.player-banner-name', (e) => e.textContent)).toBe('Deportes 4');
     expect(await banner.$('.player-banner-logo')).not.toBeNull();
     // Deportes 4 carries the live match of the day's agenda.
     expect(await banner.$eval('.player-banner-match', (e) => e.textContent)).toBe(
       'En vivoCopa: Argentina vs Brasil',
-    );
-    expect(cortv.some((l) => l.startsWith('▶ REPRODUCIENDO') && cortv.indexOf(l) > 0 && held === 0)).toBe(
-      false,
     );
 
     // A second key goes on from the first without waiting for its pictures.
