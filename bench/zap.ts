@@ -147,10 +147,11 @@ async function bufferWhileHeld(page: Page, from: number, until: number) {
   return page.evaluate(
     ({ from, until }) => {
       const r: PageRecord = window.__bench;
-      const samples = r.buffer.filter((b) => b.t >= from && b.t <= until);
-      // What the stream had buffered when its pictures began: the first sample after them.
-      const start = samples.find((b) => b.ahead > 0)?.ahead ?? 0;
-      const least = samples.filter((b) => b.t > from + 200).reduce((m, b) => Math.min(m, b.ahead), Infinity);
+      // What the stream had buffered when its pictures began: its video's 'playing'.
+      const start = r.starts.filter((b) => b.t <= from + 100).at(-1)?.ahead ?? 0;
+      const least = r.buffer
+        .filter((b) => b.t > from + 200 && b.t <= until)
+        .reduce((m, b) => Math.min(m, b.ahead), Infinity);
       return { start, least, stalls: r.stalls.filter((t) => t >= from && t <= until).length };
     },
     { from, until },

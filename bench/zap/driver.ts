@@ -82,6 +82,8 @@ export interface PageRecord {
   buffer: Array<{ ahead: number; t: number }>;
   /** 'waiting' of the player's video after it had played: a stall. */
   stalls: number[];
+  /** Seconds buffered ahead at each 'playing' of a new source: its start level. */
+  starts: Array<{ ahead: number; t: number }>;
 }
 
 declare global {
@@ -95,7 +97,13 @@ declare global {
 // starts (media events do not bubble, so the listener goes on the element at its first play()).
 // A string, so that the TypeScript runner's helpers never end up in the page.
 const INSTRUMENT = `(() => {
-  const record = { keys: [], logs: [], playing: [], banners: [], buffer: [], stalls: [] };
+  const record = { keys: [], logs: [], playing: [], banners: [], buffer: [], stalls: [], starts: [] };
+  const aheadOf = (v) => {
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime && v.currentTime <= v.buffered.end(i)) return v.buffered.end(i) - v.currentTime;
+    }
+    return 0;
+  };
   window.__bench = record;
   window.addEventListener('keydown', (e) => record.keys.push({ key: e.key, t: performance.now() }), true);
   const debug = console.debug;
@@ -111,6 +119,7 @@ const INSTRUMENT = `(() => {
       seen.add(this);
       let played = false;
       this.addEventListener('playing', () => {
+        if (!played) record.starts.push({ ahead: aheadOf(this), t: performance.now() });
         played = true;
         record.playing.push(performance.now());
       });
@@ -132,11 +141,7 @@ const INSTRUMENT = `(() => {
   setInterval(() => {
     const v = document.querySelector('.native-video-box video');
     if (!v || !v.currentSrc) return;
-    let ahead = 0;
-    for (let i = 0; i < v.buffered.length; i++) {
-      if (v.buffered.start(i) <= v.currentTime && v.currentTime <= v.buffered.end(i)) ahead = v.buffered.end(i) - v.currentTime;
-    }
-    record.buffer.push({ ahead, t: performance.now() });
+    record.buffer.push({ ahead: aheadOf(v), t: performance.now() });
   }, 100);
 })();`;
 
