@@ -5,8 +5,9 @@
 // box is several times slower than a desktop). Also shown: when each page asked for the
 // catalogue, and a third page that draws the plain page's row with React 19 (built like the app),
 // the share of the app's start that React itself accounts for. Goal: the app within 2× of the
-// plain page at 4×. The app is also loaded without any key: the keys a remote sends during the
-// start must cost its first card little (goal: with keys within 1.2× of without, at 4×).
+// plain page at 4×. The app is also loaded without any key, and with a key every 16 ms from the
+// start until its first card is drawn (a held arrow): those keys must cost the first card little
+// (goal: within 1.2× of without, at 4×).
 // Run: npx tsx bench/coldstart.ts        (ports 33760-33773; COLDSTART_PORT=N for another block)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,7 +31,9 @@ const REACT_PAGE = 'coldstart-react';
 // (performance.now() counts from navigation start). Neither page focuses anything by itself: a
 // remote's first key does, so the arrow is pressed every 16 ms from the start until something
 // takes the focus. A string, so no runner helper reaches it.
-const instrument = (keys: boolean) => `(() => {
+/** No keys; an arrow every 16 ms until something has the focus; or one every 16 ms throughout, as a held key. */
+type Keys = 'none' | 'untilFocus' | 'held';
+const instrument = (keys: Keys) => `(() => {
   const marks = { card: null, focus: null };
   window.__coldstart = marks;
   const afterFrame = (done) => requestAnimationFrame(() => {
@@ -49,9 +52,9 @@ const instrument = (keys: boolean) => `(() => {
   document.addEventListener('focusin', (event) => {
     if (marks.focus === null && event.target !== document.body) marks.focus = performance.now();
   }, true);
-  if (!${keys}) return;
+  if ('${keys}' === 'none') return;
   const press = setInterval(() => {
-    if (marks.focus !== null) return clearInterval(press);
+    if (marks.focus !== null && ('${keys}' === 'untilFocus' || marks.card > 0)) return clearInterval(press);
     for (const type of ['keydown', 'keyup'])
       window.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', keyCode: 40, bubbles: true }));
   }, 16);
@@ -96,7 +99,7 @@ interface Load {
   catalogue: number;
 }
 
-async function load(browser: Browser, url: string, rate: number, keys = true): Promise<Load> {
+async function load(browser: Browser, url: string, rate: number, keys: Keys = 'untilFocus'): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
@@ -110,7 +113,7 @@ async function load(browser: Browser, url: string, rate: number, keys = true): P
       (keys) => {
         const marks = (window as unknown as { __coldstart: { card: number | null; focus: number | null } })
           .__coldstart;
-        if (marks.card === null || marks.card < 0 || (keys && marks.focus === null)) return null;
+        if (marks.card === null || marks.card < 0 || (keys !== 'none' && marks.focus === null)) return null;
         const catalogue = performance
           .getEntriesByType('resource')
           .find((entry) => entry.name.includes('/assets/channels.json'));
@@ -158,8 +161,10 @@ async function run(): Promise<void> {
       const plain: Load[] = [];
       const react: Load[] = [];
       const quiet: Load[] = [];
+      const held: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
-        quiet.push(await load(browser, appUrl, rate, false));
+        quiet.push(await load(browser, appUrl, rate, 'none'));
+        held.push(await load(browser, appUrl, rate, 'held'));
         app.push(await load(browser, appUrl, rate));
         plain.push(await load(browser, plainUrl, rate));
         react.push(await load(browser, reactUrl, rate));
@@ -168,7 +173,7 @@ async function run(): Promise<void> {
       const ratio = median(pick(app, 'card')) / median(pick(plain, 'card'));
       const reactRatio = median(pick(react, 'card')) / median(pick(plain, 'card'));
       const focusRatio = median(pick(app, 'focus')) / median(pick(plain, 'focus'));
-      const keysRatio = median(pick(app, 'card')) / median(pick(quiet, 'card'));
+      const keysRatio = median(pick(held, 'card')) / median(pick(quiet, 'card'));
       const goal = (r: number) =>
         rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
       lines.push(
@@ -177,7 +182,7 @@ async function run(): Promise<void> {
         `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×${goal(focusRatio)}`,
         `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
         `  React alone, first card drawn ${fmt(pick(react, 'card'))}   ${reactRatio.toFixed(2)}× the plain page`,
-        `  app's first card, keys every 16 ms ${fmt(pick(app, 'card'))}   without keys ${fmt(pick(quiet, 'card'))}   ${keysRatio.toFixed(2)}×${
+        `  app's first card, a key every 16 ms throughout ${fmt(pick(held, 'card'))}   without keys ${fmt(pick(quiet, 'card'))}   ${keysRatio.toFixed(2)}×${
           rate === 4
             ? `   (goal ≤ ${KEYS_GOAL_RATIO}×: ${keysRatio <= KEYS_GOAL_RATIO ? 'met' : 'NOT met'})`
             : ''
