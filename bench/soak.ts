@@ -9,7 +9,7 @@
 // again with hls.js alone on a page of its own in a browser of its own, starting the same stream
 // afresh every 30 s. Goal: the app's growth (mean of the last half over that of the first) within
 // 1.5× of hls.js alone's. Linux only, for /proc.
-// Run: npx tsx bench/soak.ts [--minutes N]      (ports 33740-33753; SOAK_PORT=N for another block)
+// Run: npx tsx bench/soak.ts [--minutes N]      (ports 33740-33760; SOAK_PORT=N for another block)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
