@@ -151,10 +151,19 @@ export interface AppPage {
 }
 
 /** A fresh page of the app at 1280×720, loaded and settled on the home, with the HTTP cache off. */
-export async function openInstrumentedApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openInstrumentedApp(
+  browser: Browser,
+  url: string,
+  preferences: Record<string, string> = {},
+): Promise<AppPage> {
   // The app's service worker would install in the background of what is measured.
   const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
   await page.addInitScript({ content: INSTRUMENT });
+  // The app's preferences as a viewer left them ("corvanetv." + key in the local storage).
+  if (Object.keys(preferences).length > 0)
+    await page.addInitScript({
+      content: `(() => { const p = ${JSON.stringify(preferences)}; for (const k in p) localStorage.setItem('corvanetv.' + k, p[k]); })();`,
+    });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
