@@ -1,8 +1,9 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
-// Readers of local dates and times run once in each of these zones: one at the feeds' −05:00 and
-// one far from it, where the local date and the −05:00 date differ for half the day.
-const TIME_ZONES = ['America/Bogota', 'Asia/Tokyo'];
+// Readers of local dates and times run once in each of these zones: one at the feeds' −05:00, one
+// far east of it, where the local date and the −05:00 date differ for half the day, and two west
+// of it, whose late evenings already fall on the next −05:00 date.
+const TIME_ZONES = ['America/Bogota', 'Asia/Tokyo', 'America/Los_Angeles', 'Pacific/Honolulu'];
 
 export default defineConfig({
   oxc: { jsx: { runtime: 'automatic' } },

@@ -1,9 +1,16 @@
 // The sports readers against a bare JSON.parse of the same texts, in one run: a live-match list
 // with every match in play and full squads, each match's own record, the 104-match calendar with
-// the agenda's titles looked up in it, and a long agenda.
+// the agenda's titles looked up in it, and a long agenda; then one event with many links, read at
+// two sizes to show that the links' de-duplication grows linearly.
 // Run: npx tsx bench/sports.ts [matches in play]
 
-import { hostAsSpelled, parseAgenda } from '../app/src/services/agenda_service';
+import {
+  buildEvents,
+  type EventGroups,
+  hostAsSpelled,
+  parseAgenda,
+  readWorldCupFeed,
+} from '../app/src/services/agenda_service';
 import { findMatchIds, readMatchDetail, readMatchList } from '../app/src/services/match_detail_service';
 import { readLiveList, readMatchGoals } from '../app/src/services/scores_service';
 import { agendaFeeds } from '../server/demo/agenda_feeds';
@@ -84,7 +91,6 @@ const titles = feeds.wc.events.map((e) => String((e as { title: string }).title)
 const context = {
   agendaHost: hostAsSpelled(origins.status),
   flagBase: origins.flags,
-  today: '2026-06-14',
   now: NOW,
 };
 
@@ -116,5 +122,40 @@ const ratios = [
     sink += parseAgenda(wcText, eventsText, context)?.length ?? 0;
   }),
 ];
+
+// One event listing a great many distinct stream links (a hostile or broken feed): reading twice
+// the links must take about twice the time, not four times.
+function linkFeed(count: number): string {
+  const links = Array.from({ length: count }, (_, i) => ({
+    url: `${origins.status}/global2.php?stream=s${i}`,
+  }));
+  return JSON.stringify({ events: [{ title: 'A vs B', time: '12:00', links }] });
+}
+
+const LINKS = 50_000;
+const linkRuns = [LINKS, 2 * LINKS].map((count) => {
+  const feed = linkFeed(count);
+  const groups: EventGroups = new Map();
+  readWorldCupFeed(feed, groups, context.flagBase);
+  const run = () => {
+    sink += buildEvents(groups, context)[0]?.servers.length ?? 0;
+  };
+  run();
+  return { count, kb: feed.length / 1e3, run, times: [] as number[] };
+});
+// Both sizes in turns, so a change in the machine's load touches both alike.
+for (let round = 0; round < 15; round++) for (const r of linkRuns) r.times.push(time(r.run));
+const linkTimes = linkRuns.map((r) => {
+  const ms = median(r.times);
+  console.log(
+    `${`one event, ${r.count} links`.padEnd(34)} ${r.kb.toFixed(0).padStart(6)} kB  links kept in ${ms.toFixed(2).padStart(7)} ms`,
+  );
+  return ms;
+});
+const linkGrowth = linkTimes[1] / linkTimes[0];
+console.log(
+  `twice the links: ${linkGrowth.toFixed(2)}x the time (goal ≤ 2.5x; a quadratic de-duplication gives 4x)`,
+);
+
 console.log(`checksum ${sink}`);
 console.log(`worst ratio: ${Math.max(...ratios).toFixed(2)}x (goal ≤ 3x)`);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostBinding } from '../platform/channels';
+import { type HostArgs, PlatformException, setHostBinding } from '../platform/channels';
 import type { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
 import {
@@ -14,13 +14,14 @@ import {
   parseAgenda,
 } from './agenda_service';
 import { webHost } from './fixtures/sports_api';
+import { SPORTS_CALL_LIMIT_MS, SPORTS_REQUEST_LIMIT_MS } from './sports_fetch';
 
 const HOST = 'status.example:8443';
 const BASE = `https://${HOST}`;
 const FLAGS = 'https://flags.example';
 const TODAY = '2026-06-14';
 const NOW = Date.parse('2026-06-14T12:00:00-05:00');
-const CONTEXT: AgendaContext = { agendaHost: HOST, flagBase: FLAGS, today: TODAY, now: NOW };
+const CONTEXT: AgendaContext = { agendaHost: HOST, flagBase: FLAGS, now: NOW };
 
 const page = (key: string) => `${BASE}/global2.php?stream=${key}`;
 const at = (hhmm: string) => Date.parse(`${TODAY}T${hhmm}:00-05:00`);
@@ -91,14 +92,14 @@ describe('start times', () => {
     ['20:30:45', '20:30'],
     [' 7 ', '07:00'],
     ['21:', '21:00'],
-  ])('places %j at %s −05:00 on the given date', (time, hhmm) => {
-    expect(_parseStart(time, TODAY, 0).getTime()).toBe(at(hhmm));
+  ])('places %j at %s −05:00 on the day of now', (time, hhmm) => {
+    expect(_parseStart(time, NOW, 0).getTime()).toBe(at(hhmm));
   });
 
   it.each([['abc'], ['25:99'], ['9:5pm'], ['1 2:30'], ['-1:00'], ['123:00']])(
     'gives the fallback moment, never an invalid date, for %j',
     (time) => {
-      expect(_parseStart(time, TODAY, NOW).getTime()).toBe(NOW);
+      expect(_parseStart(time, NOW - 1, NOW).getTime()).toBe(NOW);
     },
   );
 });
@@ -212,6 +213,50 @@ describe('merging the feeds', () => {
       { title: 'Elsewhere', link: `https://mirror.example/${HOST}/x` },
     ]);
     expect(parseAgenda('', events, CONTEXT)!.map((e) => e.title)).toEqual(['Kept']);
+  });
+
+  it.each([
+    ['a stream page', page('a'), true],
+    ['another page under "/global"', `${BASE}/global/x`, true],
+    ['the host in capitals', `https://STATUS.example:8443/global2.php?stream=a`, true],
+    ['plain http on the same port', `http://${HOST}/global2.php?stream=a`, true],
+    ['the host only in the query', `https://evil.example/?u=${HOST}/global`, false],
+    ['a script address', `javascript:alert(1)//${HOST}/global`, false],
+    ['the host as a user name', `https://${HOST}@evil.example/global2.php`, false],
+    ['the host as a subdomain', `https://status.example.evil.example:8443/global2.php`, false],
+    ['another scheme', `ftp://${HOST}/global2.php`, false],
+    ['"/global" further down the path', `${BASE}/embed/global2.php`, false],
+    ['no address at all', `${HOST}/global2.php`, false],
+  ])('takes %s as a server: %s', (_, link, kept) => {
+    const events = json([{ title: 'A vs B', link }]);
+    expect(parseAgenda('', events, CONTEXT)!.length).toBe(kept ? 1 : 0);
+  });
+
+  it.each([
+    [
+      'a setting with the scheme port spelled out',
+      'status.example:443',
+      'https://status.example/global2.php',
+      true,
+    ],
+    [
+      'a setting with the scheme port spelled out',
+      'status.example:443',
+      'https://status.example:443/global2.php',
+      true,
+    ],
+    ['a setting without a port', 'status.example', 'https://status.example/global2.php', true],
+    ['a setting without a port', 'status.example', 'https://status.example:8443/global2.php', false],
+    ['an empty setting', '', 'https://status.example/global2.php', false],
+  ])('with %s (%s) takes %s: %s', (_, agendaHost, link, kept) => {
+    const events = json([{ title: 'A vs B', link }]);
+    expect(parseAgenda('', events, { ...CONTEXT, agendaHost })!.length).toBe(kept ? 1 : 0);
+  });
+
+  it('keeps each address once, in first-seen order, among many repeats', () => {
+    const links = Array.from({ length: 3_000 }, (_, i) => ({ url: page(String(i % 7)) }));
+    const [event] = parseAgenda(json([{ title: 'A', links }]), '', CONTEXT)!;
+    expect(event.servers.map((s) => s.url)).toEqual(['0', '1', '2', '3', '4', '5', '6'].map(page));
   });
 
   it('reads null and missing values as empty texts and skips what is not an object', () => {
@@ -378,5 +423,85 @@ describe('AgendaService.fetch', () => {
     );
     pages.delete(`${BASE}/eventos.json`);
     expect(await AgendaService.fetch()).toEqual([]);
+  });
+});
+
+describe('AgendaService.fetch under a slow API', () => {
+  let host: FakeHost;
+  let restore: () => void;
+  /** Bodies by address; an address mapped to null never answers. */
+  let answers: Map<string, string | null>;
+  const WC = `${BASE}/wc.json`;
+  const EVENTS = `${BASE}/eventos.json`;
+  const feed = (title: string) => json([{ title, time: '13:00', links: [{ url: page(title) }] }]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    restore = overrideSettings({ statusBase: BASE, flagImageBase: FLAGS, browserEngineHost: '' });
+    answers = new Map([
+      [WC, feed('Argentina vs Brasil')],
+      [EVENTS, '[]'],
+    ]);
+    host = webHost(new Map()).answer('httpGet', (args?: HostArgs) => {
+      const url = String(args?.url).replace(/\?_=\d+$/, '');
+      const answer = answers.get(url);
+      if (answer === undefined) throw new PlatformException('HTTP_404');
+      return answer === null ? new Promise(() => {}) : answer;
+    });
+    setHostBinding(host);
+    AgendaService.clearCache();
+  });
+  afterEach(() => {
+    setHostBinding(null);
+    restore();
+    vi.useRealTimers();
+    AgendaService.clearCache();
+  });
+
+  const settled = <T>(promise: Promise<T>) => {
+    const state: { value?: T } = {};
+    void promise.then((value) => {
+      state.value = value;
+    });
+    return state;
+  };
+
+  it('answers the last good list within the call limit when neither feed answers', async () => {
+    const good = await AgendaService.fetch();
+    answers.set(WC, null);
+    answers.set(EVENTS, null);
+    const call = settled(AgendaService.fetch({ force: true }));
+    await vi.advanceTimersByTimeAsync(SPORTS_CALL_LIMIT_MS - 1);
+    expect(call.value).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.value).toBe(good);
+  });
+
+  it('reads the other feed when one takes longer than the request limit', async () => {
+    answers.set(WC, null);
+    answers.set(EVENTS, json([{ title: 'NBA: Lakers vs Celtics', time: '11:00', link: page('b') }]));
+    const call = settled(AgendaService.fetch());
+    await vi.advanceTimersByTimeAsync(SPORTS_REQUEST_LIMIT_MS);
+    expect(call.value?.map((e) => e.title)).toEqual(['NBA: Lakers vs Celtics']);
+  });
+
+  it('lets overlapping calls share one load, a forced one apart from a plain one', async () => {
+    const calls = [AgendaService.fetch(), AgendaService.fetch({ silent: true }), AgendaService.fetch()];
+    const lists = await Promise.all(calls);
+    expect(new Set(lists).size).toBe(1);
+    expect(host.callsOf('httpGet')).toHaveLength(2);
+    await Promise.all([
+      AgendaService.fetch({ force: true }),
+      AgendaService.fetch({ force: true }),
+      AgendaService.fetch(),
+    ]);
+    expect(host.callsOf('httpGet')).toHaveLength(4);
+  });
+
+  it('never retries a failed feed through the browser engine', async () => {
+    answers.clear();
+    expect(await AgendaService.fetch()).toEqual([]);
+    expect(host.callsOf('cfGet')).toEqual([]);
   });
 });

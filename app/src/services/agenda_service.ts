@@ -3,8 +3,8 @@
 // and only links to the agenda host's own stream pages survive, because those are the pages the
 // player knows how to open.
 import { Settings } from '../settings';
-import { TimedValue } from './caches';
-import { NativeHttp } from './native_http';
+import { FetchCache } from './caches';
+import { SharedLoad, sportsText, withinCallLimit } from './sports_fetch';
 import { isObject, type Json, text } from './sports_values';
 
 export const AGENDA_CACHE_MS = 30_000;
@@ -113,9 +113,7 @@ export interface AgendaContext {
   agendaHost: string;
   /** Base address of the flag image service. */
   flagBase: string;
-  /** The device's local date, "YYYY-MM-DD". */
-  today: string;
-  /** The moment that stands in for a start time that does not parse. */
+  /** The moment of the reading: feed times are placed nearest to it; one that does not parse is it. */
   now: number;
 }
 
@@ -171,30 +169,45 @@ export function _today(now: Date = new Date()): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
-/**
- * A feed time ("H:M", extra pieces ignored) on the given local date at the feeds' fixed offset
- * −05:00, read as an ISO-8601 instant so the device's own zone never shifts it; a text that does
- * not make a valid instant gives `fallback`.
- */
-export function _parseStart(time: string, today: string = _today(), fallback: number = Date.now()): Date {
-  return new Date(startMs(time, today, fallback));
+const DAY_MS = 86_400_000;
+const HALF_DAY_MS = DAY_MS / 2;
+/** The feeds' fixed offset, −05:00, in milliseconds. */
+const FEED_OFFSET_MS = -5 * 3_600_000;
+
+/** The calendar date at −05:00 of a moment, "YYYY-MM-DD". */
+export function feedDate(now: number): string {
+  return new Date(now + FEED_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-function startMs(time: string, today: string, fallback: number): number {
-  const ms = parsedStarts(today).get(time) ?? parseFeedTime(time, today);
-  return Number.isFinite(ms) ? ms : fallback;
+/**
+ * A feed time ("H:M", extra pieces ignored) at the feeds' fixed offset −05:00, on the −05:00
+ * calendar day that puts it nearest to `now` (from 12 h before to just under 12 h after). The
+ * feeds list what is on around now, and the device's own zone never enters: a viewer in Tokyo sees
+ * a match in play as in play, and a late evening in Honolulu does not push the next −05:00 day's
+ * events a day back. A text that does not make a valid time gives `fallback`.
+ */
+export function _parseStart(time: string, now: number = Date.now(), fallback: number = now): Date {
+  return new Date(startMs(time, now, fallback));
+}
+
+function startMs(time: string, now: number, fallback: number, day: string = feedDate(now)): number {
+  const ms = parsedStarts(day).get(time) ?? parseFeedTime(time, day);
+  if (!Number.isFinite(ms)) return fallback;
+  if (ms - now >= HALF_DAY_MS) return ms - DAY_MS;
+  if (now - ms > HALF_DAY_MS) return ms + DAY_MS;
+  return ms;
 }
 
 const ISO_START = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00-05:00$/;
 
-function parseFeedTime(time: string, today: string): number {
+function parseFeedTime(time: string, day: string): number {
   const pieces = time.trim().split(':');
   const hour = pieces[0] === '' ? '00' : pieces[0].padStart(2, '0');
   const minute = pieces.length < 2 || pieces[1] === '' ? '00' : pieces[1].padStart(2, '0');
-  const iso = `${today}T${hour}:${minute}:00-05:00`;
+  const iso = `${day}T${hour}:${minute}:00-05:00`;
   // Date.parse also takes looser forms ("7 :5"); only the exact ISO shape counts.
   const ms = ISO_START.test(iso) ? Date.parse(iso) : Number.NaN;
-  const known = parsedStarts(today);
+  const known = parsedStarts(day);
   if (known.size >= PARSED_STARTS_MAX) known.clear();
   known.set(time, ms);
   return ms;
@@ -205,9 +218,9 @@ const PARSED_STARTS_MAX = 512;
 let parsedDay = '';
 let parsedTimes = new Map<string, number>();
 
-function parsedStarts(today: string): Map<string, number> {
-  if (today !== parsedDay) {
-    parsedDay = today;
+function parsedStarts(day: string): Map<string, number> {
+  if (day !== parsedDay) {
+    parsedDay = day;
     parsedTimes = new Map();
   }
   return parsedTimes;
@@ -303,24 +316,71 @@ export function readEventsFeed(body: string, groups: EventGroups): void {
   }
 }
 
+const SPELLED_PORT = /:(\d+)$/;
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The test of a stream page of the agenda host: an http(s) address whose host is the setting's
+ * (its port too, the scheme's own when the setting names none) and whose path begins "/global".
+ * A look at the text alone would also keep a link that only mentions the host in its query or
+ * that is no web address at all.
+ */
+export function agendaLinkTest(agendaHost: string): (url: string) => boolean {
+  // A setting that is not a bare host (with its port) names no host: nothing passes.
+  if (agendaHost === '' || /[/?#@\s]/.test(agendaHost)) return () => false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${agendaHost}`).hostname;
+  } catch {
+    return () => false;
+  }
+  const port = SPELLED_PORT.exec(agendaHost)?.[1] ?? '';
+  // The feeds write their links as the setting does: those pass on a look at their beginning,
+  // which leaves no room for a user name or another host. A link that does not even mention the
+  // host name is dropped unparsed; any other spelling is parsed.
+  const spelled = new RegExp(`^https?://${escapeRegExp(agendaHost)}/`, 'i');
+  const mentioned = new RegExp(escapeRegExp(hostname), 'i');
+  return (url) => {
+    const head = spelled.exec(url);
+    if (head) return url.startsWith('/global', head[0].length - 1);
+    if (!mentioned.test(url)) return false;
+    let link: URL;
+    try {
+      link = new URL(url);
+    } catch {
+      return false;
+    }
+    const scheme = DEFAULT_PORTS[link.protocol];
+    if (scheme === undefined || link.hostname !== hostname) return false;
+    if ((port === '' ? link.port : link.port || scheme) !== port) return false;
+    return link.pathname.startsWith('/global');
+  };
+}
+
 /** One event per group that keeps a link to the agenda host's "/global" pages, by start. */
 export function buildEvents(groups: EventGroups, context: AgendaContext): AgendaEvent[] {
-  if (context.agendaHost === '') return [];
-  const marker = `${context.agendaHost}/global`;
+  const isAgendaLink = agendaLinkTest(context.agendaHost);
+  const day = feedDate(context.now);
   const events: AgendaEvent[] = [];
   for (const group of groups.values()) {
     const servers: AgendaServer[] = [];
+    // Every address is looked at once, however many the group lists.
+    const seen = new Set<string>();
     for (const url of group.links) {
-      // A repeated address is either kept already or dropped again: only kept ones need a look.
-      if (url.includes(marker) && !servers.some((s) => s.url === url))
-        servers.push({ url, type: 'streamtp' });
+      if (seen.has(url)) continue;
+      seen.add(url);
+      if (isAgendaLink(url)) servers.push({ url, type: 'streamtp' });
     }
     if (servers.length === 0) continue;
     events.push(
       new AgendaEvent({
         category: group.category,
         title: group.title,
-        start: startMs(group.time, context.today, context.now),
+        start: startMs(group.time, context.now, context.now, day),
         servers,
         status: group.status,
         flags: group.flags,
@@ -344,7 +404,10 @@ export function parseAgenda(
   return buildEvents(groups, context);
 }
 
-const kept = new TimedValue<AgendaEvent[]>(AGENDA_CACHE_MS);
+const kept = new FetchCache<AgendaEvent[]>(AGENDA_CACHE_MS);
+// A forced load is not served by a plain one under way, which may be answered from a stale copy.
+const plainLoad = new SharedLoad<AgendaEvent[]>();
+const forcedLoad = new SharedLoad<AgendaEvent[]>();
 
 export interface AgendaFetchOptions {
   /** Skip the cache and bust the feeds' caches on the way. */
@@ -353,29 +416,42 @@ export interface AgendaFetchOptions {
   silent?: boolean;
 }
 
+async function load(force: boolean, silent: boolean): Promise<AgendaEvent[]> {
+  const ticket = kept.begin();
+  try {
+    const suffix = force ? `?_=${Date.now()}` : '';
+    const base = trimSlash(Settings.statusBase);
+    const wc = (await sportsText(`${base}/wc.json${suffix}`, true)) ?? '';
+    const events = (await sportsText(`${base}/eventos.json${suffix}`, silent)) ?? '';
+    const list = parseAgenda(wc, events, {
+      agendaHost: hostAsSpelled(Settings.statusBase),
+      flagBase: Settings.flagImageBase,
+      now: Date.now(),
+    });
+    if (list === null) return kept.current ?? [];
+    kept.land(ticket, list);
+    return list;
+  } catch {
+    return kept.current ?? [];
+  }
+}
+
 export const AgendaService = {
-  /** The day's events by start; never fails (the last good list, or an empty one). */
-  async fetch({ force = false, silent = false }: AgendaFetchOptions = {}): Promise<AgendaEvent[]> {
-    try {
-      const fresh = force ? null : kept.fresh();
-      if (fresh) return fresh;
-      const suffix = force ? `?_=${Date.now()}` : '';
-      const base = trimSlash(Settings.statusBase);
-      const wc = (await NativeHttp.get(`${base}/wc.json${suffix}`, true)) ?? '';
-      const events = (await NativeHttp.get(`${base}/eventos.json${suffix}`, silent)) ?? '';
-      const now = new Date();
-      const list = parseAgenda(wc, events, {
-        agendaHost: hostAsSpelled(Settings.statusBase),
-        flagBase: Settings.flagImageBase,
-        today: _today(now),
-        now: now.getTime(),
-      });
-      if (list === null) return kept.current ?? [];
-      kept.set(list);
-      return list;
-    } catch {
-      return kept.current ?? [];
-    }
+  /**
+   * The day's events by start; never fails (the last good list, or an empty one). Calls while a
+   * load is under way share it, and one that outlasts the call limit answers the last good list.
+   */
+  fetch({ force = false, silent = false }: AgendaFetchOptions = {}): Promise<AgendaEvent[]> {
+    const fresh = force ? null : kept.fresh();
+    if (fresh) return Promise.resolve(fresh);
+    const shared = force || forcedLoad.busy ? forcedLoad : plainLoad;
+    const running = shared.run(() => load(shared === forcedLoad, silent));
+    return withinCallLimit(running, () => kept.current ?? []);
+  },
+
+  /** The last list built, however old, without fetching; null before the first. */
+  lastEvents(): readonly AgendaEvent[] | null {
+    return kept.current;
   },
 
   /** The last list fetched, however old, without waiting; empty before the first. */
@@ -386,5 +462,7 @@ export const AgendaService = {
   /** Forgets the cached list. */
   clearCache(): void {
     kept.clear();
+    plainLoad.forget();
+    forcedLoad.forget();
   },
 };

@@ -40,6 +40,15 @@ describe('timed values', () => {
     map.clear();
     expect(map.current('new')).toBeNull();
   });
+
+  it('holds at most its size, dropping the entry stored longest ago', () => {
+    const map = new TimedMap<string, number>(1_000, 2);
+    map.set('a', 1);
+    map.set('b', 2);
+    map.set('a', 3);
+    map.set('c', 4);
+    expect([map.size, map.current('a'), map.current('b'), map.current('c')]).toEqual([2, 3, null, 4]);
+  });
 });
 
 describe('fetch cache', () => {

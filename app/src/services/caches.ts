@@ -34,11 +34,17 @@ export class TimedValue<T> {
   }
 }
 
-/** `TimedValue`s by key: each entry ages on its own. */
+/**
+ * `TimedValue`s by key: each entry ages on its own. With `maxEntries`, storing one more than that
+ * drops the entry stored longest ago, so a long list of keys cannot grow the map without end.
+ */
 export class TimedMap<K, V> {
   private readonly entries = new Map<K, TimedValue<V>>();
 
-  constructor(private readonly maxAgeMs: number) {}
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly maxEntries = Number.POSITIVE_INFINITY,
+  ) {}
 
   /** The value stored under `key`, however old, or none. */
   current(key: K): V | null {
@@ -52,11 +58,23 @@ export class TimedMap<K, V> {
 
   set(key: K, value: V): void {
     let entry = this.entries.get(key);
-    if (!entry) {
+    if (entry) {
+      // Map order is storing order: the entry moves to the young end.
+      this.entries.delete(key);
+    } else {
       entry = new TimedValue<V>(this.maxAgeMs);
-      this.entries.set(key, entry);
+      while (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next();
+        if (oldest.done) break;
+        this.entries.delete(oldest.value);
+      }
     }
+    this.entries.set(key, entry);
     entry.set(value);
+  }
+
+  get size(): number {
+    return this.entries.size;
   }
 
   clear(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostBinding } from '../platform/channels';
+import { type HostArgs, setHostBinding } from '../platform/channels';
 import type { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
 import {
@@ -23,6 +23,7 @@ import {
   readMatchDetail,
   readMatchList,
 } from './match_detail_service';
+import { SPORTS_CALL_LIMIT_MS, SPORTS_REQUEST_LIMIT_MS } from './sports_fetch';
 
 const API = 'https://api.example';
 const PICTURE = `${API}/api/v3/picture/players-{format}-{size}/{format}`;
@@ -179,6 +180,41 @@ describe('match record', () => {
     expect(read(liveMatch('1', team('A', { Coaches: coaches }), team('B')))!.home.coach).toBe(expected);
   });
 
+  describe('cards shown to coaches', () => {
+    const HOME_STAFF = [coach('c1', 'Ernesto PAZ', 1), coach('c9', 'Luis ROJAS', 0)];
+    const sheet = (awayStaff: unknown[], homeCard: string | null, awayCard: string) =>
+      read(
+        liveMatch(
+          '1',
+          team('Argentina', {
+            Coaches: HOME_STAFF,
+            Bookings: homeCard ? [booking(1, "20'", { coach: homeCard })] : [],
+          }),
+          team('México', { Coaches: awayStaff, Bookings: [booking(1, "30'", { coach: awayCard })] }),
+        ),
+      )!.events.map((e) => e.text);
+
+    it.each([
+      [
+        'one id on both sides',
+        [coach('c1', 'Diego COCCA', 0)],
+        'c1',
+        'c1',
+        ['Tarjeta: Ernesto Paz', 'Tarjeta: Diego Cocca'],
+      ],
+      ['an id that only the other side lists', [coach('c2', 'Diego COCCA', 0)], null, 'c1', ['Tarjeta: ']],
+      [
+        "the booked side's own coach",
+        [coach('c2', 'Diego COCCA', 0)],
+        'c9',
+        'c2',
+        ['Tarjeta: Luis Rojas', 'Tarjeta: Diego Cocca'],
+      ],
+    ])('name the coach within the booked side for %s', (_, awayStaff, homeCard, awayCard, texts) => {
+      expect(sheet(awayStaff, homeCard, awayCard)).toEqual(texts);
+    });
+  });
+
   it.each([
     ['a body that is not an object', '"x"'],
     ['a side that is not an object', JSON.stringify({ ...RECORD, HomeTeam: 'Argentina' })],
@@ -214,6 +250,44 @@ describe('finding the match of a title', () => {
     ['1A vs 2B', null],
   ])('finds %j as match %s', (title, id) => {
     expect(findMatchIds(title, LIST)?.m ?? null).toBe(id);
+  });
+
+  it.each([
+    // Beginning alike is not naming: "Bragantino" is not Brasil, "Copa" and "Corinthians" not Corea.
+    ['Copa del Rey: Bragantino vs Sevilla', null],
+    ['Corinthians vs Brasiliense', null],
+    ['Brasiliense vs Corea del Sur', null],
+    ['Brazil vs Corea', '4'],
+  ])('finds %j loosely as match %s', (title, id) => {
+    expect(findMatchIds(title, LIST)?.m ?? null).toBe(id);
+  });
+
+  it.each([
+    ['Corea del Sur vs Japón', null],
+    ['Sur vs Norte', '9'],
+  ])('needs a word of its own for each side: finds %j as match %s', (title, id) => {
+    const koreas = [calendarMatch('9', 'Corea del Sur', 'Corea del Norte')];
+    expect(findMatchIds(title, koreas)?.m ?? null).toBe(id);
+  });
+
+  describe('a rematch', () => {
+    const GROUP = '2026-06-20T19:00:00Z';
+    const FINAL = '2026-07-19T19:00:00Z';
+    const REMATCHES = [
+      calendarMatch('group', 'Brasil', 'Argentina', { Date: GROUP }),
+      calendarMatch('undated', 'Brasil', 'Argentina', { Date: null }),
+      calendarMatch('final', 'Argentina', 'Brasil', { Date: FINAL }),
+      calendarMatch('other', 'Brasil', 'Corea del Sur', { Date: FINAL }),
+    ];
+
+    it.each([
+      ['Final: Brasil vs Argentina', FINAL, 'final'],
+      ['Final: Brasil vs Argentina', GROUP, 'group'],
+      ['Brazil vs Argentine', '2026-07-18T22:00:00Z', 'final'],
+      ['Brazil vs Argentine', '2026-06-21T02:00:00Z', 'group'],
+    ])('finds %j near %s as match %s', (title, start, id) => {
+      expect(findMatchIds(title, REMATCHES, Date.parse(start))?.m).toBe(id);
+    });
   });
 
   it('gives all four identifiers of the match', () => {
@@ -330,6 +404,79 @@ describe('MatchDetailService.forEvent', () => {
     expect(await MatchDetailService.forEvent('Japón vs Alemania')).toBeNull();
     pages.set(recordOf('2'), 'oops');
     expect(await MatchDetailService.forEvent('México vs Corea del Sur')).toBeNull();
+  });
+
+  it('opens the rematch that kicks off nearest the event', async () => {
+    pages.set(
+      CALENDAR,
+      results(
+        calendarMatch('2', 'Brasil', 'Argentina', { Date: '2026-06-20T19:00:00Z' }),
+        calendarMatch('3', 'Argentina', 'Brasil', { Date: '2026-07-19T19:00:00Z' }),
+      ),
+    );
+    pages.set(
+      recordOf('3'),
+      JSON.stringify(liveMatch('3', team('Argentina'), team('Brasil'), { MatchStatus: 1 })),
+    );
+    const d = await MatchDetailService.forEvent(
+      'Final: Brasil vs Argentina',
+      Date.parse('2026-07-19T18:00:00Z'),
+    );
+    expect([d?.home.name, d?.matchStatus]).toEqual(['Argentina', 1]);
+    expect(urls()).toContain(recordOf('3'));
+  });
+
+  it('never retries a failed fetch through the browser engine', async () => {
+    pages.delete(recordOf('2'));
+    expect(await MatchDetailService.forEvent('México vs Corea del Sur')).toBeNull();
+    expect(host.callsOf('cfGet')).toEqual([]);
+  });
+
+  describe('when the API is slow', () => {
+    /** Addresses that never answer. */
+    let hanging: Set<string>;
+    beforeEach(() => {
+      hanging = new Set();
+      const plain = webHost(pages);
+      host.answer('httpGet', (args?: HostArgs) =>
+        hanging.has(String(args?.url))
+          ? new Promise(() => {})
+          : plain.invoke('corvanetv/player', 'httpGet', args),
+      );
+    });
+
+    const settled = <T>(promise: Promise<T>) => {
+      const state: { done: boolean; value?: T } = { done: false };
+      void promise.then((value) => {
+        state.done = true;
+        state.value = value;
+      });
+      return state;
+    };
+
+    it('gives up on a record that never comes and answers the last good sheet', async () => {
+      const good = await MatchDetailService.forEvent('México vs Corea del Sur');
+      vi.advanceTimersByTime(30_000);
+      hanging.add(recordOf('2'));
+      const call = settled(MatchDetailService.forEvent('México vs Corea del Sur'));
+      await vi.advanceTimersByTimeAsync(SPORTS_REQUEST_LIMIT_MS);
+      expect(call).toEqual({ done: true, value: good });
+    });
+
+    it('answers nothing at the call limit when neither list answers, and lets calls share the load', async () => {
+      hanging.add(LIVE);
+      hanging.add(CALENDAR);
+      const calls = [
+        settled(MatchDetailService.forEvent('México vs Corea del Sur')),
+        settled(MatchDetailService.forEvent('Estados Unidos vs Gales')),
+      ];
+      await vi.advanceTimersByTimeAsync(SPORTS_CALL_LIMIT_MS);
+      expect(calls).toEqual([
+        { done: true, value: null },
+        { done: true, value: null },
+      ]);
+      expect(urls()).toEqual([LIVE, CALENDAR]);
+    });
   });
 
   it('uses the calendar address of the settings when there is one', async () => {

@@ -4,7 +4,7 @@
 import { Settings } from '../settings';
 import { TimedValue } from './caches';
 import { MatchRecordCache } from './match_records';
-import { NativeHttp } from './native_http';
+import { SharedLoad, sportsText, withinCallLimit } from './sports_fetch';
 import {
   _id,
   _int,
@@ -18,6 +18,7 @@ import {
   type Json,
   type MatchIds,
   matchIds,
+  namedIn,
   objectAt,
   text,
   WORLD_CUP_COMPETITION,
@@ -154,21 +155,57 @@ function sideName(match: Json, calendarKey: string, liveKey: string): string {
   return isObject(side) ? _name(side.TeamName) : '';
 }
 
-/** Whether some word of the name and some word of the text (3 letters or more) begin alike. */
+/** Words of a `_norm` text that can carry a name: three letters or more. */
+function words(value: string): string[] {
+  return value.split(' ').filter((w) => w.length >= 3);
+}
+
+/** Whether two words differ by at most one letter added, dropped or changed. */
+function oneEditApart(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+/**
+ * Whether a word of the title and a word of a team's name name the same thing: the same word, or
+ * two spellings of one (five letters or more, the first three alike, one letter apart, as
+ * "brasil" and "brazil"). A word that merely begins alike ("bragantino", "brasiliense") is another
+ * name.
+ */
+function sameWord(word: string, nameWord: string): boolean {
+  if (word === nameWord) return true;
+  return (
+    word.length >= 5 &&
+    nameWord.length >= 5 &&
+    word.slice(0, 3) === nameWord.slice(0, 3) &&
+    oneEditApart(word, nameWord)
+  );
+}
+
+/** The indices of the title's words that agree with some word of the name. */
+function wordsNaming(titleWords: readonly string[], name: string): number[] {
+  const nameWords = words(name);
+  const out: number[] = [];
+  titleWords.forEach((w, i) => {
+    if (nameWords.some((n) => sameWord(w, n))) out.push(i);
+  });
+  return out;
+}
+
+/** Whether some word of the name and some word of the text agree (see `sameWord`). */
 export function _fuzzy(value: string, name: string): boolean {
-  const stems = (s: string) =>
-    s
-      .split(' ')
-      .filter((w) => w.length >= 3)
-      .map((w) => w.slice(0, 3));
-  const textStems = new Set(stems(value));
-  return stems(name).some((stem) => textStems.has(stem));
+  return wordsNaming(words(value), name).length > 0;
 }
 
 interface NormalisedSides {
   match: Json;
   home: string;
   away: string;
+  /** The kick-off in milliseconds, NaN when the match has no readable date. */
+  kickoff: number;
 }
 
 // The cached match list is searched for every sheet opened; its names are normalised once.
@@ -181,23 +218,52 @@ function sidesOf(matches: readonly Json[]): NormalisedSides[] {
       match: m,
       home: _norm(sideName(m, 'Home', 'HomeTeam')),
       away: _norm(sideName(m, 'Away', 'AwayTeam')),
+      kickoff: Date.parse(text(m.Date)),
     }));
     normalisedSides.set(matches, sides);
   }
   return sides;
 }
 
-/** The identifiers of the first match whose two team names occur in the title, exactly or loosely. */
-export function findMatchIds(title: string, matches: readonly Json[]): MatchIds | null {
+/** The side nearest `start` among the candidates; undated ones after dated ones, ties in list order. */
+function nearest(candidates: readonly NormalisedSides[], start: number): NormalisedSides | null {
+  let best: NormalisedSides | null = null;
+  let bestGap = Number.POSITIVE_INFINITY;
+  for (const c of candidates) {
+    const gap = Number.isFinite(c.kickoff) ? Math.abs(c.kickoff - start) : Number.POSITIVE_INFINITY;
+    if (best === null || gap < bestGap) {
+      best = c;
+      bestGap = gap;
+    }
+  }
+  return best;
+}
+
+/**
+ * The identifiers of the match that the title names: both team names whole in the title, or else
+ * both named loosely by words of their own (see `sameWord`); among several (a final that repeats
+ * a group match), the one that kicks off nearest `start`. No match is better than a wrong one.
+ */
+export function findMatchIds(
+  title: string,
+  matches: readonly Json[],
+  start: number = Date.now(),
+): MatchIds | null {
   const t = _norm(title);
   const sides = sidesOf(matches);
-  for (const { match, home, away } of sides) {
-    if (home !== '' && away !== '' && t.includes(home) && t.includes(away)) return matchIds(match);
-  }
-  for (const { match, home, away } of sides) {
-    if (_fuzzy(t, home) && _fuzzy(t, away)) return matchIds(match);
-  }
-  return null;
+  const exact = sides.filter(({ home, away }) => namedIn(t, home) && namedIn(t, away));
+  const found = nearest(exact, start);
+  if (found) return matchIds(found.match);
+  const titleWords = words(t);
+  const loose = sides.filter(({ home, away }) => {
+    const byHome = wordsNaming(titleWords, home);
+    const byAway = wordsNaming(titleWords, away);
+    // Each side needs a word of the title that names it and not the other side: "Corea" alone
+    // cannot tell Corea del Sur from Corea del Norte.
+    return byHome.some((h) => !byAway.includes(h)) && byAway.some((a) => !byHome.includes(a));
+  });
+  const guess = nearest(loose, start);
+  return guess ? matchIds(guess.match) : null;
 }
 
 // ---- the match record ----
@@ -227,10 +293,14 @@ function coachOf(team: Json): string {
   return head ? _pretty(_name(head.Name)) : '';
 }
 
-/** Identifier-to-name maps shared by both sides: squads for goals and cards, coaches for cards. */
+/**
+ * Identifier-to-name maps: the squads of both sides, shared (an own goal is listed for the other
+ * side), and each side's coaches by the team object, since a card shown to a coach is listed with
+ * the coach's own side and coach ids are not unique across teams.
+ */
 export interface NameMaps {
   players: Map<string, string>;
-  coaches: Map<string, string>;
+  coaches: Map<Json, Map<string, string>>;
 }
 
 export function _team(team: Json, names: NameMaps, apiHost: string, placeholder = ''): MatchTeam {
@@ -249,12 +319,14 @@ export function _team(team: Json, names: NameMaps, apiHost: string, placeholder 
       picture: pictureOf(p.PlayerPicture),
     });
   }
+  const coaches = new Map<string, string>();
   for (const c of arrayAt(team, 'Coaches')) {
     if (!isObject(c)) continue;
     const id = _id(c.IdCoach);
     const name = _pretty(_name(c.Name));
-    if (id !== '' && name !== '') names.coaches.set(id, name);
+    if (id !== '' && name !== '') coaches.set(id, name);
   }
+  names.coaches.set(team, coaches);
   return new MatchTeam({
     name: _name(team.TeamName) || placeholder,
     flag: _flag(team.IdCountry, apiHost),
@@ -285,12 +357,13 @@ export function _subs(team: Json, out: MatchEvent[]): void {
   }
 }
 
-/** Cards name the booked player through the squads, a booked coach through the coaches. */
+/** Cards name the booked player through the squads, a booked coach through the side's own coaches. */
 export function _cards(team: Json, names: NameMaps, out: MatchEvent[]): void {
+  const coaches = names.coaches.get(team);
   for (const b of arrayAt(team, 'Bookings')) {
     if (!isObject(b)) continue;
     const name =
-      names.players.get(_id(b.IdPlayer)) ?? names.coaches.get(_id(b.IdCoach)) ?? _pretty(_name(b.PlayerName));
+      names.players.get(_id(b.IdPlayer)) ?? coaches?.get(_id(b.IdCoach)) ?? _pretty(_name(b.PlayerName));
     out.push({
       minute: text(b.Minute).trim(),
       kind: _int(b.Card) === 2 ? 'red' : 'yellow',
@@ -354,29 +427,32 @@ export function readMatchDetail(body: string, apiHost: string): MatchDetail | nu
 
 // Even an empty list is an answer: it holds for the whole cache time.
 const matchList = new TimedValue<Json[]>(MATCH_LIST_CACHE_MS);
+const listLoad = new SharedLoad<Json[]>();
+/** Bumped by `clearCache()`: a list load started before it stores nothing. */
+let listGeneration = 0;
 
 function calendarUrl(): string {
   return Settings.footballCalendar || `${Settings.footballApiHost.replace(/\/+$/, '')}${CALENDAR_PATH}`;
 }
 
-async function loadMatchList(): Promise<Json[]> {
-  const kept = matchList.fresh();
-  if (kept) return kept;
+async function fetchMatchList(): Promise<Json[]> {
+  const generation = listGeneration;
   const found: Json[] = [];
   for (const url of [Settings.footballLiveList, calendarUrl()]) {
     try {
-      const body = await NativeHttp.get(url, true);
+      const body = await sportsText(url);
       if (body) found.push(...(readMatchList(body) ?? []));
     } catch {
       // One source failing only skips that source.
     }
   }
-  matchList.set(found);
+  if (generation === listGeneration) matchList.set(found);
   return found;
 }
 
-async function findIds(title: string): Promise<MatchIds | null> {
-  return findMatchIds(title, await loadMatchList());
+function loadMatchList(): Promise<Json[]> {
+  const kept = matchList.fresh();
+  return kept ? Promise.resolve(kept) : listLoad.run(fetchMatchList);
 }
 
 const detailCache = new MatchRecordCache(MATCH_DETAIL_CACHE_MS, (body) =>
@@ -387,20 +463,37 @@ function detail(ids: MatchIds): Promise<MatchDetail | null> {
   return detailCache.get(ids);
 }
 
+async function sheetFor(title: string, start: number): Promise<MatchDetail | null> {
+  try {
+    const ids = findMatchIds(title, await loadMatchList(), start);
+    return ids ? await detail(ids) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The last good sheet of the title's match, from what is kept, without fetching. */
+function keptSheet(title: string, start: number): MatchDetail | null {
+  const list = matchList.current;
+  const ids = list && findMatchIds(title, list, start);
+  return ids ? detailCache.kept(ids.m) : null;
+}
+
 export const MatchDetailService = {
-  /** The sheet of the match that the title names, or null; never fails. */
-  async forEvent(title: string): Promise<MatchDetail | null> {
-    try {
-      const ids = await findIds(title);
-      return ids ? await detail(ids) : null;
-    } catch {
-      return null;
-    }
+  /**
+   * The sheet of the match that the title names, the one nearest `start` when it names a rematch,
+   * or null; never fails. A call that outlasts the call limit answers the last good sheet, while
+   * the loads go on and keep their answers for the next call.
+   */
+  forEvent(title: string, start: number = Date.now()): Promise<MatchDetail | null> {
+    return withinCallLimit(sheetFor(title, start), () => keptSheet(title, start));
   },
 
   /** Forgets the match list and every cached sheet. */
   clearCache(): void {
+    listGeneration += 1;
     matchList.clear();
+    listLoad.forget();
     detailCache.clear();
   },
 };

@@ -62,3 +62,23 @@ describe('native fetch', () => {
     expect(await NativeHttp.getOrError('https://a.example/p')).toEqual({ body: null, error });
   });
 });
+
+describe('data fetch', () => {
+  it.each([
+    ['an answer', 'body', 'body'],
+    ['an empty body', '', null],
+    ['an exception', new PlatformException('HTTP_500'), null],
+  ])('asks the plain fetch only, and takes %s as final', async (_, plain, body) => {
+    host.answer('httpGet', plain).answer('cfGet', 'rendered');
+    expect(await NativeHttp.getData('https://a.example/p.json', true)).toBe(body);
+    expect(host.calls.map((c) => [c.method, c.args])).toEqual([
+      ['httpGet', { url: 'https://a.example/p.json', silent: true }],
+    ]);
+  });
+
+  it('still sends the browser-engine host to the browser engine', async () => {
+    host.answer('cfGet', 'ok');
+    expect(await NativeHttp.getData('https://guarded.example/x.json')).toBe('ok');
+    expect(host.calls.map((c) => c.method)).toEqual(['cfGet']);
+  });
+});

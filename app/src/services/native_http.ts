@@ -62,6 +62,17 @@ export const NativeHttp = {
     return (await NativeHttp.getOrError(url, silent, stop)).body;
   },
 
+  /**
+   * The body of a data API's answer (JSON), or null. No script stands between such an API and
+   * its answer, so a failed plain fetch is final: retrying through the browser engine would only
+   * double the wait and take a page the stream resolution needs. An address of the browser-engine
+   * host still goes to the engine, as it only answers there.
+   */
+  async getData(url: string, silent = false): Promise<string | null> {
+    const method = needsBrowser(url) ? 'cfGet' : 'httpGet';
+    return (await invoke(method, url, silent)).body || null;
+  },
+
   /** Whether the address is one that only the browser engine fetches. */
   needsBrowserEngine: needsBrowser,
 };

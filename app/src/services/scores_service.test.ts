@@ -1,9 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHostBinding } from '../platform/channels';
+import { type HostArgs, PlatformException, setHostBinding } from '../platform/channels';
 import type { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
+import { AgendaService } from './agenda_service';
 import { goal, liveMatch, player, results, team, webHost } from './fixtures/sports_api';
-import { type LiveScore, readLiveList, readMatchGoals, ScoresService, scoreFor } from './scores_service';
+import {
+  type LiveScore,
+  RECORDS_PER_CALL,
+  readLiveList,
+  readMatchGoals,
+  recordsWanted,
+  ScoresService,
+  ScoresServiceForTest,
+  scoreFor,
+} from './scores_service';
+import { RECORD_CONCURRENCY, SPORTS_CALL_LIMIT_MS, SPORTS_REQUEST_LIMIT_MS } from './sports_fetch';
 
 const LIVE = 'https://api.example/api/v3/live/football/now?language=es';
 const PREFIX = 'https://api.example/api/v3/live/football/';
@@ -125,6 +136,7 @@ describe('matching a score to an event title', () => {
     score('Congo', 'Ghana'),
     score('RD Congo', 'Ghana'),
     score('', 'Japón'),
+    score('Brasil', 'Corinthians'),
   ];
 
   it.each([
@@ -134,6 +146,10 @@ describe('matching a score to an event title', () => {
     ['RD Congo vs Ghana', 2],
     ['Japón vs Alemania', null],
     ['Argentina vs Uruguay', null],
+    // Names count as whole words only: "Brasiliense" is not "Brasil".
+    ['Corinthians vs Brasiliense', null],
+    ['Brasil vs Corinthians', 5],
+    ['Argentinaaa vs Brasil', null],
   ])('matches %j to score %s', (title, index) => {
     expect(scoreFor(title, SCORES)).toBe(index === null ? null : SCORES[index]);
   });
@@ -169,13 +185,14 @@ describe('ScoresService.live', () => {
 
   const urls = () => host.callsOf('httpGet').map((c) => c.args?.url);
 
-  it('reads the list, then each accepted match record in turn, all silently', async () => {
+  it('reads the list, then the records of matches that can have goals, all silently', async () => {
     const scores = await ScoresService.live();
     expect(scores.map((s) => [s.home, s.goals.map((g) => g.player)])).toEqual([
       ['Argentina', ['Gonzalo Montiel', 'Gonzalo Montiel', 'Ángel Di María', 'Lionel Messi']],
       ['Estados Unidos', []],
     ]);
-    expect(urls()).toEqual([LIVE, recordUrl('400235462'), recordUrl('400235455')]);
+    // Estados Unidos–Gales is not in play and has no goals: its record has nothing to show.
+    expect(urls()).toEqual([LIVE, recordUrl('400235462')]);
     expect(host.callsOf('httpGet').every((c) => c.args?.silent === true)).toBe(true);
   });
 
@@ -183,10 +200,10 @@ describe('ScoresService.live', () => {
     const first = await ScoresService.live();
     vi.advanceTimersByTime(14_999);
     expect(await ScoresService.live()).toBe(first);
-    expect(urls()).toHaveLength(3);
+    expect(urls()).toHaveLength(2);
     vi.advanceTimersByTime(1);
     await ScoresService.live();
-    expect(urls()).toHaveLength(6);
+    expect(urls()).toHaveLength(4);
   });
 
   it('keeps the last good list when the list fails or is malformed', async () => {
@@ -217,5 +234,215 @@ describe('ScoresService.live', () => {
     vi.advanceTimersByTime(15_000);
     pages.set(LIVE, results());
     expect(await ScoresService.live()).toEqual([]);
+  });
+});
+
+describe('records worth a request', () => {
+  const entry = (m: string, home: string, away: string, matchStatus: number, goals = 0) => ({
+    ids: { c: '17', s: '1', st: '2', m },
+    score: { home, away, homeGoals: goals, awayGoals: 0, minute: '', matchStatus, goals: [] },
+  });
+  const ENTRIES = [
+    entry('ended-goals', 'Qatar', 'Ecuador', 0, 2),
+    entry('ended-blank', 'Senegal', 'Holanda', 0),
+    entry('coming', 'Estados Unidos', 'Gales', 1),
+    entry('live', 'Argentina', 'México', 3),
+    entry('extra', 'Francia', 'Marruecos', 4),
+  ];
+  const ids = (titles: string[] | null) => recordsWanted(ENTRIES, titles).map((e) => e.ids.m);
+
+  it.each([
+    [
+      'every match that can have goals, in play first, before the agenda is known',
+      null,
+      ['live', 'extra', 'ended-goals'],
+    ],
+    [
+      'only the matches an event names',
+      ['Mundial: Argentina vs. México', 'Qatar vs Ecuador'],
+      ['live', 'ended-goals'],
+    ],
+    ['nothing when no event names a match', ['NBA: Lakers vs Celtics'], []],
+    ['nothing for a title that names one side only', ['Argentina vs Polonia'], []],
+  ])('asks for %s', (_, titles, expected) => {
+    expect(ids(titles)).toEqual(expected);
+  });
+
+  it('asks for a bounded number, however many matches are in play', () => {
+    const many = Array.from({ length: 3_000 }, (_, i) => entry(String(i), `A${i}`, `B${i}`, 3));
+    expect(recordsWanted(many, null).map((e) => e.ids.m)).toEqual(
+      Array.from({ length: RECORDS_PER_CALL }, (_, i) => String(i)),
+    );
+  });
+});
+
+describe('ScoresService.live under a slow or huge API', () => {
+  let host: FakeHost;
+  let restore: () => void;
+  /** Answers by address, each after its own delay (0: at once); one without a delay never answers. */
+  let answers: Map<string, { body: string; ms?: number }>;
+  let inFlight: number;
+  let mostInFlight: number;
+
+  const inPlay = (id: string, home: string, away: string) =>
+    liveMatch(id, team(home), team(away), { MatchStatus: 3, MatchTime: "10'" });
+  const record = (id: string) =>
+    JSON.stringify(
+      liveMatch(
+        id,
+        team('X', { Players: [player(`p${id}`, 'Ana GOMEZ')], Goals: [goal(`p${id}`, "3'")] }),
+        team('Y'),
+      ),
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_781_000_000_000);
+    restore = overrideSettings({
+      footballLiveList: LIVE,
+      footballMatchPrefix: PREFIX,
+      browserEngineHost: '',
+    });
+    answers = new Map();
+    inFlight = 0;
+    mostInFlight = 0;
+    host = webHost(new Map()).answer('httpGet', (args?: HostArgs) => {
+      const answer = answers.get(String(args?.url));
+      if (!answer) throw new PlatformException('HTTP_404');
+      if (answer.ms === 0) return answer.body;
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      return new Promise((resolve) => {
+        if (answer.ms === undefined) return;
+        setTimeout(() => {
+          inFlight -= 1;
+          resolve(answer.body);
+        }, answer.ms);
+      });
+    });
+    setHostBinding(host);
+    ScoresService.clearCache();
+    AgendaService.clearCache();
+  });
+  afterEach(() => {
+    setHostBinding(null);
+    restore();
+    vi.useRealTimers();
+    ScoresService.clearCache();
+  });
+
+  const urls = () => host.callsOf('httpGet').map((c) => String(c.args?.url));
+  const settled = <T>(promise: Promise<T>) => {
+    const state = { done: false, value: undefined as T | undefined };
+    void promise.then((value) => {
+      state.done = true;
+      state.value = value;
+    });
+    return state;
+  };
+
+  it('answers within the request limit when a record never comes, and keeps the last goals then', async () => {
+    answers.set(LIVE, { body: results(inPlay('7', 'Argentina', 'México')), ms: 0 });
+    answers.set(recordUrl('7'), { body: record('7') });
+    const first = settled(ScoresService.live());
+    await vi.advanceTimersByTimeAsync(SPORTS_REQUEST_LIMIT_MS);
+    expect(first.done).toBe(true);
+    expect(first.value?.map((s) => [s.home, s.goals.length])).toEqual([['Argentina', 0]]);
+
+    answers.set(recordUrl('7'), { body: record('7'), ms: 0 });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await ScoresService.live())[0].goals).toHaveLength(1);
+    answers.set(recordUrl('7'), { body: record('7') });
+    await vi.advanceTimersByTimeAsync(15_000);
+    const late = settled(ScoresService.live());
+    await vi.advanceTimersByTimeAsync(SPORTS_REQUEST_LIMIT_MS);
+    expect(late.value?.[0].goals).toHaveLength(1);
+  });
+
+  it('answers the last good list when the list itself hangs past the call limit', async () => {
+    answers.set(LIVE, { body: results(inPlay('7', 'Argentina', 'México')), ms: 0 });
+    answers.set(recordUrl('7'), { body: record('7'), ms: 0 });
+    const good = await ScoresService.live();
+    answers.set(LIVE, { body: '' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    const call = settled(ScoresService.live());
+    await vi.advanceTimersByTimeAsync(SPORTS_CALL_LIMIT_MS);
+    expect(call.value).toBe(good);
+  });
+
+  it('lets overlapping calls share one load', async () => {
+    answers.set(LIVE, { body: results(inPlay('7', 'Argentina', 'México')), ms: 100 });
+    answers.set(recordUrl('7'), { body: record('7') });
+    const calls = [ScoresService.live(), ScoresService.live(), ScoresService.live(), ScoresService.live()];
+    await vi.advanceTimersByTimeAsync(SPORTS_REQUEST_LIMIT_MS + 100);
+    const lists = await Promise.all(calls);
+    expect(new Set(lists).size).toBe(1);
+    expect(urls()).toEqual([LIVE, recordUrl('7')]);
+  });
+
+  it('reads records a few at a time, not one after the other', async () => {
+    const ids = ['1', '2', '3', '4', '5'];
+    answers.set(LIVE, {
+      body: results(...ids.map((id) => inPlay(id, `Local ${id}`, `Visita ${id}`))),
+      ms: 0,
+    });
+    for (const id of ids) answers.set(recordUrl(id), { body: record(id), ms: 300 });
+    const call = settled(ScoresService.live());
+    await vi.advanceTimersByTimeAsync(600);
+    expect(call.done).toBe(true);
+    expect(call.value?.every((s) => s.goals.length === 1)).toBe(true);
+    expect(mostInFlight).toBe(RECORD_CONCURRENCY);
+  });
+
+  it('asks for a bounded number of records from a list of thousands, and keeps a bounded number', async () => {
+    const matches = (from: number) =>
+      results(
+        ...Array.from({ length: 2_916 }, (_, i) =>
+          inPlay(String(from + i), `Local ${from + i}`, `Visita ${from + i}`),
+        ),
+      );
+    for (let round = 0; round < 12; round++) {
+      answers.set(LIVE, { body: matches(round * RECORDS_PER_CALL), ms: 0 });
+      for (let i = 0; i < RECORDS_PER_CALL; i++) {
+        const id = String(round * RECORDS_PER_CALL + i);
+        answers.set(recordUrl(id), { body: record(id), ms: 0 });
+      }
+      const scores = await ScoresService.live();
+      expect(scores).toHaveLength(2_916);
+      await vi.advanceTimersByTimeAsync(15_000);
+    }
+    expect(urls()).toHaveLength(12 * (1 + RECORDS_PER_CALL));
+    expect(ScoresServiceForTest.recordsKept).toBeLessThanOrEqual(64);
+  });
+
+  it('reads only the records of matches that an event of the agenda names', async () => {
+    const agenda = 'https://status.example';
+    overrideSettings({ statusBase: agenda });
+    answers.set(`${agenda}/wc.json`, {
+      body: JSON.stringify([
+        { title: 'Argentina vs México', time: '12:00', links: [{ url: `${agenda}/global2.php?stream=a` }] },
+      ]),
+      ms: 0,
+    });
+    await AgendaService.fetch();
+    answers.set(LIVE, {
+      body: results(inPlay('7', 'Argentina', 'México'), inPlay('8', 'Francia', 'Marruecos')),
+      ms: 0,
+    });
+    answers.set(recordUrl('7'), { body: record('7'), ms: 0 });
+    answers.set(recordUrl('8'), { body: record('8'), ms: 0 });
+    const scores = await ScoresService.live();
+    expect(scores.map((s) => s.home)).toEqual(['Argentina', 'Francia']);
+    expect(urls().filter((u) => u.startsWith(PREFIX) && u !== LIVE)).toEqual([recordUrl('7')]);
+  });
+
+  it('never retries a failed fetch through the browser engine', async () => {
+    answers.set(LIVE, { body: results(inPlay('7', 'Argentina', 'México')), ms: 0 });
+    await ScoresService.live();
+    await vi.advanceTimersByTimeAsync(15_000);
+    answers.delete(LIVE);
+    await ScoresService.live();
+    expect(host.callsOf('cfGet')).toEqual([]);
+    expect(urls()).toEqual([LIVE, recordUrl('7'), LIVE]);
   });
 });

@@ -1,9 +1,11 @@
 // Live World Cup scores from the football data API's live-match list, each with the goals scored
 // so far (read from the match's own live record, where the scorers are named through the squads).
+// Records are read only for matches whose goals can reach the screen, a few at a time.
 import { Settings } from '../settings';
-import { TimedValue } from './caches';
+import { AgendaService } from './agenda_service';
+import { FetchCache } from './caches';
 import { MatchRecordCache } from './match_records';
-import { NativeHttp } from './native_http';
+import { eachLimited, RECORD_CONCURRENCY, SharedLoad, sportsText, withinCallLimit } from './sports_fetch';
 import {
   _id,
   _int,
@@ -13,9 +15,11 @@ import {
   arrayAt,
   byMinute,
   decode,
+  isInPlay,
   isObject,
   type MatchIds,
   matchIds,
+  namedIn,
   text,
   WORLD_CUP_COMPETITION,
 } from './sports_values';
@@ -122,47 +126,92 @@ export function readMatchGoals(body: string): GoalEvent[] | null {
   }
 }
 
-/** The first score whose two team names both occur in the title (after `_norm`). */
+/** The first score whose two team names both stand in the title as whole words (after `_norm`). */
 export function scoreFor(title: string, scores: readonly LiveScore[]): LiveScore | null {
   const t = _norm(title);
   for (const score of scores) {
-    const home = _norm(score.home);
-    const away = _norm(score.away);
-    if (home !== '' && away !== '' && t.includes(home) && t.includes(away)) return score;
+    if (namedIn(t, _norm(score.home)) && namedIn(t, _norm(score.away))) return score;
   }
   return null;
 }
 
-const kept = new TimedValue<LiveScore[]>(SCORES_CACHE_MS);
+/** Match records read per call at most: more than the screens ever show in play at once. */
+export const RECORDS_PER_CALL = 8;
+
+/**
+ * The entries whose records are worth a request: a match that can have goals to show (in play,
+ * or not in play with goals on the board) and that an event on show names, when the agenda is
+ * known; in-play ones first, at most `RECORDS_PER_CALL`. The agenda screen and the carousel show
+ * a score only under an event that names it, so no other record can reach the screen.
+ */
+export function recordsWanted(
+  entries: readonly LiveListEntry[],
+  shownTitles: readonly string[] | null,
+): LiveListEntry[] {
+  const titles = shownTitles?.map(_norm) ?? null;
+  const named = (score: LiveScore) => {
+    if (titles === null) return true;
+    const home = _norm(score.home);
+    const away = _norm(score.away);
+    return titles.some((t) => namedIn(t, home) && namedIn(t, away));
+  };
+  const live: LiveListEntry[] = [];
+  const scored: LiveListEntry[] = [];
+  for (const entry of entries) {
+    if (live.length >= RECORDS_PER_CALL) break;
+    const { score } = entry;
+    const inPlay = isInPlay(score.matchStatus);
+    if (!inPlay && (scored.length >= RECORDS_PER_CALL || score.homeGoals + score.awayGoals <= 0)) continue;
+    if (!named(score)) continue;
+    (inPlay ? live : scored).push(entry);
+  }
+  return [...live, ...scored].slice(0, RECORDS_PER_CALL);
+}
+
+/** Titles of the agenda's events still on show, or null before the agenda has loaded. */
+function shownTitles(): string[] | null {
+  const events = AgendaService.lastEvents();
+  if (events === null) return null;
+  const now = Date.now();
+  return events.filter((e) => !e.shouldRemoveAt(now)).map((e) => e.title);
+}
+
+const kept = new FetchCache<LiveScore[]>(SCORES_CACHE_MS);
+const listLoad = new SharedLoad<LiveScore[]>();
 const goalCache = new MatchRecordCache<readonly GoalEvent[]>(SCORES_CACHE_MS, (body) => {
   const goals = readMatchGoals(body);
   return goals && Object.freeze(goals);
 });
 
-async function goalsFor(ids: MatchIds): Promise<readonly GoalEvent[]> {
-  return (await goalCache.get(ids)) ?? [];
+async function loadScores(): Promise<LiveScore[]> {
+  const ticket = kept.begin();
+  try {
+    const body = await sportsText(Settings.footballLiveList);
+    if (!body || body.trim() === '') return kept.current ?? [];
+    const entries = readLiveList(body);
+    if (entries === null) return kept.current ?? [];
+    const wanted = recordsWanted(entries, shownTitles());
+    const read = await eachLimited(wanted, RECORD_CONCURRENCY, (e) => goalCache.get(e.ids));
+    const goals = new Map(wanted.map((e, i) => [e.ids.m, read[i]]));
+    const scores = entries.map(({ ids, score }) =>
+      freezeScore({ ...score, goals: goals.get(ids.m) ?? goalCache.kept(ids.m) ?? [] }),
+    );
+    kept.land(ticket, scores);
+    return scores;
+  } catch {
+    return kept.current ?? [];
+  }
 }
 
 export const ScoresService = {
-  /** The World Cup matches of the live list with their goals; never fails. */
-  async live(): Promise<LiveScore[]> {
-    try {
-      const fresh = kept.fresh();
-      if (fresh) return fresh;
-      const body = await NativeHttp.get(Settings.footballLiveList, true);
-      if (!body || body.trim() === '') return kept.current ?? [];
-      const entries = readLiveList(body);
-      if (entries === null) return kept.current ?? [];
-      const scores: LiveScore[] = [];
-      // One match after the other: at most one record request in flight per call.
-      for (const { ids, score } of entries) {
-        scores.push(freezeScore({ ...score, goals: await goalsFor(ids) }));
-      }
-      kept.set(scores);
-      return scores;
-    } catch {
-      return kept.current ?? [];
-    }
+  /**
+   * The World Cup matches of the live list with their goals; never fails. Calls while a load is
+   * under way share it, and one that outlasts the call limit answers the last good list.
+   */
+  live(): Promise<LiveScore[]> {
+    const fresh = kept.fresh();
+    if (fresh) return Promise.resolve(fresh);
+    return withinCallLimit(listLoad.run(loadScores), () => kept.current ?? []);
   },
 
   scoreFor,
@@ -170,6 +219,14 @@ export const ScoresService = {
   /** Forgets the live list and every match's goals. */
   clearCache(): void {
     kept.clear();
+    listLoad.forget();
     goalCache.clear();
+  },
+};
+
+/** The goal records kept, for tests. */
+export const ScoresServiceForTest = {
+  get recordsKept(): number {
+    return goalCache.size;
   },
 };

@@ -93,6 +93,19 @@ export function _norm(value: string): string {
     .trim();
 }
 
+/**
+ * Whether a team name, in `_norm` form, stands in a title in `_norm` form as whole words: "brasil"
+ * is in "corea vs brasil" but not in "corinthians vs brasiliense". An empty name is in nothing.
+ */
+export function namedIn(normTitle: string, normName: string): boolean {
+  return normName !== '' && ` ${normTitle} `.includes(` ${normName} `);
+}
+
+/** The match status codes of a match in play. */
+export function isInPlay(matchStatus: number): boolean {
+  return matchStatus === 3 || matchStatus === 4;
+}
+
 /** The digits of a minute text as one integer ("67'" is 67); 0 when there are none. */
 export function _minNum(minute: string): number {
   const digits = minute.replace(/[^0-9]/g, '');

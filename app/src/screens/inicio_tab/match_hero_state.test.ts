@@ -169,6 +169,18 @@ describe('reloads', () => {
     expect(state.scoreOf(nba)).toBeNull();
   });
 
+  it('show the events at once and add the scores when they come', async () => {
+    const scores = deferred<LiveScore[]>();
+    world.services.scores = { live: () => scores.promise, scoreFor: ScoresService.scoreFor };
+    await startedWith([live, nba]);
+    expect([state.events, state.pageCount, state.scoreOf(live)]).toEqual([[live, nba], 3, null]);
+    const drawn = state.revision.value;
+    scores.resolve([liveScore({ home: 'Argentina', away: 'Brasil' })]);
+    await settle();
+    expect(state.scoreOf(live)?.homeGoals).toBe(2);
+    expect(state.revision.value).toBeGreaterThan(drawn);
+  });
+
   it('take nothing once disposed, and leave no timer', async () => {
     state.start();
     state.dispose();

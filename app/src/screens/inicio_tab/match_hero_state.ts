@@ -112,11 +112,14 @@ export class MatchHeroState {
     if (this.disposer.disposed) return;
     const gen = ++this.gen;
     const events = await this.services.agenda.fetch({ silent: true });
+    if (this.disposer.disposed || gen !== this.gen) return;
+    // The cards go up as soon as the agenda is in; a slow score API only adds its lines later.
+    this.events = featuredEvents(events, Date.now());
+    if (this.page > this.events.length) this.page = 0;
+    this.changed();
     const scores = await this.services.scores.live();
     if (this.disposer.disposed || gen !== this.gen) return;
-    this.events = featuredEvents(events, Date.now());
     this.scores = scores;
-    if (this.page > this.events.length) this.page = 0;
     this.changed();
   }
 
