@@ -21,8 +21,8 @@
 // setting off), fallback ≤ 1.5×. Medians, in interleaved rounds after
 // a warm-up round that is reported on its own, with the browser's HTTP cache off so that no round
 // reuses an earlier one's playlists or segments. Beside hls.js alone, the network model's floor
-// for it: a new connection and three requests one after another, each a round trip, and their
-// bytes at the line's rate.
+// for it: three requests one after another on a connection already open (the baseline page keeps
+// its connections from round to round), each a round trip, and their bytes at the line's rate.
 // Run: npx tsx bench/zap.ts [--delay-ms 25] [--mbps 20]   (ports 33700-33720; ZAP_PORT=N for another block)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,9 +103,10 @@ const uris = (playlist: string) =>
     .filter((line) => line !== '' && !line.startsWith('#'));
 
 /**
- * What hls.js alone cannot beat on this network: a new connection (a round trip), then the master
- * playlist, the media playlist and the first segment one after another, each a round trip plus
- * its bytes at the line's rate. The bytes are read from the CDN as hls.js would load them.
+ * What hls.js alone cannot beat on this network: the master playlist, the media playlist and the
+ * first segment one after another, each a round trip plus its bytes at the line's rate, on a
+ * connection already open (a new one would cost one round trip more). The bytes are read from
+ * the CDN as hls.js would load them.
  */
 async function modelFloor(cdn: string, network: NetworkShape): Promise<{ ms: number; segmentBytes: number }> {
   const masterUrl = `${cdn}/live/${STREAM}/master.m3u8`;
@@ -120,7 +121,7 @@ async function modelFloor(cdn: string, network: NetworkShape): Promise<{ ms: num
   const segmentBytes = (await response.arrayBuffer()).byteLength;
   const bytes = Buffer.byteLength(master) + Buffer.byteLength(media) + segmentBytes;
   const roundTrip = 2 * network.delayMs;
-  return { ms: 4 * roundTrip + (bytes * 8 * 1000) / network.bitsPerSecond, segmentBytes };
+  return { ms: 3 * roundTrip + (bytes * 8 * 1000) / network.bitsPerSecond, segmentBytes };
 }
 
 const percentile = (values: readonly number[], p: number) => {
