@@ -8,6 +8,7 @@
 // all of them, and each only when `mayFetch()` says the line has room (the player asks the
 // watched stream: its buffer, its share of the line, the kind of line). A wish (`hold`) replaces
 // the one before: what it no longer names is dropped at once, a request in flight included.
+import { PlatformException } from './channels';
 
 export const HELD_MAX_STREAMS = 3;
 export const HELD_MAX_BYTES = 4 * 1024 * 1024;
@@ -19,6 +20,68 @@ export const LIVE_START_TARGETS = 3;
 export const HELD_FRESH_TARGETS = 1.5;
 /** How soon the wish is looked at again while the line has no room. */
 export const HELD_RETRY_MS = 500;
+
+/** The part of the Network Information API the player reads. */
+export interface LineFacts {
+  saveData?: boolean;
+  type?: string;
+  effectiveType?: string;
+}
+
+/** Streams are held ahead only while the watched one takes at most this share of its measured line. */
+export const HOLD_HEADROOM = 3;
+/** Below this measured rate the line is slow: nothing is held ahead. */
+export const HOLD_MIN_BPS = 1_000_000;
+
+/** The line is metered or slow by what the browser says of it: nothing is fetched ahead there. */
+export function lineForbidsHolding(line: LineFacts | undefined): boolean {
+  if (!line) return false;
+  return (
+    line.saveData === true ||
+    line.type === 'cellular' ||
+    line.effectiveType === 'slow-2g' ||
+    line.effectiveType === '2g' ||
+    line.effectiveType === '3g'
+  );
+}
+
+/**
+ * Whether the line has room for a request ahead now: the watched stream shows pictures, is not
+ * loading a fragment of its own, has a second more buffered than when it started, and takes at
+ * most 1/HOLD_HEADROOM of what the line gives it.
+ */
+export function roomToHold(facts: {
+  playing: boolean;
+  fragmentLoading: boolean;
+  bufferedAhead: number;
+  startBuffer: number;
+  estimate: number | null;
+  bitrate: number;
+  line: LineFacts | undefined;
+}): boolean {
+  if (!facts.playing || facts.fragmentLoading || lineForbidsHolding(facts.line)) return false;
+  if (facts.bufferedAhead < facts.startBuffer + 1) return false;
+  const estimate = facts.estimate;
+  if (estimate === null || !(estimate >= HOLD_MIN_BPS)) return false;
+  return estimate >= HOLD_HEADROOM * facts.bitrate;
+}
+
+/** The browser's fetches for what is held, and what it tells of its line. */
+async function fetchOk(url: string, signal: AbortSignal): Promise<Response> {
+  const response = await fetch(url, { signal, credentials: 'same-origin' });
+  if (!response.ok) throw new PlatformException(`HTTP_${response.status}`, url);
+  return response;
+}
+
+export const fetchText = async (url: string, signal: AbortSignal) => (await fetchOk(url, signal)).text();
+export const fetchBytes = async (url: string, signal: AbortSignal) =>
+  (await fetchOk(url, signal)).arrayBuffer();
+
+export function lineFacts(): LineFacts | undefined {
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as Navigator & { connection?: LineFacts }).connection;
+}
 
 export interface HeldBody {
   readonly data: string | ArrayBuffer;

@@ -3,20 +3,17 @@ import type { ErrorData, LoadPolicy } from 'hls.js';
 import { ErrorTypes, Events } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { HOLD_HEADROOM, HOLD_MIN_BPS, lineForbidsHolding, roomToHold } from './held_streams';
 import { hostEventText, readHostEvent } from './host_protocol';
 import { WebHost } from './web_host';
 import {
   bufferedAhead,
   cueText,
   FRAGMENT_POLICY,
-  HOLD_HEADROOM,
-  HOLD_MIN_BPS,
   installWebPlayer,
-  lineForbidsHolding,
   MANIFEST_POLICY,
   PLAYLIST_POLICY,
   playerConfig,
-  roomToHold,
   SOURCE_BUDGET_MS,
   warmUpWebPlayerWhenIdle,
   webPlayerElement,

@@ -17,7 +17,17 @@ import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfi
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PlatformException } from './channels';
 import { heldLoader } from './held_loader';
-import { type HeldStart, HeldStreams, type StreamWish } from './held_streams';
+import {
+  fetchBytes,
+  fetchText,
+  type HeldStart,
+  HeldStreams,
+  LIVE_START_TARGETS,
+  type LineFacts,
+  lineFacts,
+  roomToHold,
+  type StreamWish,
+} from './held_streams';
 import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
 import { openRelay } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
@@ -41,52 +51,8 @@ export interface WebPlayerDeps {
   connection?: () => LineFacts | undefined;
 }
 
-/** The part of the Network Information API the player reads. */
-export interface LineFacts {
-  saveData?: boolean;
-  type?: string;
-  effectiveType?: string;
-}
-
-/** Streams are held ahead only while the watched one takes at most this share of its measured line. */
-export const HOLD_HEADROOM = 3;
-/** Below this measured rate the line is slow: nothing is held ahead. */
-export const HOLD_MIN_BPS = 1_000_000;
 /** A fragment load of the watched stream that started this long ago no longer holds back a prefetch. */
 const FRAG_BUSY_MS = 5_000;
-
-/** The line is metered or slow by what the browser says of it: nothing is fetched ahead there. */
-export function lineForbidsHolding(line: LineFacts | undefined): boolean {
-  if (!line) return false;
-  return (
-    line.saveData === true ||
-    line.type === 'cellular' ||
-    line.effectiveType === 'slow-2g' ||
-    line.effectiveType === '2g' ||
-    line.effectiveType === '3g'
-  );
-}
-
-/**
- * Whether the line has room for a request ahead now: the watched stream shows pictures, is not
- * loading a fragment of its own, has a second more buffered than when it started, and takes at
- * most 1/HOLD_HEADROOM of what the line gives it.
- */
-export function roomToHold(facts: {
-  playing: boolean;
-  fragmentLoading: boolean;
-  bufferedAhead: number;
-  startBuffer: number;
-  estimate: number | null;
-  bitrate: number;
-  line: LineFacts | undefined;
-}): boolean {
-  if (!facts.playing || facts.fragmentLoading || lineForbidsHolding(facts.line)) return false;
-  if (facts.bufferedAhead < facts.startBuffer + 1) return false;
-  const estimate = facts.estimate;
-  if (estimate === null || !(estimate >= HOLD_MIN_BPS)) return false;
-  return estimate >= HOLD_HEADROOM * facts.bitrate;
-}
 
 export { SOURCE_BUDGET_MS };
 
@@ -132,7 +98,7 @@ const TUNING: Partial<HlsConfig> = {
   workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
   // Live: start three target durations behind the edge, which leaves room to ride out a slow segment.
-  liveSyncDurationCount: 3,
+  liveSyncDurationCount: LIVE_START_TARGETS,
   // Request the first fragment while the media pipeline is still being set up.
   startFragPrefetch: true,
   // Start on the level the bandwidth estimate affords instead of probing with the lowest one.
@@ -730,21 +696,6 @@ let active: WebPlayer | null = null;
 
 async function loadHlsModule(): Promise<HlsClass> {
   return (await import('hls.js')).default;
-}
-
-async function fetchOk(url: string, signal: AbortSignal): Promise<Response> {
-  const response = await fetch(url, { signal, credentials: 'same-origin' });
-  if (!response.ok) throw new PlatformException(`HTTP_${response.status}`, url);
-  return response;
-}
-
-const fetchText = async (url: string, signal: AbortSignal) => (await fetchOk(url, signal)).text();
-const fetchBytes = async (url: string, signal: AbortSignal) => (await fetchOk(url, signal)).arrayBuffer();
-
-function lineFacts(): LineFacts | undefined {
-  return typeof navigator === 'undefined'
-    ? undefined
-    : (navigator as Navigator & { connection?: LineFacts }).connection;
 }
 
 async function prefetchWorker(): Promise<unknown> {
