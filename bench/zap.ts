@@ -17,8 +17,8 @@
 //                the source remembered as working
 // Goals: after rest ≤ 1.1×, first OK ≤ 1.5×, change with the neighbour held ≤ 0.5× and its p95
 // under 1 s on the 25 ms line, MediaLast ≤ 0.5×, banner p95 ≤ 100 ms, no stall while neighbours
-// are held and the watched buffer's low no lower than in the same changes with nothing held (the
-// setting off), fallback ≤ 1.5×. Medians, in interleaved rounds after
+// are held and the watched buffer falling no deeper between its segments than in the same changes
+// with nothing held (the setting off), fallback ≤ 1.5×. Medians, in interleaved rounds after
 // a warm-up round that is reported on its own, with the browser's HTTP cache off so that no round
 // reuses an earlier one's playlists or segments. Beside hls.js alone, the network model's floor
 // for it: three requests one after another on a connection already open (the baseline page keeps
@@ -57,6 +57,8 @@ const LAST_KEYS = 8;
 const CONTROL_KEYS = 8;
 /** The buffer is read every 100 ms: lows closer than that are one reading apart. */
 const SAMPLE_S = 0.1;
+/** How long after its pictures the watched buffer's swing is read: at least one new segment. */
+const SWING_MS = 2_400;
 /** How long a change waits for the player to hold its neighbours before it counts without. */
 const HELD_WAIT_MS = 15_000;
 const FALLBACKS = 5;
@@ -149,19 +151,29 @@ async function neighboursHeld(page: Page, after: number): Promise<boolean> {
     );
 }
 
-/** The watched stream from its pictures to `until`: stalls, and its least buffer against its first. */
+/**
+ * The watched stream from its pictures to `until`: stalls; its buffer at its 'playing' and its
+ * least afterwards; and its swing in the first SWING_MS (the fall from its highest reading to the
+ * lowest after it). A live stream's buffer rises with each segment and drains until the next, so
+ * its level depends on how fast it started; a segment of its own held up by prefetching shows as
+ * a deeper fall.
+ */
 async function bufferWhileHeld(page: Page, from: number, until: number) {
   return page.evaluate(
-    ({ from, until }) => {
+    ({ from, until, swingMs }) => {
       const r: PageRecord = window.__bench;
-      // What the stream had buffered when its pictures began: its video's 'playing'.
       const start = r.starts.filter((b) => b.t <= from + 100).at(-1)?.ahead ?? 0;
-      const least = r.buffer
-        .filter((b) => b.t > from + 200 && b.t <= until)
-        .reduce((m, b) => Math.min(m, b.ahead), Infinity);
-      return { start, least, stalls: r.stalls.filter((t) => t >= from && t <= until).length };
+      const after = r.buffer.filter((b) => b.t > from + 200 && b.t <= until);
+      const least = after.reduce((m, b) => Math.min(m, b.ahead), Infinity);
+      const early = after.filter((b) => b.t <= from + 200 + swingMs);
+      let top = 0;
+      for (let i = 1; i < early.length; i++) if (early[i].ahead > early[top].ahead) top = i;
+      const swing = early.length
+        ? early[top].ahead - early.slice(top).reduce((m, b) => Math.min(m, b.ahead), Infinity)
+        : Number.NaN;
+      return { start, least, swing, stalls: r.stalls.filter((t) => t >= from && t <= until).length };
     },
-    { from, until },
+    { from, until, swingMs: SWING_MS },
   );
 }
 
@@ -265,7 +277,7 @@ async function run(network: NetworkShape): Promise<void> {
     const last: Played[] = [];
     const notHeld: string[] = [];
     const cold: string[] = [];
-    const buffers: Array<{ start: number; least: number; stalls: number }> = [];
+    const buffers: Array<{ start: number; least: number; swing: number; stalls: number }> = [];
     const keys = [
       ...Array.from({ length: ZAPS }, (_, i) => (i % 2 === 0 ? 'ArrowUp' : 'ArrowDown')),
       ...Array.from({ length: LAST_KEYS }, () => 'MediaLast'),
@@ -297,7 +309,7 @@ async function run(network: NetworkShape): Promise<void> {
     });
     await focusTile(control, FIRST.category, FIRST.name);
     let shown = expectChannel(await pressAndWaitPlaying(control, 'Enter'), FIRST.id, 'OK');
-    const unheld: Array<{ start: number; least: number; stalls: number }> = [];
+    const unheld: Array<{ start: number; least: number; swing: number; stalls: number }> = [];
     const unheldChanges: Played[] = [];
     for (let i = 0; i < CONTROL_KEYS; i++) {
       const playedAt = shown.keyAt + shown.ms;
@@ -411,13 +423,13 @@ async function run(network: NetworkShape): Promise<void> {
     const stalls = buffers.reduce((n, b) => n + b.stalls, 0);
     const under = buffers.filter((b) => b.least < b.start);
     const unheldStalls = unheld.reduce((n, b) => n + b.stalls, 0);
-    const lowest = Math.min(...buffers.map((b) => b.least));
-    const lowestUnheld = Math.min(...unheld.map((b) => b.least));
+    const swings = buffers.map((b) => b.swing).filter(Number.isFinite);
+    const unheldSwings = unheld.map((b) => b.swing).filter(Number.isFinite);
     log(
-      `watched buffer, neighbours held:   ${stalls} stalls; at its pictures' start ${secs(buffers.map((b) => b.start))}, least ${secs(buffers.map((b) => b.least))}; below its start in ${under.length} of ${buffers.length}`,
+      `watched buffer, neighbours held:   ${stalls} stalls; at its pictures' start ${secs(buffers.map((b) => b.start))}, least ${secs(buffers.map((b) => b.least))}, below its start in ${under.length} of ${buffers.length}; swing ${secs(swings)}`,
     );
     log(
-      `watched buffer, nothing held:      ${unheldStalls} stalls; at its pictures' start ${secs(unheld.map((b) => b.start))}, least ${secs(unheld.map((b) => b.least))}; changes then ${spread(unheldChanges.map((p) => p.ms))}`,
+      `watched buffer, nothing held:      ${unheldStalls} stalls; at its pictures' start ${secs(unheld.map((b) => b.start))}, least ${secs(unheld.map((b) => b.least))}; swing ${secs(unheldSwings)}; changes then ${spread(unheldChanges.map((p) => p.ms))}`,
     );
     log(`fallback: real (failing source first)       ${spread(fallback.map((p) => p.ms))}`);
     log(`fallback: straight to the remembered source ${spread(remembered.map((p) => p.ms))}`);
@@ -444,11 +456,13 @@ async function run(network: NetworkShape): Promise<void> {
     log(
       `banner p95                         ${bannerP95.toFixed(0)} ms   (goal ≤ ${GOALS.bannerP95Ms} ms: ${bannerP95 <= GOALS.bannerP95Ms ? 'met' : 'NOT met'})`,
     );
-    // A live stream's buffer swings with each segment it can fetch, held neighbours or not: the
-    // cost of prefetching is how far the held runs' low sits under the unheld runs' low.
-    const bufferMet = stalls === 0 && lowest >= lowestUnheld - SAMPLE_S;
+    // What prefetching costs the watched stream: stalls, and a deeper fall between its segments
+    // than the same stream shows with nothing held (within one reading).
+    const deeper = median(swings) - median(unheldSwings);
+    const deepest = Math.max(...swings) - Math.max(...unheldSwings);
+    const bufferMet = stalls === 0 && deeper <= SAMPLE_S && deepest <= SAMPLE_S;
     log(
-      `buffer while neighbours are held   ${stalls} stalls, lowest ${lowest.toFixed(2)} s against ${lowestUnheld.toFixed(2)} s with nothing held   (goal no stall, no lower: ${bufferMet ? 'met' : 'NOT met'})`,
+      `buffer while neighbours are held   ${stalls} stalls, swing ${deeper >= 0 ? '+' : ''}${deeper.toFixed(2)} s (median), ${deepest >= 0 ? '+' : ''}${deepest.toFixed(2)} s (deepest) against nothing held   (goal no stall, no deeper: ${bufferMet ? 'met' : 'NOT met'})`,
     );
     log(
       `real fallback / working alone      ${fallback.length ? verdict(ratio(fallback, median(workingAlone)), GOALS.fallback) : 'none in this run'}`,
