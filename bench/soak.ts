@@ -9,13 +9,15 @@
 // again with hls.js alone on a page of its own in a browser of its own, starting the same stream
 // afresh every 30 s. Goal: the app's growth (mean of the last half over that of the first) within
 // 1.5× of hls.js alone's. Linux only, for /proc.
-// Run: npx tsx bench/soak.ts [--minutes N]      (ports 33740-33760; SOAK_PORT=N for another block)
+// Neighbours are held as the app holds them, unless --no-neighbours turns its setting off.
+// Run: npx tsx bench/soak.ts [--minutes N] [--no-neighbours]   (ports 33740-33760; SOAK_PORT=N for another block)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession } from 'playwright-core';
+import { NEIGHBOUR_HOLD_PREF } from '../app/src/services/neighbour_hold_service';
 import { focusTile, videoTime } from '../e2e/app_driver';
 import { launchBrowser } from '../e2e/browser';
 import {
@@ -43,8 +45,18 @@ const SECOND = { name: 'Deportes 2', id: 'deportes-2' };
 /** A change that has not played by then counts as failed; the soak goes on with the next one. */
 const CHANGE_TIMEOUT_MS = 25_000;
 
+/** `--no-neighbours`: the app with "Precargar canales vecinos" off. */
+let holdNeighbours = true;
+
 function readMinutes(): number {
-  const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } }, strict: true });
+  const { values } = parseArgs({
+    options: {
+      minutes: { type: 'string', default: '10' },
+      'no-neighbours': { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  holdNeighbours = !values['no-neighbours'];
   const minutes = Number(values.minutes);
   if (!Number.isFinite(minutes) || minutes < 1) throw new Error('--minutes must be a number, at least 1');
   return minutes;
@@ -143,7 +155,11 @@ async function run(minutes: number): Promise<void> {
   const bench = await startBenchWorld(PORT, 'soak');
   const browser = await launchBrowser();
   try {
-    const { page, cdp } = await openInstrumentedApp(browser, bench.world.url);
+    const { page, cdp } = await openInstrumentedApp(
+      browser,
+      bench.world.url,
+      holdNeighbours ? {} : { [NEIGHBOUR_HOLD_PREF]: '0' },
+    );
     await cdp.send('Performance.enable');
     await focusTile(page, CATEGORY, FIRST.name);
     const opened = await pressAndWaitPlaying(page, 'Enter');
@@ -206,7 +222,7 @@ async function run(minutes: number): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log('');
     console.log(
-      `Soak: ${minutes} min of playback, ${FIRST.name} ⇄ ${SECOND.name} every 30 s, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `Soak: ${minutes} min of playback, ${FIRST.name} ⇄ ${SECOND.name} every 30 s, neighbours ${holdNeighbours ? 'held' : 'not held'}, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(
       `JS heap every 10 s (n=${r.n}):  max ${r.max.toFixed(1)} MB   (goal < ${HEAP_GOAL_MB} MB: ${verdict(r.max < HEAP_GOAL_MB)})`,

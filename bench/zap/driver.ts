@@ -165,7 +165,8 @@ export async function openInstrumentedApp(
       content: `(() => { const p = ${JSON.stringify(preferences)}; for (const k in p) localStorage.setItem('corvanetv.' + k, p[k]); })();`,
     });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  // This session keeps no response bodies: they would count as the renderer's memory.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url);
   await waitForHome(page);
