@@ -45,14 +45,21 @@ export function lineForbidsHolding(line: LineFacts | undefined): boolean {
   );
 }
 
+/** Requests ahead go out only in this first share of the time between the watched stream's fragments. */
+export const HOLD_WINDOW_SHARE = 0.5;
+
 /**
  * Whether the line has room for a request ahead now: the watched stream shows pictures, is not
- * loading a fragment of its own, has a second more buffered than when it started, and takes at
- * most 1/HOLD_HEADROOM of what the line gives it.
+ * loading a fragment of its own and is not about to (its last one came less than half a target
+ * duration ago), has a second more buffered than when it started, and takes at most
+ * 1/HOLD_HEADROOM of what the line gives it.
  */
 export function roomToHold(facts: {
   playing: boolean;
   fragmentLoading: boolean;
+  /** Since the watched stream's last fragment arrived, and its target duration; ms. */
+  sinceFragmentMs: number;
+  targetMs: number;
   bufferedAhead: number;
   startBuffer: number;
   estimate: number | null;
@@ -60,6 +67,7 @@ export function roomToHold(facts: {
   line: LineFacts | undefined;
 }): boolean {
   if (!facts.playing || facts.fragmentLoading || lineForbidsHolding(facts.line)) return false;
+  if (!(facts.sinceFragmentMs < HOLD_WINDOW_SHARE * facts.targetMs)) return false;
   if (facts.bufferedAhead < facts.startBuffer + 1) return false;
   const estimate = facts.estimate;
   if (estimate === null || !(estimate >= HOLD_MIN_BPS)) return false;

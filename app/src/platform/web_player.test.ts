@@ -925,6 +925,8 @@ describe('holding streams ahead', () => {
   const room = {
     playing: true,
     fragmentLoading: false,
+    sinceFragmentMs: 100,
+    targetMs: 2_000,
     bufferedAhead: 6,
     startBuffer: 2,
     estimate: 10_000_000,
@@ -936,6 +938,8 @@ describe('holding streams ahead', () => {
     ['a playing stream with buffer and headroom', {}, true],
     ['nothing plays yet', { playing: false }, false],
     ['the watched stream loads a fragment', { fragmentLoading: true }, false],
+    ['early in the time between its fragments', { sinceFragmentMs: 999 }, true],
+    ['its next fragment is near', { sinceFragmentMs: 1_000 }, false],
     ['its buffer is not a second above its start', { bufferedAhead: 2.9 }, false],
     ['the line was never measured', { estimate: null }, false],
     ['a slow line', { estimate: HOLD_MIN_BPS - 1, bitrate: 100_000 }, false],

@@ -53,6 +53,8 @@ export interface WebPlayerDeps {
 
 /** A fragment load of the watched stream that started this long ago no longer holds back a prefetch. */
 const FRAG_BUSY_MS = 5_000;
+/** The target duration assumed while the watched stream's playlist has not told its own. */
+const DEFAULT_TARGET_S = 6;
 
 export { SOURCE_BUDGET_MS };
 
@@ -272,6 +274,7 @@ class WebPlayer {
   /** Buffered ahead when the stream in play first showed pictures. */
   private startBuffer = 0;
   private fragLoadingSince = 0;
+  private fragLoadedAt = 0;
   private readonly held: HeldStreams;
 
   constructor(
@@ -308,6 +311,8 @@ class WebPlayer {
     return roomToHold({
       playing: this.shown && this.pausedAt === null && !this.floating,
       fragmentLoading: this.fragLoadingSince !== 0 && Date.now() - this.fragLoadingSince < FRAG_BUSY_MS,
+      sinceFragmentMs: Date.now() - this.fragLoadedAt,
+      targetMs: (level?.details?.targetduration ?? DEFAULT_TARGET_S) * 1000,
       bufferedAhead: bufferedAhead(video),
       startBuffer: this.startBuffer,
       estimate: this.estimate,
@@ -500,6 +505,7 @@ class WebPlayer {
     this.ratio = 0;
     this.startBuffer = 0;
     this.fragLoadingSince = 0;
+    this.fragLoadedAt = 0;
     if (this.cue) {
       this.cue = '';
       this.emit({ name: 'cue', text: '' });
@@ -618,7 +624,9 @@ class WebPlayer {
       if (this.hls === hls) this.onError(hls, Hls, data);
     });
     hls.on(Hls.Events.FRAG_LOADED, () => {
-      if (this.hls === hls) this.fragLoadingSince = 0;
+      if (this.hls !== hls) return;
+      this.fragLoadingSince = 0;
+      this.fragLoadedAt = Date.now();
       const estimate = hls.bandwidthEstimate;
       if (this.hls === hls && Number.isFinite(estimate) && estimate > 0) this.estimate = estimate;
     });
