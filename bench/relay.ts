@@ -7,6 +7,11 @@
 // extra receive-and-send of every byte is the whole cost, all on the host's one thread, while the
 // direct download only receives. "paced" caps the upstream at 100 MiB/s
 // (800 Mbit/s, far above any HLS rendition), which is what a real remote upstream looks like.
+//
+// The playlist row: a live window of LONG_SEGMENTS segments, each with its program date-time and
+// a signed address of 150 characters, asked by four players at once, through the relay (which
+// rewrites every address) and straight from the upstream. Goals: the relay's first byte to each
+// player within FIRST_BYTE_GOAL_MS, and the last of the four complete within twice the first.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, get, request } from 'node:http';
@@ -20,6 +25,23 @@ const ROUNDS = 5;
 const PACED_MIB_PER_S = 100;
 const GOAL_RATIO = 0.8;
 const GOAL_EXTRA_MB = 100;
+const LONG_SEGMENTS = 30_000;
+const PLAYERS = 4;
+const FIRST_BYTE_GOAL_MS = 50;
+const SPREAD_GOAL = 2;
+
+function longPlaylist(): string {
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
+  const start = Date.UTC(2027, 0, 1);
+  const token = `?Policy=${'p'.repeat(80)}&Signature=${'s'.repeat(40)}&Key=K1`;
+  for (let i = 0; i < LONG_SEGMENTS; i++)
+    lines.push(
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(start + i * 2000).toISOString()}`,
+      '#EXTINF:2.000,',
+      `segment_${String(i).padStart(6, '0')}.ts${token}`,
+    );
+  return `${lines.join('\n')}\n`;
+}
 
 type Role = 'host' | 'upstream';
 
@@ -37,7 +59,12 @@ async function runHost(): Promise<void> {
 
 /** big.ts: BODY_BYTES as fast as the reader takes them; paced.ts: the same at PACED_MIB_PER_S. */
 function runUpstream(): void {
+  const long = longPlaylist();
   const upstream = createServer((req, res) => {
+    if (req.url === '/long.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(long);
+      return;
+    }
     if (req.url === '/index.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end(
@@ -134,6 +161,29 @@ function fetchText(
   });
 }
 
+/** Reads a URL whole: when its first bytes came and when it ended, in ms from `start`. */
+function timedGet(url: string, start: number): Promise<{ first: number; end: number }> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`${url} answered ${res.statusCode}`));
+      let first = -1;
+      res.on('data', () => {
+        if (first < 0) first = performance.now() - start;
+      });
+      res.on('end', () => resolve({ first, end: performance.now() - start }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+/** Four players at once: the latest first byte, and the last completion over the first. */
+async function fourAtOnce(url: string): Promise<{ firstByte: number; first: number; last: number }> {
+  const start = performance.now();
+  const answers = await Promise.all(Array.from({ length: PLAYERS }, () => timedGet(url, start)));
+  const ends = answers.map((a) => a.end).sort((a, b) => a - b);
+  return { firstByte: Math.max(...answers.map((a) => a.first)), first: ends[0], last: ends[ends.length - 1] };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rate = (ms: number) => BODY_BYTES / 1024 / 1024 / (ms / 1000);
 
@@ -200,6 +250,34 @@ async function main(): Promise<void> {
     console.log(
       `  relay resident memory while streaming (fast and slow readers): idle ${idle.toFixed(1)} MB, ` +
         `peak ${peak.toFixed(1)} MB, above idle ${extra.toFixed(1)} MB (goal < ${GOAL_EXTRA_MB}) ${extra < GOAL_EXTRA_MB ? 'met' : 'MISSED'}`,
+    );
+    const openedLong = await fetchText(`${hostUrl}/host/relay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: hostUrl },
+      body: JSON.stringify({ url: `${upstreamOrigin}/long.m3u8` }),
+    });
+    const relayedLong = `${hostUrl}/${JSON.parse(openedLong).body}`;
+    await fourAtOnce(relayedLong);
+    const straight: Awaited<ReturnType<typeof fourAtOnce>>[] = [];
+    const through: Awaited<ReturnType<typeof fourAtOnce>>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      straight.push(await fourAtOnce(`${upstreamOrigin}/long.m3u8`));
+      through.push(await fourAtOnce(relayedLong));
+    }
+
+    const pick = (rows: typeof through, key: 'firstByte' | 'first' | 'last') =>
+      median(rows.map((r) => r[key]));
+    const firstByte = pick(through, 'firstByte');
+    const spread = median(through.map((r) => r.last / r.first));
+    console.log(
+      `  playlist of ${LONG_SEGMENTS} segments, ${PLAYERS} players at once (median of ${ROUNDS}): ` +
+        `first byte straight ${pick(straight, 'firstByte').toFixed(1)} ms, relay ${firstByte.toFixed(1)} ms ` +
+        `(goal <= ${FIRST_BYTE_GOAL_MS}) ${firstByte <= FIRST_BYTE_GOAL_MS ? 'met' : 'MISSED'}`,
+    );
+    console.log(
+      `    complete straight ${pick(straight, 'first').toFixed(0)}–${pick(straight, 'last').toFixed(0)} ms, ` +
+        `relay ${pick(through, 'first').toFixed(0)}–${pick(through, 'last').toFixed(0)} ms; ` +
+        `last player over first ${spread.toFixed(2)} (goal <= ${SPREAD_GOAL}) ${spread <= SPREAD_GOAL ? 'met' : 'MISSED'}`,
     );
   } finally {
     for (const { child } of [host, upstream]) {

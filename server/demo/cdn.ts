@@ -149,7 +149,8 @@ function vttSegment(track: (typeof SUBTITLE_TRACKS)[number], seq: number): strin
 }
 
 const segmentCache = new Map<string, Buffer>();
-function segmentFile(stream: string, dir: string, index: number): Buffer {
+/** Segment file `index` of a stream's rendition folder, read once. */
+export function segmentFile(stream: string, dir: string, index: number): Buffer {
   const path = join(STREAMS_DIR, stream, dir, `${index}.ts`);
   let data = segmentCache.get(path);
   if (!data) {

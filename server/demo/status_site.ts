@@ -1,4 +1,5 @@
 import type { DemoContext, DemoRoute, DemoServiceImpl } from './index';
+import { REAL_STREAMS } from './real_streams';
 
 /**
  * The streaming site: its active-channel list "/status.json" and one page per channel key,
@@ -33,6 +34,12 @@ export const STREAM_PAGES: Readonly<Record<string, StreamPage>> = {
   cinemax_demo: { path: '/secure/cine/master.m3u8' },
   aire_local: { path: '/secure/aire/master.m3u8' },
   prueba_corte: { path: '/broken/stall/master.m3u8' },
+  // streams shaped as real hosts serve them (real_streams.ts)
+  envivo_directo: { path: REAL_STREAMS.media },
+  baja_latencia: { path: REAL_STREAMS.lowLatency },
+  con_variables: { path: REAL_STREAMS.define },
+  con_pausas: { path: REAL_STREAMS.interstitials },
+  multi_cdn: { path: REAL_STREAMS.steering },
 };
 
 /**

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isPlaylist, nextPlaylists, rewritePlaylist } from './playlist';
+import { readdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, rewriteBound, rewritePlaylist } from './playlist';
 
 const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
 const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
@@ -110,6 +111,70 @@ describe('rewritePlaylist', () => {
   });
 });
 
+describe('rewritePlaylist: what other tags carry', () => {
+  const marked = (absolute: string, kind: string, options?: { absolute?: boolean; vars?: object }) =>
+    `<${kind}${options?.absolute ? '!' : ''}${options?.vars ? ` ${JSON.stringify(options.vars)}` : ''}:${absolute}>`;
+  const at = 'https://cdn.example.com/live/channel/';
+
+  it.each([
+    [
+      'an interstitial asset and asset list, absolute',
+      '#EXT-X-DATERANGE:ID="ad",CLASS="com.apple.hls.interstitial",X-ASSET-URI="ad.m3u8",X-ASSET-LIST="l.json"',
+      `#EXT-X-DATERANGE:ID="ad",CLASS="com.apple.hls.interstitial",X-ASSET-URI="<p!:${at}ad.m3u8>",X-ASSET-LIST="<a!:${at}l.json>"`,
+    ],
+    [
+      'the steering server',
+      '#EXT-X-CONTENT-STEERING:SERVER-URI="s.json",PATHWAY-ID="x"',
+      `#EXT-X-CONTENT-STEERING:SERVER-URI="<c:${at}s.json>",PATHWAY-ID="x"`,
+    ],
+    [
+      'an image stream',
+      '#EXT-X-IMAGE-STREAM-INF:BANDWIDTH=1,URI="thumbs.m3u8"',
+      `#EXT-X-IMAGE-STREAM-INF:BANDWIDTH=1,URI="<p:${at}thumbs.m3u8>"`,
+    ],
+    ['a prefetched segment', '#EXT-X-PREFETCH:next.ts', `#EXT-X-PREFETCH:<s:${at}next.ts>`],
+    [
+      'an unquoted URI, quoted on the way out',
+      '#EXT-X-MAP:URI=/init.mp4',
+      '#EXT-X-MAP:URI="<s:https://cdn.example.com/init.mp4>"',
+    ],
+    [
+      'a rendition on the second tag of a line',
+      '#EXT-X-INDEPENDENT-SEGMENTS #EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"',
+      `#EXT-X-INDEPENDENT-SEGMENTS #EXT-X-MEDIA:TYPE=AUDIO,URI="<p:${at}a.m3u8>"`,
+    ],
+  ])('%s', async (_name, line, expected) => {
+    expect(await rewritePlaylist(`#EXTM3U\n${line}`, BASE, marked)).toBe(`#EXTM3U\n${expected}`);
+  });
+
+  it('substitutes variables, drops their definitions and carries them to the playlists it names', async () => {
+    const text = [
+      '#EXTM3U',
+      '#EXT-X-DEFINE:NAME="v",VALUE="hd"',
+      '#EXT-X-DEFINE:QUERYPARAM="token"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,NAME="{$v}",URI="{$v}/a.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=1',
+      '{$v}/index.m3u8?t={$token}&u={$undefined}',
+    ].join('\n');
+    expect(await rewritePlaylist(text, BASE, marked, undefined, { url: BASE })).toBe(
+      [
+        '#EXTM3U',
+        `#EXT-X-MEDIA:TYPE=AUDIO,NAME="hd",URI="<p {"v":"hd","token":"t1"}:${at}hd/a.m3u8>"`,
+        '#EXT-X-STREAM-INF:BANDWIDTH=1',
+        `<p {"v":"hd","token":"t1"}:${at}hd/index.m3u8?t=t1&u={$undefined}>`,
+      ].join('\n'),
+    );
+  });
+
+  it('lets no substituted value break a line or a quote', async () => {
+    const url = new URL(`${BASE.origin}/x.m3u8?n=${encodeURIComponent('a"\n#EXT-X-KEY:METHOD=NONE\r')}`);
+    const text = '#EXTM3U\n#EXT-X-DEFINE:QUERYPARAM="n"\n#EXT-X-MEDIA:TYPE=AUDIO,NAME="{$n}",URI="k"';
+    const out = await rewritePlaylist(text, BASE, marked, undefined, { url });
+    expect(out.split('\n')).toHaveLength(2);
+    expect(out).toContain('NAME="a#EXT-X-KEY:METHOD=NONE"');
+  });
+});
+
 describe('rewritePlaylist bounds', () => {
   const segments = (count: number) =>
     ['#EXTM3U', ...Array.from({ length: count }, (_, i) => `${i}.ts`)].join('\n');
@@ -153,7 +218,8 @@ describe('rewritePlaylist bounds', () => {
       return absolute;
     };
     await expect(rewritePlaylist(bomb, longBase, address)).rejects.toMatchObject({ code: 'TOO_LARGE' });
-    expect(asked).toBeLessThan(2_000);
+    // About as many as fit in the bound, each over 8,000 bytes long.
+    expect(asked).toBeLessThan(REWRITE_BOUNDS.maxBytes / 8_000 + 1);
   });
 
   it('lets the event loop turn while it rewrites a large playlist', async () => {
@@ -169,19 +235,105 @@ describe('rewritePlaylist bounds', () => {
   });
 });
 
+describe('the bound checked before a rewrite answers', () => {
+  // Shaped as the relay's: a prefix (the host's root and a session), the kind, the Base64 target
+  // and the variables it carries, a signature.
+  const PREFIX = `https://tv.host.test/relay/${'S'.repeat(120)}/`;
+  const OVERHEAD = PREFIX.length + 40;
+  const address = (absolute: string, kind: string, options?: { vars?: object }) =>
+    `${PREFIX}${kind}.${Buffer.from(absolute).toString('base64url')}${
+      options?.vars ? `.${Buffer.from(JSON.stringify(options.vars)).toString('base64url')}` : ''
+    }.${'s'.repeat(32)}`;
+  const corpus = new URL('./fixtures/playlists/', import.meta.url);
+  const long = new URL(`https://cdn.example.com/${'x'.repeat(2_000)}/index.m3u8?t=${'é'.repeat(50)}`);
+
+  it.each<[string, string, URL]>([
+    ...readdirSync(corpus).map((file): [string, string, URL] => [
+      file,
+      readFileSync(new URL(file, corpus), 'utf8'),
+      BASE,
+    ]),
+    ['short lines against a long base', `#EXTM3U\n${'a\n'.repeat(2_000)}`, long],
+    [
+      'characters that percent-encode, against a short base',
+      `#EXTM3U\n${'\u0001 "<>é\u{1F600}'.repeat(40)}\n`.repeat(50),
+      new URL('https://a.example/'),
+    ],
+    [
+      'a long variable referenced often',
+      `#EXTM3U\n#EXT-X-DEFINE:NAME="v",VALUE="${'é'.repeat(300)}"\n${'{$v}{$v}\n'.repeat(300)}`,
+      BASE,
+    ],
+    ['lone carriage returns', `#EXTM3U\r${'a\r'.repeat(1_000)}`, long],
+  ])('is never below what the rewrite writes: %s', async (_, text, base) => {
+    const out = await rewritePlaylist(text, base, address, { maxUris: 1e9, maxBytes: 1e12 }, { url: base });
+    for (const exact of [false, true])
+      expect(
+        rewriteBound(text, Buffer.byteLength(text), base.href.length, OVERHEAD, base.href.length, exact),
+      ).toBeGreaterThanOrEqual(Buffer.byteLength(out));
+  });
+});
+
 describe('large rewrites at once', () => {
-  it('run one after the other once past their first slice, however many come', async () => {
+  it('advance side by side, so the last to start ends about when the first does', async () => {
     const calls: string[] = [];
     const tagged = (name: string) => (absolute: string, kind: string) => {
       calls.push(name);
       return mark(absolute, kind);
     };
     const text = ['#EXTM3U', ...Array.from({ length: 25_000 }, (_, i) => `${i}.ts`)].join('\n');
-    await Promise.all(['a', 'b', 'c'].map((name) => rewritePlaylist(text, BASE, tagged(name))));
-    const switches = calls.filter((name, i) => i > 0 && name !== calls[i - 1]).length;
-    // The first slices of a, b and c; then a, b and c each to its end.
-    expect(switches).toBeLessThanOrEqual(5);
-    expect(calls).toHaveLength(75_000);
+    const ended: string[] = [];
+    await Promise.all(
+      ['a', 'b', 'c', 'd'].map((name) =>
+        rewritePlaylist(text, BASE, tagged(name)).then(() => ended.push(name)),
+      ),
+    );
+    expect(calls).toHaveLength(100_000);
+    // When the first one ends, each of the others has done over half of its own.
+    const firstEnd = calls.lastIndexOf(ended[0]);
+    for (const name of ['a', 'b', 'c', 'd'])
+      expect(calls.slice(0, firstEnd + 1).filter((n) => n === name).length).toBeGreaterThan(12_500);
+  });
+
+  it('measure doubtful ones one at a time, slowly, while a real playlist goes on at full pace', async () => {
+    const calls: string[] = [];
+    const tagged = (name: string) => (absolute: string, kind: string) => {
+      calls.push(name);
+      return mark(absolute, kind);
+    };
+    const longBase = new URL(`https://cdn.example.com/${'x'.repeat(8_000)}/index.m3u8`);
+    const bomb = `#EXTM3U\n${'a\n'.repeat(20_000)}`;
+    const real = ['#EXTM3U', ...Array.from({ length: 20_000 }, (_, i) => `${i}.ts`)].join('\n');
+    const ended: string[] = [];
+    const refused = (name: string) =>
+      rewritePlaylist(bomb, longBase, tagged(name), { maxUris: 1e6, maxBytes: 20_000_000 }).then(
+        () => ended.push(`${name} rewritten`),
+        (error) => ended.push(`${name} ${error.code}`),
+      );
+    await Promise.all([
+      refused('a'),
+      refused('b'),
+      rewritePlaylist(real, BASE, tagged('real')).then(() => ended.push('real rewritten')),
+    ]);
+    expect(ended).toEqual(['real rewritten', 'a TOO_LARGE', 'b TOO_LARGE']);
+    // The second measured only once the first was done.
+    const measured = calls.filter((name) => name !== 'real');
+    expect(measured.lastIndexOf('a')).toBeLessThan(measured.indexOf('b'));
+  });
+
+  it('takes no timer to go on after a slice that overran, however small the playlist', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      const slow = (absolute: string, kind: string) => {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        return mark(absolute, kind);
+      };
+      const text = ['#EXTM3U', ...Array.from({ length: 40 }, (_, i) => `${i}.ts`)].join('\n');
+      expect((await rewritePlaylist(text, BASE, slow)).split('\n')).toHaveLength(41);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -219,6 +371,13 @@ describe('the playlists a player asks for next', () => {
         '#EXT-X-STREAM-INF:BANDWIDTH=3\nb.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=4\nc.m3u8\n',
       2,
       ['https://cdn.test/live/a.m3u8', 'https://cdn.test/live/b.m3u8'],
+    ],
+    [
+      'the default audio however its attributes are spaced, as the player reads them',
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO, GROUP-ID="a", DEFAULT=YES, URI="es/a.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,DEFAULT=YES,URI=en/a.m3u8\n',
+      4,
+      ['https://cdn.test/live/es/a.m3u8', 'https://cdn.test/live/en/a.m3u8'],
     ],
     [
       'nothing that is not a web address, nor a segment line of a media playlist',

@@ -1,19 +1,24 @@
 import { HostError } from './errors';
 
-/** What a URI in a playlist points at: another playlist ('p') or a byte resource ('s': segment, key, map). */
-export type RelayKind = 'p' | 's';
+/**
+ * What a URI in a playlist points at: another playlist ('p'), bytes ('s': segment, key, map,
+ * session data), an interstitial's asset list ('a') or a content steering manifest ('c'); the last
+ * two are JSON documents whose own URIs are rewritten in turn.
+ */
+export type RelayKind = 'p' | 's' | 'a' | 'c';
 
-/** Tags whose URI attribute names a playlist; every other URI attribute names bytes. */
-const PLAYLIST_TAGS = new Set(['EXT-X-MEDIA', 'EXT-X-I-FRAME-STREAM-INF', 'EXT-X-RENDITION-REPORT']);
+/** Variables a playlist defined (EXT-X-DEFINE), by name. */
+export type Variables = Record<string, string>;
 
-const URI_ATTRIBUTE = /([:,]\s*URI=)"([^"]*)"/g;
-
-export function isPlaylist(text: string): boolean {
-  return text
-    .replace(/^\uFEFF/, '')
-    .trimStart()
-    .startsWith('#EXTM3U');
+export interface AddressOptions {
+  /** The variables of the multivariant playlist, for a media playlist that imports them. */
+  vars?: Variables;
+  /** The player resolves it against its page rather than the playlist: it must be absolute. */
+  absolute?: boolean;
 }
+
+/** The relay address for an absolute upstream address. */
+export type Addresser = (absolute: string, kind: RelayKind, options?: AddressOptions) => string;
 
 export interface RewriteBounds {
   /** URIs rewritten at most; a playlist naming more is refused. */
@@ -22,113 +27,432 @@ export interface RewriteBounds {
   maxBytes: number;
 }
 
-/** Far above any real playlist: hours of DVR window with keys and parts. */
-export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 30_000, maxBytes: 4 * 1024 * 1024 };
+/**
+ * From what real origins send: a day's DVR window of 2-second segments (43,200), each with its
+ * program date-time, a signed address of 150 characters and a key of its own, rewritten into
+ * addresses with a session's prefix. A playlist past these is a bomb, not a stream.
+ */
+export const REWRITE_BOUNDS: RewriteBounds = { maxUris: 100_000, maxBytes: 64 * 1024 * 1024 };
+
+export interface RewriteOptions {
+  /** The address the playlist was asked at (its query feeds EXT-X-DEFINE:QUERYPARAM). */
+  url?: URL;
+  /** Variables a media playlist may import (EXT-X-DEFINE:IMPORT). */
+  imported?: Variables | null;
+  bounds?: RewriteBounds;
+}
+
+/** Tags whose URI attribute names a playlist; every other URI attribute names bytes. */
+const PLAYLIST_TAGS = new Set([
+  'EXT-X-MEDIA',
+  'EXT-X-I-FRAME-STREAM-INF',
+  'EXT-X-IMAGE-STREAM-INF',
+  'EXT-X-RENDITION-REPORT',
+]);
+
+/** Attributes, beside URI, that carry an address; each with what it points at. */
+const URI_ATTRIBUTES: Record<string, { kind: RelayKind; absolute: boolean }> = {
+  'X-ASSET-URI': { kind: 'p', absolute: true },
+  'X-ASSET-LIST': { kind: 'a', absolute: true },
+  'SERVER-URI': { kind: 'c', absolute: false },
+};
+
+/** Unquoted attributes whose value is a hexadecimal sequence, where variables are substituted too. */
+const HEX_ATTRIBUTES = new Set(['IV', 'SCTE35-CMD', 'SCTE35-IN', 'SCTE35-OUT']);
+
+// Attributes as the player reads them: a name up to "=", then a quoted string up to the next quote
+// or anything up to the next comma. Names are trimmed; a value is quoted only when it starts and
+// ends with a quote, so `URI = "x"` names ` "x"` and an unterminated quote stays in the value.
+const ATTRIBUTE = /(.+?)=(".*?"|.*?)(?:,|$)/g;
+const VARIABLE_REFERENCE = /\{\$([a-zA-Z0-9-_]+)\}/g;
+/** A tag starts a line, and a second one may follow on the same line. */
+const TAG_START = /#EXT/g;
+// What a substituted value must not bring into a line of its own.
+const LINE_BREAKING = /["\r\n]/g;
+
+export function isPlaylist(text: string): boolean {
+  return text
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .startsWith('#EXTM3U');
+}
+
+interface Attribute {
+  name: string;
+  /** The value as written, quotes included. */
+  raw: string;
+  /** Where `raw` starts and ends in the attribute text. */
+  start: number;
+  end: number;
+}
+
+function attributesOf(text: string): Attribute[] {
+  const found: Attribute[] = [];
+  ATTRIBUTE.lastIndex = 0;
+  for (let m = ATTRIBUTE.exec(text); m; m = ATTRIBUTE.exec(text)) {
+    const start = m.index + m[1].length + 1;
+    found.push({ name: m[1].trim(), raw: m[2], start, end: start + m[2].length });
+    // An empty match at the end would repeat forever.
+    if (m[0].length === 0) ATTRIBUTE.lastIndex++;
+  }
+  return found;
+}
+
+const isQuoted = (raw: string) => raw.indexOf('"') === 0 && raw.lastIndexOf('"') === raw.length - 1;
+
+/**
+ * Rewrites a playlist one line at a time: every URI it carries (variant and segment lines, the URI
+ * attributes of any tag, interstitial assets, the steering server, prefetched segments) goes
+ * through `address` once resolved against the playlist's own address. Variables are substituted
+ * as they are defined, and their definitions leave the playlist, so that the player reads the
+ * same values without substituting anything itself. URIs that are not http(s) once resolved
+ * (data:, skd:) stay as they are.
+ */
+export class PlaylistRewriter {
+  /** URIs rewritten so far. */
+  uris = 0;
+  private variantNext = false;
+  private readonly vars: Variables = {};
+  private hasVars = false;
+
+  constructor(
+    private readonly base: URL,
+    private readonly address: Addresser,
+    private readonly options: RewriteOptions = {},
+  ) {}
+
+  get baseLength(): number {
+    return this.base.href.length;
+  }
+
+  /** The longest value a variable can take from outside the playlist (its query, its imports). */
+  get valueMax(): number {
+    const imported = Object.values(this.options.imported ?? {});
+    return Math.max(this.options.url?.href.length ?? 0, ...imported.map((value) => value.length));
+  }
+
+  /** The rewritten line; null when it goes (a variable definition, now applied). */
+  line(raw: string): string | null {
+    const trimmed = raw.trim();
+    if (!trimmed) return '';
+    if (!trimmed.startsWith('#')) {
+      const kind: RelayKind = this.variantNext ? 'p' : 's';
+      this.variantNext = false;
+      return this.rewrite(this.substitute(trimmed), kind);
+    }
+    // The title of a segment keeps its spaces: only what comes before the tag goes.
+    const line = raw.trimStart();
+    if (!line.startsWith('#EXT')) return line;
+    if (line.startsWith('#EXT-X-DEFINE:')) {
+      this.define(line.slice('#EXT-X-DEFINE:'.length));
+      return null;
+    }
+    TAG_START.lastIndex = 1;
+    const starts = [0];
+    for (let m = TAG_START.exec(line); m; m = TAG_START.exec(line)) starts.push(m.index);
+    let out = '';
+    for (let i = 0; i < starts.length; i++) out += this.tag(line.slice(starts[i], starts[i + 1]));
+    return out;
+  }
+
+  private tag(text: string): string {
+    const colon = text.indexOf(':');
+    if (colon < 0) return text;
+    const name = text.slice(1, colon);
+    const body = text.slice(colon + 1);
+    if (name === 'EXT-X-STREAM-INF') this.variantNext = true;
+    if (name === 'EXT-X-PREFETCH') return `#${name}:${this.rewrite(this.substitute(body.trim()), 's')}`;
+    if (name === 'EXTINF' || !body.includes('=')) return text;
+    const uriKind: RelayKind = PLAYLIST_TAGS.has(name) ? 'p' : 's';
+    let out = '';
+    let at = 0;
+    for (const attribute of attributesOf(body)) {
+      const quoted = isQuoted(attribute.raw);
+      const special = URI_ATTRIBUTES[attribute.name];
+      let value: string;
+      if (attribute.name === 'URI' || special) {
+        // An unquoted address is taken as written, variables and all, as the player takes it.
+        const uri = quoted ? this.substitute(attribute.raw.slice(1, -1)) : attribute.raw;
+        const kind = special ? special.kind : uriKind;
+        value = `"${this.rewrite(uri, kind, special?.absolute === true)}"`;
+      } else if (this.hasVars && (quoted || HEX_ATTRIBUTES.has(attribute.name))) {
+        const substituted = this.substitute(attribute.raw).replace(/(?!^)"(?!$)|[\r\n]/g, '');
+        if (substituted === attribute.raw) continue;
+        value = substituted;
+      } else continue;
+      out += body.slice(at, attribute.start) + value;
+      at = attribute.end;
+    }
+    return `#${name}:${out}${body.slice(at)}`;
+  }
+
+  private define(body: string): void {
+    const attributes: Record<string, string> = {};
+    for (const { name, raw } of attributesOf(body)) attributes[name] = isQuoted(raw) ? raw.slice(1, -1) : raw;
+    let name: string | undefined;
+    let value: string | null | undefined;
+    if ('QUERYPARAM' in attributes) {
+      name = attributes.QUERYPARAM;
+      value = this.options.url?.searchParams.get(name);
+    } else if ('IMPORT' in attributes) {
+      name = attributes.IMPORT;
+      value = this.options.imported?.[name];
+    } else {
+      name = attributes.NAME;
+      value = attributes.VALUE ?? '';
+    }
+    // A name defined twice keeps its first value; one without a value stays undefined, and its
+    // references stay as written (the player fails them as it would have).
+    if (!name || value === undefined || value === null || name in this.vars) return;
+    this.vars[name] = value;
+    this.hasVars = true;
+  }
+
+  private substitute(text: string): string {
+    if (!this.hasVars || !text.includes('{$')) return text;
+    return text.replace(VARIABLE_REFERENCE, (reference, name: string) => this.vars[name] ?? reference);
+  }
+
+  private rewrite(uri: string, kind: RelayKind, absolute = false): string {
+    let resolved: URL;
+    try {
+      resolved = new URL(uri, this.base);
+    } catch {
+      return uri.replace(LINE_BREAKING, '');
+    }
+    if (resolved.protocol !== 'http:' && resolved.protocol !== 'https:')
+      return uri.replace(LINE_BREAKING, '');
+    const { maxUris } = this.options.bounds ?? REWRITE_BOUNDS;
+    if (++this.uris > maxUris) throw new HostError('TOO_LARGE', `playlist names over ${maxUris} URIs`);
+    const options: AddressOptions = {};
+    if (absolute) options.absolute = true;
+    if (kind === 'p' && this.hasVars) options.vars = { ...this.vars };
+    return this.address(resolved.href, kind, options);
+  }
+}
 
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
 const SLICE_MS = 1;
-const LINES_PER_CLOCK_CHECK = 4;
+const LINES_PER_CLOCK_CHECK = 16;
+/** Output gathered before it is written on. */
+const CHUNK_BYTES = 64 * 1024;
+
 /**
- * Pause between the slices of a rewrite too large for one. Such rewrites run one at a time, so
- * together they take about a tenth of the event loop however many come at once (a flood of
- * hostile playlists); a real playlist that large is rare, and comes a little later.
+ * Where a streamed rewrite goes. `write` answers false when the reader is behind; the rewrite
+ * then waits for `drained`. `gone` tells that the reader left, and the rewrite stops.
  */
-const SLICE_GAP_MS = 9;
+export interface RewriteSink {
+  write(chunk: string): boolean;
+  drained(): Promise<void>;
+  readonly gone: boolean;
+}
 
-/** Large rewrites waiting for the one running to finish. */
-const lane: Array<() => void> = [];
-let laneBusy = false;
+const count = (text: string, what: string): number => {
+  let found = 0;
+  for (let at = text.indexOf(what); at >= 0; at = text.indexOf(what, at + what.length)) found++;
+  return found;
+};
 
-function enterLane(): Promise<void> {
-  if (!laneBusy) {
-    laneBusy = true;
-    return nextSlice();
+/**
+ * Upper bound of the rewritten size of `text` (`bytes` long), where no address is longer than
+ * `overhead` plus the Base64 of its target (and of the variables it carries). A target is at most
+ * the base and its URI, whose characters percent-encoding may make up to three times as long (in
+ * bytes); a variable reference brings at most `valueMax` or the longest line. `exact` counts the
+ * characters that may be percent-encoded instead of taking them all to be (one scan more). Cheap:
+ * substring counts, no URL parsed, no line split.
+ */
+export function rewriteBound(
+  text: string,
+  bytes: number,
+  baseLength: number,
+  overhead: number,
+  valueMax = 0,
+  exact = false,
+): number {
+  // URI attributes, and lines that are no tags (a lone CR ends a line too).
+  const lineEnds = count(text, '\n') + count(text, '\r') - count(text, '\r\n');
+  const tagLines = count(text, '\n#') + count(text, '\r#') + (text.startsWith('#') ? 1 : 0);
+  const uris = count(text, 'URI') + lineEnds + 1 - tagLines;
+  const references = count(text, '{$');
+  const defines = count(text, 'EXT-X-DEFINE');
+  let longestLine = 0;
+  if (references || defines) {
+    let from = 0;
+    for (let at = text.indexOf('\n'); ; at = text.indexOf('\n', from)) {
+      const end = at < 0 ? text.length : at;
+      if (end - from > longestLine) longestLine = end - from;
+      if (at < 0) break;
+      from = at + 1;
+    }
+    if (lineEnds > count(text, '\n')) longestLine = text.length;
   }
-  return new Promise((resolve) => lane.push(resolve));
+  const value = Math.max(longestLine, valueMax);
+  // Characters that percent-encoding may grow: anything but plain visible ASCII.
+  const unusual = exact ? (text.match(/[^\x21-\x7e\n]/g)?.length ?? 0) : bytes;
+  const grown = bytes + 2 * Math.min(bytes, unusual + (bytes - text.length)) + references * value * 9;
+  const carried = 2 * defines * (longestLine + value);
+  const address = overhead + 4 + Math.ceil((4 / 3) * (baseLength + carried));
+  return grown + Math.ceil((4 / 3) * grown) + uris * address;
 }
 
-function leaveLane(): void {
-  const next = lane.shift();
-  if (next) setTimeout(next, SLICE_GAP_MS);
-  else laneBusy = false;
+export interface StreamRewriteOptions {
+  bounds?: RewriteBounds;
+  /** Called once the rewrite is known to fit its bounds, before the first chunk goes out. */
+  begin?: () => void;
+  /** Stops the rewrite with its reason (a deadline, a budget running out). */
+  signal?: AbortSignal;
+  /** The longest address without its Base64 target, for the cheap bound. */
+  overhead?: number;
+  /** Bytes of `text` (as received), for the cheap bound; its UTF-8 length by default. */
+  bytes?: number;
 }
 
-const nextSlice = () => new Promise<void>((resolve) => setTimeout(resolve, SLICE_GAP_MS));
+/** A turn of the event loop after any I/O that waits: rewrites take turns with everything else. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Rewrites every URI of an HLS playlist (variant lines, segment lines and the URI attribute of any
- * tag) through `address`, after resolving it against the playlist's own address. URIs that are not
- * http(s) once resolved (data:, skd:) stay as they are. Line ends come out as LF, without a BOM.
- * A large playlist is rewritten in slices with turns of the event loop between them, one large
- * rewrite at a time; past `bounds` it fails with TOO_LARGE before the output grows further.
+ * Pause between the slices of a dry run. Dry runs (playlists whose cheap bound leaves doubt: real
+ * ones hardly ever, bombs always) go one at a time, so that together they take about a tenth of
+ * the event loop however many come at once.
  */
+const DRY_GAP_MS = 9;
+const dryWaiting: Array<() => void> = [];
+let dryBusy = false;
+const dryPause = () => new Promise<void>((resolve) => setTimeout(resolve, DRY_GAP_MS));
+
+function enterDryLane(): Promise<void> {
+  if (!dryBusy) {
+    dryBusy = true;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => dryWaiting.push(resolve));
+}
+
+function leaveDryLane(): void {
+  const next = dryWaiting.shift();
+  if (next) setTimeout(next, DRY_GAP_MS);
+  else dryBusy = false;
+}
+
+/**
+ * Streams the rewrite of `text` into `sink`, a slice at a time, with turns of the event loop
+ * between slices: rewrites running at once advance side by side, and each waits for its reader.
+ * Output goes as it is produced, with LF line ends and without a byte-order mark.
+ *
+ * The bounds hold before anything goes out, so that a refused playlist still gets an error
+ * status: when the cheap bound (rewriteBound) leaves doubt, a dry run measures the output first,
+ * in the slow lane of dry runs.
+ * `make` gives a fresh rewriter for each run.
+ */
+export async function streamRewrite(
+  text: string,
+  make: () => PlaylistRewriter,
+  sink: RewriteSink,
+  options: StreamRewriteOptions = {},
+): Promise<void> {
+  const bounds = options.bounds ?? REWRITE_BOUNDS;
+  const body = text.replace(/^\uFEFF/, '');
+  const first = make();
+  const bound = (exact: boolean) =>
+    rewriteBound(
+      body,
+      options.bytes ?? Buffer.byteLength(body),
+      first.baseLength,
+      options.overhead ?? 256,
+      first.valueMax,
+      exact,
+    );
+  if (bound(false) > bounds.maxBytes && bound(true) > bounds.maxBytes) {
+    let measured = 0;
+    const counter: RewriteSink = {
+      write(chunk) {
+        measured += Buffer.byteLength(chunk);
+        if (measured > bounds.maxBytes)
+          throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+        return true;
+      },
+      drained: () => Promise.resolve(),
+      gone: false,
+    };
+    await enterDryLane();
+    try {
+      await run(body, first, counter, bounds, dryPause, options.signal);
+    } finally {
+      leaveDryLane();
+    }
+    if (sink.gone) return;
+    options.begin?.();
+    await run(body, make(), sink, bounds, nextTurn, options.signal);
+  } else {
+    options.begin?.();
+    await run(body, first, sink, bounds, nextTurn, options.signal);
+  }
+}
+
+async function run(
+  body: string,
+  rewriter: PlaylistRewriter,
+  sink: RewriteSink,
+  bounds: RewriteBounds,
+  pause: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
+  const lineEnd = /\r\n|\r|\n/g;
+  let chunk = '';
+  let bytes = 0;
+  let sinceCheck = 0;
+  let sliceStart = performance.now();
+  let firstLine = true;
+  const flush = async () => {
+    if (!chunk) return;
+    const out = chunk;
+    chunk = '';
+    if (!sink.write(out)) await sink.drained();
+  };
+  for (let at = 0; at <= body.length; ) {
+    lineEnd.lastIndex = at;
+    const end = lineEnd.exec(body);
+    const written = rewriter.line(body.slice(at, end ? end.index : body.length));
+    at = end ? end.index + end[0].length : body.length + 1;
+    if (written !== null) {
+      const line = firstLine ? written : `\n${written}`;
+      firstLine = false;
+      bytes += Buffer.byteLength(line);
+      if (bytes > bounds.maxBytes)
+        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+      chunk += line;
+      if (chunk.length >= CHUNK_BYTES) await flush();
+    }
+    if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
+      sinceCheck = 0;
+      if (performance.now() - sliceStart >= SLICE_MS) {
+        await flush();
+        await pause();
+        if (signal?.aborted) throw signal.reason;
+        if (sink.gone) return;
+        sliceStart = performance.now();
+      }
+    }
+  }
+  await flush();
+}
+
+/** The whole rewrite as one text (tests, small documents). */
 export async function rewritePlaylist(
   text: string,
   base: URL,
-  address: (absolute: string, kind: RelayKind) => string,
+  address: Addresser,
   bounds: RewriteBounds = REWRITE_BOUNDS,
+  options: Omit<RewriteOptions, 'bounds'> = {},
 ): Promise<string> {
-  let uris = 0;
-  const rewrite = (uri: string, kind: RelayKind): string => {
-    let absolute: URL;
-    try {
-      absolute = new URL(uri, base);
-    } catch {
-      return uri;
-    }
-    if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return uri;
-    if (++uris > bounds.maxUris)
-      throw new HostError('TOO_LARGE', `playlist names over ${bounds.maxUris} URIs`);
-    return address(absolute.href, kind);
-  };
-  const body = text.replace(/^\uFEFF/, '');
-  const lineEnd = /\r\n|\r|\n/g;
-  const out: string[] = [];
-  let bytes = 0;
-  let variantNext = false;
-  let sliceStart = performance.now();
-  let inLane = false;
-  let sinceCheck = 0;
-  try {
-    for (let at = 0; at <= body.length; ) {
-      lineEnd.lastIndex = at;
-      const end = lineEnd.exec(body);
-      const line = body.slice(at, end ? end.index : body.length).trim();
-      at = end ? end.index + end[0].length : body.length + 1;
-      let written: string;
-      if (line.startsWith('#')) {
-        const tag = /^#([A-Z0-9-]+)/.exec(line)?.[1] ?? '';
-        if (tag === 'EXT-X-STREAM-INF') variantNext = true;
-        const kind: RelayKind = PLAYLIST_TAGS.has(tag) ? 'p' : 's';
-        written = line.replace(
-          URI_ATTRIBUTE,
-          (_, lead: string, uri: string) => `${lead}"${rewrite(uri, kind)}"`,
-        );
-      } else if (line) {
-        written = rewrite(line, variantNext ? 'p' : 's');
-        variantNext = false;
-      } else {
-        written = '';
-      }
-      bytes += Buffer.byteLength(written) + 1;
-      if (bytes > bounds.maxBytes + 1)
-        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
-      out.push(written);
-      if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
-        sinceCheck = 0;
-        if (performance.now() - sliceStart >= SLICE_MS) {
-          if (!inLane) {
-            inLane = true;
-            await enterLane();
-          } else await nextSlice();
-          sliceStart = performance.now();
-        }
-      }
-    }
-  } finally {
-    if (inLane) leaveLane();
-  }
-  return out.join('\n');
+  const parts: string[] = [];
+  await streamRewrite(
+    text,
+    () => new PlaylistRewriter(base, address, { ...options, bounds }),
+    { write: (chunk) => parts.push(chunk) > 0, drained: () => Promise.resolve(), gone: false },
+    { bounds, overhead: 0 },
+  );
+  return parts.join('');
 }
 
 /**
@@ -152,10 +476,14 @@ export function nextPlaylists(text: string, base: URL, max: number): string[] {
     const line = raw.trim();
     if (line.startsWith('#EXT-X-STREAM-INF')) variantNext = true;
     else if (line.startsWith('#EXT-X-MEDIA:')) {
-      if (/[:,]TYPE=AUDIO(,|$)/.test(line) && /[:,]DEFAULT=YES(,|$)/.test(line)) {
-        const uri = /[:,]URI="([^"]*)"/.exec(line)?.[1];
-        if (uri) add(uri);
-      }
+      const attributes = new Map(
+        attributesOf(line.slice('#EXT-X-MEDIA:'.length)).map(({ name, raw }) => [
+          name,
+          isQuoted(raw) ? raw.slice(1, -1) : raw,
+        ]),
+      );
+      const uri = attributes.get('URI');
+      if (attributes.get('TYPE') === 'AUDIO' && attributes.get('DEFAULT') === 'YES' && uri) add(uri);
     } else if (line && !line.startsWith('#') && variantNext) {
       add(line);
       variantNext = false;

@@ -4,7 +4,17 @@ import { pipeline } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
 import type { Semaphore } from './limits';
-import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, type RelayKind, rewritePlaylist } from './playlist';
+import {
+  type AddressOptions,
+  isPlaylist,
+  nextPlaylists,
+  PlaylistRewriter,
+  REWRITE_BOUNDS,
+  type RelayKind,
+  type RewriteSink,
+  streamRewrite,
+  type Variables,
+} from './playlist';
 import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
 
 /**
@@ -18,7 +28,14 @@ import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upst
  * expiry, signed with kind "o" and no target), handed out only to the app's own pages, as every
  * host call answer is. With it the app writes an entry address `relay/G/o.T.R.sig` itself (R is
  * the referer, "-" for none); fetching it opens a session for T and R at once and answers T's
- * playlist, whose addresses lead into that new session (`../S/kind.T.sig`).
+ * playlist, whose addresses lead into that new session (`../S/kind.T.sig`). The session an entry
+ * opens follows from the entry address itself, so that fetching it again names the same segment
+ * addresses; an entry that is a media playlist redirects to the session's own address for it,
+ * where the player reloads it for as long as the session lasts.
+ *
+ * A media playlist that imports variables of its multivariant playlist is named `p.T.V.sig`: V
+ * carries them, signed with T. The player's query on any relay address (blocking reloads, delta
+ * updates, steering and interstitial parameters) goes on to the upstream address.
  */
 
 export interface RelayLimits {
@@ -38,12 +55,15 @@ export interface RelayLimits {
   bodyMaxMs: number;
   /** Upstream slots one session holds at most; a player needs a few at once (media, audio, subtitles). */
   sessionSlots: number;
+  /** Bytes of an interstitial asset list or a steering manifest. */
+  documentMaxBytes: number;
 }
 
 export const RELAY_LIMITS: RelayLimits = {
   sessionMs: 12 * 60 * 60 * 1000,
   timeoutMs: 20_000,
-  playlistMaxBytes: 4 * 1024 * 1024,
+  // A day of 2-second segments with program date-times and signed addresses; see REWRITE_BOUNDS.
+  playlistMaxBytes: 16 * 1024 * 1024,
   playlistMaxUris: REWRITE_BOUNDS.maxUris,
   playlistOutMaxBytes: REWRITE_BOUNDS.maxBytes,
   segmentMaxBytes: 512 * 1024 * 1024,
@@ -52,6 +72,7 @@ export const RELAY_LIMITS: RelayLimits = {
   rateWindowMs: 5_000,
   bodyMaxMs: 120_000,
   sessionSlots: 8,
+  documentMaxBytes: 256 * 1024,
 };
 
 export interface RelayOptions {
@@ -67,6 +88,23 @@ export interface RelayOptions {
 interface Session {
   referer: string | null;
   expires: number;
+}
+
+interface Checked {
+  session: Session;
+  kind: SignedKind;
+  url: string;
+  token: string;
+  vars: Variables | null;
+  leaf: string;
+}
+
+/** Where a relay answer was asked for and what came with it. */
+interface Asked {
+  /** The player's query, to go on upstream ("" for none). */
+  query: string;
+  /** The relay's own root as the player reaches it, for addresses that must be absolute. */
+  root: string;
 }
 
 /**
@@ -105,6 +143,9 @@ export const GRANT_MS = 30 * 60 * 1000;
 const NO_REFERER = '-';
 
 type SignedKind = RelayKind | 'o';
+const LEAF_KINDS: ReadonlySet<string> = new Set<RelayKind>(['p', 's', 'a', 'c']);
+/** A player's query longer than this is no player's. */
+const QUERY_MAX = 4096;
 
 export interface RelayGrant {
   token: string;
@@ -114,7 +155,15 @@ export interface RelayGrant {
 }
 
 // Upstream answer headers that pass through to the player; nothing else does (no cookies).
-const SEGMENT_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified'];
+// A body sent with an encoding goes on with it: its length and range are the encoded body's.
+const SEGMENT_HEADERS = [
+  'content-length',
+  'content-range',
+  'content-encoding',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+];
 
 // Relay answers come from the app's own origin, so they must never be able to act as a page there.
 const MEDIA_TYPE =
@@ -156,8 +205,12 @@ export class Relay {
       .slice(0, SIG_LENGTH);
   }
 
-  private leaf(session: string, kind: RelayKind, url: string): string {
+  private leaf(session: string, kind: RelayKind, url: string, vars?: Variables): string {
     const target = b64(url);
+    if (kind === 'p' && vars && Object.keys(vars).length) {
+      const carried = `${target}.${b64(JSON.stringify(vars))}`;
+      return `${kind}.${carried}.${this.sign(session, kind, carried)}`;
+    }
     return `${kind}.${target}.${this.sign(session, kind, target)}`;
   }
 
@@ -177,31 +230,35 @@ export class Relay {
   }
 
   /** Checks a relay path (after "relay/"); null when it is not a valid, current address of its session. */
-  private verify(path: string): { session: Session; kind: SignedKind; url: string; token: string } | null {
+  private verify(path: string): Checked | null {
     const [token, leaf, ...extra] = path.split('/');
     if (!token || !leaf || extra.length) return null;
     const parts = leaf.split('.');
     const [kind, target] = parts;
     // An entry names its referer; its signature is the grant's, whatever the target.
     const entry = kind === 'o' && parts.length === 4;
-    if (!entry && ((kind !== 'p' && kind !== 's') || parts.length !== 3)) return null;
+    const carries = kind === 'p' && parts.length === 4;
+    if (!entry && !carries && (!LEAF_KINDS.has(kind) || parts.length !== 3)) return null;
     const sig = parts[parts.length - 1];
     if (!target || !sig) return null;
-    const expected = Buffer.from(this.sign(token, kind as SignedKind, entry ? '' : target));
+    const signed = entry ? '' : carries ? `${target}.${parts[2]}` : target;
+    const expected = Buffer.from(this.sign(token, kind as SignedKind, signed));
     const given = Buffer.from(sig);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let session: Session;
+    let vars: Variables | null = null;
     try {
       const data = JSON.parse(unb64(token)) as { r?: string | null; e: number; g?: number };
       // A grant's token never passes for a session's, nor a session's for a grant's.
       if (entry !== (data.g === 1)) return null;
       const referer = entry ? (parts[2] === NO_REFERER ? null : unb64(parts[2])) : (data.r ?? null);
       session = { referer, expires: data.e };
+      if (carries) vars = JSON.parse(unb64(parts[2])) as Variables;
     } catch {
       return null;
     }
     if (!(this.options.now() < session.expires)) return null;
-    return { session, kind: kind as SignedKind, url: unb64(target), token };
+    return { session, kind: kind as SignedKind, url: unb64(target), token, vars, leaf };
   }
 
   /** A new session's token, for a stream with this referer. */
@@ -235,18 +292,31 @@ export class Relay {
       respond(res, 403, 'refused relay address');
       return;
     }
+    const query = (req.url ?? '').split('?').slice(1).join('?').split('#')[0];
+    if (query.length > QUERY_MAX) {
+      respond(res, 414, 'query too long');
+      return;
+    }
+    const asked: Asked = { query, root: rootOf(req) };
     const release = this.acquire(checked.token);
     if (!release) {
       res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
       return;
     }
     try {
-      if (checked.kind === 'o') await this.entry(req, res, checked.session, checked.url);
+      const url = withQuery(checked.url, query);
+      if (checked.kind === 'o') await this.entry(req, res, checked, asked);
       else if (checked.kind === 'p') {
-        // A session's own playlist may have been fetched ahead with the one that named it.
-        const early = await this.takeAhead(this.aheadMedia, checked.url, checked.session.referer);
-        await this.playlist(res, checked.session, checked.token, checked.url, '', early ?? undefined);
-      } else await this.bytes(req, res, checked.session, checked.url);
+        // A session's own playlist may have been fetched ahead with the one that named it; one
+        // asked with a query (a blocking reload) is not that one.
+        const early = query ? undefined : await this.takeAhead(this.aheadMedia, url, checked.session.referer);
+        await this.playlist(res, checked.session, checked.token, url, asked, '', {
+          fetched: early ?? undefined,
+          imported: checked.vars,
+        });
+      } else if (checked.kind === 'a' || checked.kind === 'c')
+        await this.document(res, checked.session, checked.token, url, checked.kind, asked);
+      else await this.bytes(req, res, checked.session, url);
     } catch (error) {
       const failure = asHostError(error);
       if (!res.headersSent) respond(res, statusFor(failure), failure.code);
@@ -344,20 +414,54 @@ export class Relay {
     return early;
   }
 
-  /** An entry address: the session opens here, and the playlist's addresses lead into it. */
-  private async entry(req: IncomingMessage, res: ServerResponse, asked: Session, url: string): Promise<void> {
-    const target = parseTarget(url).href;
-    const referer = asked.referer === null ? null : parseTarget(asked.referer).href;
+  /**
+   * An entry address: the session opens here, and the playlist's addresses lead into it. The
+   * session is the entry's own: the same entry (a live media playlist reloaded through it) always
+   * opens the same one, until the grant's time plus a session's is over.
+   */
+  private async entry(
+    req: IncomingMessage,
+    res: ServerResponse,
+    checked: Checked,
+    asked: Asked,
+  ): Promise<void> {
+    const target = parseTarget(checked.url).href;
+    const referer = checked.session.referer === null ? null : parseTarget(checked.session.referer).href;
     await checkTarget(target, this.options.guard);
-    const session = this.newSession(referer);
-    const expires = this.options.now() + this.options.limits.sessionMs;
-    const early = this.takeAhead(this.ahead, target, referer);
-    const fetched = (await early) ?? (await this.fetchPlaylist(referer, target));
-    this.options.opened?.(target, referer, req, isMultivariant(fetched.text));
-    await this.playlist(res, { referer, expires }, session, target, `../${session}/`, fetched);
+    const expires = checked.session.expires - GRANT_MS + this.options.limits.sessionMs;
+    const nonce = createHmac('sha256', this.options.key)
+      .update(`entry\n${checked.token}\n${checked.leaf}`)
+      .digest('base64url')
+      .slice(0, 8);
+    const session = b64(JSON.stringify({ r: referer, e: expires, n: nonce }));
+    const url = withQuery(target, asked.query);
+    const early = asked.query ? undefined : this.takeAhead(this.ahead, target, referer);
+    const fetched = (await early) ?? (await this.fetchPlaylist(referer, url));
+    const multivariant = isMultivariant(fetched.text);
+    this.options.opened?.(target, referer, req, multivariant);
+    if (!multivariant && !asked.query && isPlaylist(fetched.text)) {
+      // A media playlist is reloaded at the address that answered it: send the player to the
+      // session's own, which lasts as long as the session (the entry, only as long as its grant),
+      // with what was just fetched waiting there for it.
+      const leaf = this.leaf(session, 'p', target);
+      this.keepAhead(this.aheadMedia, aheadKey(target, referer), fetched);
+      res.writeHead(302, { location: `../${session}/${leaf}`, ...SAFETY_HEADERS }).end();
+      return;
+    }
+    await this.playlist(res, { referer, expires }, session, url, asked, `../${session}/`, { fetched });
   }
 
-  private fetchPlaylist(referer: string | null, url: string): Promise<Fetched> {
+  /** Keeps a playlist just fetched for the request it is about to get (taken once, within AHEAD_MS). */
+  private keepAhead(store: Map<string, Promise<Fetched | null>>, key: string, fetched: Fetched): void {
+    if (store.size >= AHEAD_MAX || fetched.text.length > AHEAD_TEXT_MAX) return;
+    const kept = Promise.resolve(fetched);
+    store.set(key, kept);
+    setTimeout(() => {
+      if (store.get(key) === kept) store.delete(key);
+    }, AHEAD_MS).unref();
+  }
+
+  private fetchPlaylist(referer: string | null, url: string, maxBytes?: number): Promise<Fetched> {
     const { limits, guard } = this.options;
     return withDeadline(limits.timeoutMs, async (signal) => {
       const answer = await openUpstream(url, {
@@ -371,7 +475,7 @@ export class Relay {
         answer.res.destroy();
         throw new HostError(`HTTP_${status}`);
       }
-      const body = await readBody(answer.res, limits.playlistMaxBytes, signal);
+      const body = await readBody(answer.res, maxBytes ?? limits.playlistMaxBytes, signal);
       return { text: body.toString('utf8'), base: answer.url };
     });
   }
@@ -381,27 +485,100 @@ export class Relay {
     session: Session,
     token: string,
     url: string,
-    into = '',
-    fetched?: Fetched,
+    asked: Asked,
+    into: string,
+    extra: { fetched?: Fetched; imported?: Variables | null } = {},
   ): Promise<void> {
     const { limits } = this.options;
-    const { text, base } = fetched ?? (await this.fetchPlaylist(session.referer, url));
+    const { text, base } = extra.fetched ?? (await this.fetchPlaylist(session.referer, url));
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
-    const rewritten = await rewritePlaylist(
+    const address = (absolute: string, kind: RelayKind, options?: AddressOptions) => {
+      const leaf = this.leaf(token, kind, absolute, options?.vars);
+      return options?.absolute ? `${asked.root}${token}/${leaf}` : into + leaf;
+    };
+    const bounds = { maxUris: limits.playlistMaxUris, maxBytes: limits.playlistOutMaxBytes };
+    const asUrl = new URL(url);
+    await streamRewrite(
       text,
-      base,
-      (absolute, kind) => into + this.leaf(token, kind, absolute),
+      () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
+      sinkOf(res),
       {
-        maxUris: limits.playlistMaxUris,
-        maxBytes: limits.playlistOutMaxBytes,
+        bounds,
+        // The longest address but its target: the root, the session, a kind and a signature.
+        overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
+        begin: () =>
+          res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
       },
     );
+    res.end();
+  }
+
+  /**
+   * An interstitial's asset list or a steering manifest: JSON whose addresses become absolute
+   * relay addresses of the session (the player takes them as they are). A steering pathway that
+   * would replace the host of every address is left without that host: it would take the player
+   * out of the relay, so it plays through the relay from the pathway it clones.
+   */
+  private async document(
+    res: ServerResponse,
+    session: Session,
+    token: string,
+    url: string,
+    kind: 'a' | 'c',
+    asked: Asked,
+  ): Promise<void> {
+    const { limits } = this.options;
+    const { text, base } = await this.fetchPlaylist(session.referer, url, limits.documentMaxBytes);
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new HostError('UNAVAILABLE', 'not JSON');
+    }
+    if (!data || typeof data !== 'object' || Array.isArray(data))
+      throw new HostError('UNAVAILABLE', 'not JSON');
+    const address = (uri: unknown, to: RelayKind): unknown => {
+      if (typeof uri !== 'string') return uri;
+      let absolute: URL;
+      try {
+        absolute = new URL(uri, base);
+      } catch {
+        return uri;
+      }
+      if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return uri;
+      return `${asked.root}${token}/${this.leaf(token, to, absolute.href)}`;
+    };
+    const doc = data as Record<string, unknown>;
+    if (kind === 'a') {
+      if (Array.isArray(doc.ASSETS))
+        for (const asset of doc.ASSETS)
+          if (asset && typeof asset === 'object') {
+            const entry = asset as Record<string, unknown>;
+            entry.URI = address(entry.URI, 'p');
+          }
+    } else {
+      if ('RELOAD-URI' in doc) doc['RELOAD-URI'] = address(doc['RELOAD-URI'], 'c');
+      if (Array.isArray(doc['PATHWAY-CLONES']))
+        for (const clone of doc['PATHWAY-CLONES']) {
+          const replacement = (clone as Record<string, unknown> | null)?.['URI-REPLACEMENT'];
+          if (!replacement || typeof replacement !== 'object') continue;
+          const parts = replacement as Record<string, unknown>;
+          delete parts.HOST;
+          for (const per of ['PER-VARIANT-URIS', 'PER-RENDITION-URIS']) {
+            const uris = parts[per];
+            if (!uris || typeof uris !== 'object') continue;
+            for (const [id, uri] of Object.entries(uris))
+              (uris as Record<string, unknown>)[id] = address(uri, 'p');
+          }
+        }
+    }
+    const body = JSON.stringify(doc);
     res.writeHead(200, {
-      'content-type': 'application/vnd.apple.mpegurl',
-      'content-length': Buffer.byteLength(rewritten),
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(body),
       ...SAFETY_HEADERS,
     });
-    res.end(rewritten);
+    res.end(body);
   }
 
   private async bytes(
@@ -486,6 +663,47 @@ function guardFlow(upstream: IncomingMessage, player: ServerResponse, limits: Re
   return () => {
     clearInterval(rate);
     clearTimeout(whole);
+  };
+}
+
+/** The upstream address with the player's query after its own. */
+function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  const hash = url.indexOf('#');
+  const bare = hash < 0 ? url : url.slice(0, hash);
+  return `${bare}${bare.includes('?') ? '&' : '?'}${query}`;
+}
+
+/**
+ * The relay's root ("scheme://host/relay/") as the player reached it. The Host header has passed
+ * the host's own check by now; a balancer in front tells the scheme it was reached by.
+ */
+function rootOf(req: IncomingMessage): string {
+  const forwarded = String(req.headers['x-forwarded-proto'] ?? '')
+    .split(',')[0]
+    .trim()
+    .toLowerCase();
+  const scheme = forwarded === 'https' || forwarded === 'http' ? forwarded : 'http';
+  return `${scheme}://${req.headers.host}/relay/`;
+}
+
+/** A response as the sink of a streamed rewrite, with its backpressure. */
+function sinkOf(res: ServerResponse): RewriteSink {
+  return {
+    write: (chunk) => res.write(chunk),
+    drained: () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      }),
+    get gone() {
+      return res.destroyed;
+    },
   };
 }
 

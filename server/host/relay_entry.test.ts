@@ -58,12 +58,15 @@ describe('a relay grant', () => {
     const g = await grant();
     const address = entry(g, `${upstream.origin}/live/master.m3u8`);
     const before = upstream.seen.length;
-    const master = await send(address);
-    expect(master.status).toBe(200);
-    const [, session, leaf] = /^\.\.\/([\w-]+)\/(s\.[\w-]+\.[\w-]+)$/.exec(
-      master.text.trim().split('\n').at(-1)!,
-    )!;
+    // A media playlist: the entry sends the player to the session's own address for it.
+    const redirect = await send(address);
+    expect(redirect.status).toBe(302);
+    const [, session] = /^\.\.\/([\w-]+)\/p\.[\w-]+\.[\w-]+$/.exec(String(redirect.headers.location))!;
     expect(session).not.toBe(g.token);
+    const media = await send(new URL(String(redirect.headers.location), address).href);
+    expect(media.status).toBe(200);
+    const leaf = media.text.trim().split('\n').at(-1)!;
+    expect(leaf).toMatch(/^s\.[\w-]+\.[\w-]+$/);
     expect((await send(`${host.url}/relay/${session}/${leaf}`)).text).toBe('bytes');
     expect(upstream.seen.slice(before).map((r) => [r.path, r.headers.referer])).toEqual([
       ['/live/master.m3u8', REFERER],
@@ -73,7 +76,7 @@ describe('a relay grant', () => {
 
   it('sends no referer for an entry that names none', async () => {
     const before = upstream.seen.length;
-    expect((await send(entry(await grant(), `${upstream.origin}/live/master.m3u8`, null))).status).toBe(200);
+    expect((await send(entry(await grant(), `${upstream.origin}/live/master.m3u8`, null))).status).toBe(302);
     expect(upstream.seen[before].headers.referer).toBeUndefined();
   });
 
@@ -102,7 +105,7 @@ describe('a relay grant', () => {
     const g = await grant();
     const address = entry(g, `${upstream.origin}/live/master.m3u8`);
     clock += GRANT_MS - 1;
-    expect((await send(address)).status).toBe(200);
+    expect((await send(address)).status).toBe(302);
     clock += 1;
     expect((await send(address)).status).toBe(403);
   });
@@ -150,7 +153,6 @@ describe('a stream that a page led to', () => {
   }
 
   // The same playlist whatever the session its addresses lead into.
-  const unsigned = (text: string) => text.replace(/\.\.\/[\w-]+\/([ps]\.[\w-]+)\.[\w-]+/g, '$1');
 
   it.each<[string, string, string | null]>([
     ['with no referer', '/a/master.m3u8', null],
@@ -165,8 +167,8 @@ describe('a stream that a page led to', () => {
       expect(fetches(path)[1].referer).toBe(referer ?? undefined);
       const second = await send(entry(g, stream, referer));
       expect(second.status).toBe(200);
-      expect(second.text).not.toBe(first.text);
-      expect(unsigned(second.text)).toBe(unsigned(first.text));
+      // The same entry opens the same session, its addresses the same.
+      expect(second.text).toBe(first.text);
       expect(fetches(path)).toHaveLength(2);
       await send(entry(g, stream, referer));
       expect(fetches(path)).toHaveLength(3);
@@ -219,7 +221,7 @@ describe('a stream that a page led to', () => {
     expect((await callHost(host, 'httpGet', { url: `${upstream.origin}/page` })).status).toBe(200);
     expect(spareCount()).toBe(1);
     expect(fetches(path)).toHaveLength(1);
-    expect((await send(entry(g, `${origin}${path}`, null))).status).toBe(200);
+    expect((await send(entry(g, `${origin}${path}`, null))).status).toBe(302);
     expect(fetches(path)).toHaveLength(2);
     expect(spareCount()).toBe(0);
   });

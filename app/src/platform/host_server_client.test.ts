@@ -191,11 +191,13 @@ describe('against the web host server', () => {
     await hostServerCall('httpGet', { url: `${upstream.origin}/page` });
     const address = await openRelay(`${upstream.origin}/live.m3u8`, 'https://site.example/player');
     expect(address).toMatch(new RegExp(`^${host.url}/relay/[\\w-]+/o\\.`));
-    const playlist = await (await fetch(address)).text();
-    const segment = playlist.trim().split('\n').at(-1)!;
-    expect(segment).toMatch(/^\.\.\/[\w-]+\/s\.[\w-]+\.[\w-]+$/);
+    const answer = await fetch(address);
+    const segment = (await answer.text()).trim().split('\n').at(-1)!;
+    // A media playlist: the entry sent the player on to the session's own address for it.
+    expect(answer.url).toMatch(new RegExp(`^${host.url}/relay/[\\w-]+/p\\.`));
+    expect(segment).toMatch(/^s\.[\w-]+\.[\w-]+$/);
     // The upstream answers the segment only with the session's referer.
-    expect(await (await fetch(new URL(segment, address))).text()).toBe('segmento');
+    expect(await (await fetch(new URL(segment, answer.url))).text()).toBe('segmento');
   });
 
   it('refuses to open a relay for an address that is not http(s)', async () => {
