@@ -54,7 +54,7 @@ const ROUNDS = 10;
 const ZAPS = 16;
 const LAST_KEYS = 8;
 /** Changes with nothing held, for the watched buffer's profile without prefetching. */
-const CONTROL_KEYS = 8;
+const CONTROL_KEYS = 16;
 /** The buffer is read every 100 ms: lows closer than that are one reading apart. */
 const SAMPLE_S = 0.1;
 /** How long after its pictures the watched buffer's swing is read: at least one new segment. */
@@ -458,11 +458,13 @@ async function run(network: NetworkShape): Promise<void> {
     );
     // What prefetching costs the watched stream: stalls, and a deeper fall between its segments
     // than the same stream shows with nothing held (within one reading).
+    // Percentiles rather than the deepest: the held changes outnumber the control's.
     const deeper = median(swings) - median(unheldSwings);
-    const deepest = Math.max(...swings) - Math.max(...unheldSwings);
+    const deepest = percentile(swings, 90) - percentile(unheldSwings, 90);
     const bufferMet = stalls === 0 && deeper <= SAMPLE_S && deepest <= SAMPLE_S;
+    const signed = (s: number) => `${s >= 0 ? '+' : ''}${s.toFixed(2)} s`;
     log(
-      `buffer while neighbours are held   ${stalls} stalls, swing ${deeper >= 0 ? '+' : ''}${deeper.toFixed(2)} s (median), ${deepest >= 0 ? '+' : ''}${deepest.toFixed(2)} s (deepest) against nothing held   (goal no stall, no deeper: ${bufferMet ? 'met' : 'NOT met'})`,
+      `buffer while neighbours are held   ${stalls} stalls, swing ${signed(deeper)} (median), ${signed(deepest)} (p90) against nothing held   (goal no stall, no deeper: ${bufferMet ? 'met' : 'NOT met'})`,
     );
     log(
       `real fallback / working alone      ${fallback.length ? verdict(ratio(fallback, median(workingAlone)), GOALS.fallback) : 'none in this run'}`,
