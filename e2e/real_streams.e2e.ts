@@ -4,6 +4,7 @@
 // of live reloads, through the relay, with what each shape needs reaching its origin.
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { NEIGHBOUR_HOLD_PREF } from '../app/src/services/neighbour_hold_service';
 import { swapSource } from '../server/demo/overrides_store';
 import { DEFINE_TOKEN, type RealStats } from '../server/demo/real_streams';
 import { focusTile, videoTime, waitForHome } from './app_driver';
@@ -65,6 +66,9 @@ async function play(key: string, playMs = PLAY_MS): Promise<Played> {
   let page: Page | null = null;
   try {
     page = await openApp(browser, inject('appUrl'));
+    // Neighbours held ahead would add their own streams to the relay's requests: one stream here.
+    await page.evaluate((key) => localStorage.setItem(key, '0'), `corvanetv.${NEIGHBOUR_HOLD_PREF}`);
+    await page.reload();
     const requests: Relayed[] = [];
     const log: string[] = [];
     page.on('request', (request) => {
