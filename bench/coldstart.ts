@@ -5,7 +5,9 @@
 // box is several times slower than a desktop). Also shown: when each page asked for the
 // catalogue, and a third page that draws the plain page's row with React 19 (built like the app),
 // the share of the app's start that React itself accounts for. Goal: the app within 2× of the
-// plain page at 4×.
+// plain page at 4×. The app is also loaded without any key, and with a key every 16 ms from the
+// start until its first card is drawn (a held arrow): those keys must cost the first card little
+// (goal: within 1.2× of without, at 4×).
 // Run: npx tsx bench/coldstart.ts        (ports 33760-33773; COLDSTART_PORT=N for another block)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,7 @@ const PORT = Number(process.env.COLDSTART_PORT ?? 33760);
 const LOADS = 7;
 const RATES = [1, 4];
 const GOAL_RATIO = 2;
+const KEYS_GOAL_RATIO = 1.2;
 const PLAIN_PAGE = 'coldstart-plain.html';
 const REACT_PAGE = 'coldstart-react';
 
@@ -28,7 +31,9 @@ const REACT_PAGE = 'coldstart-react';
 // (performance.now() counts from navigation start). Neither page focuses anything by itself: a
 // remote's first key does, so the arrow is pressed every 16 ms from the start until something
 // takes the focus. A string, so no runner helper reaches it.
-const INSTRUMENT = `(() => {
+/** No keys; an arrow every 16 ms until something has the focus; or one every 16 ms throughout, as a held key. */
+type Keys = 'none' | 'untilFocus' | 'held';
+const instrument = (keys: Keys) => `(() => {
   const marks = { card: null, focus: null };
   window.__coldstart = marks;
   const afterFrame = (done) => requestAnimationFrame(() => {
@@ -47,8 +52,9 @@ const INSTRUMENT = `(() => {
   document.addEventListener('focusin', (event) => {
     if (marks.focus === null && event.target !== document.body) marks.focus = performance.now();
   }, true);
+  if ('${keys}' === 'none') return;
   const press = setInterval(() => {
-    if (marks.focus !== null) return clearInterval(press);
+    if (marks.focus !== null && ('${keys}' === 'untilFocus' || marks.card > 0)) return clearInterval(press);
     for (const type of ['keydown', 'keyup'])
       window.dispatchEvent(new KeyboardEvent(type, { key: 'ArrowDown', keyCode: 40, bubbles: true }));
   }, 16);
@@ -93,27 +99,31 @@ interface Load {
   catalogue: number;
 }
 
-async function load(browser: Browser, url: string, rate: number): Promise<Load> {
+async function load(browser: Browser, url: string, rate: number, keys: Keys = 'untilFocus'): Promise<Load> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: INSTRUMENT });
+    await page.addInitScript({ content: instrument(keys) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(url);
     const handle = await page.waitForFunction(
-      () => {
+      (keys) => {
         const marks = (window as unknown as { __coldstart: { card: number | null; focus: number | null } })
           .__coldstart;
-        if (marks.card === null || marks.card < 0 || marks.focus === null) return null;
+        if (marks.card === null || marks.card < 0 || (keys !== 'none' && marks.focus === null)) return null;
         const catalogue = performance
           .getEntriesByType('resource')
           .find((entry) => entry.name.includes('/assets/channels.json'));
-        return { card: marks.card, focus: marks.focus, catalogue: catalogue?.startTime ?? Number.NaN };
+        return {
+          card: marks.card,
+          focus: marks.focus ?? Number.NaN,
+          catalogue: catalogue?.startTime ?? Number.NaN,
+        };
       },
-      null,
+      keys,
       { timeout: 60_000, polling: 50 },
     );
     return (await handle.jsonValue()) as Load;
@@ -150,7 +160,11 @@ async function run(): Promise<void> {
       const app: Load[] = [];
       const plain: Load[] = [];
       const react: Load[] = [];
+      const quiet: Load[] = [];
+      const held: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
+        quiet.push(await load(browser, appUrl, rate, 'none'));
+        held.push(await load(browser, appUrl, rate, 'held'));
         app.push(await load(browser, appUrl, rate));
         plain.push(await load(browser, plainUrl, rate));
         react.push(await load(browser, reactUrl, rate));
@@ -159,6 +173,7 @@ async function run(): Promise<void> {
       const ratio = median(pick(app, 'card')) / median(pick(plain, 'card'));
       const reactRatio = median(pick(react, 'card')) / median(pick(plain, 'card'));
       const focusRatio = median(pick(app, 'focus')) / median(pick(plain, 'focus'));
+      const keysRatio = median(pick(held, 'card')) / median(pick(quiet, 'card'));
       const goal = (r: number) =>
         rate === 4 ? `   (goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'NOT met'})` : '';
       lines.push(
@@ -167,6 +182,11 @@ async function run(): Promise<void> {
         `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×${goal(focusRatio)}`,
         `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
         `  React alone, first card drawn ${fmt(pick(react, 'card'))}   ${reactRatio.toFixed(2)}× the plain page`,
+        `  app's first card, a key every 16 ms throughout ${fmt(pick(held, 'card'))}   without keys ${fmt(pick(quiet, 'card'))}   ${keysRatio.toFixed(2)}×${
+          rate === 4
+            ? `   (goal ≤ ${KEYS_GOAL_RATIO}×: ${keysRatio <= KEYS_GOAL_RATIO ? 'met' : 'NOT met'})`
+            : ''
+        }`,
       );
     }
     console.log(

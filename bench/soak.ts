@@ -13,14 +13,16 @@
 // buffers behind and ahead of the playhead for boxes with 1–2 GB, where hls.js by default keeps
 // everything played and up to 60 MB ahead.
 // Linux only, for /proc.
-// Run: npx tsx bench/soak.ts [--minutes N] [--change-every S]
-//      (ports 33740-33753; SOAK_PORT=N for another block)
+// Neighbours are held as the app holds them, unless --no-neighbours turns its setting off.
+// Run: npx tsx bench/soak.ts [--minutes N] [--change-every S] [--no-neighbours]
+//      (ports 33740-33760; SOAK_PORT=N for another block)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession } from 'playwright-core';
+import { NEIGHBOUR_HOLD_PREF } from '../app/src/services/neighbour_hold_service';
 import { focusTile, videoTime } from '../e2e/app_driver';
 import { launchBrowser } from '../e2e/browser';
 import {
@@ -50,14 +52,19 @@ const SECOND = { name: 'Deportes 2', id: 'deportes-2' };
 /** A change that has not played by then counts as failed; the soak goes on with the next one. */
 const CHANGE_TIMEOUT_MS = 25_000;
 
+/** `--no-neighbours`: the app with "Precargar canales vecinos" off. */
+let holdNeighbours = true;
+
 function readArgs(): { minutes: number; changeEveryMs: number } {
   const { values } = parseArgs({
     options: {
       minutes: { type: 'string', default: '10' },
       'change-every': { type: 'string', default: '30' },
+      'no-neighbours': { type: 'boolean', default: false },
     },
     strict: true,
   });
+  holdNeighbours = !values['no-neighbours'];
   const minutes = Number(values.minutes);
   if (!Number.isFinite(minutes) || minutes < 1) throw new Error('--minutes must be a number, at least 1');
   const seconds = Number(values['change-every']);
@@ -119,7 +126,7 @@ async function soakAlone(streamUrl: string, totalMs: number, changeEveryMs: numb
   let site: Awaited<ReturnType<typeof serveDir>> | null = null;
   try {
     await buildDirectPage(pageDir);
-    site = await serveDir(pageDir);
+    site = await serveDir(pageDir, PORT + 20);
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(site.url);
     await page.waitForSelector('body[data-ready="true"]');
@@ -163,7 +170,11 @@ async function run(minutes: number, changeEveryMs: number): Promise<void> {
   const bench = await startBenchWorld(PORT, 'soak');
   const browser = await launchBrowser();
   try {
-    const { page, cdp } = await openInstrumentedApp(browser, bench.world.url);
+    const { page, cdp } = await openInstrumentedApp(
+      browser,
+      bench.world.url,
+      holdNeighbours ? {} : { [NEIGHBOUR_HOLD_PREF]: '0' },
+    );
     await cdp.send('Performance.enable');
     await focusTile(page, CATEGORY, FIRST.name);
     const opened = await pressAndWaitPlaying(page, 'Enter');
@@ -227,7 +238,7 @@ async function run(minutes: number, changeEveryMs: number): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log('');
     console.log(
-      `Soak: ${minutes} min of playback, ${changeEveryMs > 0 ? `${FIRST.name} ⇄ ${SECOND.name} ${every}` : FIRST.name}, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `Soak: ${minutes} min of playback, ${changeEveryMs > 0 ? `${FIRST.name} ⇄ ${SECOND.name} ${every}` : FIRST.name}, neighbours ${holdNeighbours ? 'held' : 'not held'}, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(
       `JS heap every 10 s (n=${r.n}):  max ${r.max.toFixed(1)} MB   (goal < ${HEAP_GOAL_MB} MB: ${verdict(r.max < HEAP_GOAL_MB)})`,

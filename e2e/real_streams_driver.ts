@@ -5,6 +5,7 @@
 // are spread over a few files (real_streams_*.e2e.ts), so that their half minutes run side by side.
 import type { Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
+import { NEIGHBOUR_HOLD_PREF } from '../app/src/services/neighbour_hold_service';
 import { swapSource } from '../server/demo/overrides_store';
 import type { RealStats } from '../server/demo/real_streams';
 import { focusTile, videoTime, waitForHome } from './app_driver';
@@ -61,6 +62,9 @@ export async function play(key: string, playMs = PLAY_MS): Promise<Played> {
   let page: Page | null = null;
   try {
     page = await openApp(browser(), world().appUrl);
+    // Neighbours held ahead would add their own streams to the relay's requests: one stream here.
+    await page.evaluate((key) => localStorage.setItem(key, '0'), `corvanetv.${NEIGHBOUR_HOLD_PREF}`);
+    await page.reload();
     const requests: Relayed[] = [];
     const log: string[] = [];
     page.on('request', (request) => {

@@ -76,6 +76,14 @@ export interface PageRecord {
   keys: Array<{ key: string; t: number }>;
   logs: Array<{ text: string; t: number }>;
   playing: number[];
+  /** The channel change banner, each time it shows another channel. */
+  banners: Array<{ channel: string; t: number }>;
+  /** The player's video: seconds buffered ahead, every 100 ms while it has a source. */
+  buffer: Array<{ ahead: number; t: number }>;
+  /** 'waiting' of the player's video after it had played: a stall. */
+  stalls: number[];
+  /** Seconds buffered ahead at each 'playing' of a new source: its start level. */
+  starts: Array<{ ahead: number; t: number }>;
 }
 
 declare global {
@@ -89,7 +97,13 @@ declare global {
 // starts (media events do not bubble, so the listener goes on the element at its first play()).
 // A string, so that the TypeScript runner's helpers never end up in the page.
 const INSTRUMENT = `(() => {
-  const record = { keys: [], logs: [], playing: [] };
+  const record = { keys: [], logs: [], playing: [], banners: [], buffer: [], stalls: [], starts: [] };
+  const aheadOf = (v) => {
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime && v.currentTime <= v.buffered.end(i)) return v.buffered.end(i) - v.currentTime;
+    }
+    return 0;
+  };
   window.__bench = record;
   window.addEventListener('keydown', (e) => record.keys.push({ key: e.key, t: performance.now() }), true);
   const debug = console.debug;
@@ -103,10 +117,32 @@ const INSTRUMENT = `(() => {
   HTMLMediaElement.prototype.play = function () {
     if (!seen.has(this)) {
       seen.add(this);
-      this.addEventListener('playing', () => record.playing.push(performance.now()));
+      let played = false;
+      this.addEventListener('playing', () => {
+        if (!played) record.starts.push({ ahead: aheadOf(this), t: performance.now() });
+        played = true;
+        record.playing.push(performance.now());
+      });
+      this.addEventListener('emptied', () => { played = false; });
+      this.addEventListener('waiting', () => { if (played) record.stalls.push(performance.now()); });
     }
     return play.call(this);
   };
+  let shown = '';
+  const look = () => {
+    const banner = document.querySelector('.player-banner');
+    const channel = banner ? banner.getAttribute('data-channel') || '' : '';
+    if (channel !== shown) {
+      shown = channel;
+      if (channel) record.banners.push({ channel, t: performance.now() });
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-channel'] });
+  setInterval(() => {
+    const v = document.querySelector('.native-video-box video');
+    if (!v || !v.currentSrc) return;
+    record.buffer.push({ ahead: aheadOf(v), t: performance.now() });
+  }, 100);
 })();`;
 
 export interface AppPage {
@@ -115,12 +151,22 @@ export interface AppPage {
 }
 
 /** A fresh page of the app at 1280×720, loaded and settled on the home, with the HTTP cache off. */
-export async function openInstrumentedApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openInstrumentedApp(
+  browser: Browser,
+  url: string,
+  preferences: Record<string, string> = {},
+): Promise<AppPage> {
   // The app's service worker would install in the background of what is measured.
   const page = await browser.newPage({ viewport: VIEWPORT, serviceWorkers: 'block' });
   await page.addInitScript({ content: INSTRUMENT });
+  // The app's preferences as a viewer left them ("corvanetv." + key in the local storage).
+  if (Object.keys(preferences).length > 0)
+    await page.addInitScript({
+      content: `(() => { const p = ${JSON.stringify(preferences)}; for (const k in p) localStorage.setItem('corvanetv.' + k, p[k]); })();`,
+    });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  // This session keeps no response bodies: they would count as the renderer's memory.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(url);
   await waitForHome(page);
@@ -142,9 +188,24 @@ export interface Played {
   resolvingMs: number;
   /** Key press to its "cargando" line: the source resolved, the address goes to the video view. */
   loadingMs: number;
+  /** Key press to the banner showing the channel the key tuned; NaN without one. */
+  bannerMs: number;
   /** The player's log line, e.g. "▶ REPRODUCIENDO #1 la18hd …". */
   line: string;
+  /** The player's log lines from the key to that one. */
+  lines: string[];
+  /** The key's time on the page's clock. */
+  keyAt: number;
   channel: string | null;
+}
+
+/** Presses a key the keyboard has no name for (MediaLast), as a remote's keydown on the focused element. */
+export async function dispatchKey(page: Page, key: string): Promise<void> {
+  await page.evaluate((key) => {
+    const target = document.activeElement ?? document.body;
+    for (const type of ['keydown', 'keyup'])
+      target.dispatchEvent(new KeyboardEvent(type, { key, bubbles: true, cancelable: true }));
+  }, key);
 }
 
 /**
@@ -155,8 +216,10 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
   const mark = await page.evaluate(() => ({
     keys: window.__bench.keys.length,
     logs: window.__bench.logs.length,
+    banners: window.__bench.banners.length,
   }));
-  await page.keyboard.press(key);
+  if (key === 'MediaLast') await dispatchKey(page, key);
+  else await page.keyboard.press(key);
   const handle = await page
     .waitForFunction(
       (m) => {
@@ -166,6 +229,11 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
         const line = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith('CORTV: ▶ '));
         if (!line) return null;
         const video = r.playing.find((t) => t >= pressed.t);
+        const banner = r.banners.slice(m.banners).find((b) => b.t >= pressed.t);
+        const lines = r.logs
+          .slice(m.logs)
+          .filter((l) => l.t >= pressed.t && l.t <= line.t)
+          .map((l) => l.text.slice('CORTV: '.length));
         // No named functions in here: the TypeScript runner would wrap them in a helper the page lacks.
         const [resolvingMs, loadingMs] = ['CORTV: resolviendo ', 'CORTV: cargando '].map((prefix) => {
           const found = r.logs.slice(m.logs).find((l) => l.t >= pressed.t && l.text.startsWith(prefix));
@@ -176,7 +244,10 @@ export async function pressAndWaitPlaying(page: Page, key: string, timeoutMs = 3
           videoMs: video === undefined ? Number.NaN : video - pressed.t,
           resolvingMs,
           loadingMs,
+          bannerMs: banner ? banner.t - pressed.t : Number.NaN,
           line: line.text.split('\n')[0].slice('CORTV: '.length),
+          lines,
+          keyAt: pressed.t,
         };
       },
       { ...mark, key },

@@ -22,8 +22,8 @@ export async function buildDirectPage(outDir: string): Promise<void> {
   });
 }
 
-/** Serves the files of `dir` on a free loopback port. */
-export function serveDir(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves the files of `dir` on a loopback port: `port`, or a free one when it is 0. */
+export function serveDir(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(dir, path === '/' ? 'index.html' : path));
@@ -40,8 +40,9 @@ export function serveDir(dir: string): Promise<{ url: string; close(): Promise<v
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
-  return new Promise((done) => {
-    server.listen(0, '127.0.0.1', () => {
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => {
       const { port } = server.address() as AddressInfo;
       done({
         url: `http://127.0.0.1:${port}/`,

@@ -59,6 +59,12 @@ export interface HostMethods {
    * buffered resumes at the live edge.
    */
   pause: { args: { on: boolean }; answer: Ignored };
+  /**
+   * The streams a zap would start next: the host fetches and holds their first playlists and
+   * segments while the line has room, so that a "loadHls" of one starts from what is held. The
+   * list replaces the one before; an empty list drops everything held.
+   */
+  holdStreams: { args: { streams: Array<{ url: string; referer?: string }> }; answer: Ignored };
   /** The stream in play can go to a floating window (picture-in-picture). */
   canPictureInPicture: { args: undefined; answer: boolean };
   /**
@@ -110,6 +116,7 @@ const EVERY_METHOD: Record<HostMethodName, true> = {
   selectTrack: true,
   dispose: true,
   pause: true,
+  holdStreams: true,
   canPictureInPicture: true,
   pictureInPicture: true,
   adoptPictureInPicture: true,

@@ -3,6 +3,7 @@ import type { ErrorData, LoadPolicy } from 'hls.js';
 import { ErrorTypes, Events } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HostArgs, PLAYER_EVENTS, PlatformException } from './channels';
+import { HOLD_HEADROOM, HOLD_MIN_BPS, lineForbidsHolding, roomToHold } from './held_streams';
 import { hostEventText, readHostEvent } from './host_protocol';
 import { WebHost } from './web_host';
 import {
@@ -27,13 +28,16 @@ type Handler = (event: string, data: unknown) => void;
 class FakeHls {
   static Events = Events;
   static ErrorTypes = ErrorTypes;
+  static DefaultConfig = { loader: class NetworkLoader {} };
   static supported = true;
   static made: FakeHls[] = [];
   static isSupported() {
     return FakeHls.supported;
   }
 
-  levels: { height: number; bitrate: number }[] = [];
+  levels: { height: number; bitrate: number; url?: string[] }[] = [];
+  currentLevel = -1;
+  startLevel = -1;
   audioTracks: { name: string; lang?: string }[] = [];
   subtitleTracks: { name: string; lang?: string; trackNode?: { track: unknown } }[] = [];
   audioTrack = -1;
@@ -56,6 +60,16 @@ class FakeHls {
   }
   on(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+  once(event: string, handler: Handler) {
+    const once: Handler = (e, data) => {
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== once),
+      );
+      handler(e, data);
+    };
+    this.on(event, once);
   }
   fire(event: string, data: unknown = {}) {
     for (const handler of this.handlers.get(event) ?? []) handler(event, data);
@@ -963,5 +977,111 @@ describe('floating window', () => {
       },
     });
     expect(await call('pictureInPicture', { on: true })).toBe(false);
+  });
+});
+
+describe('holding streams ahead', () => {
+  const room = {
+    playing: true,
+    fragmentLoading: false,
+    sinceFragmentMs: 100,
+    targetMs: 2_000,
+    bufferedAhead: 6,
+    startBuffer: 2,
+    estimate: 10_000_000,
+    bitrate: 1_000_000,
+    line: undefined,
+  };
+
+  it.each([
+    ['a playing stream with buffer and headroom', {}, true],
+    ['nothing plays yet', { playing: false }, false],
+    ['the watched stream loads a fragment', { fragmentLoading: true }, false],
+    ['early in the time between its fragments', { sinceFragmentMs: 999 }, true],
+    ['its next fragment is near', { sinceFragmentMs: 1_000 }, false],
+    ['its buffer is not a second above its start', { bufferedAhead: 2.9 }, false],
+    ['the line was never measured', { estimate: null }, false],
+    ['a slow line', { estimate: HOLD_MIN_BPS - 1, bitrate: 100_000 }, false],
+    ['the stream takes more than its share', { bitrate: room.estimate / HOLD_HEADROOM + 1 }, false],
+    ['the stream takes just its share', { bitrate: room.estimate / HOLD_HEADROOM }, true],
+    ['the browser says data is to be saved', { line: { saveData: true } }, false],
+    ['a cellular line', { line: { type: 'cellular' } }, false],
+    ['a 3g line', { line: { effectiveType: '3g' } }, false],
+    ['a 4g wifi line', { line: { type: 'wifi', effectiveType: '4g' } }, true],
+  ])('room to hold: %s', (_name, change, expected) => {
+    expect(roomToHold({ ...room, ...change })).toBe(expected);
+  });
+
+  it('tells metered and slow lines apart from the rest', () => {
+    expect(lineForbidsHolding(undefined)).toBe(false);
+    expect(lineForbidsHolding({ effectiveType: '2g' })).toBe(true);
+    expect(lineForbidsHolding({ effectiveType: '4g', saveData: false })).toBe(false);
+  });
+
+  const wait = (ms = 5) => new Promise((resolve) => setTimeout(resolve, ms));
+  const ranges = (end: number) => ({ length: 1, start: () => 0, end: () => end });
+
+  async function watchedWithRoom(line?: { saveData?: boolean }) {
+    const fetched: string[] = [];
+    installWebPlayer(host, {
+      loadHls: async () => FakeHls as never,
+      openRelay: (url, referer) => openRelay(url, referer),
+      fetchText: async (url) => {
+        fetched.push(url);
+        return url.endsWith('/relay/2')
+          ? '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nlow/index.m3u8\n'
+          : '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n1.ts\n#EXTINF:2,\n2.ts\n#EXTINF:2,\n3.ts\n';
+      },
+      fetchBytes: async (url) => {
+        fetched.push(url);
+        return new ArrayBuffer(10);
+      },
+      connection: () => line,
+    });
+    const watched = await playing();
+    watched.hls.levels = [{ height: 240, bitrate: 300_000 }];
+    watched.hls.currentLevel = 0;
+    watched.hls.bandwidthEstimate = 8_000_000;
+    watched.hls.fire(Events.FRAG_LOADED);
+    setMedia(watched.element, { buffered: ranges(2), currentTime: 0, paused: false, readyState: 4 });
+    watched.element.dispatchEvent(new Event('playing'));
+    setMedia(watched.element, { buffered: ranges(6) });
+    return { watched, fetched };
+  }
+
+  it('fetches a wished stream while the watched one has room, and a start of it loads what is held', async () => {
+    const { fetched } = await watchedWithRoom();
+    await call('holdStreams', {
+      streams: [{ url: 'http://cdn.test/next.m3u8', referer: 'http://site.test/' }],
+    });
+    await wait();
+    expect(fetched.map((u) => u.replace('http://host.test/', ''))).toEqual([
+      'relay/2',
+      'relay/low/index.m3u8',
+      'relay/low/1.ts',
+      'relay/low/2.ts',
+    ]);
+    const relays = relayCalls.length;
+    await call('loadHls', { url: 'http://cdn.test/next.m3u8', referer: 'http://site.test/' });
+    const started = lastHls();
+    expect(relayCalls.length).toBe(relays);
+    expect(started.source).toBe('http://host.test/relay/2');
+    expect(started.config.loader).toBeDefined();
+    started.levels = [
+      { height: 480, bitrate: 900_000, url: ['http://host.test/relay/high/index.m3u8'] },
+      { height: 240, bitrate: 1_000, url: ['http://host.test/relay/low/index.m3u8'] },
+    ];
+    started.fire(Events.MANIFEST_PARSED);
+    expect(started.startLevel).toBe(1);
+  });
+
+  it('fetches nothing on a line that saves data, and starts the stream as usual', async () => {
+    const { fetched } = await watchedWithRoom({ saveData: true });
+    await call('holdStreams', { streams: [{ url: 'http://cdn.test/next.m3u8' }] });
+    await wait();
+    expect(fetched).toEqual([]);
+    await call('loadHls', { url: 'http://cdn.test/next.m3u8' });
+    expect(lastHls().config.loader).toBeUndefined();
+    expect(relayCalls.at(-1)).toEqual(['http://cdn.test/next.m3u8', undefined]);
   });
 });

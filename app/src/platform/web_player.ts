@@ -16,6 +16,18 @@ import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfi
 // thread with the remote's key handling.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PlatformException } from './channels';
+import { heldLoader } from './held_loader';
+import {
+  fetchBytes,
+  fetchText,
+  type HeldStart,
+  HeldStreams,
+  LIVE_START_TARGETS,
+  type LineFacts,
+  lineFacts,
+  roomToHold,
+  type StreamWish,
+} from './held_streams';
 import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
 import { openRelay, relayRefused } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
@@ -34,7 +46,17 @@ export interface WebPlayerDeps {
   relayRefused?: (address: string) => void;
   /** Brings the worker's script into the HTTP cache. */
   prefetchWorker?: () => Promise<unknown>;
+  /** Fetches for the streams held ahead. */
+  fetchText?: (url: string, signal: AbortSignal) => Promise<string>;
+  fetchBytes?: (url: string, signal: AbortSignal) => Promise<ArrayBuffer>;
+  /** What the browser tells of the line; undefined where it tells nothing. */
+  connection?: () => LineFacts | undefined;
 }
+
+/** A fragment load of the watched stream that started this long ago no longer holds back a prefetch. */
+const FRAG_BUSY_MS = 5_000;
+/** The target duration assumed while the watched stream's playlist has not told its own. */
+const DEFAULT_TARGET_S = 6;
 
 export { SOURCE_BUDGET_MS };
 
@@ -81,7 +103,7 @@ const TUNING: Partial<HlsConfig> = {
   workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
   // Live: start three target durations behind the edge, which leaves room to ride out a slow segment.
-  liveSyncDurationCount: 3,
+  liveSyncDurationCount: LIVE_START_TARGETS,
   // Request the first fragment while the media pipeline is still being set up.
   startFragPrefetch: true,
   // Start on the level the bandwidth estimate affords instead of probing with the lowest one.
@@ -290,11 +312,55 @@ class WebPlayer {
   private workerFetched = false;
   /** The element's and its text tracks' listeners, removed by `destroy()`. */
   private readonly listeners = new Disposer();
+  /** Buffered ahead when the stream in play first showed pictures. */
+  private startBuffer = 0;
+  private fragLoadingSince = 0;
+  private fragLoadedAt = 0;
+  private readonly held: HeldStreams;
 
   constructor(
     private readonly host: WebHost,
     private readonly deps: Required<WebPlayerDeps>,
-  ) {}
+  ) {
+    this.held = new HeldStreams({
+      openRelay: (url, referer) => deps.openRelay(url, referer),
+      fetchText: deps.fetchText,
+      fetchBytes: deps.fetchBytes,
+      mayFetch: () => this.roomToHold(),
+      now: () => Date.now(),
+      log: (line) => console.debug(`CORTV: ${line}`),
+    });
+  }
+
+  /** The streams to hold ahead; see `HostMethods.holdStreams`. */
+  holdStreams(args: HostCallArgs<'holdStreams'>): void {
+    const list = Array.isArray(args?.streams) ? (args.streams as unknown[]) : [];
+    const wishes: StreamWish[] = [];
+    for (const item of list) {
+      const { url, referer } = (item ?? {}) as { url?: unknown; referer?: unknown };
+      if (typeof url !== 'string' || url === '') continue;
+      wishes.push(typeof referer === 'string' && referer !== '' ? { url, referer } : { url });
+    }
+    this.held.hold(wishes);
+  }
+
+  private roomToHold(): boolean {
+    const hls = this.hls;
+    const video = this.video;
+    if (!hls || !video) return false;
+    const level = hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel];
+    return roomToHold({
+      playing: this.shown && this.pausedAt === null && !this.floating,
+      fragmentLoading: this.fragLoadingSince !== 0 && Date.now() - this.fragLoadingSince < FRAG_BUSY_MS,
+      sinceFragmentMs: Date.now() - this.fragLoadedAt,
+      targetMs: (level?.details?.targetduration ?? DEFAULT_TARGET_S) * 1000,
+      bufferedAhead: bufferedAhead(video),
+      startBuffer: this.startBuffer,
+      estimate: this.estimate,
+      bitrate: level?.bitrate ?? 0,
+      line: this.deps.connection(),
+    });
+  }
 
   /**
    * The hls.js class, loaded once and then kept: a repeated import() of a loaded module answers
@@ -414,10 +480,15 @@ class WebPlayer {
     if (this.newest === 0) throw new PlatformException('NO_PLAYER', 'loadHls before init');
     this.stop();
     const generation = this.generation;
+    const held = this.held.take(url, referer);
+    if (held) console.debug(`CORTV: desde lo retenido (${Math.round(held.bytes / 1024)} KiB)`);
     let address: string;
     let Hls: HlsClass;
     try {
-      [address, Hls] = await Promise.all([this.deps.openRelay(url, referer), this.hlsClass()]);
+      [address, Hls] = await Promise.all([
+        held ? held.entry : this.deps.openRelay(url, referer),
+        this.hlsClass(),
+      ]);
     } catch (error) {
       if (generation !== this.generation) return;
       if (error instanceof PlatformException) throw error;
@@ -426,7 +497,7 @@ class WebPlayer {
     if (generation !== this.generation) return;
     if (!Hls.isSupported())
       throw new PlatformException('UNSUPPORTED', 'Este navegador no puede reproducir este video');
-    this.start(Hls, address);
+    this.start(Hls, address, held);
   }
 
   tracks(): string {
@@ -474,6 +545,9 @@ class WebPlayer {
     this.recovered = false;
     this.codecs = [];
     this.ratio = 0;
+    this.startBuffer = 0;
+    this.fragLoadingSince = 0;
+    this.fragLoadedAt = 0;
     if (this.cue) {
       this.cue = '';
       this.emit({ name: 'cue', text: '' });
@@ -482,6 +556,7 @@ class WebPlayer {
 
   /** Ends playback and removes the element and every listener this player added. */
   destroy(): void {
+    this.held.destroy();
     this.stop();
     this.disarmUnmute?.();
     this.listeners.dispose();
@@ -569,10 +644,22 @@ class WebPlayer {
     return video;
   }
 
-  private start(Hls: HlsClass, address: string): void {
+  private start(Hls: HlsClass, address: string, held: HeldStart | null = null): void {
     const video = this.element();
-    const hls = new Hls(playerConfig(this.estimate));
+    const config = playerConfig(this.estimate);
+    // From what is held: its lowest variant first, whose first playlist and segments are here.
+    if (held) config.loader = heldLoader(Hls.DefaultConfig.loader, new Map(held.bodies));
+    const hls = new Hls(config);
     this.hls = hls;
+    if (held) {
+      hls.once(Hls.Events.MANIFEST_PARSED, () => {
+        const level = hls.levels.findIndex((l) => l.url.includes(held.media));
+        if (level >= 0) hls.startLevel = level;
+      });
+    }
+    hls.on(Hls.Events.FRAG_LOADING, () => {
+      if (this.hls === hls) this.fragLoadingSince = Date.now();
+    });
     // Subtitles are drawn by the video view from "cue:" events; the browser keeps its tracks hidden.
     hls.subtitleDisplay = false;
     hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -587,6 +674,9 @@ class WebPlayer {
       if (this.hls === hls && tracks.length > 0) this.codecs = codecsOf(tracks);
     });
     hls.on(Hls.Events.FRAG_LOADED, () => {
+      if (this.hls !== hls) return;
+      this.fragLoadingSince = 0;
+      this.fragLoadedAt = Date.now();
       const estimate = hls.bandwidthEstimate;
       if (this.hls === hls && Number.isFinite(estimate) && estimate > 0) this.estimate = estimate;
     });
@@ -625,6 +715,7 @@ class WebPlayer {
   private announcePlaying(): void {
     if (this.shown) return;
     this.shown = true;
+    if (this.video) this.startBuffer = bufferedAhead(this.video);
     this.emit({ name: 'playing' });
   }
 
@@ -682,6 +773,9 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
     openRelay: deps.openRelay ?? openRelay,
     relayRefused: deps.relayRefused ?? relayRefused,
     prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
+    fetchText: deps.fetchText ?? fetchText,
+    fetchBytes: deps.fetchBytes ?? fetchBytes,
+    connection: deps.connection ?? lineFacts,
   });
   active = player;
   host.register('init', () => player.init());
@@ -691,6 +785,7 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   host.register('selectTrack', (args) => player.selectTrack(args));
   host.register('dispose', (args) => player.dispose(args));
   host.register('pause', (args) => player.pause(args));
+  host.register('holdStreams', (args) => player.holdStreams(args));
   host.register('canPictureInPicture', () => player.canPictureInPicture());
   host.register('pictureInPicture', (args) => player.pictureInPicture(args));
   host.register('adoptPictureInPicture', () => player.adoptPictureInPicture());

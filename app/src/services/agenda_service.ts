@@ -454,6 +454,11 @@ export const AgendaService = {
     return kept.current;
   },
 
+  /** The last list fetched, however old, without waiting; empty before the first. */
+  latest(): readonly AgendaEvent[] {
+    return kept.current ?? [];
+  },
+
   /** Forgets the cached list. */
   clearCache(): void {
     kept.clear();

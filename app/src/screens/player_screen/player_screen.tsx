@@ -29,7 +29,7 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import { _NumberOverlay, _PausedMark } from './player_marks';
+import { _NumberOverlay, _PausedMark, _ZapBannerView } from './player_marks';
 import {
   claimFirstSource,
   type PlayerScreenProps,
@@ -334,6 +334,7 @@ export function PlayerScreen({ channels, initialIndex, category, firstSource }: 
         />
       )}
       {state.paused && state.videoLayer === 'video' ? <_PausedMark /> : null}
+      <_ZapBannerView banner={state.banner} />
       <_NumberOverlay digits={state.numbers.digits} target={state.numberTarget} note={state.numbers.note} />
     </div>
   );

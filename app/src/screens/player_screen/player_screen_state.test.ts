@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostBinding } from '../../platform/channels';
+import { AgendaEvent } from '../../services/agenda_service';
 import { OverridesService } from '../../services/overrides_service';
 import { WorkingSourceService } from '../../services/working_source_service';
 import { NUMBER_COMMIT_MS, NUMBER_NOTE_MS, NumberTexts } from './channel_number_entry';
-import { channel, embedPlaying, PlayerWorld, playerPage, settle } from './fixtures/player_world';
+import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
 import {
   claimFirstSource,
   HIDE_CONTROLS_MS,
@@ -13,6 +14,7 @@ import {
   TRACKS_RELOAD_MS,
   WORKED_AFTER_MS,
 } from './player_screen_state';
+import { BANNER_MS } from './zap_banner';
 
 let world: PlayerWorld;
 /** Players opened by `open`, closed after each test. */
@@ -997,6 +999,139 @@ describe('floating window', () => {
     const { player } = await playingTwo();
     await player.float();
     expect(world.ui.calls).not.toContain('close');
+    player.dispose();
+  });
+});
+
+describe('neighbours held ahead', () => {
+  /** Five channels of one category, each playing from a page of its own. */
+  const five = () =>
+    ['uno', 'dos', 'tres', 'cuatro', 'cinco'].map((name) => {
+      const played = embedPlaying(world.pages, name);
+      return { ...played, channel: channel(name, 'Cine', [played.source]) };
+    });
+
+  function recordWishes() {
+    const wishes: string[][] = [];
+    let cleared = 0;
+    world.services.neighbours = {
+      want: (channels) => wishes.push(channels.map((c) => c.name)),
+      clear: () => {
+        cleared += 1;
+      },
+    };
+    return { wishes, cleared: () => cleared };
+  }
+
+  it('wants up, down and the last channel once pictures show, each once, and nothing once the screen closes', async () => {
+    const { wishes, cleared } = recordWishes();
+    const list = five();
+    const player = await open({ channels: list.map((c) => c.channel) });
+    expect(wishes).toEqual([]);
+    player.chain.onPlaying();
+    // From the first: up is the second, down wraps to the last; no last channel yet.
+    expect(wishes).toEqual([['dos', 'cinco']]);
+
+    player._jumpTo(list[3].channel, 'Cine');
+    await settle();
+    player.chain.onPlaying();
+    await settle();
+    expect(wishes.at(-1)).toEqual(['cinco', 'tres', 'uno']);
+    // The look-ahead resolved the last channel's page too, so that the key finds it ready.
+    expect(world.pageFetches()).toContain(list[0].source.url);
+
+    // Back to the last channel: its neighbours, and the channel just left as the last one.
+    player.toLastChannel();
+    await settle();
+    player.chain.onPlaying();
+    expect(wishes.at(-1)).toEqual(['dos', 'cinco', 'cuatro']);
+
+    player.dispose();
+    expect(cleared()).toBe(1);
+  });
+
+  it('does not count the channel playing as its own neighbour', async () => {
+    const { wishes } = recordWishes();
+    const [uno, dos] = five();
+    const player = await open({ channels: [uno.channel, dos.channel] });
+    player.chain.onPlaying();
+    expect(wishes).toEqual([['dos']]);
+    player.dispose();
+  });
+});
+
+describe('the banner of a channel change', () => {
+  const list = () => [
+    channel('Deportes 1', 'Deportes'),
+    channel('Noticias 1', 'Noticias'),
+    channel('Deportes 2', 'Deportes'),
+    channel('Deportes 3', 'Deportes'),
+  ];
+
+  it.each([
+    ['channel up', (p: PlayerScreenState) => p._changeChannel(1), 'Deportes 2', 2],
+    ['channel down', (p: PlayerScreenState) => p._changeChannel(-1), 'Deportes 3', 3],
+    ['a typed number', (p: PlayerScreenState) => p.tuneNumber(3), 'Deportes 3', 3],
+    ['the picker', (p: PlayerScreenState) => p._jumpTo(p.channels[1], 'Noticias'), 'Noticias 1', 1],
+  ])('shows with %s before any page answers, with the number in the list zapped', (_, act, name, number) => {
+    // No page of any channel answers: the banner needs none.
+    const player = world.player({ channels: list(), category: 'Deportes' });
+    player.start();
+    expect(player.banner).toBeNull();
+    act(player);
+    expect(player.banner?.channel.name).toBe(name);
+    expect(player.banner?.number).toBe(number);
+    vi.advanceTimersByTime(BANNER_MS - 1);
+    expect(player.banner).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(player.banner).toBeNull();
+    player.dispose();
+  });
+
+  it('a second key 200 ms later goes on from the first while the first still resolves', async () => {
+    const pages = ['a', 'b', 'c'].map((n) => embedPlaying(world.pages, n));
+    const channels = pages.map((p, i) => channel(`Canal ${i + 1}`, 'Cine', [p.source]));
+    const releaseB = world.hold(pages[1].source.url);
+    const player = await open({ channels });
+    player._changeChannel(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(player.status).toBe('resolving');
+    player._changeChannel(1);
+    expect(player.banner?.channel.name).toBe('Canal 3');
+    await settle();
+    expect(player.spec?.url).toBe(pages[2].playlist);
+    // The first key's page answers late and lands nowhere.
+    releaseB(playerPage(pages[1].playlist));
+    await settle();
+    expect([player.chIndex, player.spec?.url]).toEqual([2, pages[2].playlist]);
+    player.dispose();
+  });
+
+  it('names the match a sports channel shows, from the agenda last read', async () => {
+    const url = 'https://status.test/global2.php?stream=copa';
+    const sports = channel('Copa', 'Deportes', [source('streamtp', url)]);
+    const now = Date.now();
+    const live = new AgendaEvent({
+      category: 'Fútbol',
+      title: 'Argentina vs Brasil',
+      start: now - 60_000,
+      servers: [{ url, type: 'streamtp' }],
+      status: '',
+      flags: [],
+    });
+    let fetched = 0;
+    world.services.agenda = {
+      latest: () => [live],
+      fetch: async () => {
+        fetched += 1;
+        return [live];
+      },
+    };
+    const player = await open({ channels: [channel('Otro', 'Deportes'), sports], category: 'Deportes' });
+    player.chain.onPlaying();
+    expect(fetched).toBe(1);
+    player._changeChannel(1);
+    expect(player.banner?.match).toEqual({ title: 'Argentina vs Brasil', when: 'En vivo' });
     player.dispose();
   });
 });

@@ -20,10 +20,12 @@ import { playerChannel } from '../../platform/channels';
 import { digitOf, type RemoteKey } from '../../platform/keys';
 import { Revision } from '../../platform/revision';
 import { Disposer, OneShotTimer } from '../../platform/timers';
+import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
 import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
 import { ChannelsService } from '../../services/channels_service';
 import { FavoritesService } from '../../services/favorites_service';
 import { LookAhead } from '../../services/look_ahead';
+import { NeighbourHoldService } from '../../services/neighbour_hold_service';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
 import type { PlaySpec } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
@@ -47,6 +49,7 @@ import {
   STALL_TIMEOUT_MS,
   WORKED_AFTER_MS,
 } from './source_chain';
+import { BANNER_MS, type ZapBanner, zapBanner } from './zap_banner';
 
 export { STALL_TIMEOUT_MS, WORKED_AFTER_MS };
 export const HIDE_CONTROLS_MS = 5_000;
@@ -111,6 +114,10 @@ export interface PlayerServices {
   overrides: { readonly current: Overrides | null; readonly revision: Pick<Revision, 'subscribe'> };
   update: { readonly forceUpdate: boolean; readonly forceRevision: Pick<Revision, 'subscribe'> };
   favorites: { toggle(id: string): Promise<boolean>; contains(id: string): boolean };
+  /** The streams held ahead for the channels a zap would tune. */
+  neighbours?: { want(channels: readonly Channel[]): unknown; clear(): void };
+  /** The day's agenda, for the match a channel shows. */
+  agenda?: { latest(): readonly AgendaEvent[]; fetch(): Promise<unknown> };
 }
 
 const REAL_SERVICES: PlayerServices = {
@@ -118,6 +125,8 @@ const REAL_SERVICES: PlayerServices = {
   overrides: OverridesService,
   update: UpdateService,
   favorites: FavoritesService,
+  neighbours: NeighbourHoldService,
+  agenda: AgendaService,
 };
 
 export interface PlayerScreenProps {
@@ -201,6 +210,13 @@ export class PlayerScreenState {
   private readonly tracksTimer = new OneShotTimer(TRACKS_RELOAD_MS, () => void this._loadTracks());
   private readonly focusFrame: FrameSlot;
   private navCache: { category: string; indices: readonly number[] } | null = null;
+  /** The banner of the last channel change, while it shows. */
+  banner: ZapBanner | null = null;
+  private readonly bannerTimer = new OneShotTimer(BANNER_MS, () => {
+    this.banner = null;
+    this.changed();
+  });
+  private agendaAsked = false;
 
   constructor(
     props: PlayerScreenProps,
@@ -225,6 +241,7 @@ export class PlayerScreenState {
       else if (event.type === 'playing') {
         void this._loadTracks();
         this.tracksTimer.schedule();
+        this.holdNeighbours();
       }
     });
   }
@@ -340,7 +357,8 @@ export class PlayerScreenState {
     // Walks and track loads still running belong to the screen being closed; so does its look-ahead.
     this.chain.open();
     owned.own(() => this.chain.close());
-    for (const timer of [this.hideTimer, this.tracksTimer]) owned.own(timer);
+    for (const timer of [this.hideTimer, this.tracksTimer, this.bannerTimer]) owned.own(timer);
+    owned.own(() => this.services.neighbours?.clear());
     owned.own(this.focusFrame);
     owned.own(() => this.numbers.dispose());
     // Read at start-up; a player opened before it is read tries the plain order.
@@ -385,16 +403,52 @@ export class PlayerScreenState {
     return false;
   }
 
-  /** The first sources of the channels that up and down would switch to. */
+  /** The first sources of the channels that up, down and the last-channel key would switch to. */
   private zapNeighbours(): ChannelSource[] {
     const found: ChannelSource[] = [];
-    for (const delta of [1, -1]) {
-      const index = this.zapTarget(delta);
-      const first =
-        index === null || index === this.chIndex ? null : LookAhead.firstSource(this.channelList[index]);
+    for (const channel of this.neighbourChannels()) {
+      const first = LookAhead.firstSource(channel);
       if (first) found.push(first);
     }
     return found;
+  }
+
+  /** The channels up, down and the last-channel key would tune, each once, the current one aside. */
+  neighbourChannels(): Channel[] {
+    const found: Channel[] = [];
+    const add = (channel: Channel | undefined) => {
+      if (channel && channel.id !== this.channel.id && !found.some((c) => c.id === channel.id))
+        found.push(channel);
+    };
+    for (const delta of [1, -1]) {
+      const index = this.zapTarget(delta);
+      if (index !== null) add(this.channelList[index]);
+    }
+    const last = ChannelHistory.previous;
+    if (last) add(last.channels[last.index]);
+    return found;
+  }
+
+  /** While the channel plays, its neighbours are made ready; the agenda is read once for the banner. */
+  private holdNeighbours(): void {
+    if (!this.mounted) return;
+    this.services.neighbours?.want(this.neighbourChannels());
+    if (!this.agendaAsked && this.services.agenda) {
+      this.agendaAsked = true;
+      this.services.agenda.fetch().catch(() => {});
+    }
+  }
+
+  /** The banner of a channel change, drawn with the change itself. */
+  private showBanner(): void {
+    const position = this._navIndices().indexOf(this.chIndex);
+    this.banner = zapBanner(
+      this.channel,
+      position >= 0 ? position + 1 : null,
+      this.services.agenda?.latest() ?? [],
+      Date.now(),
+    );
+    this.bannerTimer.schedule();
   }
 
   /** A minimum version published while the player is open stops playback at once; its withdrawal plays again. */
@@ -570,6 +624,7 @@ export class PlayerScreenState {
     const target = this.zapTarget(delta);
     if (target === null) return;
     this.chIndex = target;
+    this.showBanner();
     this.changed();
     this._loadChannel();
     this._flashControls();
@@ -582,6 +637,7 @@ export class PlayerScreenState {
     this.numbers.clear();
     this.chIndex = index;
     this.navCategory = category;
+    this.showBanner();
     this.changed();
     this._loadChannel();
     this._flashControls();
@@ -594,6 +650,7 @@ export class PlayerScreenState {
     if (index === undefined) return;
     if (index !== this.chIndex) {
       this.chIndex = index;
+      this.showBanner();
       this.changed();
       this._loadChannel();
     }
@@ -609,6 +666,7 @@ export class PlayerScreenState {
     this.chIndex = Math.min(Math.max(last.index, 0), last.channels.length - 1);
     this.navCategory = last.category;
     this.navCache = null;
+    this.showBanner();
     this.changed();
     this._loadChannel();
     this._flashControls();

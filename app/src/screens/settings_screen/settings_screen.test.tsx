@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { MemoryStore, setPreferencesStore } from '../../platform/preferences';
 import { MSG_NOT_SYNCED, RefreshResult } from '../../services/data_service';
+import {
+  NEIGHBOUR_HOLD_PREF,
+  NeighbourHoldService,
+  resetNeighbourHoldForTest,
+} from '../../services/neighbour_hold_service';
 import { overrideSettings } from '../../settings';
 import { settingsWorld, settle } from './fixtures/settings_world';
 import { SettingsScreen } from './settings_screen';
@@ -155,5 +161,30 @@ describe('busy buttons', () => {
       await settle();
     });
     expect(onReload).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Precargar canales vecinos"', () => {
+  it('is on at first, and a press turns it off and stores that, and on again', async () => {
+    resetNeighbourHoldForTest();
+    const store = new MemoryStore();
+    setPreferencesStore(store);
+    await show();
+    const toggle = () => screen.getByRole('button', { name: /^Precargar canales vecinos: / });
+    expect(toggle().getAttribute('aria-label')).toBe('Precargar canales vecinos: activado');
+    await act(async () => {
+      fireEvent.click(toggle());
+      await settle();
+    });
+    expect(toggle().getAttribute('aria-label')).toBe('Precargar canales vecinos: desactivado');
+    expect(NeighbourHoldService.enabled).toBe(false);
+    expect(store.getItem(`corvanetv.${NEIGHBOUR_HOLD_PREF}`)).toBe('0');
+    await act(async () => {
+      fireEvent.click(toggle());
+      await settle();
+    });
+    expect(store.getItem(`corvanetv.${NEIGHBOUR_HOLD_PREF}`)).toBe('1');
+    resetNeighbourHoldForTest();
+    setPreferencesStore(new MemoryStore());
   });
 });
