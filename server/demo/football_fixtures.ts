@@ -451,6 +451,8 @@ export interface MatchFixture {
   status: number;
   /** The match clock while in play; null before kick-off. */
   matchTime: string | null;
+  /** The API's period (4 the half-time break, 10 ended) where the clock alone does not tell it. */
+  period?: number;
   /** Null until a knock-out match is decided; `places` then says where its sides come from. */
   home: SideFixture | null;
   away: SideFixture | null;
