@@ -328,7 +328,11 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
             (x) => x.id === id && x.competition === c && seasonOf(x) === s && x.stage === st,
           );
           if (!m) return false;
-          sendJson(res, 200, matchRecord(origin, withEvents(m, readMatchEvents(ctx.dataDir)[m.id]), ctx.now()));
+          sendJson(
+            res,
+            200,
+            matchRecord(origin, withEvents(m, readMatchEvents(ctx.dataDir)[m.id]), ctx.now()),
+          );
           return true;
         }
 

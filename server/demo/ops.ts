@@ -323,7 +323,8 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         const team = oneArgument(rest, 'TEAM').toUpperCase();
         if (!TEAMS[team]) throw new UsageError(`unknown team "${team}"`);
         for (const m of ALL_MATCHES) {
-          if (m.live && (m.home?.team === team || m.away?.team === team)) editMatchEvents(dataDir, m.id, () => null);
+          if (m.live && (m.home?.team === team || m.away?.team === team))
+            editMatchEvents(dataDir, m.id, () => null);
         }
         return 0;
       }

@@ -56,7 +56,12 @@ const LIST = results(
     MatchTime: "66'",
     MatchStatus: 3,
   }),
-  liveMatch('400235462', ARGENTINA, MEXICO, { IdCompetition: 17, MatchTime: " 64' ", MatchStatus: 3, Period: 5 }),
+  liveMatch('400235462', ARGENTINA, MEXICO, {
+    IdCompetition: 17,
+    MatchTime: " 64' ",
+    MatchStatus: 3,
+    Period: 5,
+  }),
   liveMatch('400128136', null, null, { PlaceHolderA: '1A', PlaceHolderB: '2B' }),
   'not a match',
   liveMatch('400235455', team('Estados Unidos'), team('Gales'), { MatchStatus: undefined, MatchTime: null }),

@@ -9,6 +9,7 @@ import { TvFocusable } from '../../components/tv_focusable';
 import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
+import { MatchAlertsService, type MatchFollow } from '../../services/match_alerts_service';
 import { type Reminder, RemindersService } from '../../services/reminders_service';
 import { openMatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { openPlayerScreen } from '../player_screen/player_screen';
@@ -29,6 +30,17 @@ export function playAgendaEvent(event: AgendaEvent): void {
 export function playReminder(reminder: Reminder): void {
   while (AppNavigator.depth > 0) if (!AppNavigator.pop()) break;
   playAgendaEvent(RemindersService.eventOf(reminder));
+}
+
+/** "Ver ahora" on a followed match's banner: the match replaces whatever plays. */
+export function playFollowedMatch(follow: MatchFollow): void {
+  while (AppNavigator.depth > 0) if (!AppNavigator.pop()) break;
+  playAgendaEvent(MatchAlertsService.eventOf(follow));
+}
+
+/** "Ficha" on a followed match's banner: the sheet opens above what is on screen. */
+export function openFollowedMatchSheet(follow: MatchFollow): void {
+  openMatchDetailScreen(follow.title);
 }
 
 const ACTIONS: AgendaActions = {
@@ -113,6 +125,7 @@ export function AgendaView({ state }: { state: AgendaScreenState }) {
               playable={card.playable}
               badge={card.badge}
               reminded={card.reminded}
+              canFollow={card.canFollow}
               onPlay={state.activate}
               onDetail={card.hasDetail ? state._openMatchDetail : null}
               onToggleReminder={state.toggleReminder}

@@ -2,11 +2,17 @@
 // the area (portrait only when taller than wide).
 import { useEffect, useRef, useState } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
+import { MatchAlertBanner } from '../../components/match_alert_banner/match_alert_banner';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
-import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
+import {
+  AgendaScreen,
+  openFollowedMatchSheet,
+  playFollowedMatch,
+  playReminder,
+} from '../agenda_screen/agenda_screen';
 import { InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
 import { SearchScreen } from '../search_screen/search_screen';
@@ -86,6 +92,7 @@ export function HomeScreen() {
     <>
       <HomeView state={state} />
       <ReminderBanner onOpen={playReminder} />
+      <MatchAlertBanner onPlay={playFollowedMatch} onDetail={openFollowedMatchSheet} />
     </>
   );
 }

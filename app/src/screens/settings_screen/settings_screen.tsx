@@ -11,6 +11,7 @@ import { useArea } from '../../platform/use_area';
 import { _DonationsSection } from './donations';
 import { _FeedbackButton } from './feedback_dialog';
 import { _LegalButton } from './legal_dialog';
+import { _MatchAlertsSetting } from './match_alerts_setting';
 import { _fmt, _percent, type SettingsDeps, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
 
@@ -180,6 +181,7 @@ export function SettingsScreen({ onReload, deps }: SettingsScreenProps) {
           Actualizá en caso de que algunos o todos los canales no funcionen. La agenda deportiva se refresca
           sola en vivo.
         </p>
+        <_MatchAlertsSetting />
         <_FeedbackButton />
         <_LegalButton />
         <_DonationsSection />
