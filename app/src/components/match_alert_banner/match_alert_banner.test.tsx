@@ -31,6 +31,26 @@ describe('match alert card', () => {
     expect(calls.detail).toHaveBeenCalledTimes(1);
   });
 
+  it('takes OK and the arrows before the screen under it', async () => {
+    const calls = shown();
+    await act(async () => {});
+    const under = vi.fn();
+    document.addEventListener('keydown', under);
+    const play = screen.getByRole('button', { name: 'Ver ahora' });
+    const sheet = screen.getByRole('button', { name: 'Ficha' });
+    fireEvent.keyDown(play, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(sheet);
+    fireEvent.keyDown(sheet, { key: 'Enter' });
+    expect(calls.detail).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(sheet, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(play);
+    fireEvent.keyDown(play, { key: 'Enter' });
+    fireEvent.keyDown(play, { key: 'Enter', repeat: true });
+    expect(calls.play).toHaveBeenCalledTimes(1);
+    expect(under).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', under);
+  });
+
   it('goes with back', async () => {
     const calls = shown();
     await act(async () => {});

@@ -1,8 +1,9 @@
 // The banner of a followed match ("¡Gol de Argentina! Argentina 2 - 1 Brasil · 57'") with "Ver
 // ahora" and "Ficha", drawn in the navigator's overlay above every screen, at the top so that it
 // never covers a kick-off banner. It takes the focus when it appears (unless the user is typing),
-// so OK tunes the match, even from another channel's player; back takes it down, and when it goes
-// the focus returns to where it was.
+// so OK tunes the match, even from another channel's player; right reaches "Ficha", back takes it
+// down, up and down go back to the screen under it, and when it goes the focus returns to where
+// it was.
 import { type KeyboardEvent, memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { focusElement, focusedElement, focusInto } from '../../platform/focus';
 import { isTextField, remoteKeyOf } from '../../platform/keys';
@@ -29,6 +30,7 @@ export const _MatchAlertCard = memo(function _MatchAlertCard({
   onDismiss,
 }: MatchAlertCardProps) {
   const play = useRef<HTMLElement | null>(null);
+  const detail = useRef<HTMLElement | null>(null);
   const card = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (play.current && !isTextField(focusedElement())) focusElement(play.current);
@@ -41,11 +43,25 @@ export const _MatchAlertCard = memo(function _MatchAlertCard({
       if (element && focused && element.contains(focused)) focusInto();
     };
   }, []);
+  // The keys are handled here, before the screen under the banner (a player takes OK and the
+  // arrows for itself): OK presses the focused button, left and right move between the two.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (remoteKeyOf(event.nativeEvent) === 'back') {
+    const key = remoteKeyOf(event.nativeEvent);
+    const onDetailButton = detail.current !== null && focusedElement() === detail.current;
+    if (key === 'select') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (!event.repeat) (onDetailButton ? onDetail : onPlay)();
+    } else if (key === 'back') {
       event.preventDefault();
       event.stopPropagation();
       onDismiss();
+    } else if ((key === 'right' && !onDetailButton) || (key === 'left' && onDetailButton)) {
+      const next = onDetailButton ? play.current : detail.current;
+      if (!next) return;
+      event.preventDefault();
+      event.stopPropagation();
+      focusElement(next);
     }
   };
   return (
@@ -70,7 +86,13 @@ export const _MatchAlertCard = memo(function _MatchAlertCard({
           Ver ahora
         </span>
       </TvFocusable>
-      <TvFocusable onTap={onDetail} radius={999} ariaLabel="Ficha" className="match-alert-frame">
+      <TvFocusable
+        onTap={onDetail}
+        radius={999}
+        focusRef={detail}
+        ariaLabel="Ficha"
+        className="match-alert-frame"
+      >
         <span className="match-alert-button">
           <Icons.document size={16} />
           Ficha
