@@ -88,7 +88,7 @@ describe('followed match', () => {
     await page.context().close();
   });
 
-  it('tells a red card on a phone and opens the match sheet from "Ficha"', async () => {
+  it('tells a red card on a phone and opens the match sheet from "Ficha", where the follow ends', async () => {
     const page = await following({ width: 412, height: 915 });
     await ops('red-card', 'BRA');
     expect(await nextBanner(page)).toMatch(/Tarjeta roja para Brasil · \d+'/);
@@ -96,6 +96,11 @@ describe('followed match', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('.sheet-tabs');
     expect(await page.textContent('.sheet-heading')).toBe('Ficha del partido');
+    await shot(page, 'match-alert-sheet');
+    // The sheet knows the match is followed, and ends the follow from there.
+    await focusOn(page, '.sheet-follow-frame[aria-label="Avisando"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.sheet-follow-frame[aria-label="Avisarme"]');
     await page.context().close();
   });
 });

@@ -40,12 +40,12 @@ export function playFollowedMatch(follow: MatchFollow): void {
 
 /** "Ficha" on a followed match's banner: the sheet opens above what is on screen. */
 export function openFollowedMatchSheet(follow: MatchFollow): void {
-  openMatchDetailScreen(follow.title);
+  openMatchDetailScreen(follow.title, MatchAlertsService.eventOf(follow));
 }
 
 const ACTIONS: AgendaActions = {
   play: playAgendaEvent,
-  openDetail: (event) => openMatchDetailScreen(event.title),
+  openDetail: (event) => openMatchDetailScreen(event.title, event),
 };
 
 const _Header = memo(function _Header({
