@@ -250,11 +250,14 @@ export function calendar(
   competition: string | null,
   season: string | null,
   count: number,
+  events: Record<string, MatchEvents> = {},
 ) {
-  const results = ALL_MATCHES.filter(
-    (m) =>
-      (competition === null || m.competition === competition) && (season === null || seasonOf(m) === season),
-  )
+  const results = ALL_MATCHES.map((m) => withEvents(m, events[m.id]))
+    .filter(
+      (m) =>
+        (competition === null || m.competition === competition) &&
+        (season === null || seasonOf(m) === season),
+    )
     .sort((a, b) => a.kickoff - b.kickoff)
     .slice(0, count)
     .map((m) => ({
@@ -347,6 +350,7 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
               url.searchParams.get('idCompetition'),
               url.searchParams.get('idSeason'),
               Number.isSafeInteger(count) && count > 0 ? count : 100,
+              readMatchEvents(ctx.dataDir),
             ),
           );
           return true;

@@ -252,6 +252,14 @@ describe('cards', () => {
     expect(state.cards(NOW)[0].canFollow).toBe(canFollow);
   });
 
+  it.each([
+    ['with a World Cup match', [nba, live], true],
+    ['without one', [nba, formula], false],
+  ])('offer "Posiciones" %s', async (_, events, offered) => {
+    await startedWith(events);
+    expect(state.hasWorldCup).toBe(offered);
+  });
+
   it('follow a match with the score its card shows', async () => {
     const score = liveScore({ home: 'Argentina', away: 'Brasil', homeGoals: 2, awayGoals: 1 });
     await startedWith([live, later], [score]);

@@ -151,6 +151,11 @@ export class AgendaScreenState {
     );
   }
 
+  /** The agenda lists World Cup matches: their tables and bracket are offered. */
+  get hasWorldCup(): boolean {
+    return this.events.some(isWorldCupEvent);
+  }
+
   _isWorldCup(event: AgendaEvent): boolean {
     return isWorldCupEvent(event);
   }
