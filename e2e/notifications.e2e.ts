@@ -162,7 +162,8 @@ describe('the update road', () => {
     await page.clock.fastForward(300_000);
     await expect
       .poll(() => text(page, '.player-message-title'), POLL)
-      .toBe('Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.');
+      .toBe('Actualizá la app para seguir viendo');
+    expect(await text(page, '.player-message-text')).toBe('Esta versión dejó de estar disponible.');
     await ops('publish', '--min', '0');
     await page.close();
   });

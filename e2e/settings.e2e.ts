@@ -7,7 +7,7 @@ import { browserForFile } from './setup';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
-const NOT_SYNCED = 'No se pudo actualizar (¿sin conexión?). No se cambió nada.';
+const REFRESHED = /^Datos y canales actualizados: \d+ canales$/;
 
 const browser = browserForFile();
 
@@ -38,12 +38,12 @@ async function feedbackRows(): Promise<Array<{ message: string }>> {
 }
 
 describe('settings tab', () => {
-  it('opens from the gear with "Configuración", and a refresh ends on its red card', async () => {
+  it('opens from the gear with "Configuración", and a refresh ends on its green card', async () => {
     const page = await openSettings();
     expect(await page.textContent('.settings-heading')).toBe('Configuración');
     await page.keyboard.press('Enter');
-    await page.waitForSelector('.settings-result[data-result="error"]');
-    expect(await page.textContent('.settings-result')).toBe(NOT_SYNCED);
+    await page.waitForSelector('.settings-result[data-result="success"]');
+    expect(await page.textContent('.settings-result')).toMatch(REFRESHED);
     expect(await activeName(page)).toBe('Actualizar datos');
     await page.close();
   });

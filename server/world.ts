@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEMO_TLS_CERT, type NetworkShape, type RunningDemo, startDemoWorld } from './demo/index';
 import { type RunningHost, startHost } from './host/index';
@@ -20,6 +20,8 @@ export interface WorldOptions {
   /** A simulated network in front of the demo world's services (benchmarks). */
   network?: NetworkShape;
   log?: (line: string) => void;
+  /** The host listens at `url`; until the build is in place it answers a waiting page. */
+  onListening?: (url: string) => void;
 }
 
 export interface RunningWorld {
@@ -41,7 +43,22 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** Builds the app into outDir with the given settings, unless an identical build is already there. */
+/**
+ * Puts a finished build in place whole: the new folder takes the old one's name in one rename
+ * (the old one steps aside first), so no reader ever sees a build half old and half new.
+ */
+export function swapBuild(next: string, outDir: string): void {
+  const old = `${outDir}.old`;
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(outDir)) renameSync(outDir, old);
+  renameSync(next, outDir);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Builds the app with the given settings, unless an identical build is already in outDir. The
+ * build goes to a folder beside it and replaces it only once complete.
+ */
 export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
   const inputs = JSON.stringify({
     env,
@@ -51,16 +68,22 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
   const stampFile = join(outDir, STAMP);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
   log('Building the app…');
+  const next = `${outDir}.next`;
+  rmSync(next, { recursive: true, force: true });
   const { build } = await import('vite');
   const saved = { ...process.env };
-  Object.assign(process.env, env, { CORVANE_OUT_DIR: outDir });
+  Object.assign(process.env, env, { CORVANE_OUT_DIR: next });
   try {
     await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  } catch (error) {
+    rmSync(next, { recursive: true, force: true });
+    throw error;
   } finally {
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
   }
-  writeFileSync(stampFile, stamp);
+  writeFileSync(join(next, STAMP), stamp);
+  swapBuild(next, outDir);
 }
 
 /**
@@ -69,9 +92,13 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
  */
 export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
   const log = options.log ?? (() => {});
+  // A page opened before the build is in place waits for it: an earlier build would point at
+  // other settings (ports, addresses).
+  let built = false;
   const host = await startHost({
     port: options.port,
     staticDir: options.outDir,
+    appReady: () => built,
     allowLoopback: options.demo,
     loopbackCa: options.demo ? DEMO_TLS_CERT : undefined,
   });
@@ -88,7 +115,9 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
     for (const [key, value] of Object.entries(process.env))
       if (key.startsWith('CORVANE_') && value) env[key] = value;
     Object.assign(env, demo?.env ?? {}, options.settings ?? {});
+    options.onListening?.(host.url);
     await buildApp(env, options.outDir, log);
+    built = true;
     return {
       url: host.url,
       host,

@@ -47,12 +47,17 @@ const values = {
   /** Label under the PayPal method: the payment service's short link domain. */
   donationPaypalNetwork: env('CORVANE_DONATION_PAYPAL_NETWORK', 'paypal.me'),
   /**
-   * How often an open player checks whether its channel went into maintenance, and how long a
+   * How often the home polls the overrides (the marks an open player follows), and how long a
    * source may take to show pictures. The product runs with the defaults; the browser tests
    * build with shorter ones, so that waiting for them does not fill the test run.
    */
   maintenancePollMs: periodMs('CORVANE_MAINT_POLL_MS', 10_000),
   sourceBudgetMs: periodMs('CORVANE_SOURCE_BUDGET_MS', 14_000),
+  /**
+   * A build for the demo world, which stands in for the Android side: its updates are packages
+   * even in a plain browser. Elsewhere a browser is offered the web app's own newer build.
+   */
+  demo: env('CORVANE_DEMO') === '1',
   /** Version name and build number of this build, from package.json. */
   appVersion: env('CORVANE_APP_VERSION', '0.0.0'),
   appBuildNumber: Number(env('CORVANE_APP_BUILD', '0')) || 0,

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const ASSET_ROOT = 'assets';
@@ -37,7 +37,8 @@ export function assetManifestPlugin(): Plugin {
     name: 'corvane-asset-manifest',
     configResolved(config) {
       publicDir = config.publicDir;
-      outDir = config.build.outDir;
+      // The build's folder is named from the root (app/), not from where the build was started.
+      outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -64,7 +64,8 @@ export function precompressPlugin(): Plugin {
     name: 'corvane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = config.build.outDir;
+      // The build's folder is named from the root (app/), not from where the build was started.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       precompress(outDir);

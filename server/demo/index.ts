@@ -172,6 +172,8 @@ export function demoSettings(ctx: DemoContext, basePort: number): Record<string,
     CORVANE_BACKEND_API_KEY: ctx.apiKey,
     CORVANE_COUNTRY_TRACE_URL: `${o.trace}/cdn-cgi/trace`,
     CORVANE_UPDATE_MANIFEST_URL: `${o.updates}/version.json`,
+    // The demo stands in for the Android side: updates come as packages even in a browser.
+    CORVANE_DEMO: '1',
     CORVANE_DONATION_PAYPAL: 'https://paypal.me/corvanetv-demo',
     CORVANE_DONATION_BITCOIN: 'bc1qdemo0corvane0tv0address0only0for0tests',
     CORVANE_DONATION_ETHEREUM: '0x0000000000000000000000000000000000c0ffee',

@@ -183,10 +183,10 @@ describe("operators' tool", () => {
 });
 
 describe('updates', () => {
-  it('offers one build newer than the app by default, with a package that matches its digest', async () => {
+  it('publishes the app’s own build by default, offering no update, with a package that matches its digest', async () => {
     const m = await manifest();
     expect(m).toMatchObject({
-      versionCode: appBuild() + 1,
+      versionCode: appBuild(),
       minVersionCode: 0,
       versionName: expect.any(String),
     });

@@ -62,13 +62,15 @@ export function appBuild(): PackageJson {
   return { version: String(pkg.version), buildNumber: Number(pkg.buildNumber) || 0 };
 }
 
-/** One build newer than the app in this repository, so a fresh demo always offers an update. */
+/**
+ * The release of a fresh demo world: the app in this repository itself, so nothing is offered
+ * until the operators publish a newer build (`ops publish --version-code N`).
+ */
 export function defaultRelease(): Release {
   const { version, buildNumber } = appBuild();
-  const [major = 1, minor = 0] = version.split('.').map((n) => Number.parseInt(n, 10) || 0);
   return {
-    versionCode: buildNumber + 1,
-    versionName: `${major}.${minor + 1}.0`,
+    versionCode: buildNumber,
+    versionName: version,
     minVersionCode: 0,
     notes:
       'Novedades:\n• Agenda con resultados en vivo del Mundial.\n• Mejoras de estabilidad en la reproducción.',

@@ -10,7 +10,7 @@ import { asHostError, HostError } from './errors';
 import { Semaphore } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
-import { serveStatic } from './static_files';
+import { servePreparing, serveStatic } from './static_files';
 import { StreamOrigins } from './stream_origins';
 import { preconnect, withDeadline } from './upstream';
 
@@ -39,6 +39,11 @@ export interface HostOptions {
   port: number;
   /** Folder with the built app. */
   staticDir: string;
+  /**
+   * False while the app is being built (again): pages then get a short waiting page that reloads
+   * itself, never a half-written or outdated build. Always ready when not given.
+   */
+  appReady?: () => boolean;
   /** Opens loopback targets (never other private ranges) for the demo world and tests. */
   allowLoopback?: boolean;
   /** A certificate (PEM) trusted for TLS targets with the loopback allowance only: the demo world's. */
@@ -300,7 +305,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       } else await relay.handle(req, res, path.slice('/relay/'.length));
       return;
     }
-    serveStatic(req, res, options.staticDir, path);
+    if (options.appReady && !options.appReady()) servePreparing(req, res);
+    else serveStatic(req, res, options.staticDir, path);
   }
 
   // Large socket buffers let a relayed segment move in big writes instead of pausing every 16 KiB.

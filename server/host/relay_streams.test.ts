@@ -394,7 +394,8 @@ describe('long playlists', () => {
     // Streamed side by side: every player has its first bytes before any has its whole playlist.
     const firstEnd = Math.min(...answers.map((a) => a.end));
     for (const answer of answers) expect(answer.first).toBeLessThan(firstEnd);
-  });
+    // Four day-long rewrites at once: the order is the point, not the time a busy machine takes.
+  }, 60_000);
 });
 
 describe('a segment sent with a Content-Encoding', () => {

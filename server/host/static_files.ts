@@ -48,6 +48,43 @@ function fileAt(path: string): Stats | null {
   }
 }
 
+/** What a page opened while the app is being built shows; it asks again every second. */
+export const PREPARING_PAGE = `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="1">
+<title>Preparando Corvane TV…</title>
+<style>
+html,body{height:100%;margin:0}
+body{display:flex;align-items:center;justify-content:center;background:#070810;color:#f5f6ff;
+font:500 clamp(18px,3vw,32px)/1.3 system-ui,sans-serif}
+</style>
+</head>
+<body><p role="status">Preparando Corvane TV…</p></body>
+</html>
+`;
+
+/**
+ * The answer to every request for the app while it is being built: the waiting page, never
+ * cached, with the status that tells other clients to come back in a second.
+ */
+export function servePreparing(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  res.writeHead(503, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'retry-after': '1',
+    'x-content-type-options': 'nosniff',
+    'content-length': Buffer.byteLength(PREPARING_PAGE),
+  });
+  res.end(req.method === 'HEAD' ? undefined : PREPARING_PAGE);
+}
+
 /** The built app: files by path, and index.html for any other path (the app routes itself). */
 export function serveStatic(req: IncomingMessage, res: ServerResponse, dir: string, urlPath: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {

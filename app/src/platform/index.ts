@@ -6,6 +6,7 @@ import { watchHeldKeys } from './held_keys';
 import { watchPageLifecycle } from './lifecycle';
 import { registerOfflineShell } from './offline_shell';
 import { setPreferencesStore } from './preferences';
+import { ViewerActivity } from './viewer_activity';
 import { WebHost } from './web_host';
 import { installWebPlayer, warmUpWebPlayerWhenIdle } from './web_player';
 
@@ -26,6 +27,7 @@ export function setUpPlatform(): WebHost {
   watchPageLifecycle();
   registerOfflineShell();
   watchHeldKeys();
+  ViewerActivity.watch();
   warmUpWebPlayerWhenIdle();
   return webHost;
 }

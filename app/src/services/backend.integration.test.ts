@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackendDb } from '../../../server/demo/backend_db';
 import { startTestWorld, type TestWorld } from '../../../server/demo/fixtures/world_on_free_ports';
 import type { RunningDemo } from '../../../server/demo/index';
+import { publishRelease } from '../../../server/demo/updates';
 import { setHostBinding } from '../platform/channels';
 import { FakeHost } from '../platform/fake_host';
 import { setFileSystem } from '../platform/files';
@@ -144,7 +145,9 @@ describe('demo backend', () => {
 });
 
 describe('demo update server', () => {
-  it('offers the published build and installs its verified package', async () => {
+  it('offers nothing until a newer build is published, then installs its verified package', async () => {
+    expect(await UpdateService.check()).toBeNull();
+    publishRelease(dataDir, { versionCode: buildNumber + 1 });
     const info = await UpdateService.check();
     expect(info).toMatchObject({ versionCode: buildNumber + 1 });
     expect(info?.sha256).toMatch(/^[0-9a-f]{64}$/);

@@ -20,6 +20,8 @@ let loading: Promise<Channel[]> | null = null;
 /** The merge's result before overrides: the base every re-application starts from. */
 let merged: Channel[] | null = null;
 let enrichmentStarted = false;
+/** The assembly under way or done for the current list; settles, never fails. */
+let enrichment: Promise<void> = Promise.resolve();
 let logoManifest: Promise<ReadonlySet<string>> | null = null;
 // Bumped by a reset: work begun before it must not put its old list back afterwards.
 let epoch = 0;
@@ -146,7 +148,7 @@ function enrich(list: Channel[]): void {
   if (enrichmentStarted) return;
   enrichmentStarted = true;
   const startedIn = epoch;
-  void (async () => {
+  enrichment = (async () => {
     try {
       const result = await mergeStreamtp(list);
       if (startedIn !== epoch) return;
@@ -177,6 +179,16 @@ export const ChannelsService = {
       loading = null;
     });
     return loading;
+  },
+
+  /**
+   * The catalogue once its assembly (the active-channel merge and the overrides) has finished:
+   * what a rebuild counts. Fails as `load` does.
+   */
+  async assembled(): Promise<Channel[]> {
+    const list = await ChannelsService.load();
+    await enrichment;
+    return current ?? list;
   },
 
   /** Applies the overrides again, to the merged list (or to the parsed one while the merge is

@@ -27,6 +27,10 @@ let progress: [number, string][];
 const onProgress = (fraction: number, message: string) => {
   progress.push([fraction, message]);
 };
+/** What the two lists answer, and which of them is unreachable. */
+let status: unknown[];
+let hidden: string[];
+let down: { status: boolean; overrides: boolean };
 const fetchesOf = (base: string) =>
   host.callsOf('httpGet').filter((c) => String(c.args?.url).startsWith(base));
 
@@ -37,12 +41,14 @@ beforeEach(() => {
   StreamtpService.clearCache();
   OverridesService.clearCache();
   progress = [];
+  status = [{ Canal: 'tyc', Estado: 'activo' }];
+  hidden = ['telefe'];
+  down = { status: false, overrides: false };
   host = new FakeHost()
     .answer('httpGet', (args: HostArgs | undefined) => {
       const url = String(args?.url);
-      if (url.startsWith(`${STATUS}/status.json`))
-        return JSON.stringify([{ Canal: 'tyc', Estado: 'activo' }]);
-      if (url.startsWith(`${OVERRIDES}/`)) return JSON.stringify({ hidden: ['telefe'] });
+      if (url.startsWith(`${STATUS}/status.json`) && !down.status) return JSON.stringify(status);
+      if (url.startsWith(`${OVERRIDES}/`) && !down.overrides) return JSON.stringify({ hidden });
       throw new PlatformException('HTTP_404');
     })
     .answer('cfGet', '');
@@ -63,10 +69,14 @@ async function assembled() {
 }
 
 describe('refresh', () => {
-  it('without a newer catalogue reports one step and leaves every cache as it was', async () => {
+  it.each([
+    ['both lists fail', true, true],
+    ['the active-channel list fails', true, false],
+    ['the overrides fail', false, true],
+  ])('when %s reports one step and leaves the catalogue as it was', async (_, statusDown, overridesDown) => {
     const catalogue = await assembled();
     const record = OverridesService.current;
-    const calls = host.calls.length;
+    down = { status: statusDown, overrides: overridesDown };
 
     const result = await DataService.refresh(onProgress);
 
@@ -76,31 +86,36 @@ describe('refresh', () => {
     expect(progress).toEqual([[0.15, 'Actualizando lista de canales…']]);
     expect(ChannelsService.current).toBe(catalogue);
     expect(await ChannelsService.load()).toBe(catalogue);
-    expect(await OverridesService.fetch()).toBe(record);
+    expect(assets.reads.filter((p) => p === CATALOGUE_ASSET)).toHaveLength(1);
+    if (overridesDown) expect(OverridesService.current).toBe(record);
+    expect(OverridesService.current?.sig).toBe('telefe|');
     expect((await StreamtpService.active()).map((e) => e.canal)).toEqual(['tyc']);
-    expect(host.calls).toHaveLength(calls);
     expect(ChannelsService.revision.value).toBe(1);
   });
 
-  it('with a newer catalogue clears every catalogue cache and rebuilds from the asset', async () => {
+  it('fetches both lists again and rebuilds the catalogue from them, counting it assembled', async () => {
     await assembled();
-    const result = await refreshWith(async () => true, onProgress);
+    status = [
+      { Canal: 'tyc', Estado: 'activo' },
+      { Canal: 'dsports', Estado: 'activo' },
+    ];
+    hidden = ['espn'];
 
-    expect(result).toEqual(new RefreshResult(true, 'Datos y canales actualizados', 2));
+    const result = await DataService.refresh(onProgress);
+
+    expect(result).toEqual(new RefreshResult(true, 'Datos y canales actualizados', 4));
     expect(progress).toEqual([
       [0.15, 'Actualizando lista de canales…'],
       [0.95, 'Recargando lista…'],
       [1.0, 'Listo'],
     ]);
-    expect(assets.reads.filter((p) => p === CATALOGUE_ASSET)).toHaveLength(2);
-    expect(ChannelsService.current).toHaveLength(2);
-    expect(OverridesService.current).toBeNull();
-
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ChannelsService.revision.value).toBe(2);
-    expect(ChannelsService.current?.map((c) => c.id)).toEqual(['espn', 'telefe', 'stp-tyc']);
     expect(fetchesOf(STATUS)).toHaveLength(2);
     expect(fetchesOf(OVERRIDES)).toHaveLength(2);
+    expect(assets.reads.filter((p) => p === CATALOGUE_ASSET)).toHaveLength(2);
+    const rebuilt = ChannelsService.current ?? [];
+    expect(rebuilt.map((c) => c.id)).toEqual(['espn', 'telefe', 'stp-tyc', 'stp-dsports']);
+    expect(rebuilt.filter((c) => c.maintenance).map((c) => c.id)).toEqual(['espn']);
+    expect(ChannelsService.revision.value).toBe(2);
   });
 
   it('is still ok, with no channels counted, when the reload fails', async () => {
@@ -114,7 +129,7 @@ describe('refresh', () => {
   });
 
   it.each([
-    ['the sync', async () => Promise.reject(new Error('disco lleno')), () => {}],
+    ['the fetch of the lists', async () => Promise.reject(new Error('disco lleno')), () => {}],
     [
       'the progress callback',
       async () => true,
@@ -126,7 +141,7 @@ describe('refresh', () => {
     expect(await refreshWith(sync, progressFn)).toEqual(new RefreshResult(false, 'Error: disco lleno', 0));
   });
 
-  it('asks nothing of the network for a newer catalogue', async () => {
+  it('asks nothing of the network for a newer catalogue file', async () => {
     expect(await DataService.syncChannels()).toBe(false);
     expect(host.calls).toHaveLength(0);
   });

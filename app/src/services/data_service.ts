@@ -1,5 +1,6 @@
-// The data file of a downloaded catalogue and the manual data refresh: when a newer catalogue is
-// obtained, every catalogue cache goes and the catalogue is rebuilt as at start-up.
+// The data file of a downloaded catalogue and the manual data refresh: the active-channel list and
+// the overrides are fetched again and, when both came, the catalogue is rebuilt from them as at
+// start-up; when either cannot be had, nothing changes.
 import { Files, joinPath } from '../platform/files';
 import { ChannelsService } from './channels_service';
 import { OverridesService } from './overrides_service';
@@ -30,21 +31,28 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The refresh with its catalogue source given; `DataService.refresh` passes `syncChannels`. */
+/** Fetches the active-channel list and the overrides again; true when both came. */
+async function fetchLists(): Promise<boolean> {
+  const [active, overrides] = await Promise.all([StreamtpService.refresh(), OverridesService.refresh()]);
+  return active !== null && overrides !== null;
+}
+
+/**
+ * The refresh with its fetch of the lists given; `DataService.refresh` passes the real one. The
+ * lists it fetched stay cached, so the rebuild assembles the catalogue from them.
+ */
 export async function refreshWith(
-  sync: () => Promise<boolean>,
+  fetch: () => Promise<boolean>,
   onProgress: RefreshProgress,
 ): Promise<RefreshResult> {
   try {
     onProgress(0.15, MSG_SYNCING);
-    if (!(await sync())) return new RefreshResult(false, MSG_NOT_SYNCED, 0);
+    if (!(await fetch())) return new RefreshResult(false, MSG_NOT_SYNCED, 0);
     ChannelsService.clearCaches();
-    StreamtpService.clearCache();
-    OverridesService.clearCache();
     onProgress(0.95, MSG_RELOADING);
     let count = 0;
     try {
-      count = (await ChannelsService.load()).length;
+      count = (await ChannelsService.assembled()).length;
     } catch {
       // The catalogue is rebuilt on the next load; the refresh itself went through.
     }
@@ -62,9 +70,9 @@ export const DataService = {
     return false;
   },
 
-  /** Never fails: every outcome is a RefreshResult. */
+  /** Fetches the lists again and rebuilds the catalogue; never fails: every outcome is a RefreshResult. */
   refresh(onProgress: RefreshProgress): Promise<RefreshResult> {
-    return refreshWith(DataService.syncChannels, onProgress);
+    return refreshWith(fetchLists, onProgress);
   },
 
   /** Path of the data file in the support directory. */

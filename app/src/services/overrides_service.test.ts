@@ -189,4 +189,30 @@ describe('cache', () => {
     expect(OverridesService.current).toBeNull();
     expect((await OverridesService.fetch()).isEmpty).toBe(true);
   });
+
+  it('bumps its revision when the deciding record changes, and only then', async () => {
+    const seen: string[] = [];
+    const stop = OverridesService.revision.subscribe(() =>
+      seen.push(OverridesService.current?.sig ?? 'none'),
+    );
+    const older = deferred();
+    answers = [
+      record({ hidden: ['a'] }),
+      record({ hidden: ['a'] }),
+      new PlatformException('HTTP_500'),
+      older.promise,
+      record({ hidden: [] }),
+    ];
+    await OverridesService.fetch(true); // a first record
+    await OverridesService.fetch(true); // the same again
+    await OverridesService.fetch(true); // a failure keeps it
+    const late = OverridesService.fetch(true);
+    await OverridesService.fetch(true); // lifted
+    older.resolve(record({ hidden: ['b'] }));
+    await late; // older than what landed: ignored
+    OverridesService.clearCache(); // no record: the channels' own marks decide again
+    OverridesService.clearCache();
+    stop();
+    expect(seen).toEqual(['a|', '|', 'none']);
+  });
 });

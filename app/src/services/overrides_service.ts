@@ -3,6 +3,7 @@
 // falls back to the last good record.
 import { type Channel, ChannelSource } from '../models/channel';
 import { isPlainObject, jsonText } from '../models/json';
+import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
@@ -61,9 +62,31 @@ function readOverrides(value: unknown): Overrides {
   return new Overrides(hidden, swaps);
 }
 
-// Fetches overlap (the enrichment, the home screen's poll, the player's poll): an old record never
+// Fetches overlap (the enrichment, the home screen's poll, a data refresh): an old record never
 // replaces a newer one.
 const cache = new FetchCache<Overrides>(OVERRIDES_CACHE_MS);
+/** Bumped whenever the record that decides changes, whoever fetched it. */
+const revision = new Revision();
+
+function landed(ticket: number, record: Overrides): Overrides {
+  const before = cache.current;
+  if (!cache.land(ticket, record)) return cache.current ?? record;
+  if (before?.sig !== record.sig) revision.bump();
+  return record;
+}
+
+/** A fetch of the record past the cache; none when it failed. */
+async function fetchRecord(): Promise<Overrides | null> {
+  const ticket = cache.begin();
+  try {
+    const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
+    const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
+    if (!body || body.trim() === '') return null;
+    return landed(ticket, readOverrides(JSON.parse(body)));
+  } catch {
+    return null;
+  }
+}
 
 export const OverridesService = {
   /** The last record fetched successfully, or none. */
@@ -71,21 +94,20 @@ export const OverridesService = {
     return cache.current;
   },
 
+  /**
+   * Bumped whenever `current` changes (a new record, or none after a data refresh): one poller
+   * fetches, and everyone who shows the marks follows from here.
+   */
+  revision,
+
   /** The overrides; never fails. Unless forced, a record fetched less than 300 s ago is reused. */
   async fetch(force = false): Promise<Overrides> {
     const fresh = force ? null : cache.fresh();
-    if (fresh) return fresh;
-    const ticket = cache.begin();
-    try {
-      const url = `${Settings.overridesBase}/api/collections/overrides/records/${Settings.overridesRecordId}?_=${Date.now()}`;
-      const body = await withTimeLimit(NativeHttp.get(url, true), OVERRIDES_TIME_LIMIT_MS);
-      if (!body || body.trim() === '') return cache.current ?? Overrides.empty;
-      const record = readOverrides(JSON.parse(body));
-      return cache.land(ticket, record) ? record : (cache.current ?? record);
-    } catch {
-      return cache.current ?? Overrides.empty;
-    }
+    return fresh ?? (await fetchRecord()) ?? cache.current ?? Overrides.empty;
   },
+
+  /** Fetches the record again (the data refresh); none when that failed (the cache then stays). */
+  refresh: fetchRecord,
 
   /**
    * Whether `channel` is under maintenance: while a record has been fetched its hidden set
@@ -97,7 +119,9 @@ export const OverridesService = {
 
   /** Forgets the cached record (the data refresh); a fetch still under way then stores nothing. */
   clearCache(): void {
+    const had = cache.current !== null;
     cache.clear();
+    if (had) revision.bump();
   },
 };
 

@@ -115,26 +115,32 @@ function readStatusList(value: unknown): StreamtpChannel[] | null {
   return entries;
 }
 
+/** A fetch of the list past the cache; none when it failed (the cache then stays as it was). */
+async function fetchList(): Promise<readonly StreamtpChannel[] | null> {
+  const ticket = cache.begin();
+  try {
+    const body = await withTimeLimit(
+      NativeHttp.get(`${Settings.statusBase}/status.json?_=${Date.now()}`, true),
+      STATUS_TIME_LIMIT_MS,
+    );
+    if (!body) return null;
+    const entries = readStatusList(JSON.parse(body));
+    if (!entries) return null;
+    const list = Object.freeze(entries);
+    return cache.land(ticket, list) ? list : (cache.current ?? list);
+  } catch {
+    return null;
+  }
+}
+
 export const StreamtpService = {
   /** The active channels; never fails: the last good list, or an empty one, stands in for a failed fetch. */
   async active(): Promise<readonly StreamtpChannel[]> {
-    const fresh = cache.fresh();
-    if (fresh) return fresh;
-    const ticket = cache.begin();
-    try {
-      const body = await withTimeLimit(
-        NativeHttp.get(`${Settings.statusBase}/status.json?_=${Date.now()}`, true),
-        STATUS_TIME_LIMIT_MS,
-      );
-      if (!body) return cache.current ?? [];
-      const entries = readStatusList(JSON.parse(body));
-      if (!entries) return cache.current ?? [];
-      const list = Object.freeze(entries);
-      return cache.land(ticket, list) ? list : (cache.current ?? list);
-    } catch {
-      return cache.current ?? [];
-    }
+    return cache.fresh() ?? (await fetchList()) ?? cache.current ?? [];
   },
+
+  /** Fetches the list again whatever the cache holds (the data refresh); none when that failed. */
+  refresh: fetchList,
 
   norm,
 

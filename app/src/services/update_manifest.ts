@@ -8,6 +8,8 @@ export interface UpdateInfo {
   readonly notes: string;
   /** Lower-case hex SHA-256 of the package when the manifest states one. */
   readonly sha256?: string | null;
+  /** Not a package: the web app's own newer build, already in this browser, for its next start. */
+  readonly webBuild?: boolean;
 }
 
 export interface UpdateManifest {

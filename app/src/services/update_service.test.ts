@@ -17,7 +17,7 @@ import { FakeHost } from '../platform/fake_host';
 import { setFileSystem } from '../platform/files';
 import { NodeFileSystem } from '../platform/files_node';
 import { overrideSettings } from '../settings';
-import { resetUpdateForTest, type UpdateInfo, UpdateService } from './update_service';
+import { resetUpdateForTest, UpdateCancelled, type UpdateInfo, UpdateService } from './update_service';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -260,16 +260,20 @@ function infoFor(extra: Partial<UpdateInfo> = {}): UpdateInfo {
   };
 }
 
-function run(info: UpdateInfo = infoFor()) {
+function run(info: UpdateInfo = infoFor(), signal?: AbortSignal) {
   const progress: number[] = [];
   let firstProgress!: () => void;
   const progressed = new Promise<void>((resolve) => {
     firstProgress = resolve;
   });
-  const done = UpdateService.downloadAndInstall(info, (f) => {
-    progress.push(f);
-    firstProgress();
-  });
+  const done = UpdateService.downloadAndInstall(
+    info,
+    (f) => {
+      progress.push(f);
+      firstProgress();
+    },
+    signal,
+  );
   return { progress, progressed, done };
 }
 
@@ -383,6 +387,42 @@ describe('download and install', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(await outcome).toBe('Se cortó la descarga (conexión lenta). Probá de nuevo.');
     expect(tmpNames()).toEqual([]);
+  });
+
+  it('ends a stalled download called off at once: no file, no installer', async () => {
+    servePackage(pkg, { stallAfter: 50_000 });
+    const stop = new AbortController();
+    const { progressed, done } = run(infoFor(), stop.signal);
+    await progressed;
+    stop.abort();
+    await expect(done).rejects.toBeInstanceOf(UpdateCancelled);
+    expect(tmpNames()).toEqual([]);
+    expect(host.callsOf('installApk')).toHaveLength(0);
+  });
+
+  it('starts a second download once the first has ended, so the first never deletes its package', async () => {
+    // The first GET stalls; the second is answered whole.
+    servePackage(pkg);
+    const whole = server.routes.get('/corvanetv-11.apk');
+    let gets = 0;
+    server.routes.set('/corvanetv-11.apk', (req, res) => {
+      if (req.method === 'GET' && ++gets === 1) {
+        res.writeHead(200, { 'content-length': pkg.length });
+        res.write(pkg.subarray(0, 50_000));
+      } else whole?.(req, res);
+    });
+    const first = run();
+    const firstOutcome = first.done.catch((e: Error) => e.message);
+    await first.progressed;
+    const second = run();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(gets).toBe(1);
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(await firstOutcome).toBe('Se cortó la descarga (conexión lenta). Probá de nuevo.');
+    await second.done;
+    expect(gets).toBe(2);
+    expect(readFileSync(target()).equals(pkg)).toBe(true);
+    expect(host.callsOf('installApk')).toHaveLength(1);
   });
 
   it('reports a connection that breaks mid-body and leaves no file', async () => {

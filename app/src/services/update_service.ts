@@ -32,6 +32,42 @@ export const UpdateTexts = {
   httpStatus: (status: number) => `Descarga falló (HTTP ${status})`,
 };
 
+/** The download was called off (its dialog closed): nothing to show, nothing left behind. */
+export class UpdateCancelled extends Error {
+  constructor() {
+    super('update cancelled');
+    this.name = 'UpdateCancelled';
+  }
+}
+
+/** `work`, unless `signal` calls it off first; what `work` still yields after that is handed to `late`. */
+function unlessCancelled<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  late?: (value: T) => void,
+): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) {
+    if (late) work.then(late, () => {});
+    return Promise.reject(new UpdateCancelled());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new UpdateCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        if (signal.aborted && late) late(value);
+        resolve(value);
+      },
+      (error) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** A failure whose text is meant for the user as it stands. */
 export class UpdateError extends Error {
   constructor(message: string) {
@@ -93,10 +129,11 @@ async function remoteSize(url: string): Promise<number> {
   }
 }
 
-function nextChunk(stream: HttpStream): Promise<Uint8Array | null> {
-  return beforeDeadline(stream.read(), UpdateTunables.chunkTimeoutMs, () => {
+function nextChunk(stream: HttpStream, signal: AbortSignal | undefined): Promise<Uint8Array | null> {
+  const chunk = beforeDeadline(stream.read(), UpdateTunables.chunkTimeoutMs, () => {
     throw new HttpError('timeout', `no data for ${UpdateTunables.chunkTimeoutMs} ms`);
   });
+  return unlessCancelled(chunk, signal);
 }
 
 async function download(
@@ -105,11 +142,16 @@ async function download(
   expected: number,
   onProgress: (fraction: number) => void,
   sha256: string | null,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   let stream: HttpStream | null = null;
   let sink: FileSink | null = null;
   try {
-    stream = await HttpClient.getStream(url, { timeoutMs: UpdateTunables.responseHeadTimeoutMs });
+    stream = await unlessCancelled(
+      HttpClient.getStream(url, { timeoutMs: UpdateTunables.responseHeadTimeoutMs }),
+      signal,
+      (late) => late.cancel(),
+    );
     if (stream.status !== 200) throw new UpdateError(UpdateTexts.httpStatus(stream.status));
     const size = expected >= 1 ? expected : (stream.contentLength ?? 0);
     // The sink shows nothing at the target until it is closed, so a failed copy leaves no file.
@@ -118,7 +160,11 @@ async function download(
     let received = 0;
     // One chunk goes to the file while the next one is read and hashed; no more is held.
     let writing: Promise<void> = Promise.resolve();
-    for (let chunk = await nextChunk(stream); chunk !== null; chunk = await nextChunk(stream)) {
+    for (
+      let chunk = await nextChunk(stream, signal);
+      chunk !== null;
+      chunk = await nextChunk(stream, signal)
+    ) {
       await writing;
       writing = sink.write(chunk);
       writing.catch(() => {}); // observed by the next await; this only keeps it from counting as unhandled
@@ -143,6 +189,7 @@ async function download(
     stream?.cancel();
     await sink?.abort().catch(() => {});
     if (error instanceof UpdateError) throw error;
+    // A cancelled download leaves no file either (the next download waits for this to finish).
     await Files()
       .remove(target)
       .catch(() => {});
@@ -168,6 +215,30 @@ async function install(path: string): Promise<void> {
     throw error;
   }
   if (opened !== true) throw new UpdateError(UpdateTexts.installerNotOpened);
+}
+
+/** The download under way (or a settled promise): the next one starts after it. */
+let queue: Promise<void> = Promise.resolve();
+
+async function downloadAndInstallNow(
+  info: UpdateInfo,
+  onProgress: (fraction: number) => void,
+  signal: AbortSignal | undefined,
+): Promise<void> {
+  if (signal?.aborted) throw new UpdateCancelled();
+  const dir = await Files().tempDir();
+  const target = joinPath(dir, packageFileName(info.versionCode));
+  const sha256 = info.sha256 ? info.sha256.trim().toLowerCase() : null;
+  await cleanOldApks(dir, target);
+  const expected = await unlessCancelled(remoteSize(info.apkUrl), signal);
+  if (await reusable(target, expected, sha256)) {
+    onProgress(1.0);
+  } else {
+    await Files().remove(target);
+    await download(info.apkUrl, target, expected, onProgress, sha256, signal);
+  }
+  if (signal?.aborted) throw new UpdateCancelled();
+  await install(target);
 }
 
 export const UpdateService = {
@@ -201,21 +272,18 @@ export const UpdateService = {
 
   /**
    * Fetches the package (or reuses a finished earlier download) and opens the installer. Rejects
-   * with an error whose message is shown to the user as it stands.
+   * with an error whose message is shown to the user as it stands, or with `UpdateCancelled` when
+   * `signal` called it off (then no installer opens). One download runs at a time: a second one
+   * starts once the one before has ended and cleaned up, so neither deletes the other's file.
    */
-  async downloadAndInstall(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<void> {
-    const dir = await Files().tempDir();
-    const target = joinPath(dir, packageFileName(info.versionCode));
-    const sha256 = info.sha256 ? info.sha256.trim().toLowerCase() : null;
-    await cleanOldApks(dir, target);
-    const expected = await remoteSize(info.apkUrl);
-    if (await reusable(target, expected, sha256)) {
-      onProgress(1.0);
-    } else {
-      await Files().remove(target);
-      await download(info.apkUrl, target, expected, onProgress, sha256);
-    }
-    await install(target);
+  downloadAndInstall(
+    info: UpdateInfo,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const run = queue.then(() => downloadAndInstallNow(info, onProgress, signal));
+    queue = run.catch(() => {});
+    return run;
   },
 
   /** Kept for the home screen's start-up call; updates are only installed through the dialog. */
@@ -226,4 +294,5 @@ export const UpdateService = {
 export function resetUpdateForTest(): void {
   UpdateService.forceUpdate = false;
   UpdateService.forceRevision.resetForTest();
+  queue = Promise.resolve();
 }

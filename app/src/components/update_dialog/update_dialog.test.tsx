@@ -12,20 +12,31 @@ const INFO: UpdateInfo = {
 };
 
 let offered: UpdateInfo | null;
-let downloads: Array<{ progress(f: number): void; finish(): void; fail(e: Error): void }>;
+let downloads: Array<{
+  progress(f: number): void;
+  finish(): void;
+  fail(e: Error): void;
+  signal: AbortSignal | undefined;
+}>;
+/** The quiet moment automatic offers wait for; resolved at once unless a test holds it. */
+let moment: Promise<void>;
 let restore: () => void;
 
 beforeEach(() => {
   vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 10, 10));
   offered = INFO;
   downloads = [];
-  restore = setUpdaterForTest({
-    check: async () => offered,
-    downloadAndInstall: (_info, onProgress) =>
-      new Promise<void>((resolve, reject) => {
-        downloads.push({ progress: onProgress, finish: resolve, fail: reject });
-      }),
-  });
+  moment = Promise.resolve();
+  restore = setUpdaterForTest(
+    {
+      check: async () => offered,
+      downloadAndInstall: (_info, onProgress, signal) =>
+        new Promise<void>((resolve, reject) => {
+          downloads.push({ progress: onProgress, finish: resolve, fail: reject, signal });
+        }),
+    },
+    () => moment,
+  );
   render(
     <NavigatorRoot>
       <div>home</div>
@@ -99,6 +110,68 @@ describe('update check', () => {
     expect(document.querySelector<HTMLElement>('.update-bar-fill')!.style.width).toBe('43%');
     await act(async () => downloads[0].finish());
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('one offer at a time', () => {
+  const dialogs = () => document.querySelectorAll('.update-dialog').length;
+
+  it('opens one dialog when two automatic checks land together, and a manual check opens none over it', async () => {
+    let opened: boolean[] = [];
+    await act(async () => {
+      opened = await Promise.all([runUpdateCheck({ manual: false }), runUpdateCheck({ manual: false })]);
+    });
+    expect(opened.sort()).toEqual([false, true]);
+    expect(dialogs()).toBe(1);
+    expect(await check(true)).toBe(false);
+    expect(dialogs()).toBe(1);
+    await act(async () => {
+      await openUpdateDialog(INFO, { autoStart: false });
+    });
+    expect(dialogs()).toBe(1);
+  });
+
+  it('offers a version whose installer opened again only when asked', async () => {
+    await check(false);
+    await frame();
+    await act(async () => downloads[0].finish());
+    expect(dialogs()).toBe(0);
+    expect(await check(false)).toBe(false);
+    expect(dialogs()).toBe(0);
+    offered = { ...INFO, versionCode: 3 };
+    expect(await check(false)).toBe(true);
+    act(() => AppNavigator.pop());
+    offered = INFO;
+    expect(await check(true)).toBe(true);
+    expect(dialogs()).toBe(1);
+  });
+
+  it('waits for the quiet moment before an automatic offer, and then opens nothing over another screen', async () => {
+    let quiet!: () => void;
+    moment = new Promise<void>((resolve) => {
+      quiet = resolve;
+    });
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = runUpdateCheck({ manual: false });
+    });
+    await act(async () => {});
+    expect(dialogs()).toBe(0);
+    act(() => {
+      void AppNavigator.push(() => <div>player</div>);
+    });
+    await act(async () => quiet());
+    expect(await answer).toBe(false);
+    expect(dialogs()).toBe(0);
+  });
+
+  it('calls its download off when the back action closes it', async () => {
+    await check(false);
+    await frame();
+    expect(downloads[0].signal?.aborted).toBe(false);
+    act(() => AppNavigator.pop());
+    expect(dialogs()).toBe(0);
+    expect(downloads[0].signal?.aborted).toBe(true);
   });
 });
 

@@ -1,14 +1,21 @@
 // The update check that the home, the notification centre and the settings screen run, and the
 // dialog that offers the new version, downloads it with a progress bar and hands it to the
-// installer. The dialog is modal: a tap outside does not close it, the back action does.
+// installer. The dialog is modal: a tap outside does not close it, the back action does, and
+// that ends its download.
+//
+// One offer at a time: while a dialog is open no other opens, and a version already handed to the
+// installer in this run is not offered again by an automatic check. An automatic offer waits for
+// a quiet moment: the home on screen and no key pressed for a while, so it never takes the focus
+// from a key the viewer has just pressed.
 import { useEffect, useState } from 'react';
 import { nextFrame } from '../../platform/frames';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
+import { ViewerActivity } from '../../platform/viewer_activity';
 import type { UpdateInfo } from '../../services/update_service';
 import { Icons } from '../icons';
 import { TvFocusable } from '../tv_focusable';
-import { defaultUpdater, UpdateDialogState, type Updater } from './update_dialog_state';
+import { defaultUpdater, UpdateDialogState, type Updater, WebBuildTexts } from './update_dialog_state';
 import './update_dialog.css';
 
 export const LATEST_INSTALLED = 'Ya tenés la última versión instalada';
@@ -18,16 +25,41 @@ export interface UpdateCheckOptions {
   manual: boolean;
 }
 
-let updater: Updater = defaultUpdater;
+/** How long the app must have been on screen, with no key pressed, before an offer opens unasked. */
+export const OFFER_QUIET_MS = 2_000;
 
-/** Tests: what the check and the dialog run; returns the restore function. */
-export function setUpdaterForTest(next: Updater): () => void {
-  const before = updater;
+/** The platform's updater, chosen on first use (the platform is set up by then); tests set their own. */
+let updater: Updater | null = null;
+const current = (): Updater => {
+  updater ??= defaultUpdater();
+  return updater;
+};
+let quietMoment: () => Promise<void> = () => ViewerActivity.whenQuiet(OFFER_QUIET_MS);
+/** An update dialog is on screen. */
+let dialogOpen = false;
+/** Versions whose installer this run has opened. */
+const handedOver = new Set<number>();
+
+/** Tests: what the check and the dialog run, and the quiet moment an automatic offer waits for. */
+export function setUpdaterForTest(next: Updater, moment: () => Promise<void> = async () => {}): () => void {
+  const before = { updater, quietMoment };
   updater = next;
+  quietMoment = moment;
+  handedOver.clear();
   return () => {
-    updater = before;
+    ({ updater, quietMoment } = before);
+    handedOver.clear();
   };
 }
+
+/** What the dialog runs: the updater's download, remembering a version once its installer opened. */
+const dialogUpdater: Updater = {
+  check: () => current().check(),
+  async downloadAndInstall(info, onProgress, signal) {
+    await current().downloadAndInstall(info, onProgress, signal);
+    handedOver.add(info.versionCode);
+  },
+};
 
 export interface UpdateDialogProps {
   info: UpdateInfo;
@@ -37,7 +69,7 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
   const route = useRoute();
-  const [state] = useState(() => new UpdateDialogState(info, autoStart, () => route?.close(), updater));
+  const [state] = useState(() => new UpdateDialogState(info, autoStart, () => route?.close(), dialogUpdater));
   useRevision(state.revision);
   useEffect(() => {
     state.start(nextFrame);
@@ -58,7 +90,9 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
         </span>
         <div className="update-heading">
           <div className="update-title">Nueva versión disponible</div>
-          <div className="update-version">{`Corvane TV ${info.versionName}`}</div>
+          <div className="update-version">
+            {info.versionName === '' ? 'Corvane TV' : `Corvane TV ${info.versionName}`}
+          </div>
         </div>
       </div>
       {info.notes !== '' ? <div className="update-notes">{info.notes}</div> : null}
@@ -94,11 +128,11 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
             onTap={() => void state._download()}
             radius={12}
             autofocus
-            ariaLabel="Descargar"
+            ariaLabel={info.webBuild ? WebBuildTexts.now : 'Descargar'}
             className="action-btn update-btn main"
           >
             <Icons.download size={18} />
-            Descargar
+            {info.webBuild ? WebBuildTexts.now : 'Descargar'}
           </TvFocusable>
         </div>
       )}
@@ -106,24 +140,39 @@ export function UpdateDialog({ info, autoStart }: UpdateDialogProps) {
   );
 }
 
-/** Opens the dialog for `info`; resolves once it has closed. */
+/** Opens the dialog for `info`, unless one is open already; resolves once it has closed. */
 export async function openUpdateDialog(info: UpdateInfo, options: { autoStart: boolean }): Promise<void> {
-  await AppNavigator.showDialog(() => <UpdateDialog info={info} autoStart={options.autoStart} />, {
-    barrierDismissible: false,
-  });
+  if (dialogOpen) return;
+  dialogOpen = true;
+  try {
+    await AppNavigator.showDialog(() => <UpdateDialog info={info} autoStart={options.autoStart} />, {
+      barrierDismissible: false,
+    });
+  } finally {
+    dialogOpen = false;
+  }
 }
 
 /**
  * Checks for a newer version and, when there is one, opens the update dialog, which starts the
- * download at once; answers whether it opened. An automatic check opens nothing while anything
- * covers the home (the player, a sheet, another dialog), so it never stacks a second dialog.
+ * download at once; answers whether it opened. An automatic check offers nothing already handed
+ * to the installer, waits for a quiet moment, and opens nothing while anything covers the home
+ * (the player, a sheet, another dialog), so it never stacks a second dialog.
  */
 export async function runUpdateCheck(options: UpdateCheckOptions): Promise<boolean> {
-  const info = await updater.check().catch(() => null);
+  const info = await current()
+    .check()
+    .catch(() => null);
   if (!AppNavigator.mounted) return false;
-  if (!options.manual && AppNavigator.depth > 0) return false;
+  if (!options.manual) {
+    if (!info || handedOver.has(info.versionCode)) return false;
+    await quietMoment();
+    if (!AppNavigator.mounted || AppNavigator.depth > 0 || handedOver.has(info.versionCode)) return false;
+  }
   if (info) {
-    void openUpdateDialog(info, { autoStart: true });
+    if (dialogOpen) return false;
+    // A web build is already here: it waits for the viewer instead of starting the page again.
+    void openUpdateDialog(info, { autoStart: !info.webBuild });
     return true;
   }
   if (options.manual) AppNavigator.showToast(LATEST_INSTALLED);

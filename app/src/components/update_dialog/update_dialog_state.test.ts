@@ -10,12 +10,13 @@ function scriptedUpdater() {
     progress(fraction: number): void;
     finish(): void;
     fail(error: unknown): void;
+    signal: AbortSignal | undefined;
   }> = [];
   const updater: Updater = {
     check: async () => INFO,
-    downloadAndInstall: (_info, onProgress) =>
+    downloadAndInstall: (_info, onProgress, signal) =>
       new Promise<void>((resolve, reject) => {
-        runs.push({ progress: onProgress, finish: resolve, fail: reject });
+        runs.push({ progress: onProgress, finish: resolve, fail: reject, signal });
       }),
   };
   return { updater, runs };
@@ -116,10 +117,12 @@ describe('update dialog state', () => {
     expect(runs).toHaveLength(2);
   });
 
-  it('changes nothing after it was closed, whatever the running download does', async () => {
+  it('calls its download off when closed, and changes nothing after, whatever the download does', async () => {
     const { state, runs, close, bumps } = dialog(false);
     const failing = state._download();
+    expect(runs[0].signal?.aborted).toBe(false);
     state.dispose();
+    expect(runs[0].signal?.aborted).toBe(true);
     const seen = bumps.mock.calls.length;
     runs[0].progress(0.5);
     runs[0].fail(new Error('Se cortó la descarga (conexión lenta). Probá de nuevo.'));

@@ -1,16 +1,61 @@
 // The update dialog's steps: the buttons, the download with its progress, and back to the buttons
-// with the error when it fails. Closing the dialog does not stop a running download (the installer
-// still opens when it completes), but from then on nothing of the dialog changes.
+// with the error when it fails. Closing the dialog ends its download: no installer opens for a
+// dialog the viewer closed, and nothing of the dialog changes from then on.
+import { OfflineShell } from '../../platform/offline_shell';
 import { Revision } from '../../platform/revision';
-import { type UpdateInfo, UpdateService } from '../../services/update_service';
+import { UpdateCancelled, UpdateError, type UpdateInfo, UpdateService } from '../../services/update_service';
+import { Settings } from '../../settings';
 
 /** What the dialog runs; the update service unless a test says otherwise. */
 export interface Updater {
   check(): Promise<UpdateInfo | null>;
-  downloadAndInstall(info: UpdateInfo, onProgress: (fraction: number) => void): Promise<void>;
+  /** `signal` calls the download off (the dialog closed); then no installer opens. */
+  downloadAndInstall(
+    info: UpdateInfo,
+    onProgress: (fraction: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
 
-export const defaultUpdater: Updater = UpdateService;
+export const WebBuildTexts = {
+  notes: 'La nueva versión ya está en este equipo y se usa la próxima vez que abras Corvane TV.',
+  now: 'Actualizar ahora',
+  failed: 'No se pudo abrir la nueva versión. Se usará la próxima vez que abras Corvane TV.',
+};
+
+/** What a browser is offered: the web app's newer build, which its service worker already holds. */
+export const WEB_BUILD: UpdateInfo = Object.freeze({
+  versionCode: 0,
+  versionName: '',
+  apkUrl: '',
+  notes: WebBuildTexts.notes,
+  webBuild: true,
+});
+
+/**
+ * Updates of a web build in a plain browser: an Android package is of no use there. The check
+ * still reads the operators' manifest, for its minimum version; what it offers is a newer build
+ * installed by the service worker, and "now" starts the page again in it.
+ */
+export const webBuildUpdater: Updater = {
+  async check() {
+    await UpdateService.check();
+    return (await OfflineShell.newBuildWaiting()) ? WEB_BUILD : null;
+  },
+  async downloadAndInstall(_info, onProgress, signal) {
+    if (signal?.aborted) throw new UpdateCancelled();
+    onProgress(1);
+    if (!(await OfflineShell.takeOverNow())) throw new UpdateError(WebBuildTexts.failed);
+  },
+};
+
+/**
+ * The package flow of the Android side (and of the demo world, which stands in for it in a
+ * browser), or the web build's own when the app runs as a web app under its service worker.
+ */
+export function defaultUpdater(): Updater {
+  return !Settings.demo && OfflineShell.active ? webBuildUpdater : UpdateService;
+}
 
 function errorText(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
@@ -29,13 +74,15 @@ export class UpdateDialogState {
   private shown = false;
   private autoStarted = false;
   private cancelFrame: (() => void) | null = null;
+  /** Calls off the download under way. */
+  private stop: AbortController | null = null;
 
   constructor(
     readonly info: UpdateInfo,
     readonly autoStart: boolean,
     /** Closes the dialog once the installer has opened. */
     private readonly close: () => void,
-    private readonly updater: Updater = defaultUpdater,
+    private readonly updater: Updater = defaultUpdater(),
   ) {}
 
   /**
@@ -56,6 +103,8 @@ export class UpdateDialogState {
     this.shown = false;
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.stop?.abort();
+    this.stop = null;
   }
 
   get percent(): string {
@@ -70,12 +119,18 @@ export class UpdateDialogState {
     this._progress = 0;
     this._error = null;
     this.revision.bump();
+    const stop = new AbortController();
+    this.stop = stop;
     try {
-      await this.updater.downloadAndInstall(this.info, (fraction) => {
-        if (!this.shown) return;
-        this._progress = fraction;
-        this.revision.bump();
-      });
+      await this.updater.downloadAndInstall(
+        this.info,
+        (fraction) => {
+          if (!this.shown) return;
+          this._progress = fraction;
+          this.revision.bump();
+        },
+        stop.signal,
+      );
     } catch (error) {
       if (!this.shown) return;
       this._error = errorText(error);

@@ -21,10 +21,12 @@ import type { Overrides } from '../../services/overrides_service';
 import { OverridesService } from '../../services/overrides_service';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
+import { Settings } from '../../settings';
 import { type _TabDef, homeTabs, type TabId } from './tabs';
 
 export const USAGE_PERIOD_MS = 180_000;
-export const OVERRIDES_PERIOD_MS = 10_000;
+/** The one poll of the overrides; an open player follows what it fetches. */
+export const OVERRIDES_PERIOD_MS = Settings.maintenancePollMs;
 export const UPDATE_PERIOD_MS = 1_800_000;
 export const NOTIFICATIONS_PERIOD_MS = 300_000;
 /** The update check waits this long after the home appears (and after each timer tick). */

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setVideoElementLookup } from '../../components/native_video_player/video_surface';
+import { setUpdaterForTest } from '../../components/update_dialog/update_dialog';
 import type { Channel } from '../../models/channel';
 import { PLAYER_EVENTS, setHostBinding } from '../../platform/channels';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { resetFavoritesForTest } from '../../services/favorites_service';
 import { StatsService } from '../../services/stats_service';
+import { resetUpdateForTest, UpdateService } from '../../services/update_service';
 import { channel, embedPlaying, PlayerWorld } from './fixtures/player_world';
 import { openPlayerScreen, PlayerScreen } from './player_screen';
 
@@ -147,6 +149,38 @@ describe('what fills the screen', () => {
     expect(document.querySelector('.player-message-text')?.textContent).toBe(
       'Probá con otro servidor o canal.',
     );
+  });
+
+  it('says what to do while an update is forced, and keeps "Actualizar" on screen and focused, which offers it', async () => {
+    vi.useFakeTimers();
+    const offered = { versionCode: 9, versionName: '2.0.0', apkUrl: 'http://updates.test/a.apk', notes: '' };
+    const restoreUpdater = setUpdaterForTest({
+      check: async () => offered,
+      downloadAndInstall: () => new Promise<void>(() => {}),
+    });
+    UpdateService.forceUpdate = true;
+    try {
+      await open([twoSources('A')]);
+      expect(document.querySelector('.player-message-title')?.textContent).toBe(
+        'Actualizá la app para seguir viendo',
+      );
+      expect(document.querySelector('.player-message-text')?.textContent).toBe(
+        'Esta versión dejó de estar disponible.',
+      );
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(5_000);
+      });
+      expect(document.querySelector('.player-overlay')).not.toBeNull();
+      const update = document.activeElement!;
+      expect(update.getAttribute('aria-label')).toBe('Actualizar');
+      expect(update.textContent).toBe('Actualizar');
+      await key(document.activeElement!, 'Enter');
+      await settle();
+      expect(document.querySelector('.update-dialog')?.textContent).toContain('Corvane TV 2.0.0');
+    } finally {
+      resetUpdateForTest();
+      restoreUpdater();
+    }
   });
 
   it('gives each source its own video view and its own "init"', async () => {

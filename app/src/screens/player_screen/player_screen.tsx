@@ -18,6 +18,8 @@ import { Icons } from '../../components/icons';
 import { LiveBadge } from '../../components/live_badge';
 import { NativeVideoPlayer } from '../../components/native_video_player/native_video_player';
 import { openReportDialog } from '../../components/report_dialog';
+import { TvFocusable } from '../../components/tv_focusable';
+import { runUpdateCheck } from '../../components/update_dialog/update_dialog';
 import { LoadingView } from '../../components/video_states';
 import type { Channel } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
@@ -117,7 +119,16 @@ function _buildVideo(state: PlayerScreenState) {
         />
       );
     case 'error':
-      return <_PlayerMessage icon="error" title={state.errorText ?? ''} text={PlayerTexts.tryAnother} />;
+      // Another server or channel cannot help a version that may not play: the overlay offers the update.
+      return state.status === 'blocked' ? (
+        <_PlayerMessage
+          icon="error"
+          title={PlayerTexts.forceUpdateTitle}
+          text={PlayerTexts.forceUpdateText}
+        />
+      ) : (
+        <_PlayerMessage icon="error" title={state.errorText ?? ''} text={PlayerTexts.tryAnother} />
+      );
     case 'loading':
       return <LoadingView />;
     default: {
@@ -145,10 +156,18 @@ function _ControlBar({
   firstPill: RefObject<HTMLElement | null>;
 }) {
   const favorite = state.isFavorite;
+  const blocked = state.status === 'blocked';
   return (
     <div className="player-bar-scroll">
-      <div className="player-bar lrud-container" data-block-exit="up down">
-        <IconBtn icon={Icons.arrowBack} label="Salir" onTap={state.close} focusRef={firstPill} autofocus />
+      {/* While nothing may play, up leads to the update button instead of zapping. */}
+      <div className="player-bar lrud-container" data-block-exit={blocked ? 'down' : 'up down'}>
+        <IconBtn
+          icon={Icons.arrowBack}
+          label="Salir"
+          onTap={state.close}
+          focusRef={blocked ? undefined : firstPill}
+          autofocus={!blocked}
+        />
         <IconBtn icon={Icons.grid} label="Canales" onTap={state.openPicker} />
         {state.sources.length >= 2 ? (
           <IconBtn
@@ -206,6 +225,21 @@ function _Overlay({
         </div>
         <LiveBadge pulse />
       </div>
+      {state.status === 'blocked' ? (
+        <div className="player-center">
+          <TvFocusable
+            onTap={() => void runUpdateCheck({ manual: true })}
+            radius={12}
+            focusRef={firstPill}
+            autofocus
+            ariaLabel={PlayerTexts.update}
+            className="action-btn main player-update-btn"
+          >
+            <Icons.systemUpdate size={20} />
+            {PlayerTexts.update}
+          </TvFocusable>
+        </div>
+      ) : null}
       <div className="player-bottom" data-covered={state.barCovered}>
         <_ControlBar state={state} firstPill={firstPill} />
       </div>

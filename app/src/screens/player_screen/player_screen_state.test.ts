@@ -7,7 +7,6 @@ import { channel, embedPlaying, PlayerWorld, playerPage, settle } from './fixtur
 import {
   claimFirstSource,
   HIDE_CONTROLS_MS,
-  MAINT_POLL_MS,
   type PlayerScreenState,
   PlayerTexts,
   STALL_TIMEOUT_MS,
@@ -86,7 +85,13 @@ describe('forced update', () => {
 });
 
 describe('maintenance', () => {
-  it('shows the message within one poll of being hidden and restarts from the first source when it ends', async () => {
+  /** What the home's poll does: a forced fetch of the record, which the player follows. */
+  async function poll(): Promise<void> {
+    await OverridesService.fetch(true);
+    await settle();
+  }
+
+  it('shows the message as soon as a poll lands the mark and restarts from the first source when it is lifted', async () => {
     const first = embedPlaying(world.pages, 'primero');
     const second = embedPlaying(world.pages, 'segundo');
     const ch = channel('Canal', 'Cine', [first.source, second.source]);
@@ -98,14 +103,14 @@ describe('maintenance', () => {
     expect(player.srcIndex).toBe(1);
 
     world.hidden = [ch.id];
-    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
-    await settle();
+    const drawn = player.revision.value;
+    await poll();
     expect(player.videoLayer).toBe('maintenance');
+    expect(player.revision.value).toBeGreaterThan(drawn);
 
     const fetches = world.pageFetches().length;
     world.hidden = [];
-    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
-    await settle();
+    await poll();
     expect(player.videoLayer).toBe('video');
     expect(player.srcIndex).toBe(0);
     expect(player.spec?.url).toBe(first.playlist);
@@ -113,26 +118,21 @@ describe('maintenance', () => {
     player.dispose();
   });
 
-  it('follows a change that another poller of the overrides fetched first', async () => {
+  it('fetches no overrides itself, and a poll that changes nothing restarts nothing', async () => {
     const first = embedPlaying(world.pages, 'primero');
     const ch = channel('Canal', 'Cine', [first.source]);
     world.hidden = [];
+    await poll();
     const player = await open({ channels: [ch] });
     player.chain.onPlaying();
-
-    world.hidden = [ch.id];
-    await OverridesService.fetch(true);
-    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
-    await settle();
-    expect(player.videoLayer).toBe('maintenance');
+    const before = world.overridesFetches;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(world.overridesFetches).toBe(before);
 
     const fetches = world.pageFetches().length;
-    world.hidden = [];
-    await OverridesService.fetch(true);
-    await vi.advanceTimersByTimeAsync(MAINT_POLL_MS);
-    await settle();
-    expect(world.pageFetches().slice(fetches)).toEqual([first.source.url]);
-    expect(player.videoLayer).toBe('video');
+    await poll();
+    expect(world.pageFetches().length).toBe(fetches);
+    expect(player.status).toBe('playing');
     player.dispose();
   });
 
@@ -147,7 +147,7 @@ describe('maintenance', () => {
       maintenance: marked,
     });
     world.hidden = hidden;
-    if (hidden) await world.services.overrides.fetch(true);
+    if (hidden) await OverridesService.fetch(true);
     const player = await open({ channels: [ch] });
     expect(player._maint).toBe(expected);
     expect(player.videoLayer === 'maintenance').toBe(expected);

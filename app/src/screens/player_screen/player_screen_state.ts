@@ -6,7 +6,7 @@
 // and a stream left in the floating window waits in `FloatingSession`. The React view draws this
 // state and forwards taps and keys through its plain-named members; `PlayerUi` is everything the
 // state needs from the screen (sheets, focus, frames, leaving), so tests drive the class without
-// a DOM. Underscored members are the screen's inner steps (`_loadChannel`, `_checkMaint`, …),
+// a DOM. Underscored members are the screen's inner steps (`_loadChannel`, `_loadTracks`, …),
 // for the class itself and its tests; the view never reaches them.
 //
 // `start()` registers every timer, the pending frame, the chain's close and the undoing of what it
@@ -19,7 +19,7 @@ import type { Channel, ChannelSource } from '../../models/channel';
 import { playerChannel } from '../../platform/channels';
 import { digitOf, type RemoteKey } from '../../platform/keys';
 import { Revision } from '../../platform/revision';
-import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
+import { Disposer, OneShotTimer } from '../../platform/timers';
 import { ALL_CATEGORY, zappingIndices } from '../../services/category_rules';
 import { ChannelsService } from '../../services/channels_service';
 import { FavoritesService } from '../../services/favorites_service';
@@ -29,7 +29,6 @@ import type { PlaySpec } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
 import { WorkingSourceService } from '../../services/working_source_service';
-import { Settings } from '../../settings';
 import { ChannelHistory } from './channel_history';
 import { ChannelNumberEntry } from './channel_number_entry';
 import { FloatingSession } from './floating_session';
@@ -50,7 +49,6 @@ import {
 } from './source_chain';
 
 export { STALL_TIMEOUT_MS, WORKED_AFTER_MS };
-export const MAINT_POLL_MS = Settings.maintenancePollMs;
 export const HIDE_CONTROLS_MS = 5_000;
 export const TRACKS_RELOAD_MS = 1_500;
 /** Frames after the first one in which the first button is looked for again. */
@@ -60,6 +58,10 @@ export const PlayerTexts = {
   failed: 'No se pudo reproducir este canal',
   tryAnother: 'Probá con otro servidor o canal.',
   forceUpdate: 'Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.',
+  forceUpdateTitle: 'Actualizá la app para seguir viendo',
+  forceUpdateText: 'Esta versión dejó de estar disponible.',
+  /** The button that offers the update while this version may not play. */
+  update: 'Actualizar',
   maintenanceTitle: 'En mantenimiento',
   maintenanceText:
     'Este canal está temporalmente en mantenimiento.\nPronto vuelve con nuevas fuentes. ¡Gracias por tu paciencia!',
@@ -104,7 +106,8 @@ export interface PlayerUi {
 /** The services the player reads and writes; tests hand in their own. */
 export interface PlayerServices {
   stats: { watching: string | null; touchUser(): Promise<void> };
-  overrides: { readonly current: Overrides | null; fetch(force?: boolean): Promise<Overrides> };
+  /** Polled by the home; the player follows every change of the record, whoever fetched it. */
+  overrides: { readonly current: Overrides | null; readonly revision: Pick<Revision, 'subscribe'> };
   update: { readonly forceUpdate: boolean; readonly forceRevision: Pick<Revision, 'subscribe'> };
   favorites: { toggle(id: string): Promise<boolean>; contains(id: string): boolean };
 }
@@ -187,9 +190,9 @@ export class PlayerScreenState {
 
   private mounted = false;
   private readonly owned = new Disposer();
-  private readonly maintTimer = new PeriodicTimer(MAINT_POLL_MS, () => void this._checkMaint());
+  // While an update is forced nothing plays: the bar, with its update button, stays.
   private readonly hideTimer = new OneShotTimer(HIDE_CONTROLS_MS, () => {
-    if (!this.mounted) return;
+    if (!this.mounted || this.chain.status === 'blocked') return;
     this.showControls = false;
     this.changed();
     this.focusPlayer();
@@ -335,7 +338,7 @@ export class PlayerScreenState {
     // Walks and track loads still running belong to the screen being closed; so does its look-ahead.
     this.chain.open();
     owned.own(() => this.chain.close());
-    for (const timer of [this.maintTimer, this.hideTimer, this.tracksTimer]) owned.own(timer);
+    for (const timer of [this.hideTimer, this.tracksTimer]) owned.own(timer);
     owned.own(this.focusFrame);
     owned.own(() => this.numbers.dispose());
     // Read at start-up; a player opened before it is read tries the plain order.
@@ -343,10 +346,10 @@ export class PlayerScreenState {
     void this.checkFloating();
 
     owned.own(this.services.update.forceRevision.subscribe(this.onForceUpdateChanged));
+    owned.own(this.services.overrides.revision.subscribe(this.onOverridesChanged));
     this._loadChannel();
     this._scheduleHide();
     this._focusControls();
-    this.maintTimer.start();
   }
 
   dispose(): void {
@@ -399,17 +402,22 @@ export class PlayerScreenState {
       this.chain.supersede(); // a source still resolving lands nowhere
       this._clearTracks();
       void this.chain.tryFrom(0);
+      // The controls come back with the update button, and the focus on it.
+      this.showControls = true;
+      this.changed();
+      this.focusFrame.schedule(() => {
+        if (this.mounted) this.ui.focusFirstPill();
+      });
     } else if (this.chain.status === 'blocked') {
       void this.chain.tryFrom(0);
     }
   };
 
-  // Compared with what the chain last acted on, not with the record before this fetch: the
-  // home polls the same overrides, and its fetch may have landed the change first.
-  async _checkMaint(): Promise<void> {
-    await this.services.overrides.fetch(true);
+  // The chain compares with what it last acted on: a mark set and lifted between two renders
+  // leaves it playing, a lifted one plays again from the first source.
+  private readonly onOverridesChanged = (): void => {
     if (this.mounted) this.chain.recheckMaintenance();
-  }
+  };
 
   // ---- what fills the screen ----
 
@@ -483,6 +491,8 @@ export class PlayerScreenState {
 
   /** Keys nothing else took: channel and up/down keys zap. */
   readonly onKeyGlobal = (key: RemoteKey | null): boolean => {
+    // While nothing may play, the arrows move between the update button and the bar.
+    if ((key === 'up' || key === 'down') && this.chain.status === 'blocked') return false;
     if (key === 'channelUp' || key === 'mediaNext' || key === 'up') {
       this._changeChannel(1);
       return true;

@@ -92,7 +92,7 @@ describe('refresh', () => {
     });
     const card = status().querySelector<HTMLElement>('.settings-result')!;
     expect(card.dataset.result).toBe('success');
-    expect(card.textContent).toBe('312 canales actualizados');
+    expect(card.textContent).toBe('Datos y canales actualizados: 312 canales');
     expect(card.querySelector('[data-icon="check"]')).not.toBeNull();
     expect(dateLine()).toBe('Última actualización: 05/03 09:07');
     expect(onReload).toHaveBeenCalledTimes(1);

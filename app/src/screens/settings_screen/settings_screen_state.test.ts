@@ -66,7 +66,7 @@ describe('refresh', () => {
     refreshes[0].done.resolve(new RefreshResult(true, 'Datos y canales actualizados', 312));
     await settle();
     expect(state._status).toBe('success');
-    expect(state._result).toBe('312 canales actualizados');
+    expect(state._result).toBe('Datos y canales actualizados: 312 canales');
     expect(state._lastUpdated).toBe(MARCH_5);
     expect(onReload).toHaveBeenCalledTimes(1);
     // The date is read again before the home reloads.

@@ -119,7 +119,7 @@ export class SettingsScreenState {
     }
     if (!this.shown) return;
     this.status = result.ok ? 'success' : 'error';
-    this.result = result.ok ? `${result.count} canales actualizados` : result.message;
+    this.result = result.ok ? `${result.message}: ${result.count} canales` : result.message;
     this.revision.bump();
     if (!result.ok) return;
     await this._loadMeta();
