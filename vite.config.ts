@@ -12,7 +12,7 @@ process.env.CORVANE_APP_BUILD ??= String(pkg.buildNumber);
 
 /**
  * The service worker that lets the app start offline. It precaches the app shell, the catalogue
- * asset, the asset manifest and the logos, each entry keyed by the hash of its content, and
+ * asset, the asset manifest, the logos and the carousel's banner, each entry keyed by the hash of its content, and
  * nothing else: host calls, the relay and remote addresses always go to the network. A new build's
  * worker installs beside the running one and waits until no page of the app is open, so a page
  * never mixes two builds (app/src/platform/offline_shell.ts).
@@ -33,6 +33,7 @@ const OFFLINE_SHELL = {
       'assets/channels.json',
       'assets/icono.png',
       'assets/logos/**/*',
+      'assets/Benner/**/*',
     ],
     // Only the build's hashed files carry their version in the name. The public assets share the
     // "assets/" folder with them, and the plugin's default would take them all for hashed, so an

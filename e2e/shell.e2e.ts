@@ -3,7 +3,8 @@ import { describe, expect, inject, it } from 'vitest';
 import { openHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
 
-const ACCENT = 'rgb(123, 124, 255)';
+/** The focus frame: bright, with a dark halo, so it stands out on dark and violet surfaces alike. */
+const FRAME = 'rgb(245, 246, 255)';
 
 const browser = browserForFile({ shots: true });
 
@@ -137,7 +138,7 @@ describe('remote control', () => {
       const now = await settledFocus(page);
       expect(now.visible).toBe(true);
       expect(now.lit).toEqual([now.active]);
-      expect(now.litColor).toBe(ACCENT);
+      expect(now.litColor).toBe(FRAME);
       expect(now.boxes).toEqual(before.boxes);
       seen.push(now.active);
     }

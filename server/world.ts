@@ -62,7 +62,12 @@ export function swapBuild(next: string, outDir: string): void {
 export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
   const inputs = JSON.stringify({
     env,
-    mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs),
+    // The build's own plugins shape the output as much as the app's sources do.
+    mtime: Math.max(
+      newestMtime(join(ROOT, 'app')),
+      newestMtime(join(ROOT, 'server/build')),
+      statSync(join(ROOT, 'vite.config.ts')).mtimeMs,
+    ),
   });
   const stamp = createHash('sha256').update(inputs).digest('hex');
   const stampFile = join(outDir, STAMP);

@@ -378,6 +378,36 @@ describe('the shared browser', () => {
     }
   });
 
+  it("keeps one client to its share of pages: another's call is answered while it spins", async () => {
+    const limits = { ...BROWSER_LIMITS, ...LIMITS, renderTimeoutMs: 2_500, browserClientPages: 1 };
+    const engine = new BrowserEngine({ guard, limits });
+    try {
+      const before = upstream.seen.length;
+      let ended = 0;
+      const spinning = [1, 2, 3, 4].map((i) =>
+        engine
+          .render(`${upstream.origin}/spin?share${i}`, { client: 'attacker' })
+          .then(
+            () => 'ok',
+            (error) => error.code,
+          )
+          .finally(() => ended++),
+      );
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/spin?share1'), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      expect(await engine.render(`${upstream.origin}/no-stream`, { client: 'viewer' })).toContain(
+        'sin reproductor',
+      );
+      // Answered while every one of the attacker's pages still spins.
+      expect(ended).toBe(0);
+      expect(await Promise.all(spinning)).toEqual(Array(4).fill('TIMEOUT'));
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('closes after its idle time and opens again for the next page', async () => {
     const engine = new BrowserEngine({ guard, limits: { ...BROWSER_LIMITS, ...LIMITS, browserIdleMs: 500 } });
     try {
@@ -392,6 +422,32 @@ describe('the shared browser', () => {
 });
 
 describe('the browser engine process', () => {
+  it('frees the page of a caller that went away at once, not at its deadline', async () => {
+    const engine = new BrowserProcess({
+      guard: { allowLoopback: true },
+      limits: { ...BROWSER_LIMITS, ...LIMITS, browserPages: 1, renderTimeoutMs: 4_000 },
+    });
+    try {
+      expect(await engine.render(`${upstream.origin}/no-stream`)).toContain('sin reproductor');
+      const gone = new AbortController();
+      const before = upstream.seen.length;
+      const left = engine.render(`${upstream.origin}/spin?gone`, { client: 'a', signal: gone.signal });
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/spin?gone'), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      const started = Date.now();
+      gone.abort(new Error('went away'));
+      await expect(left).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+      expect(await engine.render(`${upstream.origin}/no-stream`, { client: 'a' })).toContain(
+        'sin reproductor',
+      );
+      expect(Date.now() - started).toBeLessThan(2_500);
+    } finally {
+      await engine.close();
+    }
+  });
+
   it('fails the calls in flight when it dies, and starts again for the next one', async () => {
     const engine = new BrowserProcess({
       guard: { allowLoopback: true },

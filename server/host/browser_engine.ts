@@ -3,12 +3,15 @@ import { chromiumArgs, findChromium } from '../browser_path';
 import { checkTarget, type GuardOptions } from './address_guard';
 import { type EgressProxy, REFUSED_HEADER, startEgressProxy } from './egress_proxy';
 import { asHostError, HostError } from './errors';
-import { Semaphore } from './limits';
+import { FairSlots } from './limits';
 import { BROWSER_USER_AGENT, decodeText, withDeadline } from './upstream';
 
 export interface BrowserLimits {
   /** Pages open at once; later calls wait their turn. */
   browserPages: number;
+  /** Pages one client has open at once, and calls it has waiting. */
+  browserClientPages: number;
+  browserClientQueue: number;
   /** The shared browser closes after this long without a page. */
   browserIdleMs: number;
   /** Whole time of a "cfGet", from the queue to the answer. */
@@ -22,6 +25,8 @@ export interface BrowserLimits {
 
 export const BROWSER_LIMITS: BrowserLimits = {
   browserPages: 4,
+  browserClientPages: 2,
+  browserClientQueue: 32,
   browserIdleMs: 60_000,
   renderTimeoutMs: 25_000,
   embedWaitMs: 15_000,
@@ -53,6 +58,12 @@ const NO_WEBRTC_SCRIPT = `(() => {
 
 /** Main documents of these types are answered as the page stands after its scripts; others as served. */
 const RENDERED_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
+
+/** Who a call is for, and the signal that fires when that caller has gone. */
+export interface BrowserCall {
+  client?: string;
+  signal?: AbortSignal;
+}
 
 export interface BrowserEngineOptions {
   guard: GuardOptions;
@@ -104,23 +115,29 @@ function navigationFailure(error: unknown): HostError {
  */
 export class BrowserEngine {
   private running: Promise<Running> | null = null;
-  private readonly slots: Semaphore;
+  private readonly slots: FairSlots;
   private active = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private readonly contexts = new Set<BrowserContext>();
 
   constructor(private readonly options: BrowserEngineOptions) {
-    this.slots = new Semaphore(options.limits.browserPages, QUEUE_LIMIT);
+    const { browserPages, browserClientPages, browserClientQueue } = options.limits;
+    this.slots = new FairSlots({
+      max: browserPages,
+      perClient: browserClientPages,
+      maxQueue: QUEUE_LIMIT,
+      perClientQueue: browserClientQueue,
+    });
   }
 
   /**
    * The main document once its scripts ran and the network settled: an HTML page as the scripts
    * left it, any other document (JSON, plain text) exactly as served.
    */
-  render(url: string): Promise<string> {
+  render(url: string, call: BrowserCall = {}): Promise<string> {
     const { renderTimeoutMs, renderMaxBytes } = this.options.limits;
-    return this.visit(url, renderTimeoutMs, async (visit, signal) => {
+    return this.visit(url, call, renderTimeoutMs, async (visit, signal) => {
       const loaded = visit.page.goto(url, { waitUntil: 'load', timeout: 0 });
       await Promise.race([loaded, aborted(signal)]).catch((error) => {
         throw navigationFailure(error);
@@ -135,7 +152,7 @@ export class BrowserEngine {
   }
 
   /** The first .m3u8 address the page or its frames ask for, or null when none comes in time. */
-  findStream(url: string): Promise<string | null> {
+  findStream(url: string, call: BrowserCall = {}): Promise<string | null> {
     let found: (address: string) => void = () => {};
     const stream = new Promise<string>((resolve) => {
       found = resolve;
@@ -148,6 +165,7 @@ export class BrowserEngine {
     };
     return this.visit(
       url,
+      call,
       this.options.limits.embedWaitMs,
       async (visit, signal) => {
         const navigation = visit.page.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
@@ -186,17 +204,20 @@ export class BrowserEngine {
    * Runs work on a fresh page under one deadline that covers the queue, the browser's start and
    * the work itself. At the deadline the caller gets TIMEOUT at once, whatever the page is doing
    * (a page that spins never answers page.content()); the page's context is then closed, which
-   * also ends its renderer, and only after that does the slot go to the next caller.
+   * also ends its renderer, and only after that does the slot go to the next caller. A caller
+   * that goes away ends its page the same way at once.
    */
   private visit<T>(
     url: string,
+    call: BrowserCall,
     timeoutMs: number,
     work: (visit: Visit, signal: AbortSignal) => Promise<T>,
     onRequest?: (request: Request) => boolean,
   ): Promise<T> {
-    return withDeadline(timeoutMs, async (signal) => {
+    return withDeadline(timeoutMs, async (deadline) => {
+      const signal = call.signal ? AbortSignal.any([deadline, call.signal]) : deadline;
       await checkTarget(url, this.options.guard);
-      const task = this.slots.run(() => this.inContext(signal, work, onRequest), signal);
+      const task = this.slots.run(call.client ?? '', () => this.inContext(signal, work, onRequest), signal);
       return Promise.race([task, aborted(signal)]);
     });
   }

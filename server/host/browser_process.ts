@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GuardOptions } from './address_guard';
-import type { BrowserLimits } from './browser_engine';
+import type { BrowserCall, BrowserLimits } from './browser_engine';
 import { HostError, type HostErrorCode } from './errors';
 
 /**
@@ -20,11 +20,10 @@ export interface BrowserChildConfig {
   limits: BrowserLimits;
 }
 
-export interface BrowserRequest {
-  id: number;
-  method: 'render' | 'findStream';
-  url: string;
-}
+export type BrowserRequest =
+  | { id: number; method: 'render' | 'findStream'; url: string; client?: string }
+  /** The caller went away: its page is closed and its slot freed. */
+  | { id: number; cancel: true };
 
 export type BrowserReply =
   { id: number; body: string | null } | { id: number; error: { code: HostErrorCode; message: string } };
@@ -54,12 +53,12 @@ export class BrowserProcess {
 
   constructor(private readonly options: BrowserProcessOptions) {}
 
-  render(url: string): Promise<string> {
-    return this.call('render', url, this.options.limits.renderTimeoutMs) as Promise<string>;
+  render(url: string, call: BrowserCall = {}): Promise<string> {
+    return this.call('render', url, call, this.options.limits.renderTimeoutMs) as Promise<string>;
   }
 
-  findStream(url: string): Promise<string | null> {
-    return this.call('findStream', url, this.options.limits.embedWaitMs);
+  findStream(url: string, call: BrowserCall = {}): Promise<string | null> {
+    return this.call('findStream', url, call, this.options.limits.embedWaitMs);
   }
 
   /** Starts the child now, so that the first call finds the driver loaded. */
@@ -86,11 +85,24 @@ export class BrowserProcess {
     clearTimeout(timer);
   }
 
-  private call(method: BrowserRequest['method'], url: string, deadlineMs: number): Promise<string | null> {
+  private call(
+    method: 'render' | 'findStream',
+    url: string,
+    call: BrowserCall,
+    deadlineMs: number,
+  ): Promise<string | null> {
     if (this.closed) return Promise.reject(new HostError('UNAVAILABLE', 'host closing'));
+    if (call.signal?.aborted) return Promise.reject(call.signal.reason);
     const child = this.start();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const { signal } = call;
+    const cancel = () => {
+      if (!this.pending.has(id)) return;
+      if (child.connected) child.send({ id, cancel: true } satisfies BrowserRequest, () => {});
+      this.settle(id, { id, error: { code: 'UNAVAILABLE', message: 'caller went away' } });
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    return new Promise<string | null>((resolve, reject) => {
       const timer = setTimeout(() => {
         // The child should have answered at its own deadline: it is stuck, so it goes.
         this.pending.delete(id);
@@ -98,11 +110,11 @@ export class BrowserProcess {
         if (this.child === child) this.stop(child);
       }, deadlineMs + BACKSTOP_MS);
       this.pending.set(id, { resolve, reject, timer });
-      child.send({ id, method, url } satisfies BrowserRequest, (error) => {
+      child.send({ id, method, url, client: call.client } satisfies BrowserRequest, (error) => {
         if (error)
           this.settle(id, { id, error: { code: 'UNAVAILABLE', message: 'browser engine unreachable' } });
       });
-    });
+    }).finally(() => signal?.removeEventListener('abort', cancel));
   }
 
   private start(): ChildProcess {

@@ -109,6 +109,15 @@ export async function hostServerCall(
 }
 
 /**
+ * The host refused an address the player loaded. When it was an entry written with the grant in
+ * hand, the grant is no longer good for this client (it was issued to the address this device had
+ * before a network change): it goes, and the next stream asks for a new one.
+ */
+export function relayRefused(address: string): void {
+  if (grant && address.includes(`/relay/${grant.token}/o.`)) grant = null;
+}
+
+/**
  * Opens an HLS relay session for a stream address and its referer; the answer is the absolute
  * address for hls.js to load. Every address inside the stream stays within the session. With a
  * grant in hand this asks the host nothing: the session opens with hls.js's first request.

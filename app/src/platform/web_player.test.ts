@@ -85,6 +85,8 @@ let host: WebHost;
 let events: string[];
 let relayCalls: [string, string | undefined][];
 let openRelay: (url: string, referer?: string) => Promise<string>;
+/** Addresses the player reported as refused by the host. */
+let refused: string[] = [];
 
 const call = (method: string, args?: HostArgs) => host.invoke('corvanetv/player', method, args);
 const lastHls = () => FakeHls.made[FakeHls.made.length - 1];
@@ -128,9 +130,11 @@ beforeEach(() => {
     relayCalls.push([url, referer]);
     return `http://host.test/relay/${relayCalls.length}`;
   };
+  refused = [];
   installWebPlayer(host, {
     loadHls: async () => FakeHls as never,
     openRelay: (url, referer) => openRelay(url, referer),
+    relayRefused: (address) => refused.push(address),
   });
 });
 
@@ -483,6 +487,23 @@ describe('errors', () => {
     expect(hls.destroyed).toBe(true);
     element.dispatchEvent(new Event('waiting'));
     expect(events).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<ErrorData>, string[]]>([
+    [
+      'an address the host refused, so that a grant it no longer honours goes',
+      { ...fatal(ErrorTypes.NETWORK_ERROR, 'manifestLoadError', 403), url: 'http://host.test/relay/1' },
+      ['http://host.test/relay/1'],
+    ],
+    [
+      'nothing for any other failure',
+      { ...fatal(ErrorTypes.NETWORK_ERROR, 'manifestLoadError', 404), url: 'http://host.test/relay/1' },
+      [],
+    ],
+  ])('tells the host client of %s', async (_case, error, told) => {
+    const { hls } = await playing();
+    hls.fire(Events.ERROR, error);
+    expect(refused).toEqual(told);
   });
 
   it('recovers the first media error silently and ignores non-fatal errors', async () => {

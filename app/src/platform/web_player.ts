@@ -17,7 +17,7 @@ import type { ErrorData, HlsConfig, Level, LoadPolicy, MediaPlaylist, RetryConfi
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PlatformException } from './channels';
 import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
-import { openRelay } from './host_server_client';
+import { openRelay, relayRefused } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
 import { Disposer } from './timers';
 import type { WebHost } from './web_host';
@@ -30,6 +30,8 @@ export interface WebPlayerDeps {
   loadHls?: () => Promise<HlsClass>;
   /** Opens a relay session and answers the address hls.js loads. */
   openRelay?: (url: string, referer?: string) => Promise<string>;
+  /** Told of an address the host refused (403), so that a grant it no longer honours goes. */
+  relayRefused?: (address: string) => void;
   /** Brings the worker's script into the HTTP cache. */
   prefetchWorker?: () => Promise<unknown>;
 }
@@ -41,6 +43,7 @@ export { SOURCE_BUDGET_MS };
  * playlist. Asking again a moment later gets the same, and only delays the next source.
  */
 const BAD_GATEWAY = 502;
+const FORBIDDEN = 403;
 const unlessBadGateway: RetryConfig['shouldRetry'] = (_config, _count, _timeout, response, retry) =>
   retry && response?.code !== BAD_GATEWAY;
 
@@ -563,6 +566,9 @@ class WebPlayer {
       return;
     }
     // Network errors arrive here only after hls.js's own retries.
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR && data.response?.code === FORBIDDEN && data.url) {
+      this.deps.relayRefused(data.url);
+    }
     this.stop();
     this.emit(failureEvent(data));
   }
@@ -625,6 +631,7 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
+    relayRefused: deps.relayRefused ?? relayRefused,
     prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
   });
   active = player;

@@ -171,9 +171,17 @@ describe('loading', () => {
 });
 
 describe('leagues and the list', () => {
-  it('offers "Todos" and every category, those about to go included, in code order', async () => {
+  it('offers "Todos" and every category that still has an event, in code order', async () => {
     await startedWith([live, nba, over, formula, agendaEvent('Sin liga', { category: '' })]);
     expect(state._leagues).toEqual(['Todos', 'Automovilismo', 'Básquet', 'Mundial 2026']);
+  });
+
+  it.each([
+    ['finished by its status', { at: -20, status: 'finished' }],
+    ['past its 2 h 30 min', { at: -151 }],
+  ] as const)('offers no chip for a category whose only event is %s', async (_, ended) => {
+    await startedWith([live, agendaEvent('Boca vs River', { ...ended, category: 'Fútbol' })]);
+    expect(state._leagues).toEqual(['Todos', 'Mundial 2026']);
   });
 
   it('lists what is not over, in fetch order, narrowed to the chosen league', async () => {

@@ -131,10 +131,15 @@ export class AgendaScreenState {
     if (!this.refreshing) void this._load({ force: true });
   };
 
-  /** "Todos", then every category of the loaded events (the ones about to go included). */
+  /**
+   * "Todos", then every category that still has an event in the list: a category whose events
+   * have all ended has no chip, which would only lead to an empty list.
+   */
   get _leagues(): readonly string[] {
+    const now = Date.now();
     const categories = new Set<string>();
-    for (const event of this.events) if (event.category !== '') categories.add(event.category);
+    for (const event of this.events)
+      if (event.category !== '' && !event.shouldRemoveAt(now)) categories.add(event.category);
     return [ALL_LEAGUES, ...[...categories].sort(byCodeUnits)];
   }
 

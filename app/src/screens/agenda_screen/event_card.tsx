@@ -2,6 +2,7 @@
 // live score strip of its match, and its buttons (reminder, match sheet).
 import { memo } from 'react';
 import { Icons } from '../../components/icons';
+import { MatchMark } from '../../components/sports/match_mark';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { AgendaEvent } from '../../services/agenda_service';
@@ -100,7 +101,8 @@ export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score:
           {score.goals.map((goal, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the goals are listed in a fixed order
             <span key={i} className="agenda-score-scorer">
-              {`${goalMark(goal)} ${goal.player} ${goal.minute}`}
+              <MatchMark mark={goalMark(goal)} size={13} />
+              {` ${goal.player} ${goal.minute}`}
             </span>
           ))}
         </div>
@@ -167,7 +169,9 @@ export const _EventCard = memo(function _EventCard({
       </TvFocusable>
       {score ? <_LiveScoreStrip score={score} /> : null}
       {canRemind || onDetail ? (
-        <div className="agenda-card-actions">
+        // Entered as a whole: Down from the card lands on its first button, however far it sits
+        // from the card's middle.
+        <div className="agenda-card-actions lrud-container" data-lrud-consider-container-distance>
           {canRemind ? (
             <TvFocusable
               onTap={() => onToggleReminder(event)}
