@@ -360,3 +360,47 @@ describe('command line', () => {
     expect(failed).toMatchObject({ code: 2 });
   }, 30_000);
 });
+
+describe('matches in play', () => {
+  const live = async () => {
+    const body = (await json(`${world.origins.football}/api/v3/live/football/now?language=es`)) as {
+      Results: Record<string, unknown>[];
+    };
+    const m = body.Results.find((r) => r.IdMatch === '400021441')!;
+    const side = (s: unknown) => s as { Score: number; Goals: unknown[]; Bookings: { Card: number }[] };
+    return {
+      score: `${side(m.HomeTeam).Score}-${side(m.AwayTeam).Score}`,
+      reds: side(m.AwayTeam).Bookings.filter((b) => b.Card === 2).length,
+      goals: side(m.HomeTeam).Goals.length,
+      time: m.MatchTime,
+      status: m.MatchStatus,
+      period: m.Period,
+    };
+  };
+
+  it('scores goals, sends players off and calls the periods in the live list, and undoes it all', async () => {
+    const before = await live();
+    expect(before).toMatchObject({ score: '2-1', reds: 1, status: 3, period: 5 });
+    expect(await ok('goal', 'arg')).toBe("Argentina 3 - 1 Brasil · 58'");
+    expect(await ok('goal', 'BRA', '--minute', "61'")).toBe("Argentina 3 - 2 Brasil · 61'");
+    await ok('red-card', 'BRA');
+    expect(await live()).toMatchObject({ score: '3-2', reds: 2, goals: 3, time: "62'" });
+    await ok('match-phase', 'ARG', 'half');
+    expect(await live()).toMatchObject({ period: 4, status: 3 });
+    await ok('match-phase', 'ARG', 'full');
+    expect(await live()).toMatchObject({ period: 10, status: 0 });
+    await ok('match-reset', 'ARG');
+    expect(await live()).toEqual(before);
+  });
+
+  it.each([
+    [['goal', 'XYZ'], 'unknown team'],
+    [['goal', 'FRA'], 'no match in play'],
+    [['goal', 'ARG', '--minute', 'soon'], 'bad minute'],
+    [['match-phase', 'ARG', 'break'], 'one of half, second, full'],
+  ])('refuses %j', async (argv, message) => {
+    const result = await ops(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
+});

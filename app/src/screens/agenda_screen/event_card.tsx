@@ -117,6 +117,8 @@ export interface EventCardProps {
   playable: boolean;
   badge: BadgeKind | null;
   reminded: boolean;
+  /** "Avisarme" is offered; by default only before the event can be played. */
+  canFollow?: boolean;
   onPlay: (event: AgendaEvent) => void;
   onDetail: ((event: AgendaEvent) => void) | null;
   onToggleReminder: (event: AgendaEvent) => void;
@@ -128,12 +130,13 @@ export const _EventCard = memo(function _EventCard({
   playable,
   badge,
   reminded,
+  canFollow,
   onPlay,
   onDetail,
   onToggleReminder,
 }: EventCardProps) {
   const badgeStyle = badge ? BADGES[badge] : null;
-  const canRemind = !playable;
+  const canRemind = canFollow ?? !playable;
   return (
     <div className="agenda-card lrud-container" data-event={event.title} data-playable={playable}>
       <TvFocusable

@@ -2,6 +2,7 @@
 // the area (portrait only when taller than wide).
 import { type KeyboardEvent, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AmbientBackground } from '../../components/ambient_background';
+import { MatchAlertBanner } from '../../components/match_alert_banner/match_alert_banner';
 import { ReminderBanner } from '../../components/reminder_banner/reminder_banner';
 import { Spinner } from '../../components/spinner';
 import { focusElement, focusedElement } from '../../platform/focus';
@@ -10,7 +11,12 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { useArea, windowArea } from '../../platform/use_area';
-import { AgendaScreen, playReminder } from '../agenda_screen/agenda_screen';
+import {
+  AgendaScreen,
+  openFollowedMatchSheet,
+  playFollowedMatch,
+  playReminder,
+} from '../agenda_screen/agenda_screen';
 import { InicioTab } from '../inicio_tab/inicio_tab';
 import { LiveScreen } from '../live_screen/live_screen';
 import { SearchScreen } from '../search_screen/search_screen';
@@ -199,6 +205,7 @@ export function HomeScreen() {
     <>
       <HomeView state={state} />
       <ReminderBanner onOpen={playReminder} />
+      <MatchAlertBanner onPlay={playFollowedMatch} onDetail={openFollowedMatchSheet} />
     </>
   );
 }

@@ -36,7 +36,7 @@ const SWIPE_PX = 40;
 
 const ACTIONS: HeroActions = {
   play: playAgendaEvent,
-  openDetail: (event) => openMatchDetailScreen(event.title),
+  openDetail: (event) => openMatchDetailScreen(event.title, event),
 };
 
 function bannerUrl(): string | null {
