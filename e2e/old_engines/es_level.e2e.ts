@@ -4,13 +4,14 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { world } from '../world';
 
 const FLOOR = 'chrome >= 69';
-/** The build the browser tier runs (e2e/global_setup.ts). */
-const BUILT = resolve(import.meta.dirname, '../../dist/e2e');
+/** The build this file's world serves: the app as the browser tier ships it. */
+const built = () => world().outDir;
 /**
  * Library calls that a polyfill supplies on the old engines: in the service worker,
  * app/public/sw_polyfills.js; in the app, app/src/platform/polyfills.ts (our own code may not call
@@ -78,22 +79,22 @@ const scripts = (dir: string) => readdirSync(dir).filter((name) => name.endsWith
 
 describe('the built scripts at the engine floor', () => {
   it('the app and its chunks (hls.js, its worker) use nothing newer', async () => {
-    const files = scripts(join(BUILT, 'assets')).map((name) => join(BUILT, 'assets', name));
+    const files = scripts(join(built(), 'assets')).map((name) => join(built(), 'assets', name));
     expect(files.length).toBeGreaterThan(1);
     expect(await esCheck(files, [...POLYFILLED_IN_APP, ...GUARDED_IN_APP.map((g) => g.feature)])).toBeNull();
   });
 
   it('the app is the production build, as it ships (React’s development build is half as large again)', () => {
-    const entry = scripts(join(BUILT, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
-    const code = readFileSync(join(BUILT, 'assets', entry), 'utf8');
+    const entry = scripts(join(built(), 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
+    const code = readFileSync(join(built(), 'assets', entry), 'utf8');
     // The production build refers to its errors by number, the development build spells them out.
     expect(code).toContain('Minified React error');
     expect(code).not.toContain('not configured to support act');
   });
 
   it('the app puts its polyfills in place before its dependencies run', () => {
-    const entry = scripts(join(BUILT, 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
-    const code = readFileSync(join(BUILT, 'assets', entry), 'utf8');
+    const entry = scripts(join(built(), 'assets')).find((name) => /^index-.*\.js$/.test(name))!;
+    const code = readFileSync(join(built(), 'assets', entry), 'utf8');
     const polyfill = code.indexOf('replaceAll must be called with a global RegExp');
     expect(polyfill).toBeGreaterThan(0);
     // React's own code comes after it in the entry chunk.
@@ -103,24 +104,24 @@ describe('the built scripts at the engine floor', () => {
   it.each(GUARDED_IN_APP)(
     'every use of $feature in the app is behind its feature test',
     ({ uses, guarded, per }) => {
-      const text = scripts(join(BUILT, 'assets'))
-        .map((name) => readFileSync(join(BUILT, 'assets', name), 'utf8'))
+      const text = scripts(join(built(), 'assets'))
+        .map((name) => readFileSync(join(built(), 'assets', name), 'utf8'))
         .join('\n');
       expect(text.match(uses)?.length ?? 0).toBe((text.match(guarded)?.length ?? 0) * per);
     },
   );
 
   it('the service worker and its library use nothing newer that is not polyfilled', async () => {
-    const files = scripts(BUILT).map((name) => join(BUILT, name));
-    expect(files.map((f) => f.slice(BUILT.length + 1))).toEqual(
+    const files = scripts(built()).map((name) => join(built(), name));
+    expect(files.map((f) => f.slice(built().length + 1))).toEqual(
       expect.arrayContaining(['sw.js', 'sw_polyfills.js']),
     );
     expect(await esCheck(files, POLYFILLED_IN_WORKER)).toBeNull();
-    expect(readFileSync(join(BUILT, 'sw.js'), 'utf8')).toMatch(/importScripts\(\s*"sw_polyfills\.js"\s*\)/);
+    expect(readFileSync(join(built(), 'sw.js'), 'utf8')).toMatch(/importScripts\(\s*"sw_polyfills\.js"\s*\)/);
   });
 
   it.each(NEWER_DOM)('no script calls $member (Chromium $since)', ({ member }) => {
-    for (const dir of [BUILT, join(BUILT, 'assets')]) {
+    for (const dir of [built(), join(built(), 'assets')]) {
       for (const name of scripts(dir)) {
         expect(readFileSync(join(dir, name), 'utf8').includes(member), `${name} calls ${member}`).toBe(false);
       }

@@ -18,7 +18,8 @@ import {
 
 const SHOTS = '/tmp/shots/old_engines';
 const ZONE = 'America/Bogota';
-const ACCENT = 'rgb(123, 124, 255)';
+/** The theme's focus frame (`--focus-frame`), bright on every surface. */
+const FOCUS_FRAME = 'rgb(245, 246, 255)';
 const COPA = 'Copa: Argentina vs Brasil';
 const NO_CODEC = 'Este equipo no puede reproducir este canal';
 
@@ -109,7 +110,7 @@ describe.each(ENGINES)('on $name', (engine) => {
         box: active.getBoundingClientRect().width,
       };
     });
-    expect(frame).toEqual({ color: ACCENT, width: '2px', box: expect.any(Number) });
+    expect(frame).toEqual({ color: FOCUS_FRAME, width: '2px', box: expect.any(Number) });
     expect(frame.box).toBeGreaterThan(0);
   });
 

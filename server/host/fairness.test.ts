@@ -129,7 +129,9 @@ describe('page slots', () => {
     expect(outcome(next)).toBe('ok');
     expect(Date.now() - started).toBeLessThan(PAGE_TIMEOUT_MS / 2);
     // The origin hears the close a moment after the host has let the slot go.
-    await vi.waitFor(() => expect(closed.sort()).toEqual(['/never-left-0', '/never-left-1']), {
+    // (Only this test's own: the earlier test's held pages close when they like.)
+    const left = () => closed.filter((path) => path.startsWith('/never-left-')).sort();
+    await vi.waitFor(() => expect(left()).toEqual(['/never-left-0', '/never-left-1']), {
       timeout: PAGE_TIMEOUT_MS / 2,
     });
   });
