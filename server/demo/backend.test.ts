@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -375,6 +384,43 @@ describe('data folder', () => {
       expect([count('feedback'), count('replies')]).toEqual([ROUNDS, ROUNDS]);
     } finally {
       db.close();
+    }
+  });
+
+  it('opens a file left in write-ahead-log mode with its rows, and sets one with a log still beside it aside', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-backend-'));
+    const file = join(dir, 'backend.sqlite');
+    // What journal_mode=WAL writes into the header: both format bytes 2.
+    const toWalHeader = () => {
+      const bytes = readFileSync(file);
+      bytes[18] = 2;
+      bytes[19] = 2;
+      writeFileSync(file, bytes);
+    };
+    try {
+      const first = new BackendDb(dir);
+      first.postReply('dev-wal', 'antes');
+      first.close();
+      toWalHeader();
+      const reopened = new BackendDb(dir);
+      try {
+        expect(reopened.db.get(`SELECT body FROM replies WHERE device_id = 'dev-wal'`)?.body).toBe('antes');
+        expect(reopened.postReply('dev-wal', 'después')).toMatchObject({ body: 'después' });
+      } finally {
+        reopened.close();
+      }
+      toWalHeader();
+      writeFileSync(`${file}-wal`, 'log that only a WAL-capable SQLite can fold back');
+      const fresh = new BackendDb(dir);
+      try {
+        expect(fresh.db.get(`SELECT count(*) AS n FROM replies`)?.n).toBe(0);
+      } finally {
+        fresh.close();
+      }
+      const aside = readdirSync(dir).filter((name) => name.includes('.wal-era-'));
+      expect(aside.sort()).toEqual([expect.stringMatching(/\.wal-era-\d+$/), expect.stringMatching(/-wal$/)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,4 +1,14 @@
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import sqlite, { type Database, type Statement } from 'node-sqlite3-wasm';
 
@@ -297,6 +307,38 @@ function clearStaleLock(lock: string) {
   }
 }
 
+/**
+ * Files written before the move to WebAssembly were in write-ahead-log mode, which this build
+ * cannot open (it has no shared memory for the log). A file whose log was folded back at its last
+ * close (no log left beside it, as a clean close leaves it) is the same database in rollback mode
+ * once its header's two format bytes say so; one with a log still beside it would lose the log's
+ * rows that way, so it is set aside whole, under a name the log line gives, and a new file begins.
+ */
+function openableFromWalEra(file: string, log: (line: string) => void): void {
+  if (!existsSync(file)) return;
+  const header = Buffer.alloc(2);
+  const fd = openSync(file, 'r+');
+  try {
+    if (readSync(fd, header, 0, 2, 18) !== 2 || header[0] !== 2 || header[1] !== 2) return;
+    const wal = `${file}-wal`;
+    if (!existsSync(wal) || statSync(wal).size === 0) {
+      rmSync(wal, { force: true });
+      rmSync(`${file}-shm`, { force: true });
+      writeSync(fd, Buffer.from([1, 1]), 0, 2, 18);
+      return;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  const aside = `${file}.wal-era-${Date.now()}`;
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  }
+  log(
+    `The demo backend's data file still had a write-ahead log; it was kept as ${aside} and a new one begun.`,
+  );
+}
+
 export class BackendDb {
   readonly db: Database;
   private readonly statements = new Map<string, Statement>();
@@ -308,6 +350,7 @@ export class BackendDb {
     mkdirSync(dataDir, { recursive: true });
     const file = join(dataDir, 'backend.sqlite');
     clearStaleLock(`${file}.lock`);
+    openableFromWalEra(file, (line) => console.warn(line));
     this.db = new sqlite.Database(file);
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec(SCHEMA);
