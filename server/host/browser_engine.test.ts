@@ -467,7 +467,7 @@ describe('the shared browser', () => {
           )
           .finally(() => ended++),
       );
-      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path === '/spin?share1'), {
+      await vi.waitUntil(() => upstream.seen.slice(before).some((r) => r.path.startsWith('/spin?share')), {
         timeout: 30_000,
         interval: 20,
       });
