@@ -4,7 +4,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
 import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
 import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
+import { oldEngineCssPlugin } from './server/build/old_engine_css.ts';
 import { precompressPlugin } from './server/build/precompress_plugin.ts';
+
+/** The engine floor: Chromium 69. */
+export const BUILD_TARGET = ['chrome69'];
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 process.env.CORVANE_APP_VERSION ??= pkg.version;
@@ -12,13 +16,16 @@ process.env.CORVANE_APP_BUILD ??= String(pkg.buildNumber);
 
 /**
  * The service worker that lets the app start offline. It precaches the app shell, the catalogue
- * asset, the asset manifest and the logos, each entry keyed by the hash of its content, and
+ * asset, the asset manifest, the logos and the carousel's banner, each entry keyed by the hash of its content, and
  * nothing else: host calls, the relay and remote addresses always go to the network. A new build's
  * worker installs beside the running one and waits until no page of the app is open, so a page
  * never mixes two builds (app/src/platform/offline_shell.ts).
  */
 const OFFLINE_SHELL = {
   strategies: 'generateSW',
+  // The shipped worker library in every build: under the test runner NODE_ENV is "test", and the
+  // plugin would bundle workbox's development build, which is not what a viewer runs.
+  mode: 'production',
   registerType: 'prompt',
   // Registered by the app itself; the web manifest is app/public/manifest.webmanifest.
   injectRegister: false,
@@ -33,6 +40,7 @@ const OFFLINE_SHELL = {
       'assets/channels.json',
       'assets/icono.png',
       'assets/logos/**/*',
+      'assets/Benner/**/*',
     ],
     // Only the build's hashed files carry their version in the name. The public assets share the
     // "assets/" folder with them, and the plugin's default would take them all for hashed, so an
@@ -41,6 +49,8 @@ const OFFLINE_SHELL = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/\/host\//, /\/relay\//],
     cleanupOutdatedCaches: true,
+    // Workbox calls Promise.allSettled, which the oldest engines lack (app/public/sw_polyfills.js).
+    importScripts: ['sw_polyfills.js'],
     skipWaiting: false,
     clientsClaim: false,
   },
@@ -55,6 +65,7 @@ export default defineConfig({
   // The compressed copies are made last, once the catalogue, the asset manifest and the service
   // worker are written.
   plugins: [
+    oldEngineCssPlugin(),
     assetManifestPlugin(),
     compileHintsPlugin(),
     firstScreenPlugin(),
@@ -65,10 +76,13 @@ export default defineConfig({
   build: {
     outDir: process.env.CORVANE_OUT_DIR ?? '../dist/app',
     emptyOutDir: true,
-    target: 'es2020',
-    // Browsers that know backdrop-filter unprefixed; without a CSS target the minifier folds the
-    // prefixed pair and may keep only the -webkit- form, which Chromium ignores.
-    cssTarget: ['chrome88', 'edge88', 'firefox103', 'safari15'],
+    // The oldest engine we run on: the WebView of cheap TV boxes and the 2018–2021 TVs. Syntax
+    // newer than it is lowered; library calls are held back by the type checker's lib, and the
+    // built files are checked by the old-engine tier (e2e/old_engines).
+    target: BUILD_TARGET,
+    // The same floor for CSS: the minifier writes top/right/bottom/left for inset. Safari and
+    // Firefox stay named so that it keeps the -webkit-backdrop-filter beside the plain one.
+    cssTarget: [...BUILD_TARGET, 'firefox103', 'safari15'],
     chunkSizeWarningLimit: 1500,
   },
 });

@@ -34,8 +34,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.tsx'],
           setupFiles: ['app/src/test_setup.ts'],
-          // Held-key walks press hundreds of keys; the browser tier runs beside them and loads the CPU.
-          testTimeout: 20_000,
+          // Held-key walks press hundreds of keys (about 1 s alone, 8 s beside the whole suite and
+          // a spinner on every core): the browser tier runs beside them and loads the CPU.
+          testTimeout: 60_000,
         },
       },
       {
@@ -44,10 +45,13 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
-          globalSetup: ['e2e/global_setup.ts'],
+          // Each file starts a demo world of its own on its worker's block of ports (e2e/world.ts),
+          // so the files run side by side.
+          setupFiles: ['e2e/world_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          fileParallelism: false,
+          // A poll waits for what a page does next: a busy machine may take more than a second.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

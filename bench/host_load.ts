@@ -3,16 +3,33 @@
 // alone (the baseline) and once while hostile clients attack: relayed bodies that drip, players
 // that never read, page fetches that hang, pages that spin in the browser engine and playlists that
 // balloon when rewritten. Host, CDN, hostile site and all clients share this one process, so the
-// peak RSS printed bounds the host's own; the run takes about a minute.
+// peak RSS printed bounds the host's own. Then the relay's CPU per GB against a plain proxy's
+// (relay_cost.ts, its ports from BENCH_PORT). The run takes about a minute and a half.
 //   npx tsx bench/host_load.ts
 //   ATTACKS=drips,bombs npx tsx bench/host_load.ts   (some of drips, stalled, pages, spinners, bombs)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, type IncomingMessage, request, type Server } from 'node:http';
+//
+// With --fairness it runs the fairness bench instead (see fairness() below): 20 viewers beside one
+// hostile client of each kind, one kind at a time and all together.
+//
+// Ports: the host listens on HOST_LOAD_PORT (default 33780), the sites on the ports after it
+// (the fairness run uses HOST_LOAD_PORT to HOST_LOAD_PORT + 59).
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  Agent,
+  createServer,
+  type IncomingMessage,
+  request,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { startHost } from '../server/host/index';
+import { GOAL_COST_RATIO, relayCost } from './relay_cost';
 
 const VIEWERS = 200;
 const CHANNELS = 10;
@@ -38,6 +55,8 @@ const ATTACKS = new Set((process.env.ATTACKS ?? 'drips,stalled,pages,spinners,bo
 
 const GOAL_P99_RATIO = 2;
 const GOAL_RSS_MB = 300;
+/** The host's open descriptors: legitimate calls never meet a 2,048 limit. */
+const GOAL_FDS = 2_048;
 
 const SEGMENT = Buffer.alloc(SEGMENT_BYTES, 0x47);
 /** The body a stalled reader asks for, in segments: 64 MB. */
@@ -48,12 +67,32 @@ const STALL_GIVE_UP_MS = 20_000;
 const bigClosedAt: number[] = [];
 const BOMB = gzipSync(`#EXTM3U\n${'a\n'.repeat(400_000)}`);
 const viewerAgent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
-const hostileAgent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+// The hostile clients come from an address of their own, and each viewer from its own (below):
+// the host shares its slots among clients.
+const hostileAgent = new Agent({
+  keepAlive: true,
+  maxSockets: Number.POSITIVE_INFINITY,
+  localAddress: '127.0.2.200',
+});
+const viewerAgents = Array.from(
+  { length: VIEWERS },
+  (_, i) =>
+    new Agent({
+      keepAlive: true,
+      maxSockets: Number.POSITIVE_INFINITY,
+      localAddress: `127.0.${4 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+    }),
+);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const PORT = Number(process.env.HOST_LOAD_PORT ?? 33780);
+
+async function listen(server: Server, port: number): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 }
 
@@ -232,7 +271,8 @@ const newPhase = (name: string): Phase => ({
 
 /** A player: reloads the playlist once a segment and fetches its newest segment. */
 async function viewer(host: string, cdn: string, index: number, until: number, phase: () => Phase | null) {
-  const entry = await openRelay(host, `${cdn}/ch${index % CHANNELS}/index.m3u8`, viewerAgent);
+  const agent = viewerAgents[index];
+  const entry = await openRelay(host, `${cdn}/ch${index % CHANNELS}/index.m3u8`, agent);
   let due = performance.now() + Math.random() * SEGMENT_MS;
   let last = '';
   while (due < until) {
@@ -241,7 +281,7 @@ async function viewer(host: string, cdn: string, index: number, until: number, p
     const recording = phase();
     try {
       const listStarted = performance.now();
-      const list = await fetchFrom(entry, viewerAgent, { keep: true });
+      const list = await fetchFrom(entry, agent, { keep: true });
       recording?.playlists.push(performance.now() - listStarted);
       const newest = urisOf(list.text, entry).at(-1);
       if (list.status !== 200 || !newest) throw new Error(`playlist ${list.status}`);
@@ -250,7 +290,7 @@ async function viewer(host: string, cdn: string, index: number, until: number, p
       const started = performance.now();
       // A busy relay answers 503: the player asks again, and the wait counts in the segment's time.
       for (;;) {
-        const segment = await fetchFrom(newest, viewerAgent);
+        const segment = await fetchFrom(newest, agent);
         if (segment.status === 200 && segment.bytes === SEGMENT_BYTES) break;
         if (segment.status !== 503 || performance.now() - started > SEGMENT_MS) {
           throw new Error(`segment ${segment.status}`);
@@ -358,10 +398,10 @@ const ms = (value: number) => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const host = await startHost({ port: 0, staticDir, allowLoopback: true });
+  const host = await startHost({ port: PORT, staticDir, allowLoopback: true });
   const cdnServer = startCdn();
   const evilServer = startHostileSite();
-  const [cdn, evil] = await Promise.all([listen(cdnServer), listen(evilServer)]);
+  const [cdn, evil] = await Promise.all([listen(cdnServer, PORT + 1), listen(evilServer, PORT + 2)]);
 
   let current: Phase | null = null;
   const baseline = newPhase('without attackers');
@@ -452,11 +492,616 @@ async function main(): Promise<void> {
   evilServer.close();
   viewerAgent.destroy();
   hostileAgent.destroy();
+  for (const agent of viewerAgents) agent.destroy();
+  rmSync(staticDir, { recursive: true, force: true });
+  // What a viewer costs: the relay's CPU per GB against a plain proxy's (relay_cost.ts).
+  const cost = await relayCost();
+  const cheap = cost.ratio <= GOAL_COST_RATIO && cost.relay.failed === 0;
+  console.log(
+    `${cheap ? 'ok  ' : 'MISS'} relay CPU per GB / plain proxy: ${cost.ratio.toFixed(2)} (goal ≤ ${GOAL_COST_RATIO})`,
+  );
+  process.exit(goals.every(([, met]) => met) && cheap ? 0 : 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The fairness bench. 20 honest viewers, each a client of its own (its own loopback address),
+// run a cycle once a second: a page call, a relay open, the multivariant playlist, its variant
+// and the newest segment; two more honest clients render a page through the browser engine every
+// two seconds. Beside them one hostile client (an address of its own) of each kind, one kind at a
+// time and then all together:
+//   slow       8 sessions × 8 segment requests, each read at 12 KB/s, just above the rate floor
+//   rewrites   64 sessions whose gzip playlist (108 bytes) unpacks to 29,999 lines, and 64
+//              sessions of 4 MB playlists, asked again as soon as answered (a second after a 503)
+//   steering   16 pages learnt to lead to multivariant playlists that then never answer, asked
+//              for again and again; entries whose referer is a private address
+//   preconnect 4,000 relay calls to stream addresses no page led to (100 origins)
+//   pages      32 page fetches of a page that never answers, abandoned after 0.3 s and asked
+//              again, and 4 browser-engine renders of a page that never settles
+// Goals: honest viewers complete ≥ 95 % of their cycles with p99 ≤ 2× the run without attackers,
+// the host's RSS stays < 300 MB and its open descriptors bounded. The host runs in a process of
+// its own, started afresh for each run, so that its memory and descriptors are measured alone.
+//   npx tsx bench/host_load.ts --fairness   (FAIR_SECONDS per run, 60 by default; FAIR_KINDS)
+
+const FAIR_VIEWERS = 20;
+const FAIR_RUN_MS = Number(process.env.FAIR_SECONDS ?? 60) * 1000;
+/** Between runs: what a run left (deadlines of 20 s at most) ends before the next one starts. */
+const FAIR_DRAIN_MS = Number(process.env.FAIR_DRAIN_SECONDS ?? 22) * 1000;
+const CYCLE_MS = 1_000;
+/** A cycle still waiting on a busy relay (503) after this has failed. */
+const CYCLE_GIVE_UP_MS = 2_000;
+const RENDER_EVERY_MS = 2_000;
+const RENDER_CLIENTS = 2;
+const FAIR_SEGMENT = Buffer.alloc(64 * 1024, 0x47);
+const SLOW_SESSIONS = 8;
+const SLOW_PER_SESSION = 8;
+const SLOW_READ_BYTES_PER_SECOND = 12 * 1024;
+const SLOW_BODY = Buffer.alloc(8 * 1024 * 1024, 0x47);
+const REWRITE_SESSIONS = 64;
+/** 29,999 lines: the header and 29,998 segment URIs, under the rewrite's bounds. */
+const LINES_BOMB = gzipSync(`#EXTM3U\n${'a\n'.repeat(29_998)}`, { level: 9 });
+const BIG_PLAYLIST = (() => {
+  const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+  let size = 0;
+  for (let i = 0; size < 4 * 1024 * 1024; i++) {
+    const line = i % 8 === 0 ? `#EXTINF:2,\nseg-${i}.ts` : `#EXT-X-NOTE:${'n'.repeat(200)}`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return lines.join('\n');
+})();
+const STEER_PAGES = 16;
+const PRECONNECT_CALLS = 4_000;
+const PRECONNECT_PORTS = 50;
+const HANGING_CALLS = 32;
+const HANG_ABANDON_MS = 300;
+const NEVER_SETTLING_RENDERS = 4;
+const GOAL_SHARE = 0.95;
+
+const KINDS = ['slow', 'rewrites', 'steering', 'preconnect', 'pages'] as const;
+type Kind = (typeof KINDS)[number];
+/** FAIR_KINDS=slow,pages runs only those alone (and all together still). */
+const FAIR_KINDS = (process.env.FAIR_KINDS ?? KINDS.join(',')).split(',');
+
+/** An agent whose connections come from one loopback address: one client, as the host sees it. */
+const clientAgent = (address: string, maxSockets = Number.POSITIVE_INFINITY) =>
+  new Agent({ keepAlive: true, maxSockets, localAddress: address });
+
+/** The honest sites: a page, a multivariant live stream and its media playlist, small segments. */
+function startFairCdn(): Server {
+  return createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path.startsWith('/page')) {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>canal</p>');
+    } else if (path === '/live/master.m3u8') {
+      res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2000000\nv/index.m3u8\n');
+    } else if (path === '/live/v/index.m3u8') {
+      const newest = Math.floor(Date.now() / SEGMENT_MS);
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${newest - 5}`];
+      for (let n = newest - 5; n <= newest; n++) lines.push('#EXTINF:2,', `seg${n}.ts`);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(`${lines.join('\n')}\n`);
+    } else if (/^\/live\/v\/seg\d+\.ts$/.test(path)) {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': FAIR_SEGMENT.length });
+      res.end(FAIR_SEGMENT);
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+}
+
+/** Whether the steering pages' playlists still answer (they do while the attacker teaches them). */
+let steerAnswers = true;
+const openHostile = new Set<ServerResponse>();
+
+function startFairHostile(): Server {
+  return createServer((req, res) => {
+    const path = req.url ?? '/';
+    const never = () => {
+      openHostile.add(res);
+      res.on('close', () => openHostile.delete(res));
+    };
+    if (path === '/slow/index.m3u8') {
+      const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:2'];
+      for (let i = 0; i < SLOW_PER_SESSION; i++) lines.push('#EXTINF:2,', `s${i}.ts`);
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(lines.join('\n'));
+    } else if (path.startsWith('/slow/')) {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': SLOW_BODY.length });
+      res.end(SLOW_BODY);
+    } else if (path.startsWith('/lines/')) {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' });
+      res.end(LINES_BOMB);
+    } else if (path.startsWith('/big/')) {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(BIG_PLAYLIST);
+    } else if (path.startsWith('/steer/page')) {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<p>steer</p>');
+    } else if (/^\/steer\/\d+\/master\.m3u8$/.test(path)) {
+      if (!steerAnswers) never();
+      else
+        res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1000\nv/index.m3u8\n');
+    } else if (path.startsWith('/hang')) {
+      never();
+    } else if (path === '/busy') {
+      // Never settles: the network is never quiet.
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(
+          `<p>busy</p><script>setInterval(() => fetch('/tick?' + Math.random()).catch(() => {}), 200)</script>`,
+        );
+    } else if (path.startsWith('/tick')) {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('t');
+    } else {
+      res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end('#EXTM3U\n#EXTINF:2,\nx.ts\n');
+    }
+  });
+}
+
+interface HostAnswer {
+  body?: string | null;
+  relay?: { token: string; sig: string };
+  error?: { code: string };
+}
+
+async function fairCall(host: string, method: string, args: object, agent: Agent): Promise<HostAnswer> {
+  const body = JSON.stringify({ silent: true, ...args });
+  const answer = await fetchFrom(`${host}/host/${method}`, agent, { body, keep: true });
+  return JSON.parse(answer.text) as HostAnswer;
+}
+
+const b64url = (text: string) => Buffer.from(text).toString('base64url');
+
+/** An entry address written with a grant, as the app writes one. */
+function entryAddress(
+  host: string,
+  grant: { token: string; sig: string },
+  stream: string,
+  referer: string | null,
+) {
+  return `${host}/relay/${grant.token}/o.${b64url(stream)}.${referer === null ? '-' : b64url(referer)}.${grant.sig}`;
+}
+
+/** A GET read at a fixed rate; answers how it ended. */
+function slowRead(url: string, agent: Agent, bytesPerSecond: number, stop: () => boolean): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(url, { agent }, (res) => {
+      const started = performance.now();
+      let got = 0;
+      res.on('data', (chunk: Buffer) => {
+        got += chunk.length;
+        const early = (got / bytesPerSecond) * 1000 - (performance.now() - started);
+        if (stop()) req.destroy();
+        else if (early > 0) {
+          res.pause();
+          setTimeout(() => res.resume(), early);
+        }
+      });
+      res.on('close', () =>
+        resolve(res.complete ? `answered ${res.statusCode}` : `cut after ${res.statusCode}`),
+      );
+    });
+    req.on('error', () => resolve('refused'));
+    req.end();
+  });
+}
+
+/** A host call abandoned after ms, as a player that moved on abandons it. */
+function abandonedCall(host: string, method: string, url: string, agent: Agent, ms: number): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(`${host}/host/${method}`, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', origin: host },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      resolve('abandoned');
+    }, ms);
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => {
+        clearTimeout(timer);
+        resolve('answered');
+      });
+    });
+    req.on('error', () => {});
+    req.end(JSON.stringify({ url, silent: true }));
+  });
+}
+
+interface Cycles {
+  started: number;
+  done: number[];
+  failures: Map<string, number>;
+}
+
+const newCycles = (): Cycles => ({ started: 0, done: [], failures: new Map() });
+
+function failed(cycles: Cycles, why: string): void {
+  cycles.failures.set(why, (cycles.failures.get(why) ?? 0) + 1);
+}
+
+/** GET that a busy relay (503) makes the viewer ask again, within the cycle's time. */
+async function playerGet(url: string, agent: Agent, since: number): Promise<Answer> {
+  for (;;) {
+    const answer = await fetchFrom(url, agent, { keep: true });
+    if (answer.status !== 503 || performance.now() - since > CYCLE_GIVE_UP_MS) return answer;
+    await sleep(50);
+  }
+}
+
+async function honestViewer(host: string, cdn: string, agent: Agent, cycles: Cycles, stop: () => boolean) {
+  let due = performance.now() + Math.random() * CYCLE_MS;
+  while (!stop()) {
+    await sleep(due - performance.now());
+    due = Math.max(due + CYCLE_MS, performance.now());
+    if (stop()) break;
+    cycles.started++;
+    const started = performance.now();
+    try {
+      const page = await fairCall(host, 'httpGet', { url: `${cdn}/page?${cycles.started}` }, agent);
+      if (!page.body) throw new Error(`page ${page.error?.code}`);
+      const opened = await fairCall(host, 'relay', { url: `${cdn}/live/master.m3u8` }, agent);
+      if (!opened.body) throw new Error(`relay ${opened.error?.code}`);
+      const entry = `${host}/${opened.body}`;
+      const master = await playerGet(entry, agent, started);
+      const variant = urisOf(master.text, entry)[0];
+      if (master.status !== 200 || !variant) throw new Error(`playlist ${master.status}`);
+      const media = await playerGet(variant, agent, started);
+      const segment = urisOf(media.text, variant).at(-1);
+      if (media.status !== 200 || !segment) throw new Error(`variant ${media.status}`);
+      const bytes = await playerGet(segment, agent, started);
+      if (bytes.status !== 200 || bytes.bytes !== FAIR_SEGMENT.length)
+        throw new Error(`segment ${bytes.status}`);
+      cycles.done.push(performance.now() - started);
+    } catch (error) {
+      failed(cycles, error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+async function honestRenderer(host: string, cdn: string, agent: Agent, renders: Cycles, stop: () => boolean) {
+  await sleep(Math.random() * RENDER_EVERY_MS);
+  while (!stop()) {
+    const started = performance.now();
+    renders.started++;
+    const answer = await fairCall(
+      host,
+      'cfGet',
+      { url: `${cdn}/page?render${renders.started}` },
+      agent,
+    ).catch(() => ({ error: { code: 'connection' } }) as HostAnswer);
+    if (answer.body) renders.done.push(performance.now() - started);
+    else failed(renders, `render ${answer.error?.code}`);
+    await sleep(RENDER_EVERY_MS - (performance.now() - started));
+  }
+}
+
+/** One hostile client of a kind, from its own address, until stop() says so. */
+async function hostile(
+  kind: Kind,
+  host: string,
+  evil: string,
+  agent: Agent,
+  stop: () => boolean,
+  tally: Tally,
+) {
+  const loops: Promise<unknown>[] = [];
+  const repeat = (work: () => Promise<void>) =>
+    loops.push(
+      (async () => {
+        while (!stop()) {
+          try {
+            await work();
+          } catch {
+            count(tally, `${kind}: connection errors`);
+            await sleep(100);
+          }
+          await sleep(10);
+        }
+      })(),
+    );
+  const grant = async () =>
+    (await fairCall(host, 'httpGet', { url: `${evil}/steer/page-grant`, relay: true }, agent)).relay;
+  switch (kind) {
+    case 'slow':
+      for (let s = 0; s < SLOW_SESSIONS; s++) {
+        repeat(async () => {
+          const entry = `${host}/${(await fairCall(host, 'relay', { url: `${evil}/slow/index.m3u8` }, agent)).body}`;
+          const segments = urisOf((await fetchFrom(entry, agent, { keep: true })).text, entry);
+          const ends = await Promise.all(
+            segments.map((url) => slowRead(url, agent, SLOW_READ_BYTES_PER_SECOND, stop)),
+          );
+          for (const end of ends) count(tally, `slow readers ${end}`);
+        });
+      }
+      break;
+    case 'rewrites':
+      for (let s = 0; s < REWRITE_SESSIONS * 2; s++) {
+        const path = s % 2 === 0 ? `/lines/${s}.m3u8` : `/big/${s}.m3u8`;
+        repeat(async () => {
+          const entry = `${host}/${(await fairCall(host, 'relay', { url: `${evil}${path}` }, agent)).body}`;
+          const { status } = await fetchFrom(entry, agent);
+          count(tally, `rewrites of ${path.split('/')[1]} answered ${status}`);
+          // Refused for now (Retry-After: 1): asks again a second later. A client that asks again
+          // at once, thousands of times a second, is a flood of requests: another attack.
+          if (status === 503) await sleep(1_000);
+        });
+      }
+      break;
+    case 'steering': {
+      // Teaches the host which pages lead where, while the playlists still answer.
+      steerAnswers = true;
+      const g = await grant();
+      if (!g) break;
+      for (let i = 0; i < STEER_PAGES; i++) {
+        const page = `${evil}/steer/page${i}`;
+        await fairCall(host, 'httpGet', { url: page }, agent);
+        await fetchFrom(entryAddress(host, g, `${evil}/steer/${i}/master.m3u8`, page), agent);
+        await fetchFrom(
+          entryAddress(host, g, `${evil}/steer/${i}/master.m3u8`, `http://10.0.0.${i + 1}/p`),
+          agent,
+        );
+      }
+      steerAnswers = false;
+      for (let i = 0; i < STEER_PAGES; i++) {
+        repeat(async () => {
+          const answer = await fairCall(host, 'httpGet', { url: `${evil}/steer/page${i}` }, agent);
+          count(tally, `steering pages ${answer.error?.code ?? 'answered'}`);
+          const blocked = await fairCall(host, 'httpGet', { url: `http://10.0.0.${i + 1}/p` }, agent);
+          count(tally, `steering private pages ${blocked.error?.code ?? 'answered'}`);
+          await sleep(100);
+        });
+      }
+      break;
+    }
+    case 'preconnect': {
+      let n = 0;
+      for (let c = 0; c < 16; c++) {
+        repeat(async () => {
+          if (n >= PRECONNECT_CALLS) {
+            await sleep(1_000);
+            return;
+          }
+          const i = n++;
+          const port = PORT + 10 + (i % PRECONNECT_PORTS);
+          const name = Math.floor(i / PRECONNECT_PORTS) % 2 === 0 ? '127.0.0.1' : '[::ffff:127.0.0.1]';
+          const answer = await fairCall(host, 'relay', { url: `http://${name}:${port}/p${i}.m3u8` }, agent);
+          count(tally, `preconnect relay calls ${answer.error?.code ?? 'answered'}`);
+        });
+      }
+      break;
+    }
+    case 'pages':
+      for (let p = 0; p < HANGING_CALLS; p++) {
+        repeat(async () => {
+          count(
+            tally,
+            `hanging pages ${await abandonedCall(host, 'httpGet', `${evil}/hang?${p}`, agent, HANG_ABANDON_MS)}`,
+          );
+        });
+      }
+      for (let r = 0; r < NEVER_SETTLING_RENDERS; r++) {
+        repeat(async () => {
+          const answer = await fairCall(host, 'cfGet', { url: `${evil}/busy?${r}` }, agent);
+          count(tally, `never-settling renders ${answer.error?.code ?? 'answered'}`);
+        });
+      }
+      break;
+  }
+  // Loops start as the kind's set-up ends; wait for them all.
+  for (let i = 0; i < loops.length; i++) await loops[i];
+}
+
+/** A copy of the host in a process of its own, so that its memory and descriptors are its own. */
+interface HostProcess {
+  url: string;
+  /** Peak resident memory so far, and open descriptors now. */
+  peakRss(): number;
+  descriptors(): number;
+  close(): Promise<void>;
+}
+
+function startHostProcess(port: number, appDir: string): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '../server/host/run.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        CORVANE_RELAY_KEY: randomBytes(32).toString('base64url'),
+        CORVANE_APP_DIR: appDir,
+        CORVANE_ALLOW_LOOPBACK: '1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const status = (field: string) => {
+    try {
+      const text = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? Number.NaN) * 1024;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  return new Promise((resolve, reject) => {
+    let said = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      said += chunk.toString();
+      const url = /^(http:\/\/\S+)\n/.exec(said)?.[1];
+      if (!url) return;
+      resolve({
+        url,
+        peakRss: () => status('VmHWM'),
+        descriptors: () => {
+          try {
+            return readdirSync(`/proc/${child.pid}/fd`).length;
+          } catch {
+            return Number.NaN;
+          }
+        },
+        close: async () => {
+          child.kill('SIGTERM');
+          await Promise.race([exited, sleep(10_000)]);
+          child.kill('SIGKILL');
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`host ended (${code}) before listening`)));
+  });
+}
+
+interface FairRun {
+  name: string;
+  viewers: Cycles;
+  renders: Cycles;
+  peakRss: number;
+  peakFds: number;
+  tally: Tally;
+}
+
+async function fairRun(
+  name: string,
+  kinds: readonly Kind[],
+  appDir: string,
+  cdn: string,
+  evil: string,
+): Promise<FairRun> {
+  const run: FairRun = {
+    name,
+    viewers: newCycles(),
+    renders: newCycles(),
+    peakRss: 0,
+    peakFds: 0,
+    tally: {},
+  };
+  // A fresh host for each run: what one run grew is not counted in the next.
+  const hostProcess = await startHostProcess(PORT, appDir);
+  const host = hostProcess.url;
+  // The browser engine starts before the run counts.
+  await fairCall(host, 'cfGet', { url: `${cdn}/page?warm` }, viewerAgent);
+  let stopped = false;
+  const stop = () => stopped;
+  const sample = setInterval(() => {
+    run.peakFds = Math.max(run.peakFds, hostProcess.descriptors());
+  }, 100);
+  const agents: Agent[] = [];
+  const agent = (address: string, maxSockets?: number) => {
+    const made = clientAgent(address, maxSockets);
+    agents.push(made);
+    return made;
+  };
+  const attackers = kinds.map((kind, k) =>
+    hostile(kind, host, evil, agent(`127.0.2.${k + 1}`, 256), stop, run.tally),
+  );
+  const viewers = Array.from({ length: FAIR_VIEWERS }, (_, i) =>
+    honestViewer(host, cdn, agent(`127.0.1.${i + 1}`), run.viewers, stop),
+  );
+  const renderers = Array.from({ length: RENDER_CLIENTS }, (_, i) =>
+    honestRenderer(host, cdn, agent(`127.0.1.${100 + i}`), run.renders, stop),
+  );
+  await sleep(FAIR_RUN_MS);
+  stopped = true;
+  await Promise.all([...viewers, ...renderers]);
+  clearInterval(sample);
+  run.peakRss = hostProcess.peakRss();
+  for (const made of agents) made.destroy();
+  for (const res of openHostile) res.destroy();
+  await Promise.race([Promise.all(attackers), sleep(2_000)]);
+  await hostProcess.close();
+  return run;
+}
+
+async function fairness(): Promise<void> {
+  const staticDir = mkdtempSync(join(tmpdir(), 'corvane-fair-'));
+  writeFileSync(join(staticDir, 'index.html'), '<title>bench</title>');
+  const cdnServer = startFairCdn();
+  const evilServer = startFairHostile();
+  const spareServers = Array.from({ length: PRECONNECT_PORTS }, () => startFairHostile());
+  const cdn = await listen(cdnServer, PORT + 1);
+  const evil = await listen(evilServer, PORT + 2);
+  await Promise.all(spareServers.map((server, i) => listen(server, PORT + 10 + i)));
+
+  const plan: [string, readonly Kind[]][] = [
+    ['without attackers', []],
+    ...KINDS.filter((kind) => FAIR_KINDS.includes(kind)).map((kind): [string, readonly Kind[]] => [
+      kind,
+      [kind],
+    ]),
+    ['all together', KINDS],
+  ];
+  const runs: FairRun[] = [];
+  for (const [index, [name, kinds]] of plan.entries()) {
+    if (index > 0) await sleep(FAIR_DRAIN_MS);
+    runs.push(await fairRun(name, kinds, staticDir, cdn, evil));
+    const last = runs.at(-1)!;
+    console.error(`${name}: ${last.viewers.done.length} of ${last.viewers.started} cycles`);
+  }
+
+  const share = (c: Cycles) => (c.started ? c.done.length / c.started : Number.NaN);
+  const base = runs[0];
+  const baseP99 = percentile(base.viewers.done, 99);
+  const baseRenderP99 = percentile(base.renders.done, 99);
+  console.log(
+    `${FAIR_VIEWERS} viewers (page call, relay open, playlist, variant, segment once a second) and ${RENDER_CLIENTS} browser-engine renders every ${RENDER_EVERY_MS / 1000} s, ${FAIR_RUN_MS / 1000} s per run`,
+  );
+  console.log(
+    '                     cycles done   p50 ms   p99 ms  p99 ×  renders done  p99 ×  peak RSS  peak fds',
+  );
+  const goals: [string, boolean][] = [];
+  for (const run of runs) {
+    const p99 = percentile(run.viewers.done, 99);
+    const ratio = p99 / baseP99;
+    const renderRatio = percentile(run.renders.done, 99) / baseRenderP99;
+    console.log(
+      `${run.name.padEnd(20)} ${`${run.viewers.done.length}/${run.viewers.started}`.padStart(8)} ${(share(run.viewers) * 100).toFixed(1).padStart(5)} %` +
+        `${ms(percentile(run.viewers.done, 50))} ${ms(p99)} ${ratio.toFixed(2).padStart(6)}` +
+        `  ${`${run.renders.done.length}/${run.renders.started}`.padStart(7)} ${(share(run.renders) * 100).toFixed(0).padStart(3)} % ${renderRatio.toFixed(2).padStart(6)}` +
+        `  ${String(Math.round(run.peakRss / 1e6)).padStart(5)} MB ${String(run.peakFds).padStart(8)}`,
+    );
+    if (run === base) continue;
+    goals.push(
+      [
+        `${run.name}: viewers' cycles ${(share(run.viewers) * 100).toFixed(1)} % (goal ≥ ${GOAL_SHARE * 100} %)`,
+        share(run.viewers) >= GOAL_SHARE,
+      ],
+      [`${run.name}: viewers' p99 ${ratio.toFixed(2)}× (goal ≤ ${GOAL_P99_RATIO}×)`, ratio <= GOAL_P99_RATIO],
+      [
+        `${run.name}: renders ${(share(run.renders) * 100).toFixed(0)} % (goal ≥ ${GOAL_SHARE * 100} %)`,
+        share(run.renders) >= GOAL_SHARE,
+      ],
+      [
+        `${run.name}: peak RSS ${Math.round(run.peakRss / 1e6)} MB (goal < ${GOAL_RSS_MB} MB)`,
+        run.peakRss / 1e6 < GOAL_RSS_MB,
+      ],
+      [`${run.name}: peak descriptors ${run.peakFds} (goal < ${GOAL_FDS})`, run.peakFds < GOAL_FDS],
+    );
+  }
+  for (const run of runs) {
+    const failures = [...run.viewers.failures, ...run.renders.failures].map(([why, n]) => `${why} ×${n}`);
+    if (failures.length) console.log(`${run.name}: failures: ${failures.join(', ')}`);
+    const outcomes = Object.entries(run.tally)
+      .sort()
+      .map(([what, n]) => `${what}: ${n}`);
+    if (outcomes.length) console.log(`${run.name}: attack outcomes: ${outcomes.join('; ')}`);
+  }
+  for (const [line, met] of goals) console.log(`${met ? 'ok  ' : 'MISS'} ${line}`);
+
+  for (const server of [cdnServer, evilServer, ...spareServers]) {
+    server.closeAllConnections();
+    server.close();
+  }
+  viewerAgent.destroy();
   rmSync(staticDir, { recursive: true, force: true });
   process.exit(goals.every(([, met]) => met) ? 0 : 1);
 }
 
-main().catch((error) => {
+(process.argv.includes('--fairness') ? fairness() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });

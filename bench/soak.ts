@@ -1,16 +1,21 @@
 // Ten minutes of playback on a demo world of its own, in one Chromium run, changing channel every
-// 30 s with arrow up and arrow down between "Deportes 1" and "Deportes 2". Every 10 s the page's
+// 30 s (or as --change-every says; 0: one channel throughout) with arrow up and arrow down between
+// "Deportes 1" and "Deportes 2". Every 10 s the page's
 // JS heap is read as it stands (CDP Performance.getMetrics, JSHeapUsedSize, garbage included);
 // just before each change it is read once more after a forced collection, which is what stays
 // alive from one channel to the next. Goals: every reading under 100 MB, and the mean of the last
 // half (the last five minutes) at most 10 % above the mean of the first half.
 // The renderer's whole memory (its processes' proportional set size from /proc, so media buffers,
 // decoders and the worker count too) is read every 10 s as well, and then the same for as long
-// again with hls.js alone on a page of its own in a browser of its own, starting the same stream
-// afresh every 30 s. Goal: the app's growth (mean of the last half over that of the first) within
-// 1.5× of hls.js alone's. Linux only, for /proc.
+// again with hls.js alone, with its default settings, on a page of its own in a browser of its
+// own, starting the same stream afresh as often. Goals: the app's growth (mean of the last half
+// over that of the first) at or below hls.js alone's, and flat (≤ +10 %): the player bounds the
+// buffers behind and ahead of the playhead for boxes with 1–2 GB, where hls.js by default keeps
+// everything played and up to 60 MB ahead.
+// Linux only, for /proc.
 // Neighbours are held as the app holds them, unless --no-neighbours turns its setting off.
-// Run: npx tsx bench/soak.ts [--minutes N] [--no-neighbours]   (ports 33740-33760; SOAK_PORT=N for another block)
+// Run: npx tsx bench/soak.ts [--minutes N] [--change-every S] [--no-neighbours]
+//      (ports 33740-33760; SOAK_PORT=N for another block)
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,11 +38,13 @@ import { buildDirectPage, serveDir } from './zap/static_server';
 
 const PORT = Number(process.env.SOAK_PORT ?? 33740);
 const SAMPLE_EVERY_MS = 10_000;
-const CHANGE_EVERY_MS = 30_000;
+/** A slot: the picture must move on within each; the heap is read after a collection at its end. */
+const SLOT_MS = 30_000;
+
 const HEAP_GOAL_MB = 100;
 const GROWTH_GOAL = 0.1;
-/** The app's renderer may grow at most this many times as much as hls.js alone's. */
-const RENDERER_GROWTH_GOAL = 1.5;
+/** The app's renderer may grow at most this many times as much as hls.js alone's with its defaults. */
+const RENDERER_GROWTH_GOAL = 1;
 const MB = 1024 * 1024;
 const CATEGORY = 'Deportes';
 const FIRST = { name: 'Deportes 1', id: 'deportes-1' };
@@ -48,10 +55,11 @@ const CHANGE_TIMEOUT_MS = 25_000;
 /** `--no-neighbours`: the app with "Precargar canales vecinos" off. */
 let holdNeighbours = true;
 
-function readMinutes(): number {
+function readArgs(): { minutes: number; changeEveryMs: number } {
   const { values } = parseArgs({
     options: {
       minutes: { type: 'string', default: '10' },
+      'change-every': { type: 'string', default: '30' },
       'no-neighbours': { type: 'boolean', default: false },
     },
     strict: true,
@@ -59,7 +67,11 @@ function readMinutes(): number {
   holdNeighbours = !values['no-neighbours'];
   const minutes = Number(values.minutes);
   if (!Number.isFinite(minutes) || minutes < 1) throw new Error('--minutes must be a number, at least 1');
-  return minutes;
+  const seconds = Number(values['change-every']);
+  if (!Number.isInteger(seconds) || seconds < 0 || seconds % (SLOT_MS / 1000) !== 0) {
+    throw new Error(`--change-every must be 0 or a whole multiple of ${SLOT_MS / 1000} seconds`);
+  }
+  return { minutes, changeEveryMs: seconds * 1000 };
 }
 
 async function heapUsedMb(cdp: CDPSession): Promise<number> {
@@ -82,7 +94,7 @@ interface Reading {
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-declare const directBench: { play(url: string): Promise<number>; stop(): void };
+declare const directBench: { play(url: string, defaults?: boolean): Promise<number>; stop(): void };
 
 /** The browser's renderer processes together, in MB: their proportional set size, from /proc. */
 async function rendererMb(browser: Browser): Promise<number> {
@@ -104,8 +116,11 @@ async function rendererMb(browser: Browser): Promise<number> {
   }
 }
 
-/** hls.js alone for `totalMs`, starting the stream afresh every 30 s; the renderer read every 10 s. */
-async function soakAlone(streamUrl: string, totalMs: number): Promise<Reading[]> {
+/**
+ * hls.js alone with its defaults for `totalMs`, starting the stream afresh every `changeEveryMs`
+ * (never at 0); the renderer read every 10 s.
+ */
+async function soakAlone(streamUrl: string, totalMs: number, changeEveryMs: number): Promise<Reading[]> {
   const pageDir = mkdtempSync(join(tmpdir(), 'corvane-soak-page-'));
   const browser = await launchBrowser();
   let site: Awaited<ReturnType<typeof serveDir>> | null = null;
@@ -115,16 +130,16 @@ async function soakAlone(streamUrl: string, totalMs: number): Promise<Reading[]>
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(site.url);
     await page.waitForSelector('body[data-ready="true"]');
-    await page.evaluate((url) => directBench.play(url), streamUrl);
+    await page.evaluate((url) => directBench.play(url, true), streamUrl);
     const readings: Reading[] = [];
     const start = Date.now();
     for (let i = 1; i <= Math.floor(totalMs / SAMPLE_EVERY_MS); i++) {
       const atMs = i * SAMPLE_EVERY_MS;
       await sleep(Math.max(0, start + atMs - Date.now()));
       readings.push({ atMs, mb: await rendererMb(browser) });
-      if (i % (CHANGE_EVERY_MS / SAMPLE_EVERY_MS) === 0 && atMs < totalMs) {
+      if (changeEveryMs > 0 && i % (changeEveryMs / SAMPLE_EVERY_MS) === 0 && atMs < totalMs) {
         await page.evaluate(() => directBench.stop());
-        await page.evaluate((url) => directBench.play(url), streamUrl);
+        await page.evaluate((url) => directBench.play(url, true), streamUrl);
       }
     }
     return readings;
@@ -150,7 +165,7 @@ function summarise(readings: Reading[], totalMs: number) {
   };
 }
 
-async function run(minutes: number): Promise<void> {
+async function run(minutes: number, changeEveryMs: number): Promise<void> {
   const totalMs = minutes * 60_000;
   const bench = await startBenchWorld(PORT, 'soak');
   const browser = await launchBrowser();
@@ -176,8 +191,9 @@ async function run(minutes: number): Promise<void> {
     let stoodStill = 0;
     let slotVideoStart = await videoTime(page);
     const samples = Math.floor(totalMs / SAMPLE_EVERY_MS);
-    const perChange = CHANGE_EVERY_MS / SAMPLE_EVERY_MS;
-    console.log(`playing ${FIRST.name}; ${minutes} min, a reading every 10 s, a change every 30 s`);
+    const perChange = SLOT_MS / SAMPLE_EVERY_MS;
+    const every = changeEveryMs > 0 ? `every ${changeEveryMs / 1000} s` : 'never';
+    console.log(`playing ${FIRST.name}; ${minutes} min, a reading every 10 s, a channel change ${every}`);
     for (let i = 1; i <= samples; i++) {
       const atMs = i * SAMPLE_EVERY_MS;
       await sleep(Math.max(0, start + atMs - Date.now()));
@@ -192,7 +208,7 @@ async function run(minutes: number): Promise<void> {
       const alive = await collectedHeapMb(cdp);
       collected.push({ atMs, mb: alive });
       let change = '';
-      if (atMs < totalMs) {
+      if (changeEveryMs > 0 && atMs % changeEveryMs === 0 && atMs < totalMs) {
         const up = changes.length % 2 === 0;
         const key = up ? 'ArrowUp' : 'ArrowDown';
         const expected = up ? SECOND : FIRST;
@@ -211,8 +227,8 @@ async function run(minutes: number): Promise<void> {
     }
     await browser.close().catch(() => {});
 
-    console.log(`hls.js alone for ${minutes} min, the same stream started afresh every 30 s`);
-    const alone = await soakAlone(`${bench.cdn}/live/deportes/master.m3u8`, totalMs);
+    console.log(`hls.js alone with its defaults for ${minutes} min, the same stream started afresh ${every}`);
+    const alone = await soakAlone(`${bench.cdn}/live/deportes/master.m3u8`, totalMs, changeEveryMs);
 
     const r = summarise(raw, totalMs);
     const c = summarise(collected, totalMs);
@@ -222,7 +238,7 @@ async function run(minutes: number): Promise<void> {
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log('');
     console.log(
-      `Soak: ${minutes} min of playback, ${FIRST.name} ⇄ ${SECOND.name} every 30 s, neighbours ${holdNeighbours ? 'held' : 'not held'}, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
+      `Soak: ${minutes} min of playback, ${changeEveryMs > 0 ? `${FIRST.name} ⇄ ${SECOND.name} ${every}` : FIRST.name}, neighbours ${holdNeighbours ? 'held' : 'not held'}, Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}`,
     );
     console.log(
       `JS heap every 10 s (n=${r.n}):  max ${r.max.toFixed(1)} MB   (goal < ${HEAP_GOAL_MB} MB: ${verdict(r.max < HEAP_GOAL_MB)})`,
@@ -265,20 +281,28 @@ async function run(minutes: number): Promise<void> {
             : 'hls.js alone did not grow'
       }   (goal ≤ ${RENDERER_GROWTH_GOAL}×: ${verdict(rendererOk)})`,
     );
+    console.log(
+      `  app flat: ${pct(app.growth)} last half over first   (goal ≤ +${GROWTH_GOAL * 100} %: ${verdict(app.growth <= GROWTH_GOAL)})`,
+    );
+    // The app's page holds more than a bare page to begin with (React, its screens, the logos):
+    // what playing adds is what grows.
+    console.log(
+      `  level, last ${half} min: app ${app.lastMean.toFixed(0)} MB, hls.js alone ${base.lastMean.toFixed(0)} MB`,
+    );
   } finally {
     await browser.close().catch(() => {});
     await bench.stop();
   }
 }
 
-let minutes: number;
+let args: ReturnType<typeof readArgs>;
 try {
-  minutes = readMinutes();
+  args = readArgs();
 } catch (error) {
-  console.error(`usage: npx tsx bench/soak.ts [--minutes N]\n${(error as Error).message}`);
+  console.error(`usage: npx tsx bench/soak.ts [--minutes N] [--change-every S]\n${(error as Error).message}`);
   process.exit(2);
 }
-run(minutes).then(
+run(args.minutes, args.changeEveryMs).then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(`soak bench failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`);

@@ -1,9 +1,11 @@
 // The sports screens on the running demo, driven with the keyboard as a TV remote, in a browser
 // at −05:00 without daylight saving (the zone the demo's agenda feeds are written for).
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { activeLabel, focusOn, waitForHome } from './app_driver';
+import { describe, expect, it } from 'vitest';
+import { HERO_PAGE_MS } from '../app/src/screens/inicio_tab/match_hero_state';
+import { activeLabel, animationsDone, focusOn, nextFrames, pressAndScroll, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
 const ZONE = 'America/Bogota';
 const VIEWPORTS = [
@@ -22,7 +24,7 @@ async function home(viewport = VIEWPORTS[0], fakeClock = false): Promise<Page> {
   const context = await browser().newContext({ viewport, timezoneId: ZONE });
   const page = await context.newPage();
   if (fakeClock) await page.clock.install();
-  await page.goto(inject('appUrl'));
+  await page.goto(world().appUrl);
   await waitForHome(page);
   return page;
 }
@@ -48,13 +50,10 @@ const shot = (page: Page, name: string) => {
   return page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
 };
 
-/** Back until the player has closed (its first back may only hide the controls). */
+/** Back closes the player (only a channel number being typed would take the first back). */
 async function leavePlayer(page: Page): Promise<void> {
-  for (let i = 0; i < 4 && (await page.$('.player-screen')); i++) {
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-  }
-  expect(await page.$('.player-screen')).toBeNull();
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.player-screen', { state: 'detached' });
 }
 
 describe('agenda tab', () => {
@@ -104,8 +103,12 @@ describe('agenda tab', () => {
     await leavePlayer(page);
     await focusOn(page, `${card(FRANCE)} .agenda-card-main-frame`);
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(1000);
+    // OK opens a player at once (it did for the one in 10 minutes): two frames on, none came.
+    await nextFrames(page);
     expect(await page.$('.player-screen')).toBeNull();
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-event]')?.getAttribute('data-event')),
+    ).toBe(FRANCE);
     await page.context().close();
   });
 });
@@ -130,8 +133,7 @@ describe('match sheet', () => {
       await page.keyboard.press('ArrowDown');
       await page.waitForFunction(() => document.querySelector('.sheet-body')!.scrollTop > 0);
       for (let i = 0; i < 6 && (await scrollTop()) > 0; i++) {
-        await page.keyboard.press('ArrowUp');
-        await page.waitForTimeout(400);
+        await pressAndScroll(page, '.sheet-body', 'ArrowUp');
       }
       expect(await scrollTop()).toBe(0);
       expect(await activeLabel(page)).toBe('Alineaciones');
@@ -190,21 +192,23 @@ describe('featured-match carousel', () => {
     const first = await currentDot(page);
     await waitForPage(page, first + 1);
     await waitForPage(page, 1);
-    await page.waitForTimeout(600);
+    await animationsDone(page, '.hero');
     expect(await page.textContent('[data-page="1"] .hero-title')).toBe('COPA: ARGENTINA - BRASIL');
     await shot(page, 'carousel-live');
     await page.context().close();
   });
 
   it('is reached from the channel rows, holds still while focused, and plays with "Ver ahora"', async () => {
-    const page = await home();
+    const page = await home(VIEWPORTS[0], true);
     const firstCard = '.inicio-row [data-index="0"] .inicio-card-frame';
     await focusOn(page, firstCard);
     await waitForPage(page, 1);
     await page.keyboard.press('ArrowUp');
     if ((await activeLabel(page)) === 'Ficha') await page.keyboard.press('ArrowLeft');
     expect(await activeLabel(page)).toBe('Ver ahora');
-    await page.waitForTimeout(7000);
+    // Past the time a page stays when nothing holds it: the page's clock runs on at once.
+    await page.clock.runFor(HERO_PAGE_MS + 1_000);
+    await nextFrames(page);
     expect(await currentDot(page)).toBe(1);
     await page.keyboard.press('ArrowDown');
     expect(await page.evaluate(() => document.activeElement?.matches('.inicio-card-frame'))).toBe(true);

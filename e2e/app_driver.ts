@@ -45,6 +45,9 @@ export async function focusOn(page: Page, selector: string): Promise<void> {
     const key = tried.has(`${where.at}:${where.key}`) && where.other ? where.other : where.key;
     tried.add(`${where.at}:${key}`);
     await page.keyboard.press(key);
+    // What the key starts (a grid drawing the rows it scrolled to) is done before the next look,
+    // so a busy page is never read halfway and walked past its target.
+    await nextFrames(page);
   }
   throw new Error(`the focus did not reach ${selector}`);
 }
@@ -63,3 +66,37 @@ export async function focusTile(page: Page, category: string, name: string): Pro
 /** The current time of the player's video element, -1 without one. */
 export const videoTime = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLVideoElement>('.native-video-box video')?.currentTime ?? -1);
+
+/**
+ * Resolves once the page has drawn two more frames: a key pressed before has been handled, and
+ * what it changes synchronously (a route pushed, a focus moved) is on screen.
+ */
+export const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/**
+ * Waits until the animations and transitions of the element (and its subtree), or of the whole
+ * page, have run out; endless ones (a pulsing badge) are left aside.
+ */
+export const animationsDone = (page: Page, selector?: string) =>
+  page.waitForFunction((sel) => {
+    const root = sel ? document.querySelector(sel) : null;
+    const running = sel ? (root?.getAnimations({ subtree: true }) ?? []) : document.getAnimations();
+    return running.every(
+      (a) => (a.playState !== 'running' && !a.pending) || a.effect?.getComputedTiming().endTime === Infinity,
+    );
+  }, selector);
+
+/** Presses the key and waits until the element's scrolling that it starts has ended. */
+export async function pressAndScroll(page: Page, selector: string, key: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    (window as unknown as { scrolled: Promise<void> }).scrolled = new Promise<void>((done) =>
+      el?.addEventListener('scrollend', () => done(), { once: true }),
+    );
+  }, selector);
+  await page.keyboard.press(key);
+  await page.evaluate(() => (window as unknown as { scrolled: Promise<void> }).scrolled);
+}

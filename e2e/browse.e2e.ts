@@ -1,10 +1,11 @@
 // The browsing tabs on the demo catalogue, driven like a TV remote: arrow keys and OK only.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
 import { ChannelsService } from '../app/src/services/channels_service';
 import { openHome } from './app_driver';
 import { browserForFile, demoCatalogueForFile } from './setup';
+import { world } from './world';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -16,7 +17,7 @@ const browser = browserForFile();
 /** The catalogue as the app reads it from its asset (the demo adds merged sports channels). */
 const asset = demoCatalogueForFile();
 
-const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), world().appUrl, viewport);
 
 /**
  * Presses arrows until the focus is on the focusable at (or inside) `selector`, picking each

@@ -1,10 +1,19 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../server/browser_path';
 
+/** Launches a browser for a test file; the one launch that dies is tried again. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = await findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
-  return chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  const launch = () => chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  try {
+    return await launch();
+  } catch {
+    // Seen under test:stress, with every core busy and a dozen browsers starting at once: a
+    // Chromium that crashes in its first second (the zygote's pipe broken). A second start is a
+    // new process; a Chromium that cannot start at all fails it too.
+    return launch();
+  }
 }
 
 /**

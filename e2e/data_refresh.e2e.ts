@@ -2,9 +2,10 @@
 // list and the overrides again and rebuilds the catalogue from them; the offline answer is only
 // for a fetch that failed.
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { focusOn, openHome } from './app_driver';
 import { browserForFile, demoCatalogueForFile } from './setup';
+import { world } from './world';
 
 const browser = browserForFile();
 const catalogue = demoCatalogueForFile();
@@ -29,7 +30,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('Actualizar datos', () => {
   it('fetches both lists again and reports the rebuilt catalogue with its count', async () => {
-    const page = await openHome(browser(), inject('appUrl'));
+    const page = await openHome(browser(), world().appUrl);
     const fetched: string[] = [];
     await openSettings(page);
     page.on('request', (request) => {
@@ -53,7 +54,7 @@ describe('Actualizar datos', () => {
     ['the active-channel list', 'status'],
     ['the overrides', 'overrides'],
   ] as const)('says it could not update when %s cannot be fetched', async (_, down) => {
-    const page = await openHome(browser(), inject('appUrl'));
+    const page = await openHome(browser(), world().appUrl);
     await openSettings(page);
     // Both ways of fetching a page: the plain one and the browser engine it falls back to.
     await page.route(/\/host\/(httpGet|cfGet)$/, (route: Route) =>

@@ -1,10 +1,11 @@
 // What a new viewer meets on the first screens, in the built app: logos, glass, card shapes, the
 // search keys, and where the focus goes with a remote, a keyboard or a finger.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { searchResults } from '../app/src/screens/search_screen/search_state';
 import { activeLabel, focusOn, openHome, waitForHome } from './app_driver';
 import { browserForFile, demoCatalogueForFile } from './setup';
+import { world } from './world';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -12,7 +13,7 @@ const PORTRAIT = { width: 412, height: 915 };
 const browser = browserForFile();
 const asset = demoCatalogueForFile();
 
-const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), world().appUrl, viewport);
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await focusOn(page, `.nav-pill-frame:has(> [data-tab="${tab}"])`);
@@ -61,7 +62,7 @@ describe('channel logos', () => {
       if (refused++ === 0) return route.fulfill({ status: 503, body: 'busy' });
       return route.continue();
     });
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await waitForHome(page);
     expect(await logoCounts(page)).toEqual(expected);
     expect(refused).toBeGreaterThan(0);
@@ -81,7 +82,7 @@ describe('the first frame that index.html draws', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await waitForHome(page);
     const taken = await page.evaluate(() => ({
       same: (window as unknown as { firstCard?: Element }).firstCard?.isConnected === true,
@@ -111,7 +112,7 @@ describe('keys pressed on the first frame before the app has started', () => {
     });
     if (options.manifest === 'refused')
       await page.route('**/AssetManifest.json', (route) => route.fulfill({ status: 503, body: 'busy' }));
-    await page.goto(inject('appUrl'), { waitUntil: 'commit' });
+    await page.goto(world().appUrl, { waitUntil: 'commit' });
     await page.waitForSelector('[data-first-screen] .channel-card');
     return { page, release };
   }
@@ -290,7 +291,7 @@ describe('focus on a fresh start', () => {
   it('shows no focus frame on a chip that took the focus after a touch tap, and one after an arrow', async () => {
     const context = await browser().newContext({ viewport: PORTRAIT, hasTouch: true, isMobile: true });
     const page = await context.newPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await waitForHome(page);
     await page.tap('.nav-pill[data-tab="live"]');
     await page.waitForSelector('[data-tab-content="live"]');

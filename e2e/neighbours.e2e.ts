@@ -2,17 +2,18 @@
 // the network, and a switch to a neighbour that the player held ahead, which starts from what is
 // held and plays on.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { focusTile, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { expectPlaying } from './player_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const browser = browserForFile();
 let cortv: string[] = [];
 
 async function playing(category: string, name: string): Promise<Page> {
-  const page = await openApp(browser(), inject('appUrl'));
+  const page = await openApp(browser(), world().appUrl);
   cortv = [];
   page.on('console', (message) => {
     if (message.text().startsWith('CORTV: ')) cortv.push(message.text().slice('CORTV: '.length));

@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { UpdateTunables } from '../app/src/services/update_service';
 import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
-import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
+import { animationsDone, focusOn, focusTile, nextFrames, videoTime, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
 const BUILD = appBuild().buildNumber;
 const POLL = { timeout: 20_000, interval: 100 };
@@ -24,7 +26,7 @@ afterAll(async () => {
 async function ops(...argv: string[]): Promise<string> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runOps([...argv, '--data', inject('dataDir')], {
+  const code = await runOps([...argv, '--data', world().dataDir], {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
@@ -52,10 +54,41 @@ async function freshHome(
 ): Promise<Page> {
   const page = await browser().newPage({ viewport });
   await before(page);
-  await page.goto(inject('appUrl'));
+  await page.goto(world().appUrl);
   await waitForHome(page);
   return page;
 }
+
+/** Keeps every percentage the update dialog shows, in the page's `percents`, from its start. */
+async function recordPercents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const percents: string[] = [];
+    (window as unknown as { percents: string[] }).percents = percents;
+    new MutationObserver(() => {
+      const shown = document.querySelector('.update-percent')?.textContent;
+      if (shown && percents.at(-1) !== shown) percents.push(shown);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/**
+ * Resolves once the page has had its answers to requests whose address contains each part (the
+ * first of each, from now on) and has handled them: what they would show is on screen by then.
+ */
+function answered(page: Page, ...parts: string[]): Promise<void> {
+  const answers = parts.map((part) =>
+    page.waitForResponse((r) => r.url().includes(part), { timeout: 60_000 }).then((r) => r.finished()),
+  );
+  return Promise.all(answers).then(() => handled(page));
+}
+/** Two frames, then an idle moment of the page's main thread. */
+async function handled(page: Page): Promise<void> {
+  await nextFrames(page);
+  await page.evaluate(
+    () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 5_000 })),
+  );
+}
+const NOTIFICATIONS = ['/rest/v1/announcements?', '/rest/v1/replies?'];
 
 const text = (page: Page, selector: string) =>
   page.evaluate((sel) => document.querySelector(sel)?.textContent ?? null, selector);
@@ -75,25 +108,32 @@ describe('the update road', () => {
   it('offers a new version at a fresh start: the banner, the dialog with moving percentages, the installer', async () => {
     await ops('publish', '--version-code', String(BUILD + 1), '--notes', 'Novedades:\n• Agenda nueva');
     for (const viewport of VIEWPORTS) {
-      const page = await freshHome(viewport);
+      const page = await freshHome(viewport, recordPercents);
       const installed = page.waitForEvent('download', { timeout: 30_000 });
       await page.waitForSelector('.alert-banner');
       expect(await text(page, '.alert-banner-title')).toBe('Nueva actualización disponible');
       await page.waitForSelector('.update-dialog[data-downloading="true"]');
       expect(await text(page, '.update-notes')).toBe('Novedades:\n• Agenda nueva');
-      const seen = new Set<string>();
-      let shot = false;
-      while (await page.$('.update-dialog[data-downloading="true"]')) {
-        const percent = await text(page, '.update-percent');
-        if (percent) seen.add(percent);
-        if (!shot && percent && percent !== '0%') {
-          await page.screenshot({
-            path: `${SHOTS}/notifications-dialog-${viewport.width}x${viewport.height}.png`,
-          });
-          shot = true;
-        }
-        await page.waitForTimeout(40);
+      const downloaded = page.waitForSelector('.update-dialog[data-downloading="true"]', {
+        state: 'detached',
+        timeout: 30_000,
+      });
+      const moved = page
+        .waitForFunction(() => {
+          const shown = document.querySelector('.update-percent')?.textContent;
+          return shown && shown !== '0%';
+        })
+        .then(
+          () => 'moved',
+          () => 'gone',
+        );
+      if ((await Promise.race([moved, downloaded.then(() => 'done')])) === 'moved') {
+        await page.screenshot({
+          path: `${SHOTS}/notifications-dialog-${viewport.width}x${viewport.height}.png`,
+        });
       }
+      await downloaded;
+      const seen = await page.evaluate(() => (window as unknown as { percents: string[] }).percents);
       const moving = [...seen].filter((p) => p !== '0%' && p !== '100%');
       expect(moving.length, [...seen].join(' ')).toBeGreaterThanOrEqual(2);
       expect((await installed).suggestedFilename()).toBe(`corvanetv-${BUILD + 1}.apk`);
@@ -103,9 +143,10 @@ describe('the update road', () => {
 
   it('shows each failure of the update server in the dialog, and "Descargar" tries again', async () => {
     await ops('publish', '--version-code', String(BUILD + 2), '--notes', '');
-    // A stalled package takes 30 s to give up: it starts first and is looked at last.
+    // A stalled package gives up after 30 s without a byte: it starts first, on a page whose
+    // clock the test runs on to that point once the other faults are through.
     await ops('update-fault', 'stall');
-    const stalled = await freshHome();
+    const stalled = await freshHome(VIEWPORTS[0], (page) => page.clock.install());
     await expect.poll(() => text(stalled, '.update-percent'), POLL).toBe('40%');
 
     const failures: Array<[string, string]> = [
@@ -137,12 +178,17 @@ describe('the update road', () => {
     await unsized.close();
 
     await ops('update-fault', 'bad-manifest');
-    const broken = await freshHome();
-    await broken.waitForTimeout(3_500);
+    let checked: Promise<void> = Promise.resolve();
+    const broken = await freshHome(VIEWPORTS[0], async (page) => {
+      checked = answered(page, '/version.json');
+    });
+    // The check at start has read the broken manifest: nothing is offered.
+    await checked;
     expect(await broken.$('.update-dialog')).toBeNull();
     expect(await broken.$('.alert-banner')).toBeNull();
     await broken.close();
 
+    await stalled.clock.runFor(UpdateTunables.chunkTimeoutMs);
     await expect
       .poll(() => text(stalled, '.update-error'), { timeout: 40_000, interval: 500 })
       .toBe('Se cortó la descarga (conexión lenta). Probá de nuevo.');
@@ -172,8 +218,12 @@ describe('the update road', () => {
 describe('messages from the operators', () => {
   it('reach the viewer: banner, badge, centre, a reaction in the backend, dismiss and "Limpiar todo"', async () => {
     await offerNothing();
-    const page = await freshHome();
-    await page.waitForTimeout(1_000);
+    let refreshed: Promise<void> = Promise.resolve();
+    const page = await freshHome(VIEWPORTS[0], async (fresh) => {
+      refreshed = answered(fresh, ...NOTIFICATIONS);
+    });
+    // Nothing is posted yet: the refresh at start raises no banner.
+    await refreshed;
     expect(await page.$('.alert-banner')).toBeNull();
     const first = await announce('Partido esta noche', 'Argentina vs Brasil\na las 21 hs');
     const second = await announce('Nuevo canal', 'Llegó <b>Cine Clásico</b>');
@@ -202,7 +252,8 @@ describe('messages from the operators', () => {
     );
     for (const viewport of VIEWPORTS) {
       await page.setViewportSize(viewport);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
+      await animationsDone(page);
       await page.screenshot({
         path: `${SHOTS}/notifications-centre-${viewport.width}x${viewport.height}.png`,
       });
@@ -244,9 +295,10 @@ describe('messages from the operators', () => {
       )
       .toBe(true);
 
+    const refreshedAgain = answered(page, ...NOTIFICATIONS);
     await page.reload();
     await waitForHome(page);
-    await page.waitForTimeout(1_500);
+    await refreshedAgain;
     expect(await page.$('.alert-banner')).toBeNull();
     await openCentre(page);
     expect(await text(page, '.notif-empty')).toBe('No hay notificaciones');
@@ -255,8 +307,18 @@ describe('messages from the operators', () => {
 
   it('hiding and showing the page sends one heartbeat', async () => {
     await offerNothing();
-    const page = await freshHome();
+    // The page's clock is the test's, so that what timers would send comes at once.
+    const page = await freshHome(VIEWPORTS[0], (fresh) => fresh.clock.install());
     const device = await deviceId(page);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rest/v1/rpc/touch_user')) sent++;
+    });
+    /** What a moment more would bring, brought now: the page's timers run on, the answers come. */
+    const aMomentLater = async () => {
+      await page.clock.runFor(1_500);
+      await handled(page);
+    };
     const beats = async () => {
       const all = JSON.parse(await ops('heartbeats', '--json', '--limit', '1000')) as Array<
         Record<string, unknown>
@@ -270,11 +332,13 @@ describe('messages from the operators', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     await setVisibility('hidden');
-    await page.waitForTimeout(1_000);
+    await aMomentLater();
+    expect(sent).toBe(0);
     expect(await beats()).toBe(1);
     await setVisibility('visible');
     await expect.poll(beats, POLL).toBe(2);
-    await page.waitForTimeout(1_500);
+    await aMomentLater();
+    expect(sent).toBe(1);
     expect(await beats()).toBe(2);
     await page.close();
   });

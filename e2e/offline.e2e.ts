@@ -4,15 +4,15 @@
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RunningHost, startHost } from '../server/host/index';
 import { focusTile, waitForHome } from './app_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
-const BUILD = resolve(import.meta.dirname, '../dist/e2e');
 const VIEWPORT = { width: 1280, height: 720 };
 
 const browser = browserForFile();
@@ -31,7 +31,7 @@ afterEach(async () => {
 /** A host of its own on a free port, over a copy of the build it may change. */
 async function ownHost(): Promise<RunningHost> {
   dir = mkdtempSync(join(tmpdir(), 'corvane-offline-'));
-  cpSync(BUILD, dir, { recursive: true });
+  cpSync(world().outDir, dir, { recursive: true });
   host = await startHost({ port: 0, staticDir: dir, allowLoopback: true });
   return host;
 }

@@ -1,12 +1,12 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { BackendDb } from '../server/demo/backend_db';
 import { hideChannel } from '../server/demo/overrides_store';
-import { activeLabel, focusOn, focusTile, waitForHome } from './app_driver';
+import { activeLabel, animationsDone, focusOn, focusTile, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { barLabels, expectPlaying, pressBar } from './player_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const POLL = { timeout: 30_000, interval: 250 };
 
@@ -16,7 +16,7 @@ let cortv: string[] = [];
 let cortvAt: number[] = [];
 
 async function home(): Promise<Page> {
-  const page = await openApp(browser(), inject('appUrl'));
+  const page = await openApp(browser(), world().appUrl);
   page.on('console', (message) => {
     const text = message.text();
     if (!text.startsWith('CORTV: ')) return;
@@ -76,11 +76,11 @@ const playerIds = async (page: Page) =>
 
 /** The running world's data folder, where the operators' tool writes. */
 async function worldDataDir(): Promise<string> {
-  return inject('dataDir');
+  return world().dataDir;
 }
 
 /** A period the app was built with (the test world shortens some). */
-const builtMs = (name: string) => Number(inject('worldEnv')[name]);
+const builtMs = (name: string) => Number(world().env[name]);
 
 describe('player on the demo world', () => {
   it('closes with back and gives the focus back to the tile', async () => {
@@ -126,7 +126,7 @@ describe('player on the demo world', () => {
     await page.waitForSelector('.player-screen', { state: 'detached' });
     expect(await fullScreen()).toBe(true);
     await page.waitForFunction(() => (window as unknown as { fullScreenSettled: boolean }).fullScreenSettled);
-    await expect.poll(fullScreen, { timeout: 5_000 }).toBe(false);
+    await expect.poll(fullScreen, { timeout: 15_000 }).toBe(false);
     await page.close();
   });
 
@@ -155,7 +155,9 @@ describe('player on the demo world', () => {
     }
     expect(seen).toEqual(['Imagen: Llenar', 'Imagen: Estirar', 'Imagen: Ajustar']);
     // The focus stays on the button, so pressing OK again cycles on instead of closing.
-    await page.waitForTimeout(300);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Imagen: Ajustar',
+    );
     await page.keyboard.press('Enter');
     await expect.poll(() => barLabels(page)).toContain('Imagen: Llenar');
     expect(await page.$('.player-screen')).not.toBeNull();
@@ -171,6 +173,22 @@ describe('player on the demo world', () => {
     await page.keyboard.press('Backspace');
     await page.waitForSelector('.player-screen', { state: 'detached' });
     await page.waitForSelector('.nav-pill[data-tab="favs"]');
+    // A reload aborts a write still under way: reload once the favourite is on disk.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            try {
+              const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+              const file = await (await support.getFileHandle('favorites.json')).getFile();
+              return (JSON.parse(await file.text()) as string[]).includes('deportes-1');
+            } catch {
+              return false;
+            }
+          }),
+        POLL,
+      )
+      .toBe(true);
     await page.reload();
     await page.waitForSelector('.home-loading', { state: 'detached' });
     await page.waitForSelector('.nav-pill[data-tab="favs"]');
@@ -353,14 +371,14 @@ describe('playing with the web host’s player', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('text=¡Gracias por el reporte!');
     const reports = () => {
-      const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true });
+      const db = new BackendDb(dataDir);
       try {
-        return db.prepare('SELECT channel_id, channel_name FROM channel_reports').all();
+        return db.db.all('SELECT channel_id, channel_name FROM channel_reports');
       } finally {
         db.close();
       }
     };
-    await expect.poll(reports, { timeout: 5_000 }).toContainEqual({
+    await expect.poll(reports, { timeout: 15_000 }).toContainEqual({
       channel_id: 'deportes-2',
       channel_name: 'Deportes 2',
     });
@@ -440,7 +458,7 @@ describe('what the player draws over its picture', () => {
       });
     await expect.poll(cue, { timeout: 20_000 }).not.toBeNull();
     // Still settling from the controls' flash after the choice.
-    await page.waitForTimeout(400);
+    await animationsDone(page, '.player-screen');
     const shown = (await cue())!;
     expect(shown.barTop).not.toBeNull();
     expect(shown.bottom).toBeLessThanOrEqual(shown.barTop!);

@@ -22,8 +22,13 @@ export async function pressBar(page: Page, label: string | RegExp): Promise<void
       return;
     }
     if (labels.length === 0 || at < 0) {
+      // Brings the controls back with the focus on the bar; pressed again if they do not come.
       await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(100);
+      await page
+        .waitForFunction(() => document.activeElement?.closest('.player-bar') != null, null, {
+          timeout: 5_000,
+        })
+        .catch(() => {});
       continue;
     }
     if (target < 0) throw new Error(`no "${label}" button in ${labels.join(', ')}`);

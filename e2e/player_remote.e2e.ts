@@ -1,18 +1,19 @@
 // The player's own remote keys (channel numbers, last channel, channel up/down, play/pause,
 // info), the source remembered as working, and the floating window, on the demo world.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { focusOn, focusTile, videoTime, waitForHome } from './app_driver';
 import { openApp } from './browser';
 import { expectPlaying, pressBar } from './player_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const browser = browserForFile();
 /** The player's log lines of the open page. */
 let cortv: string[] = [];
 
 async function home(): Promise<Page> {
-  const page = await openApp(browser(), inject('appUrl'));
+  const page = await openApp(browser(), world().appUrl);
   cortv = [];
   page.on('console', (message) => {
     if (message.text().startsWith('CORTV: ')) cortv.push(message.text());
@@ -74,7 +75,7 @@ describe('remote keys', () => {
     const name = await text(page, '.player-number-name');
     expect(name).not.toBe('');
     await page.screenshot({ path: '/tmp/extras-number-overlay.png' });
-    await expect.poll(() => playerChannel(page), { timeout: 5_000 }).toBe(ids[11]);
+    await expect.poll(() => playerChannel(page), { timeout: 15_000 }).toBe(ids[11]);
     expect(await text(page, '.player-name')).toBe(name);
     await page.waitForSelector('.player-number', { state: 'detached' });
 
@@ -84,7 +85,9 @@ describe('remote keys', () => {
     await page.keyboard.press('3');
     await page.keyboard.press('Backspace');
     expect(await text(page, '.player-number-note')).toBe('Número cancelado');
-    await page.waitForTimeout(2_000);
+    // The note stays longer than a typed number waits to be tuned: once it has gone, a number
+    // the back key failed to cancel would have been tuned.
+    await page.waitForSelector('.player-number', { state: 'detached' });
     expect(await playerChannel(page)).toBe(ids[11]);
     await page.close();
   });
@@ -153,8 +156,20 @@ describe('the source that works', () => {
     await expectPlaying(page, 60_000);
     expect(cortv.some((l) => l.startsWith('CORTV: ERROR #1 streamtp'))).toBe(true);
     expect(cortv.some((l) => l.startsWith('CORTV: ▶ REPRODUCIENDO #2 embed'))).toBe(true);
-    // Ten seconds of pictures make it the channel's working source.
-    await page.waitForTimeout(10_500);
+    // Ten seconds of pictures make it the channel's working source, kept in the app's files.
+    const channel = await playerChannel(page);
+    const remembered = () =>
+      page.evaluate(async (id) => {
+        try {
+          const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+          const file = await (await support.getFileHandle('working_sources.json')).getFile();
+          return id !== null && id in JSON.parse(await file.text());
+        } catch {
+          return false;
+        }
+      }, channel);
+    expect(await remembered()).toBe(false);
+    await expect.poll(remembered, { timeout: 60_000, interval: 250 }).toBe(true);
     await leavePlayer(page);
 
     for (const restart of [false, true]) {

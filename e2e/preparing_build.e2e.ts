@@ -37,9 +37,17 @@ describe('a start that rebuilds the app', () => {
     const page = await browser().newPage({ viewport: { width: 1280, height: 720 }, serviceWorkers: 'block' });
     let world: RunningWorld | undefined;
     try {
-      const pages: Promise<string>[] = [];
+      // Each page the tab was sent: its status, and its text where it could still be read (a page
+      // that reloads at once may be gone before a busy machine reads it).
+      const pages: Promise<{ status: number; body: string | null }>[] = [];
       page.on('response', (response) => {
-        if (response.request().isNavigationRequest()) pages.push(response.text().catch(() => ''));
+        if (!response.request().isNavigationRequest()) return;
+        pages.push(
+          response.text().then(
+            (body) => ({ status: response.status(), body }),
+            () => ({ status: response.status(), body: null }),
+          ),
+        );
       });
       const answer = await page.goto(await url);
       expect(answer?.status()).toBe(503);
@@ -50,10 +58,14 @@ describe('a start that rebuilds the app', () => {
       // Reached without any key or reload from the test: the waiting page asked again by itself.
       await page.waitForSelector('[data-shell]', { timeout: 15_000 });
       expect(await page.title()).toBe('Corvane TV');
-      const bodies = await Promise.all(pages);
-      expect(bodies.length).toBeGreaterThanOrEqual(2);
+      const sent = await Promise.all(pages);
+      expect(sent.length).toBeGreaterThanOrEqual(2);
+      // Until the last, only the waiting page (503; the old build would have come as a 200).
+      expect(sent.map((p) => p.status)).toEqual([...sent.slice(0, -1).map(() => 503), 200]);
+      const bodies = sent.map((p) => p.body).filter((b) => b !== null);
       expect(bodies.filter((b) => b.includes('Old build'))).toEqual([]);
-      expect(bodies.slice(0, -1).every((b) => b.includes('Preparando Corvane TV…'))).toBe(true);
+      const waiting = sent.slice(0, -1).flatMap((p) => (p.body === null ? [] : [p.body]));
+      expect(waiting.every((b) => b.includes('Preparando Corvane TV…'))).toBe(true);
     } finally {
       await page.close();
       world ??= await starting.catch(() => undefined);

@@ -1,9 +1,11 @@
 // The settings tab on the demo world, driven like a TV remote: arrow keys, OK and back only.
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { COPY_MARK_MS } from '../app/src/screens/settings_screen/donations_state';
 import { runOps } from '../server/demo/ops';
 import { focusOn, openHome } from './app_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -13,7 +15,7 @@ const browser = browserForFile();
 
 /** The home settled, then the gear: the settings tab with the refresh button focused. */
 async function openSettings(viewport = LANDSCAPE): Promise<Page> {
-  const page = await openHome(browser(), inject('appUrl'), viewport);
+  const page = await openHome(browser(), world().appUrl, viewport);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await focusOn(page, '[aria-label="Ajustes"]');
   await page.keyboard.press('Enter');
@@ -29,7 +31,7 @@ const toast = (page: Page) => page.evaluate(() => document.querySelector('.nav-t
 
 async function feedbackRows(): Promise<Array<{ message: string }>> {
   const out: string[] = [];
-  const code = await runOps(['feedback', '--json', '--data', inject('dataDir')], {
+  const code = await runOps(['feedback', '--json', '--data', world().dataDir], {
     out: (line) => out.push(line),
     err: () => {},
   });
@@ -84,7 +86,7 @@ describe('settings tab', () => {
     await expect.poll(() => activeName(page)).toBe('Tu comentario o problema…');
     // Back leaves the field for "Enviar"; OK there with nothing typed asks for a comment.
     await page.keyboard.press('Escape');
-    expect(await activeName(page)).toBe('Enviar');
+    await expect.poll(() => activeName(page)).toBe('Enviar');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.feedback-error:text-is("Escribí tu comentario")');
 
@@ -92,7 +94,7 @@ describe('settings tab', () => {
     await focusOn(page, '.feedback-field');
     await page.keyboard.type(message);
     await page.keyboard.press('Escape');
-    expect(await activeName(page)).toBe('Enviar');
+    await expect.poll(() => activeName(page)).toBe('Enviar');
     expect(await page.isVisible('.feedback-dialog')).toBe(true);
     await page.keyboard.press('Enter');
     await page.waitForSelector('.feedback-dialog', { state: 'detached' });
@@ -149,7 +151,7 @@ describe('settings tab', () => {
     ['landscape', LANDSCAPE],
     ['portrait', PORTRAIT],
   ])('copies every wallet whole and marks it "Copiado" for a moment (%s)', async (_case, viewport) => {
-    const env = inject('worldEnv');
+    const env = world().env;
     const wallets: Array<[string, string]> = [
       ['PayPal', env.CORVANE_DONATION_PAYPAL],
       ['Bitcoin', env.CORVANE_DONATION_BITCOIN],
@@ -157,6 +159,8 @@ describe('settings tab', () => {
       ['Tether', env.CORVANE_DONATION_ETHEREUM],
     ];
     const page = await openSettings(viewport);
+    // The mark's moment is run on the page's clock instead of waited out.
+    await page.clock.install();
     expect(
       await page.$$eval('.wallet-card', (cards) => cards.map((c) => (c as HTMLElement).dataset.wallet)),
     ).toEqual(wallets.map(([name]) => name));
@@ -166,6 +170,7 @@ describe('settings tab', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector(`${card} .wallet-copy-mark:text-is("Copiado")`);
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+      await page.clock.runFor(COPY_MARK_MS);
       await page.waitForSelector(`${card} .wallet-copy-mark:text-is("Copiar")`, { timeout: 5_000 });
     }
     if (viewport === PORTRAIT) {

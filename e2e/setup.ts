@@ -3,11 +3,12 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { Channel } from '../app/src/models/channel';
 import { ChannelsService } from '../app/src/services/channels_service';
 import { overrideSettings } from '../app/src/settings';
 import { launchBrowser } from './browser';
+import { world } from './world';
 
 /** Where the browser tests leave their screenshots, for a person to look at. */
 export const SHOTS = '/tmp/shots';
@@ -43,7 +44,7 @@ export function browserForFile({ shots = false }: FileSetup = {}): () => Browser
 export function demoCatalogueForFile(): () => Channel[] {
   let channels: Channel[] | undefined;
   beforeAll(() => {
-    const restore = overrideSettings({ la18hdHost: inject('worldEnv').CORVANE_LA18HD_HOST ?? '' });
+    const restore = overrideSettings({ la18hdHost: world().env.CORVANE_LA18HD_HOST ?? '' });
     try {
       channels = ChannelsService.parse(
         readFileSync(resolve(import.meta.dirname, '../app/public/assets/channels.json'), 'utf8'),

@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { openHome } from './app_driver';
+import { describe, expect, it } from 'vitest';
+import { animationsDone, nextFrames, openHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
+import { world } from './world';
 
-const ACCENT = 'rgb(123, 124, 255)';
+/** The focus frame: bright, with a dark halo, so it stands out on dark and violet surfaces alike. */
+const FRAME = 'rgb(245, 246, 255)';
 
 const browser = browserForFile({ shots: true });
 
-const home = (viewport: { width: number; height: number }) => openHome(browser(), inject('appUrl'), viewport);
+const home = (viewport: { width: number; height: number }) => openHome(browser(), world().appUrl, viewport);
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -48,7 +50,8 @@ function focusPicture(page: Page) {
 
 // The frame's colours animate over 130 ms; wait for them to settle.
 async function settledFocus(page: Page) {
-  await page.waitForTimeout(200);
+  await nextFrames(page);
+  await animationsDone(page);
   return focusPicture(page);
 }
 
@@ -104,9 +107,15 @@ describe('shells', () => {
   it('animates the pills: the selected one widens and shows its label', async () => {
     const page = await home({ width: 1280, height: 720 });
     const liveBefore = await box(page, '.nav-pill[data-tab="live"]');
+    // The page's animations held where they start, so that "midway" is caught however slow the
+    // machine is: a pill that jumped instead of animating would be at its end already.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.click('.nav-pill[data-tab="live"]');
+    await nextFrames(page);
     const midway = await box(page, '.nav-pill[data-tab="live"]');
-    await page.waitForTimeout(300);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await animationsDone(page, '.nav-pill[data-tab="live"]');
     const after = await box(page, '.nav-pill[data-tab="live"]');
     expect(after.width).toBeGreaterThan(liveBefore.width + 40);
     expect(midway.width).toBeLessThan(after.width);
@@ -137,7 +146,7 @@ describe('remote control', () => {
       const now = await settledFocus(page);
       expect(now.visible).toBe(true);
       expect(now.lit).toEqual([now.active]);
-      expect(now.litColor).toBe(ACCENT);
+      expect(now.litColor).toBe(FRAME);
       expect(now.boxes).toEqual(before.boxes);
       seen.push(now.active);
     }

@@ -1,6 +1,7 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openHome } from './app_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const browser = browserForFile();
 
@@ -26,7 +27,7 @@ describe('landscape top row', () => {
     [1280, 720],
     [1920, 1080],
   ])('keeps brand, tabs, clock, bell and gear apart and on screen at %i × %i', async (width, height) => {
-    const page = await openHome(browser(), inject('appUrl'), { width, height });
+    const page = await openHome(browser(), world().appUrl, { width, height });
     try {
       const boxes = await page.evaluate((selectors) => {
         return selectors.map((selector) => {

@@ -2,18 +2,19 @@
 // rest, one dialog and one installer per version, a dialog closed by Back ends its download, and a
 // version that may no longer play says so in the player and offers the update there.
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
 import { focusOn, focusTile, waitForHome } from './app_driver';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const BUILD = appBuild().buildNumber;
 const browser = browserForFile();
 
 async function ops(...argv: string[]): Promise<void> {
   const err: string[] = [];
-  const code = await runOps([...argv, '--data', inject('dataDir')], {
+  const code = await runOps([...argv, '--data', world().dataDir], {
     out: () => {},
     err: (l) => err.push(l),
   });
@@ -59,7 +60,7 @@ describe('the update offer', () => {
     const page = await freshPage();
     const installs: string[] = [];
     page.on('download', (download) => installs.push(download.suggestedFilename()));
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await page.waitForSelector('[data-shell]');
     // The viewer starts browsing at once: every key lands in the home, none in a dialog.
     const seen: string[] = [];
@@ -100,7 +101,7 @@ describe('the update offer', () => {
     page.on('request', packageGets(started));
     page.on('requestfailed', packageGets(ended));
     page.on('requestfinished', packageGets(ended));
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await waitForHome(page);
     await expect
       .poll(() => page.textContent('.update-percent').catch(() => null), { timeout: 20_000 })
@@ -127,7 +128,7 @@ describe('the update offer', () => {
   it('says in the player that this version must be updated, and its "Actualizar" offers the update', async () => {
     await ops('publish', '--version-code', String(BUILD + 3), '--min', String(BUILD + 3));
     const page = await freshPage();
-    await page.goto(inject('appUrl'));
+    await page.goto(world().appUrl);
     await waitForHome(page);
     // The start's own offer first; Back closes it (and ends its download).
     await page.waitForSelector('.update-dialog', { timeout: 15_000 });

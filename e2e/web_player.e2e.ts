@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HostEvent, readHostEvent } from '../app/src/platform/host_protocol';
 import { type RunningHost, startHost } from '../server/host/index';
 import { browserForFile } from './setup';
+import { world } from './world';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/web_player');
 
@@ -28,11 +29,11 @@ let streamSite: string;
 
 beforeAll(async () => {
   // The demo CDN is wherever the built catalogue's streams point.
-  const catalogue = await (await fetch(new URL('assets/channels.json', inject('appUrl')))).text();
+  const catalogue = await (await fetch(new URL('assets/channels.json', world().appUrl))).text();
   const multi = /"(http:\/\/[^"]+)\/live\/multi\/master\.m3u8"/.exec(catalogue);
   if (!multi) throw new Error('the demo catalogue has no multi stream');
   cdn = multi[1];
-  streamSite = inject('worldEnv').CORVANE_STATUS_BASE;
+  streamSite = world().env.CORVANE_STATUS_BASE;
   outDir = mkdtempSync(join(tmpdir(), 'corvane-web-player-'));
   await build({
     configFile: false,

@@ -61,8 +61,15 @@ export function swapBuild(next: string, outDir: string): void {
  */
 export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
   const inputs = JSON.stringify({
+    // Builds made before every build was a production one do not count as the same.
+    nodeEnv: 'production',
     env,
-    mtime: Math.max(newestMtime(join(ROOT, 'app')), statSync(join(ROOT, 'vite.config.ts')).mtimeMs),
+    // The build's own plugins (server/build) shape its output as much as the app's files do.
+    mtime: Math.max(
+      newestMtime(join(ROOT, 'app')),
+      newestMtime(join(ROOT, 'server/build')),
+      statSync(join(ROOT, 'vite.config.ts')).mtimeMs,
+    ),
   });
   const stamp = createHash('sha256').update(inputs).digest('hex');
   const stampFile = join(outDir, STAMP);
@@ -72,7 +79,9 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
   rmSync(next, { recursive: true, force: true });
   const { build } = await import('vite');
   const saved = { ...process.env };
-  Object.assign(process.env, env, { CORVANE_OUT_DIR: next });
+  // What ships, whoever builds: under the test runner NODE_ENV is "test", and Vite would bundle
+  // React's development build (larger, slower, and calling APIs the oldest engines lack).
+  Object.assign(process.env, env, { CORVANE_OUT_DIR: next, NODE_ENV: 'production' });
   try {
     await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
   } catch (error) {

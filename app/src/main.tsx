@@ -1,5 +1,7 @@
 // Start-up: the platform layer first (host binding, assets, files, preferences, lifecycle),
 // then the root application.
+// First of all, before the dependencies' code runs: what the oldest engines lack.
+import './platform/polyfills';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { CorvaneApp } from './app';
 import { Assets } from './platform/assets';
@@ -45,7 +47,7 @@ if (root) {
         },
       });
     } else {
-      root.replaceChildren();
+      while (root.firstChild) root.removeChild(root.firstChild);
       createRoot(root).render(<CorvaneApp />);
     }
   });

@@ -67,8 +67,14 @@ export function precompressPlugin(): Plugin {
       // The build's folder is named from the root (app/), not from where the build was started.
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompress(outDir);
+    // After every other plugin's own closing step: the service worker and its Workbox file are
+    // written there, and would otherwise go without compressed copies.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
     },
   };
 }

@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FILTERS } from './backend';
@@ -198,11 +200,10 @@ function reactionsOf(device: string) {
   // The app cannot read reactions back; the test looks at the file the way the operators do.
   const db = new BackendDb(world.dataDir);
   try {
-    return db.db
-      .prepare(
-        'SELECT announcement_id, reaction FROM notification_feedback WHERE device_id = ? ORDER BY announcement_id',
-      )
-      .all(device);
+    return db.db.all(
+      'SELECT announcement_id, reaction FROM notification_feedback WHERE device_id = ? ORDER BY announcement_id',
+      [device],
+    );
   } finally {
     db.close();
   }
@@ -344,5 +345,68 @@ describe('data folder', () => {
     expect(after.json).toEqual(before.json);
     const feedback = JSON.parse(await ops('feedback', '--json', '--limit', '1000')) as { message: string }[];
     expect(feedback.map((f) => f.message)).toContain('antes del reinicio');
+  });
+
+  it('takes turns with another process writing the same file: no write is lost or refused', async () => {
+    const ROUNDS = 150;
+    const writer = `
+      import { BackendDb } from ${JSON.stringify(join(import.meta.dirname, 'backend_db.ts'))};
+      const db = new BackendDb(process.argv[1]);
+      for (let i = 0; i < ${ROUNDS}; i++) db.postReply('dev-turns', 'respuesta ' + i);
+      db.close();`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', writer, world.dataDir],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const answers: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      answers.push((await post('/feedback', { device_id: 'dev-turns', message: `mensaje ${i}` })).status);
+    }
+    expect(await exited).toBe(0);
+    expect(answers.every((status) => status === 201)).toBe(true);
+    const db = new BackendDb(world.dataDir);
+    try {
+      const count = (table: string) =>
+        db.db.get(`SELECT count(*) AS n FROM ${table} WHERE device_id = 'dev-turns'`)?.n;
+      expect([count('feedback'), count('replies')]).toEqual([ROUNDS, ROUNDS]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('clears the lock of a process that died holding it, and waits out the lock of one at work', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-backend-'));
+    try {
+      new BackendDb(dir).close();
+      const lock = join(dir, 'backend.sqlite.lock');
+      mkdirSync(lock);
+      const old = (Date.now() - 60_000) / 1000;
+      utimesSync(lock, old, old);
+      const db = new BackendDb(dir);
+      try {
+        expect(db.postReply('dev-lock', 'hola')).toMatchObject({ body: 'hola' });
+      } finally {
+        db.close();
+      }
+      // A fresh lock is another process's turn: opening waits until that process lets go.
+      mkdirSync(lock);
+      const holder = spawn('sh', ['-c', `sleep 0.5; rmdir '${lock}'`]);
+      const started = Date.now();
+      const next = new BackendDb(dir);
+      const waited = Date.now() - started;
+      try {
+        expect(next.list('replies', 10)).toHaveLength(1);
+      } finally {
+        next.close();
+        holder.kill();
+      }
+      expect(waited).toBeGreaterThanOrEqual(400);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

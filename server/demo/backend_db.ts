@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import sqlite, { type Database, type Statement } from 'node-sqlite3-wasm';
 
 /**
  * The demo backend's rows, in SQLite. Requests only ever choose among the tables and columns
@@ -281,36 +281,76 @@ function shownRow(t: Table, row: Record<string, unknown>): Row {
   return out;
 }
 
+/**
+ * SQLite compiled to WebAssembly, so that installing needs no native build. It locks the file with
+ * a folder beside it ("backend.sqlite.lock") for the span of each statement or transaction, so the
+ * operators' tool and the server take turns; the busy timeout rides out the other's turn. A lock
+ * older than this was left by a process that died holding it.
+ */
+const STALE_LOCK_MS = 30_000;
+
+function clearStaleLock(lock: string) {
+  try {
+    if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { recursive: true, force: true });
+  } catch {
+    // No lock: nothing to clear.
+  }
+}
+
 export class BackendDb {
-  readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
+  readonly db: Database;
+  private readonly statements = new Map<string, Statement>();
 
   constructor(
     dataDir: string,
     private readonly now: () => number = Date.now,
   ) {
     mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, 'backend.sqlite'));
-    // WAL lets the operators' tool write while the server reads; the timeout rides out its commits.
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('busy_timeout = 5000');
+    const file = join(dataDir, 'backend.sqlite');
+    clearStaleLock(`${file}.lock`);
+    this.db = new sqlite.Database(file);
+    this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec(SCHEMA);
   }
 
   close() {
+    this.forget();
+    if (this.db.isOpen) this.db.close();
+  }
+
+  private forget() {
+    for (const statement of this.statements.values()) {
+      try {
+        statement.finalize();
+      } catch {
+        // Finalizing reports the statement's last failure, already answered when it happened.
+      }
+    }
     this.statements.clear();
-    if (this.db.open) this.db.close();
+  }
+
+  /** Runs work in one transaction: all of its writes or none. */
+  private transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN');
+    try {
+      const out = work();
+      this.db.exec('COMMIT');
+      return out;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   private stamp(): string {
     return new Date(this.now()).toISOString().replace('Z', '+00:00');
   }
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
       // The texts are built from schema names only, so the set is finite; the cap just bounds memory.
-      if (this.statements.size >= 256) this.statements.clear();
+      if (this.statements.size >= 256) this.forget();
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
@@ -341,7 +381,7 @@ export class BackendDb {
     if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
     sql += ` ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
     params.push(query.limit ?? -1, query.offset ?? 0);
-    return (this.prepare(sql).all(...params) as Record<string, unknown>[]).map((row) => shownRow(t, row));
+    return (this.prepare(sql).all(params) as Record<string, unknown>[]).map((row) => shownRow(t, row));
   }
 
   /** Inserts all rows or none. */
@@ -352,7 +392,7 @@ export class BackendDb {
         ? [...t.columns.keys()]
         : options.returning?.map((n) => columnOf(tableName, t, n).name);
     const target = options.resolution ? this.conflictTarget(t, options.onConflict ?? ['id']) : undefined;
-    const run = this.db.transaction(() => {
+    return this.transaction(() => {
       const out: Row[] = [];
       for (const row of rows) {
         const names: string[] = ['created_at'];
@@ -388,15 +428,14 @@ export class BackendDb {
         try {
           const statement = this.prepare(sql);
           if (returning) {
-            for (const r of statement.all(...values) as Record<string, unknown>[]) out.push(shownRow(t, r));
-          } else statement.run(...values);
+            for (const r of statement.all(values) as Record<string, unknown>[]) out.push(shownRow(t, r));
+          } else statement.run(values);
         } catch (error) {
           throw this.constraintError(tableName, t, error, row);
         }
       }
       return out;
     });
-    return run();
   }
 
   private conflictTarget(t: Table, columns: string[]): string[] {
@@ -418,8 +457,8 @@ export class BackendDb {
     error: unknown,
     row: Record<string, unknown>,
   ): unknown {
-    const code = (error as { code?: string }).code;
-    if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return error;
+    // A unique or primary key clash; the library's errors carry SQLite's message only.
+    if (!(error instanceof Error) || !/^UNIQUE constraint failed\b/.test(error.message)) return error;
     const set = t.unique.find((s) => s.every((c) => c in row)) ?? t.unique[t.unique.length - 1];
     return new RestError(
       409,
@@ -438,7 +477,7 @@ export class BackendDb {
        ON CONFLICT (device_id) DO UPDATE SET type = excluded.type, country = excluded.country,
          version = excluded.version, watching = excluded.watching, opens = opens + excluded.opens,
          heartbeats = heartbeats + 1, last_seen = excluded.last_seen`,
-    ).run(beat.deviceId, beat.type, beat.country, beat.version, beat.watching, beat.open ? 1 : 0, now, now);
+    ).run([beat.deviceId, beat.type, beat.country, beat.version, beat.watching, beat.open ? 1 : 0, now, now]);
   }
 
   // The operators' side, used by the command-line tool.
@@ -451,7 +490,7 @@ export class BackendDb {
 
   setAnnouncementActive(announcementId: number, active: boolean): boolean {
     return (
-      this.prepare('UPDATE announcements SET active = ? WHERE id = ?').run(active ? 1 : 0, announcementId)
+      this.prepare('UPDATE announcements SET active = ? WHERE id = ?').run([active ? 1 : 0, announcementId])
         .changes > 0
     );
   }
@@ -473,6 +512,8 @@ export class BackendDb {
   }
 
   heartbeats(limit: number): Row[] {
-    return this.prepare('SELECT * FROM users ORDER BY last_seen DESC, device_id LIMIT ?').all(limit) as Row[];
+    return this.prepare('SELECT * FROM users ORDER BY last_seen DESC, device_id LIMIT ?').all([
+      limit,
+    ]) as Row[];
   }
 }

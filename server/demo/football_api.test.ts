@@ -48,6 +48,23 @@ function playerNames(record: Json): Map<string, string> {
   return names;
 }
 
+const FLAG_DRAWN = new Set([
+  'ARG',
+  'BRA',
+  'ESP',
+  'URU',
+  'MEX',
+  'KOR',
+  'FRA',
+  'MAR',
+  'GER',
+  'JPN',
+  'POR',
+  'COL',
+  'NED',
+  'SEN',
+]);
+
 describe('live-match list', () => {
   it('holds a World Cup match in play, one that ended and one of another competition', async () => {
     const results = list((await liveList()).Results);
@@ -235,19 +252,39 @@ describe('calendar', () => {
     const undecided = list((await calendar()).Results).filter((m) => m.Home === null);
     expect(undecided).toHaveLength(32);
     expect(undecided.every((m) => m.Away === null && typeof m.PlaceHolderA === 'string')).toBe(true);
-    expect([undecided[0].PlaceHolderA, undecided[0].PlaceHolderB]).toEqual(['1A', '2B']);
+    expect([undecided[0].PlaceHolderA, undecided[0].PlaceHolderB]).toEqual(['2A', '2B']);
+    expect([undecided[1].PlaceHolderA, undecided[1].PlaceHolderB]).toEqual(['1E', '3ABCDF']);
+    expect([undecided[16].PlaceHolderA, undecided[16].PlaceHolderB]).toEqual(['W74', 'W77']);
     const record = await recordOf(undecided[31]);
     expect([record.HomeTeam, record.AwayTeam, name(record.StageName)]).toEqual([null, null, 'Final']);
   });
 
-  it('serves a square flag picture for every team country', async () => {
+  it('plays twelve groups of four, each team once against each other', async () => {
+    const groups = new Map<string, { teams: Set<string>; matches: number }>();
+    for (const m of list((await calendar()).Results)) {
+      const group = name(m.GroupName);
+      if (group === '') continue;
+      const entry = groups.get(group) ?? { teams: new Set<string>(), matches: 0 };
+      entry.teams.add(String((m.Home as Json).IdCountry));
+      entry.teams.add(String((m.Away as Json).IdCountry));
+      entry.matches++;
+      groups.set(group, entry);
+    }
+    expect(groups.size).toBe(12);
+    expect([...groups.values()].every((g) => g.teams.size === 4 && g.matches === 6)).toBe(true);
+    expect([...groups.get('Grupo C')!.teams]).toEqual(expect.arrayContaining(['ARG', 'BRA']));
+  });
+
+  it('serves a square flag picture for every team country that has a drawn flag', async () => {
     const countries = new Set(
       list((await calendar()).Results).flatMap((m) =>
         [m.Home, m.Away].filter((s) => s !== null).map((s) => String((s as Json).IdCountry)),
       ),
     );
-    expect(countries.size).toBe(14);
-    for (const country of countries) {
+    expect(countries.size).toBe(48);
+    // The nations without a drawn flag answer 404, as the API does for a missing picture.
+    expect((await fetch(`${world.origins.football}/api/v3/picture/flags-sq-3/ITA`)).status).toBe(404);
+    for (const country of [...countries].filter((c) => FLAG_DRAWN.has(c))) {
       const res = await fetch(`${world.origins.football}/api/v3/picture/flags-sq-3/${country}`);
       expect(res.status, country).toBe(200);
       const png = Buffer.from(await res.arrayBuffer());

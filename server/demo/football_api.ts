@@ -17,6 +17,7 @@ import {
   WORLD_CUP,
 } from './football_fixtures';
 import type { DemoContext, DemoServiceImpl } from './index';
+import { type MatchEvents, readMatchEvents, withEvents } from './match_events';
 
 /**
  * A stand-in for the public football data API: the live-match list, per-match live records,
@@ -62,6 +63,14 @@ function booking(b: BookingFixture, team: TeamInfo) {
 /** 3 the first half, 5 the second, read from the minute text ("45'+2'" is still the first). */
 function periodOf(minute: string): number {
   return Number.parseInt(minute, 10) > 45 ? 5 : 3;
+}
+
+/** 0 before kick-off, 3 or 5 by the clock while in play, 10 once ended. */
+function periodOfMatch(m: MatchFixture): number {
+  if (m.period !== undefined) return m.period;
+  if (m.status === 0) return 10;
+  if (m.status === 3 || m.status === 4) return periodOf(m.matchTime ?? '');
+  return 0;
 }
 
 function picture(origin: string, team: TeamInfo, id: string, index: number) {
@@ -162,6 +171,7 @@ function summary(m: MatchFixture, now: number) {
     GroupName: m.group ? localized(m.group) : [],
     MatchTime: m.matchTime,
     MatchStatus: m.status,
+    Period: periodOfMatch(m),
     PlaceHolderA: m.places?.[0] ?? null,
     PlaceHolderB: m.places?.[1] ?? null,
   };
@@ -208,10 +218,10 @@ export function liveListOf(origin: string, matches: MatchFixture[], now: number)
 }
 
 /** The live-match list: matches in play or just ended, of every competition. */
-export function liveList(origin: string, now: number) {
+export function liveList(origin: string, now: number, events: Record<string, MatchEvents> = {}) {
   return liveListOf(
     origin,
-    ALL_MATCHES.filter((m) => m.live),
+    ALL_MATCHES.filter((m) => m.live).map((m) => withEvents(m, events[m.id])),
     now,
   );
 }
@@ -240,11 +250,14 @@ export function calendar(
   competition: string | null,
   season: string | null,
   count: number,
+  events: Record<string, MatchEvents> = {},
 ) {
-  const results = ALL_MATCHES.filter(
-    (m) =>
-      (competition === null || m.competition === competition) && (season === null || seasonOf(m) === season),
-  )
+  const results = ALL_MATCHES.map((m) => withEvents(m, events[m.id]))
+    .filter(
+      (m) =>
+        (competition === null || m.competition === competition) &&
+        (season === null || seasonOf(m) === season),
+    )
     .sort((a, b) => a.kickoff - b.kickoff)
     .slice(0, count)
     .map((m) => ({
@@ -307,7 +320,7 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
 
         // The live list answers on both of the API's paths for it.
         if (path === '/api/v3/live/football/now' || path === '/api/v3/live/football/range') {
-          sendJson(res, 200, liveList(origin, ctx.now()));
+          sendJson(res, 200, liveList(origin, ctx.now(), readMatchEvents(ctx.dataDir)));
           return true;
         }
 
@@ -318,7 +331,11 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
             (x) => x.id === id && x.competition === c && seasonOf(x) === s && x.stage === st,
           );
           if (!m) return false;
-          sendJson(res, 200, matchRecord(origin, m, ctx.now()));
+          sendJson(
+            res,
+            200,
+            matchRecord(origin, withEvents(m, readMatchEvents(ctx.dataDir)[m.id]), ctx.now()),
+          );
           return true;
         }
 
@@ -333,6 +350,7 @@ export default function footballApi(ctx: DemoContext): DemoServiceImpl {
               url.searchParams.get('idCompetition'),
               url.searchParams.get('idSeason'),
               Number.isSafeInteger(count) && count > 0 ? count : 100,
+              readMatchEvents(ctx.dataDir),
             ),
           );
           return true;

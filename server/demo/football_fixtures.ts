@@ -451,6 +451,8 @@ export interface MatchFixture {
   status: number;
   /** The match clock while in play; null before kick-off. */
   matchTime: string | null;
+  /** The API's period (4 the half-time break, 10 ended) where the clock alone does not tell it. */
+  period?: number;
   /** Null until a knock-out match is decided; `places` then says where its sides come from. */
   home: SideFixture | null;
   away: SideFixture | null;
@@ -649,25 +651,137 @@ export const MATCHES: MatchFixture[] = [
 ];
 
 const DAY = 24 * 60;
-const NATIONS = Object.keys(TEAMS).filter((key) => TEAMS[key].country !== '');
-const pairKey = (a: string, b: string) => [a, b].sort().join('-');
+
+/** The other 34 of the 48 nations: no squads or staff on file, no drawn flags. */
+const MORE_NATIONS: [key: string, name: string, colour: string][] = [
+  ['RSA', 'Sudáfrica', '#007a4d'],
+  ['CZE', 'Chequia', '#d7141a'],
+  ['KSA', 'Arabia Saudita', '#006c35'],
+  ['CPV', 'Cabo Verde', '#003893'],
+  ['SCO', 'Escocia', '#005eb8'],
+  ['HAI', 'Haití', '#00209f'],
+  ['NOR', 'Noruega', '#ba0c2f'],
+  ['IRQ', 'Irak', '#007a3d'],
+  ['CIV', 'Costa de Marfil', '#f77f00'],
+  ['CUW', 'Curazao', '#002b7f'],
+  ['UZB', 'Uzbekistán', '#1eb53a'],
+  ['JOR', 'Jordania', '#007a3d'],
+  ['TUN', 'Túnez', '#e70013'],
+  ['NZL', 'Nueva Zelanda', '#00247d'],
+  ['USA', 'Estados Unidos', '#3c3b6e'],
+  ['PAR', 'Paraguay', '#d52b1e'],
+  ['AUS', 'Australia', '#00843d'],
+  ['TUR', 'Turquía', '#e30a17'],
+  ['BEL', 'Bélgica', '#ef3340'],
+  ['EGY', 'Egipto', '#ce1126'],
+  ['IRN', 'Irán', '#239f40'],
+  ['PAN', 'Panamá', '#005293'],
+  ['CAN', 'Canadá', '#d80621'],
+  ['SUI', 'Suiza', '#da291c'],
+  ['QAT', 'Catar', '#8a1538'],
+  ['BIH', 'Bosnia y Herzegovina', '#002395'],
+  ['ENG', 'Inglaterra', '#cf081f'],
+  ['CRO', 'Croacia', '#171796'],
+  ['GHA', 'Ghana', '#006b3f'],
+  ['ALG', 'Argelia', '#006233'],
+  ['ECU', 'Ecuador', '#ffd100'],
+  ['AUT', 'Austria', '#ed2939'],
+  ['SWE', 'Suecia', '#006aa7'],
+  ['ITA', 'Italia', '#008c45'],
+];
+for (const [i, [key, name, colour]] of MORE_NATIONS.entries()) {
+  TEAMS[key] = { id: String(44100 + i), name, country: key, flag: '', colour };
+}
 
 /**
- * The whole tournament as the calendar lists it, in kick-off order: 104 matches, today's among
- * the last group games (numbers 65 and up), then knock-out rounds whose sides are not known yet.
+ * The twelve groups of four, in draw order. Today's matches are each group's first two against
+ * each other on the last matchday, so every group they stand in is a real one.
+ */
+export const GROUP_TEAMS: Record<string, [string, string, string, string]> = {
+  A: ['MEX', 'KOR', 'RSA', 'CZE'],
+  B: ['ESP', 'URU', 'KSA', 'CPV'],
+  C: ['ARG', 'BRA', 'SCO', 'HAI'],
+  D: ['FRA', 'MAR', 'NOR', 'IRQ'],
+  E: ['GER', 'JPN', 'CIV', 'CUW'],
+  F: ['POR', 'COL', 'UZB', 'JOR'],
+  G: ['NED', 'SEN', 'TUN', 'NZL'],
+  H: ['USA', 'PAR', 'AUS', 'TUR'],
+  I: ['BEL', 'EGY', 'IRN', 'PAN'],
+  J: ['CAN', 'SUI', 'QAT', 'BIH'],
+  K: ['ENG', 'CRO', 'GHA', 'ALG'],
+  L: ['ECU', 'AUT', 'SWE', 'ITA'],
+};
+
+/** The round of 32 as the 2026 draw lays it out: group places, and third-placed slots by group. */
+const ROUND_OF_32: [string, string][] = [
+  ['2A', '2B'],
+  ['1E', '3ABCDF'],
+  ['1F', '2C'],
+  ['1C', '2F'],
+  ['1I', '3CDFGH'],
+  ['2E', '2I'],
+  ['1A', '3CEFHI'],
+  ['1L', '3EHIJK'],
+  ['1D', '3BEFIJ'],
+  ['1G', '3AEHIJ'],
+  ['2K', '2L'],
+  ['1H', '2J'],
+  ['1B', '3EFGIJ'],
+  ['1J', '2H'],
+  ['1K', '3DEIJL'],
+  ['2D', '2G'],
+];
+/** Which matches' winners meet next, by match number. */
+const ROUND_OF_16: [number, number][] = [
+  [74, 77],
+  [73, 75],
+  [76, 78],
+  [79, 80],
+  [83, 84],
+  [81, 82],
+  [86, 88],
+  [85, 87],
+];
+
+/**
+ * The whole tournament as the calendar lists it, in kick-off order: 104 matches, the 72 group
+ * games first (today's among the last matchday, numbers 65 and up), then the knock-out rounds
+ * whose sides are not known yet.
  */
 function tournament(): MatchFixture[] {
   const today = MATCHES.filter((m) => m.competition === WORLD_CUP).sort((a, b) => a.kickoff - b.kickoff);
-  const taken = new Set(today.map((m) => pairKey(m.home!.team, m.away!.team)));
-  const pairs: [string, string][] = [];
-  for (const [i, a] of NATIONS.entries())
-    for (const b of NATIONS.slice(i + 1)) if (!taken.has(pairKey(a, b))) pairs.push([a, b]);
-  const group = (n: number, [a, b]: [string, string], kickoff: number, ended: boolean): MatchFixture => ({
+  const byPair = new Map(today.map((m) => [`${m.home!.team}-${m.away!.team}`, m]));
+  // Matchdays 1 and 2, then the last: the first two of each group meet on it.
+  const days: [number, number][][] = [
+    [
+      [0, 2],
+      [1, 3],
+    ],
+    [
+      [0, 3],
+      [1, 2],
+    ],
+    [
+      [2, 3],
+      [0, 1],
+    ],
+  ];
+  const pairs: [string, string, string][] = [];
+  for (const day of days)
+    for (const [letter, teams] of Object.entries(GROUP_TEAMS))
+      for (const [a, b] of day)
+        if (!byPair.has(`${teams[a]}-${teams[b]}`)) pairs.push([letter, teams[a], teams[b]]);
+  const group = (
+    n: number,
+    [letter, a, b]: [string, string, string],
+    kickoff: number,
+    ended: boolean,
+  ): MatchFixture => ({
     id: String(400021000 + n),
     competition: WORLD_CUP,
     stage: GROUP_STAGE,
     stageName: 'Fase de grupos',
-    group: `Grupo ${'ABCDEFGHIJKL'[n % 12]}`,
+    group: `Grupo ${letter}`,
     kickoff,
     status: ended ? 0 : 1,
     matchTime: ended ? "0'" : null,
@@ -682,22 +796,17 @@ function tournament(): MatchFixture[] {
     .slice(0, before)
     .map((pair, i) => group(i + 1, pair, -11 * DAY + Math.floor((i * 10 * DAY) / before), true));
   const last = group(today.length + before + 1, pairs[before], 2 * DAY + 180, false);
-  const rounds: [stage: string, name: string, count: number, places: (i: number) => [string, string]][] = [
-    [
-      '289275',
-      'Dieciseisavos de final',
-      16,
-      (i) => [`1${'ABCDEFGHIJKLMNOP'[i]}`, `2${'BADCFEHGJILKNMPO'[i]}`],
-    ],
-    ['289276', 'Octavos de final', 8, (i) => [`W${73 + 2 * i}`, `W${74 + 2 * i}`]],
-    ['289277', 'Cuartos de final', 4, (i) => [`W${89 + 2 * i}`, `W${90 + 2 * i}`]],
-    ['289278', 'Semifinales', 2, (i) => [`W${97 + 2 * i}`, `W${98 + 2 * i}`]],
-    ['289279', 'Tercer puesto', 1, () => ['RU101', 'RU102']],
-    ['289280', 'Final', 1, () => ['W101', 'W102']],
+  const rounds: [stage: string, name: string, places: [string, string][]][] = [
+    ['289275', 'Dieciseisavos de final', ROUND_OF_32],
+    ['289276', 'Octavos de final', ROUND_OF_16.map(([a, b]) => [`W${a}`, `W${b}`])],
+    ['289277', 'Cuartos de final', [89, 93, 91, 95].map((a) => [`W${a}`, `W${a + 1}`])],
+    ['289278', 'Semifinales', [97, 99].map((a) => [`W${a}`, `W${a + 1}`])],
+    ['289279', 'Tercer puesto', [['RU101', 'RU102']]],
+    ['289280', 'Final', [['W101', 'W102']]],
   ];
   const knockouts: MatchFixture[] = [];
-  for (const [stage, stageName, count, places] of rounds) {
-    for (let i = 0; i < count; i++) {
+  for (const [stage, stageName, places] of rounds) {
+    for (const place of places) {
       const n = 73 + knockouts.length;
       knockouts.push({
         id: String(400021000 + n),
@@ -711,7 +820,7 @@ function tournament(): MatchFixture[] {
         lineups: false,
         home: null,
         away: null,
-        places: places(i),
+        places: place,
       });
     }
   }

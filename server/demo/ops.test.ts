@@ -238,8 +238,13 @@ describe('updates', () => {
     const FULL = 1_200_000;
     const BROKEN_AT = FULL * 0.4;
 
-    /** What a client gets for the package: the declared sizes, the bytes, and how the body ended. */
-    async function fetchPackage(quietMs = 1_500) {
+    /**
+     * What a client gets for the package: the declared sizes, the bytes, and how the body ended.
+     * A body counts as stalled ("quiet") only once it has brought `stallsAt` bytes and then nothing
+     * for a while: a busy machine's pauses never pass for a stall, and a body given no `stallsAt`
+     * is read to its end.
+     */
+    async function fetchPackage(stallsAt?: number, quietMs = 1_500) {
       const m = await manifest();
       const head = await fetch(String(m.apkUrl), { method: 'HEAD' });
       const controller = new AbortController();
@@ -247,10 +252,12 @@ describe('updates', () => {
       const reader = res.body!.getReader();
       const chunks: Uint8Array[] = [];
       let end: 'ended' | 'broken' | 'quiet';
+      let length = 0;
       for (;;) {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const quiet = new Promise<'quiet'>((resolve) => {
-          timer = setTimeout(() => resolve('quiet'), quietMs);
+          if (stallsAt !== undefined && length >= stallsAt)
+            timer = setTimeout(() => resolve('quiet'), quietMs);
         });
         const next = await Promise.race([reader.read(), quiet]).catch(() => 'broken' as const);
         clearTimeout(timer);
@@ -263,6 +270,7 @@ describe('updates', () => {
           break;
         }
         chunks.push(next.value);
+        length += next.value.length;
       }
       controller.abort();
       const body = Buffer.concat(chunks);
@@ -296,7 +304,7 @@ describe('updates', () => {
       'serves the package with the fault "%s"',
       async (fault, expected) => {
         expect(await ok('update-fault', fault)).toContain(fault === 'none' ? 'works again' : fault);
-        expect(await fetchPackage()).toMatchObject(expected);
+        expect(await fetchPackage(fault === 'stall' ? BROKEN_AT : undefined)).toMatchObject(expected);
       },
       20_000,
     );
@@ -351,4 +359,48 @@ describe('command line', () => {
     const failed = await run(['launch', '--data', world.dataDir]).catch((e: { code: number }) => e);
     expect(failed).toMatchObject({ code: 2 });
   }, 30_000);
+});
+
+describe('matches in play', () => {
+  const live = async () => {
+    const body = (await json(`${world.origins.football}/api/v3/live/football/now?language=es`)) as {
+      Results: Record<string, unknown>[];
+    };
+    const m = body.Results.find((r) => r.IdMatch === '400021441')!;
+    const side = (s: unknown) => s as { Score: number; Goals: unknown[]; Bookings: { Card: number }[] };
+    return {
+      score: `${side(m.HomeTeam).Score}-${side(m.AwayTeam).Score}`,
+      reds: side(m.AwayTeam).Bookings.filter((b) => b.Card === 2).length,
+      goals: side(m.HomeTeam).Goals.length,
+      time: m.MatchTime,
+      status: m.MatchStatus,
+      period: m.Period,
+    };
+  };
+
+  it('scores goals, sends players off and calls the periods in the live list, and undoes it all', async () => {
+    const before = await live();
+    expect(before).toMatchObject({ score: '2-1', reds: 1, status: 3, period: 5 });
+    expect(await ok('goal', 'arg')).toBe("Argentina 3 - 1 Brasil · 58'");
+    expect(await ok('goal', 'BRA', '--minute', "61'")).toBe("Argentina 3 - 2 Brasil · 61'");
+    await ok('red-card', 'BRA');
+    expect(await live()).toMatchObject({ score: '3-2', reds: 2, goals: 3, time: "62'" });
+    await ok('match-phase', 'ARG', 'half');
+    expect(await live()).toMatchObject({ period: 4, status: 3 });
+    await ok('match-phase', 'ARG', 'full');
+    expect(await live()).toMatchObject({ period: 10, status: 0 });
+    await ok('match-reset', 'ARG');
+    expect(await live()).toEqual(before);
+  });
+
+  it.each([
+    [['goal', 'XYZ'], 'unknown team'],
+    [['goal', 'FRA'], 'no match in play'],
+    [['goal', 'ARG', '--minute', 'soon'], 'bad minute'],
+    [['match-phase', 'ARG', 'break'], 'one of half, second, full'],
+  ])('refuses %j', async (argv, message) => {
+    const result = await ops(...argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain(message);
+  });
 });

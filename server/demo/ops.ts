@@ -2,6 +2,8 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { BackendDb, type Row } from './backend_db';
+import { ALL_MATCHES, TEAMS } from './football_fixtures';
+import { editMatchEvents, type MatchPhase, readMatchEvents, type Side, withEvents } from './match_events';
 import { hideChannel, readOverrides, swapSource } from './overrides_store';
 import { isUpdateFault, publishRelease, type ReleaseChange, readRelease, UPDATE_FAULTS } from './updates';
 
@@ -33,6 +35,11 @@ Updates
   release                                           show the published release
   update-fault MODE                                 make the update server fail: ${UPDATE_FAULTS.join(', ')}
                                                     (none: it works again)
+Matches in play (TEAM: a three-letter key such as ARG)
+  goal TEAM [--minute M]                            the team scores in its match in play
+  red-card TEAM [--minute M]                        a player of the team is sent off
+  match-phase TEAM half|second|full                 half time, back in play, or the final whistle
+  match-reset TEAM                                  the match as it was before these commands
 Lists (newest first; --limit N, default 20; --json for machine-readable output)
   feedback | reports | heartbeats | announcements | reactions
 
@@ -63,6 +70,7 @@ const OPTIONS = {
   'apk-url': { type: 'string' },
   'generated-apk': { type: 'boolean' },
   limit: { type: 'string' },
+  minute: { type: 'string' },
   json: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -81,6 +89,41 @@ function wholeNumber(value: string | undefined, what: string): number | undefine
 function oneArgument(positionals: string[], what: string): string {
   if (positionals.length !== 1) throw new UsageError(`expected one ${what}`);
   return required(positionals[0], what);
+}
+
+const PHASES: readonly MatchPhase[] = ['half', 'second', 'full'];
+
+/** The team's World Cup match in the live list that has not ended, and the team's side in it. */
+function matchInPlay(key: string): { id: string; side: Side } {
+  const team = key.toUpperCase();
+  if (!TEAMS[team]) throw new UsageError(`unknown team "${key}"`);
+  const match = ALL_MATCHES.find(
+    (m) => m.live && m.status !== 0 && (m.home?.team === team || m.away?.team === team),
+  );
+  if (!match) throw new UsageError(`${team} has no match in play`);
+  return { id: match.id, side: match.home?.team === team ? 'home' : 'away' };
+}
+
+/** The minute of the next event: the given one, else one past the match clock. */
+function nextMinute(id: string, given: string | undefined, dataDir: string): string {
+  if (given !== undefined) {
+    if (!/^\d{1,3}'?(\+\d{1,2}'?)?$/.test(given)) throw new UsageError(`bad minute "${given}"`);
+    return given.endsWith("'") ? given : `${given}'`;
+  }
+  const match = ALL_MATCHES.find((m) => m.id === id);
+  const clock = match ? withEvents(match, readMatchEvents(dataDir)[id]).matchTime : null;
+  return `${(Number.parseInt(clock ?? '0', 10) || 0) + 1}'`;
+}
+
+/** "Argentina 3 - 1 Brasil · 58'" as the tool left the match. */
+function scoreLine(id: string, dataDir: string): string {
+  const fixture = ALL_MATCHES.find((m) => m.id === id);
+  if (!fixture?.home || !fixture.away) return id;
+  const m = withEvents(fixture, readMatchEvents(dataDir)[id]);
+  const goals = (side: Side) => m[side]?.goals?.length ?? 0;
+  const home = TEAMS[fixture.home.team].name;
+  const away = TEAMS[fixture.away.team].name;
+  return `${home} ${goals('home')} - ${goals('away')} ${away} · ${m.matchTime ?? ''}`;
 }
 
 function printRows(io: OpsIo, rows: Row[], json: boolean, columns: string[]) {
@@ -254,6 +297,37 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           ['id', 'created_at', 'active', 'type', 'title', 'body'],
         );
         return 0;
+      case 'goal':
+      case 'red-card': {
+        const { id, side } = matchInPlay(oneArgument(rest, 'TEAM'));
+        const minute = nextMinute(id, values.minute, dataDir);
+        editMatchEvents(dataDir, id, (events) => {
+          if (command === 'goal') events.goals.push({ side, shirt: 9, minute });
+          // A defender, so that no scorer of the fixtures is the one sent off.
+          else events.reds.push({ side, shirt: 5, minute });
+          return events;
+        });
+        io.out(scoreLine(id, dataDir));
+        return 0;
+      }
+      case 'match-phase': {
+        const [team, phase, ...extra] = rest;
+        if (team === undefined || extra.length > 0 || !PHASES.includes(phase as MatchPhase))
+          throw new UsageError(`expected TEAM and one of ${PHASES.join(', ')}`);
+        const { id } = matchInPlay(team);
+        editMatchEvents(dataDir, id, (events) => ({ ...events, phase: phase as MatchPhase }));
+        io.out(scoreLine(id, dataDir));
+        return 0;
+      }
+      case 'match-reset': {
+        const team = oneArgument(rest, 'TEAM').toUpperCase();
+        if (!TEAMS[team]) throw new UsageError(`unknown team "${team}"`);
+        for (const m of ALL_MATCHES) {
+          if (m.live && (m.home?.team === team || m.away?.team === team))
+            editMatchEvents(dataDir, m.id, () => null);
+        }
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }

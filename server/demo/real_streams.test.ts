@@ -3,15 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HlsParser, loadHlsParser } from '../host/fixtures/hls_parser';
+import { onWorkerBlock } from './fixtures/test_ports';
 import { type RunningDemo, startDemoWorld } from './index';
 import { DEFINE_TOKEN, REAL_STREAMS, type RealStats } from './real_streams';
 
-// Inside the port block of this worktree's browser tests (E2E_PORT and the thousand after it),
-// past the ports their world takes, and below the range the system hands out to outgoing
-// connections; a block of the demo's ports that another socket holds one of is passed over.
-const BLOCK = Number(process.env.E2E_PORT ?? 23000) + 100;
-const BLOCKS = 8;
-const SERVICES = 14;
 const SEGMENT_MS = 2_000;
 
 let demo: RunningDemo;
@@ -22,14 +17,9 @@ let clock = 1000 * SEGMENT_MS + 1_200;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'corvane-real-streams-'));
-  for (let block = 0; ; block++) {
-    try {
-      demo = await startDemoWorld({ basePort: BLOCK + block * SERVICES, dataDir, now: () => clock });
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || block === BLOCKS - 1) throw error;
-    }
-  }
+  demo = await onWorkerBlock((basePort) => startDemoWorld({ basePort, dataDir, now: () => clock }), {
+    offset: 1,
+  });
   parser = await loadHlsParser();
 });
 afterAll(async () => {

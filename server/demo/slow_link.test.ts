@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo, Server as NetServer } from 'node:net';
+import { type AddressInfo, connect, type Server as NetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { slowLine, startSlowLink } from './slow_link';
 
@@ -40,9 +41,18 @@ const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 describe('the simulated network in front of a service', () => {
   it('costs a handshake and the delay each way on a new connection', async () => {
-    const { ms, body } = await timed('/small');
-    expect(body.toString()).toBe('ok');
+    // A bare socket, so that the time is the link's and no client's own setup fills it.
+    const start = performance.now();
+    const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+    socket.write('GET /small HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const [first] = (await once(socket, 'data')) as [Buffer];
+    const ms = performance.now() - start;
+    socket.destroy();
+    expect(first.toString()).toMatch(/^HTTP\/1\.1 200 /);
+    // The handshake's round trip, then the request's way there and the answer's way back.
     expect(ms).toBeGreaterThanOrEqual(4 * DELAY_MS);
+    const { body } = await timed('/small');
+    expect(body.toString()).toBe('ok');
   });
 
   it('carries a body whole and in order, no faster than the line allows', async () => {

@@ -34,15 +34,25 @@ const HIGH_WATER = 512 * 1024;
 
 /**
  * Carries `from`'s bytes to `to` over `lane`: each chunk waits for the line, takes its time on
- * it, then `delayMs` to arrive; order is kept. Nothing arrives before `notBefore` (a handshake).
+ * it, then `delayMs` to arrive; order is kept. Nothing leaves before `sendsFrom` (the end of a
+ * handshake), so nothing arrives before `sendsFrom + delayMs`.
  */
-function carry(from: Socket, to: Socket, lane: Lane, shape: NetworkShape, notBefore: number): void {
-  let lastArrival = notBefore;
+function carry(from: Socket, to: Socket, lane: Lane, shape: NetworkShape, sendsFrom: number): void {
+  let lastArrival = sendsFrom + shape.delayMs;
   let inFlight = 0;
+  // What is on its way, in order of arrival (arrivals never go back). A timer can fire a little
+  // before its time by this clock, the more so on a busy machine: what is not yet due waits on.
+  const due: { arrival: number; run: () => void }[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const deliver = () => {
+    timer = undefined;
+    while (due.length > 0 && due[0].arrival <= performance.now()) due.shift()?.run();
+    if (due.length > 0)
+      timer = setTimeout(deliver, Math.max(1, Math.ceil(due[0].arrival - performance.now())));
+  };
   const at = (arrival: number, run: () => void) => {
-    const wait = arrival - performance.now();
-    if (wait <= 0) run();
-    else setTimeout(run, wait);
+    due.push({ arrival, run });
+    if (timer === undefined) deliver();
   };
   from.on('data', (chunk: Buffer) => {
     const now = performance.now();

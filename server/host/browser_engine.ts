@@ -3,15 +3,23 @@ import { chromiumArgs, findChromium } from '../browser_path';
 import { checkTarget, type GuardOptions } from './address_guard';
 import { type EgressProxy, REFUSED_HEADER, startEgressProxy } from './egress_proxy';
 import { asHostError, HostError } from './errors';
-import { Semaphore } from './limits';
+import { FairSlots } from './limits';
 import { BROWSER_USER_AGENT, decodeText, withDeadline } from './upstream';
 
 export interface BrowserLimits {
   /** Pages open at once; later calls wait their turn. */
   browserPages: number;
+  /** Pages one client has open at once, and calls it has waiting. */
+  browserClientPages: number;
+  browserClientQueue: number;
   /** The shared browser closes after this long without a page. */
   browserIdleMs: number;
-  /** Whole time of a "cfGet", from the queue to the answer. */
+  /**
+   * How long the shared browser may take to start. A call that finds none running waits for it
+   * under this bound, and its own time limit runs only once the browser is up.
+   */
+  browserStartMs: number;
+  /** Whole time of a "cfGet", from the queue to the answer, once the browser is up. */
   renderTimeoutMs: number;
   /** How long "resolveEmbed" waits for the page to ask for a playlist. */
   embedWaitMs: number;
@@ -22,7 +30,10 @@ export interface BrowserLimits {
 
 export const BROWSER_LIMITS: BrowserLimits = {
   browserPages: 4,
+  browserClientPages: 2,
+  browserClientQueue: 32,
   browserIdleMs: 60_000,
+  browserStartMs: 60_000,
   renderTimeoutMs: 25_000,
   embedWaitMs: 15_000,
   settleQuietMs: 1_000,
@@ -53,6 +64,14 @@ const NO_WEBRTC_SCRIPT = `(() => {
 
 /** Main documents of these types are answered as the page stands after its scripts; others as served. */
 const RENDERED_TYPES = /^\s*(text\/html|application\/xhtml\+xml)\b/i;
+
+/** Who a call is for, and the signal that fires when that caller has gone. */
+export interface BrowserCall {
+  client?: string;
+  signal?: AbortSignal;
+  /** Hears when the call's own deadline starts to run: the browser is up. */
+  began?: () => void;
+}
 
 export interface BrowserEngineOptions {
   guard: GuardOptions;
@@ -104,23 +123,32 @@ function navigationFailure(error: unknown): HostError {
  */
 export class BrowserEngine {
   private running: Promise<Running> | null = null;
-  private readonly slots: Semaphore;
+  private readonly slots: FairSlots;
+  /** Calls between their arrival and their answer. */
+  private calls = 0;
+  /** Calls holding a page slot, until their context is closed. */
   private active = 0;
   private idleTimer: NodeJS.Timeout | undefined;
   private closed = false;
   private readonly contexts = new Set<BrowserContext>();
 
   constructor(private readonly options: BrowserEngineOptions) {
-    this.slots = new Semaphore(options.limits.browserPages, QUEUE_LIMIT);
+    const { browserPages, browserClientPages, browserClientQueue } = options.limits;
+    this.slots = new FairSlots({
+      max: browserPages,
+      perClient: browserClientPages,
+      maxQueue: QUEUE_LIMIT,
+      perClientQueue: browserClientQueue,
+    });
   }
 
   /**
    * The main document once its scripts ran and the network settled: an HTML page as the scripts
    * left it, any other document (JSON, plain text) exactly as served.
    */
-  render(url: string): Promise<string> {
+  render(url: string, call: BrowserCall = {}): Promise<string> {
     const { renderTimeoutMs, renderMaxBytes } = this.options.limits;
-    return this.visit(url, renderTimeoutMs, async (visit, signal) => {
+    return this.visit(url, call, renderTimeoutMs, async (visit, signal) => {
       const loaded = visit.page.goto(url, { waitUntil: 'load', timeout: 0 });
       await Promise.race([loaded, aborted(signal)]).catch((error) => {
         throw navigationFailure(error);
@@ -135,7 +163,7 @@ export class BrowserEngine {
   }
 
   /** The first .m3u8 address the page or its frames ask for, or null when none comes in time. */
-  findStream(url: string): Promise<string | null> {
+  findStream(url: string, call: BrowserCall = {}): Promise<string | null> {
     let found: (address: string) => void = () => {};
     const stream = new Promise<string>((resolve) => {
       found = resolve;
@@ -148,6 +176,7 @@ export class BrowserEngine {
     };
     return this.visit(
       url,
+      call,
       this.options.limits.embedWaitMs,
       async (visit, signal) => {
         const navigation = visit.page.goto(url, { waitUntil: 'commit', timeout: 0 }).then(
@@ -183,22 +212,40 @@ export class BrowserEngine {
   }
 
   /**
-   * Runs work on a fresh page under one deadline that covers the queue, the browser's start and
-   * the work itself. At the deadline the caller gets TIMEOUT at once, whatever the page is doing
-   * (a page that spins never answers page.content()); the page's context is then closed, which
-   * also ends its renderer, and only after that does the slot go to the next caller.
+   * Runs work on a fresh page under one deadline that covers the address check, the queue and the
+   * work itself, but not the browser's start: a call that finds no browser running waits for its
+   * launch first (bounded by browserStartMs), so the first page after a start or an idle close
+   * gets the same time as any other; `call.began` hears when the deadline starts to run. At the
+   * deadline the caller gets TIMEOUT at once, whatever the page is doing (a page that spins never
+   * answers page.content()); the page's context is then closed, which also ends its renderer, and
+   * only after that does the slot go to the next caller. A caller that goes away ends its page
+   * the same way at once.
    */
-  private visit<T>(
+  private async visit<T>(
     url: string,
+    call: BrowserCall,
     timeoutMs: number,
     work: (visit: Visit, signal: AbortSignal) => Promise<T>,
     onRequest?: (request: Request) => boolean,
   ): Promise<T> {
-    return withDeadline(timeoutMs, async (signal) => {
+    this.calls++;
+    clearTimeout(this.idleTimer);
+    try {
+      // A refused address never starts the browser. Its lookup counts against the call's time.
+      const arrived = Date.now();
       await checkTarget(url, this.options.guard);
-      const task = this.slots.run(() => this.inContext(signal, work, onRequest), signal);
-      return Promise.race([task, aborted(signal)]);
-    });
+      const lookup = Date.now() - arrived;
+      await (call.signal ? Promise.race([this.browser(), aborted(call.signal)]) : this.browser());
+      call.began?.();
+      return await withDeadline(Math.max(0, timeoutMs - lookup), async (deadline) => {
+        const signal = call.signal ? AbortSignal.any([deadline, call.signal]) : deadline;
+        const task = this.slots.run(call.client ?? '', () => this.inContext(signal, work, onRequest), signal);
+        return Promise.race([task, aborted(signal)]);
+      });
+    } finally {
+      this.calls--;
+      this.scheduleIdle();
+    }
   }
 
   private async inContext<T>(
@@ -370,6 +417,7 @@ export class BrowserEngine {
           // Loopback would otherwise bypass the proxy.
           '--proxy-bypass-list=<-loopback>',
         ],
+        timeout: this.options.limits.browserStartMs,
       });
       const running = { browser, proxy };
       browser.on('disconnected', () => {
@@ -390,9 +438,9 @@ export class BrowserEngine {
 
   private scheduleIdle(): void {
     clearTimeout(this.idleTimer);
-    if (this.active > 0 || !this.running) return;
+    if (this.calls > 0 || this.active > 0 || !this.running) return;
     this.idleTimer = setTimeout(() => {
-      if (this.active === 0) this.shutdown();
+      if (this.calls === 0 && this.active === 0) this.shutdown();
     }, this.options.limits.browserIdleMs);
     this.idleTimer.unref();
   }

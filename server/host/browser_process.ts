@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { GuardOptions } from './address_guard';
-import type { BrowserLimits } from './browser_engine';
+import type { BrowserCall, BrowserLimits } from './browser_engine';
 import { HostError, type HostErrorCode } from './errors';
 
 /**
@@ -11,7 +11,9 @@ import { HostError, type HostErrorCode } from './errors';
  * most of a second and keeps about 100 MB, and every request and event of every rendered page
  * passes through the driver; in a child process none of that touches the relay or the page
  * fetches. The child keeps the engine's own limits (slots, queue, deadlines); this side adds a
- * backstop past them, and a child that misses it, or dies, is replaced on the next call.
+ * backstop past them, and a child that misses it, or dies, is replaced on the next call. A call's
+ * deadline runs only once the engine is up (the child started, its browser launched): the child
+ * says when, and until then the backstop is the engine's start bound.
  */
 
 /** What the child is started with; the guard's resolver is a function and stays behind. */
@@ -20,14 +22,16 @@ export interface BrowserChildConfig {
   limits: BrowserLimits;
 }
 
-export interface BrowserRequest {
-  id: number;
-  method: 'render' | 'findStream';
-  url: string;
-}
+export type BrowserRequest =
+  | { id: number; method: 'render' | 'findStream'; url: string; client?: string }
+  /** The caller went away: its page is closed and its slot freed. */
+  | { id: number; cancel: true };
 
 export type BrowserReply =
-  { id: number; body: string | null } | { id: number; error: { code: HostErrorCode; message: string } };
+  | { id: number; body: string | null }
+  | { id: number; error: { code: HostErrorCode; message: string } }
+  /** The call's own deadline starts now: the browser is up. */
+  | { id: number; began: true };
 
 /** Time past a call's own deadline after which the child counts as stuck. */
 const BACKSTOP_MS = 5_000;
@@ -39,6 +43,8 @@ interface Pending {
   resolve: (body: string | null) => void;
   reject: (error: HostError) => void;
   timer: NodeJS.Timeout;
+  /** The call's deadline started in the child: the backstop now runs from here. */
+  began: () => void;
 }
 
 export interface BrowserProcessOptions {
@@ -54,12 +60,12 @@ export class BrowserProcess {
 
   constructor(private readonly options: BrowserProcessOptions) {}
 
-  render(url: string): Promise<string> {
-    return this.call('render', url, this.options.limits.renderTimeoutMs) as Promise<string>;
+  render(url: string, call: BrowserCall = {}): Promise<string> {
+    return this.call('render', url, call, this.options.limits.renderTimeoutMs) as Promise<string>;
   }
 
-  findStream(url: string): Promise<string | null> {
-    return this.call('findStream', url, this.options.limits.embedWaitMs);
+  findStream(url: string, call: BrowserCall = {}): Promise<string | null> {
+    return this.call('findStream', url, call, this.options.limits.embedWaitMs);
   }
 
   /** Starts the child now, so that the first call finds the driver loaded. */
@@ -86,23 +92,46 @@ export class BrowserProcess {
     clearTimeout(timer);
   }
 
-  private call(method: BrowserRequest['method'], url: string, deadlineMs: number): Promise<string | null> {
+  private call(
+    method: 'render' | 'findStream',
+    url: string,
+    call: BrowserCall,
+    deadlineMs: number,
+  ): Promise<string | null> {
     if (this.closed) return Promise.reject(new HostError('UNAVAILABLE', 'host closing'));
+    if (call.signal?.aborted) return Promise.reject(call.signal.reason);
     const child = this.start();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+    const { signal } = call;
+    const cancel = () => {
+      if (!this.pending.has(id)) return;
+      if (child.connected) child.send({ id, cancel: true } satisfies BrowserRequest, () => {});
+      this.settle(id, { id, error: { code: 'UNAVAILABLE', message: 'caller went away' } });
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
+    return new Promise<string | null>((resolve, reject) => {
+      const stuck = () => {
         // The child should have answered at its own deadline: it is stuck, so it goes.
         this.pending.delete(id);
         reject(new HostError('TIMEOUT', `no answer within ${deadlineMs} ms`));
         if (this.child === child) this.stop(child);
-      }, deadlineMs + BACKSTOP_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      child.send({ id, method, url } satisfies BrowserRequest, (error) => {
+      };
+      const pending: Pending = {
+        resolve,
+        reject,
+        // Until the child says the call began: its own start, the browser's launch and the call.
+        timer: setTimeout(stuck, this.options.limits.browserStartMs + deadlineMs + BACKSTOP_MS),
+        began: () => {
+          clearTimeout(pending.timer);
+          pending.timer = setTimeout(stuck, deadlineMs + BACKSTOP_MS);
+        },
+      };
+      this.pending.set(id, pending);
+      child.send({ id, method, url, client: call.client } satisfies BrowserRequest, (error) => {
         if (error)
           this.settle(id, { id, error: { code: 'UNAVAILABLE', message: 'browser engine unreachable' } });
       });
-    });
+    }).finally(() => signal?.removeEventListener('abort', cancel));
   }
 
   private start(): ChildProcess {
@@ -131,6 +160,10 @@ export class BrowserProcess {
   private settle(id: number, reply: BrowserReply): void {
     const call = this.pending.get(id);
     if (!call) return;
+    if ('began' in reply) {
+      call.began();
+      return;
+    }
     this.pending.delete(id);
     clearTimeout(call.timer);
     if ('error' in reply) call.reject(new HostError(reply.error.code, reply.error.message));

@@ -38,6 +38,12 @@ describe('who may talk to the host', () => {
     ['its own name on another port', 403, { host: '127.0.0.1:1', origin: 'http://127.0.0.1:1' }],
     ['a foreign Origin', 403, { origin: 'http://attacker.example' }],
     ['an Origin on another port of this machine', 403, { origin: 'http://127.0.0.1:1' }],
+    ['its own Origin over another scheme', 403, { origin: 'https://127.0.0.1:PORT' }],
+    [
+      'a configured public name over plain http',
+      403,
+      { host: 'tv.example.com', origin: 'http://tv.example.com' },
+    ],
     ['an Origin that matches a foreign Host header', 403, { host: 'localhost:PORT' }],
     ['an opaque Origin', 403, { origin: 'null' }],
     ['a cross-site fetch', 403, { 'sec-fetch-site': 'cross-site' }],

@@ -3,11 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { HOST_SERVER_CALLS, type HostServerCall } from '../../app/src/platform/host_protocol';
-import type { Resolver } from './address_guard';
+import { checkTarget, type Resolver } from './address_guard';
 import { BROWSER_LIMITS, BrowserEngine, type BrowserLimits } from './browser_engine';
 import { BrowserProcess } from './browser_process';
+import { ClientIdentity } from './clients';
+import { sendText } from './compression';
 import { asHostError, HostError } from './errors';
-import { Semaphore } from './limits';
+import { FairSlots } from './limits';
 import { fetchPage, PAGE_MAX_BYTES, PAGE_TIMEOUT_MS } from './page_fetch';
 import { RELAY_LIMITS, Relay, type RelayLimits } from './relay';
 import { servePreparing, serveStatic } from './static_files';
@@ -24,6 +26,9 @@ export interface HostLimits extends RelayLimits, BrowserLimits {
    * from the relay's slots, so that slow pages never hold up playback.
    */
   pageConcurrency: number;
+  /** Page fetches one client runs at once, and has waiting. */
+  pageClientSlots: number;
+  pageClientQueue: number;
 }
 
 export const HOST_LIMITS: HostLimits = {
@@ -33,6 +38,8 @@ export const HOST_LIMITS: HostLimits = {
   pageMaxBytes: PAGE_MAX_BYTES,
   upstreamConcurrency: 64,
   pageConcurrency: 32,
+  pageClientSlots: 8,
+  pageClientQueue: 256,
 };
 
 export interface HostOptions {
@@ -63,6 +70,11 @@ export interface HostOptions {
   limits?: Partial<HostLimits>;
   /** Starts the browser engine's process as soon as the host listens (the default), not at the first call. */
   preloadBrowser?: boolean;
+  /**
+   * Proxies in front of this host (addresses or ranges): a request from one of them is taken to
+   * come from the client its X-Forwarded-For names. Also CORVANE_TRUSTED_PROXIES (comma list).
+   */
+  trustedProxies?: string[];
   /** Where failures are reported (never addresses' paths or queries, never keys). */
   log?: (line: string) => void;
 }
@@ -78,44 +90,67 @@ const HOST_CALLS: ReadonlySet<string> = new Set<Call>([...HOST_SERVER_CALLS, 're
 const isCall = (name: string): name is Call => HOST_CALLS.has(name);
 const MAX_CALL_BYTES = 64 * 1024;
 
-function hostList(options: HostOptions, bind: string, port: number): string[] {
+/** A name this host answers to, and the scheme its pages are served over there. */
+interface OwnName {
+  host: string;
+  scheme: 'http:' | 'https:';
+}
+
+/**
+ * The names this host answers to: the configured public ones (optionally "http://" or "https://"
+ * and a port; a bare name is taken as served over https, as a balancer in front terminates TLS),
+ * then its own loopback addresses with its port, served over plain http.
+ */
+function hostList(options: HostOptions, bind: string, port: number): OwnName[] {
   const names = [...(options.allowedHosts ?? []), ...(process.env.CORVANE_HOST_NAMES ?? '').split(',')]
     .map((name) => name.trim().toLowerCase())
-    .filter(Boolean);
+    .filter(Boolean)
+    .map((name): OwnName => {
+      const scheme = /^(https?:)\/\//.exec(name)?.[1] as OwnName['scheme'] | undefined;
+      return { host: name.replace(/^https?:\/\//, '').replace(/\/+$/, ''), scheme: scheme ?? 'https:' };
+    });
   const own = [bind.includes(':') ? `[${bind}]` : bind, '127.0.0.1', 'localhost', '[::1]'];
-  return [...names, ...own.map((name) => `${name}:${port}`)];
+  return [...names, ...own.map((name): OwnName => ({ host: `${name}:${port}`, scheme: 'http:' }))];
 }
 
-function hostAllowed(host: string | undefined, allowed: string[]): boolean {
-  if (!host) return false;
+function ownName(host: string | undefined, allowed: OwnName[]): OwnName | null {
+  if (!host) return null;
   const value = host.toLowerCase();
   const bare = value.replace(/:\d+$/, '');
-  return allowed.some((entry) => entry === value || (!/:\d+$/.test(entry) && entry === bare));
+  return (
+    allowed.find((entry) => entry.host === value || (!/:\d+$/.test(entry.host) && entry.host === bare)) ??
+    null
+  );
 }
 
-/** A browser always names the page's origin on a cross-origin request; it must be this host's own. */
-function originAllowed(req: IncomingMessage): boolean {
+/**
+ * A browser always names the page's origin on a cross-origin request; it must be this host's own:
+ * its name and the scheme it is served over there (a page over plain http is another origin, one
+ * that anyone on the network can write into). A trusted proxy's X-Forwarded-Proto says the scheme
+ * the browser used.
+ */
+function originAllowed(req: IncomingMessage, name: OwnName, forwardedProto: string | null): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {
     const parsed = new URL(origin);
-    return (
-      (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
-      parsed.host.toLowerCase() === String(req.headers.host).toLowerCase()
-    );
+    const scheme =
+      forwardedProto === 'http' || forwardedProto === 'https' ? `${forwardedProto}:` : name.scheme;
+    return parsed.protocol === scheme && parsed.host.toLowerCase() === String(req.headers.host).toLowerCase();
   } catch {
     return false;
   }
 }
 
+const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+};
+
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
+  res.writeHead(status, { ...JSON_HEADERS, 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
 
@@ -158,11 +193,6 @@ async function readCall(req: IncomingMessage): Promise<CallArgs> {
   };
 }
 
-/** Who asked, as far as the host can tell: the address the request came from. */
-function clientOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? '';
-}
-
 function hostOf(url: string): string {
   try {
     return new URL(url).host;
@@ -177,10 +207,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const keyText = options.relayKey ?? process.env.CORVANE_RELAY_KEY;
   const key = keyText ? Buffer.from(keyText, 'utf8') : randomBytes(32);
-  const upstream = new Semaphore(limits.upstreamConcurrency);
-  const pages = new Semaphore(limits.pageConcurrency, limits.pageConcurrency * 8);
+  const upstream = new FairSlots({
+    max: limits.upstreamConcurrency,
+    perClient: limits.relayClientSlots,
+    // A relay request that finds no slot is answered 503 at once: nothing waits.
+    maxQueue: 0,
+    perClientQueue: 0,
+  });
+  const pages = new FairSlots({
+    max: limits.pageConcurrency,
+    perClient: limits.pageClientSlots,
+    maxQueue: limits.pageConcurrency * 32,
+    perClientQueue: limits.pageClientQueue,
+  });
+  const clients = options.trustedProxies
+    ? new ClientIdentity(options.trustedProxies)
+    : ClientIdentity.fromSetting(process.env.CORVANE_TRUSTED_PROXIES);
+  const clientOf = (req: IncomingMessage) => clients.of(req);
 
-  let allowed: string[] = [];
+  let allowed: OwnName[] = [];
   // The port is known only once listening; until then the guard refuses nothing extra.
   const guard = {
     allowLoopback: options.allowLoopback === true,
@@ -189,12 +234,22 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     selfPort: undefined as number | undefined,
   };
   const now = options.now ?? Date.now;
-  // Connections ahead of a stream's first relayed request go through the relay's own guard.
-  const warm = (url: string) => void preconnect(url, guard);
+  // Connections ahead of a stream's first relayed request go through the relay's own guard, and
+  // only to streams that a page answered to this client led to.
+  const warm = (url: string, client: string) => void preconnect(url, guard, client);
   // A multivariant playlist is fetched ahead; any other (it moves on) only gets its connection.
+  // Neither takes the last relay slots: those are for requests a player waits on.
   const origins = new StreamOrigins({
     now,
-    ahead: (stream, referer, multivariant) => (multivariant ? relay.prefetch(stream, referer) : warm(stream)),
+    ahead: (client, stream, referer, multivariant) => {
+      if (multivariant) relay.prefetch(stream, referer, client);
+      else warm(stream, client);
+    },
+    fetchable: (page) =>
+      checkTarget(page, guard).then(
+        () => true,
+        () => false,
+      ),
   });
   const relay: Relay = new Relay({
     guard,
@@ -202,6 +257,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     now,
     limits,
     concurrency: upstream,
+    clientOf,
     opened: (url, referer, req, multivariant) => origins.stream(clientOf(req), url, referer, multivariant),
   });
   // A resolver of the caller's own is a function and cannot reach another process: then the
@@ -214,42 +270,57 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     method: Call,
     args: { url: string; referer?: string },
     client: string,
+    signal: AbortSignal,
   ): Promise<string | null> {
     if (method === 'relay') {
       // The session's first playlist, when the player fetches it, tells which page led here.
       const entry = await relay.open(args.url, args.referer);
-      warm(args.url);
+      if (origins.ledTo(client, args.url)) warm(args.url, client);
       return entry;
     }
     const asked = now();
-    origins.page(args.url);
-    const body = await pageCall(method, args);
+    // What this page led to is readied only once the call itself may go ahead.
+    await checkTarget(args.url, guard);
+    const body = await pageCall(method, args, client, signal, () => origins.page(client, args.url));
     origins.answered(client, args.url, body, asked);
     return body;
   }
 
-  function pageCall(method: HostServerCall, args: { url: string }): Promise<string | null> {
+  function pageCall(
+    method: HostServerCall,
+    args: { url: string },
+    client: string,
+    gone: AbortSignal,
+    admitted: () => void,
+  ): Promise<string | null> {
+    const call = { client, signal: gone };
     switch (method) {
       case 'httpGet':
         // The time limit runs from the call, queue included, so a caller never waits past it.
-        return withDeadline(limits.pageTimeoutMs, (signal) =>
-          pages.run(
-            () =>
-              fetchPage(args.url, {
+        return withDeadline(limits.pageTimeoutMs, (deadline) => {
+          const signal = AbortSignal.any([deadline, gone]);
+          return pages.run(
+            client,
+            () => {
+              admitted();
+              return fetchPage(args.url, {
                 guard,
                 signal,
                 timeoutMs: limits.pageTimeoutMs,
                 maxBytes: limits.pageMaxBytes,
-              }),
+              });
+            },
             signal,
-          ),
-        );
+          );
+        });
       case 'cfGet':
-        return browser.render(args.url);
+        admitted();
+        return browser.render(args.url, call);
       case 'resolveEmbed':
+        admitted();
         // The player asks for this stream next: its connection opens while the answer travels.
-        return browser.findStream(args.url).then((found) => {
-          if (found) warm(found);
+        return browser.findStream(args.url, call).then((found) => {
+          if (found) warm(found, client);
           return found;
         });
     }
@@ -262,11 +333,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     let args: CallArgs | null = null;
+    // A caller that goes away before its answer frees what it holds at once (its page slot, its
+    // browser page, its place in line), instead of at its deadline.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort(new HostError('UNAVAILABLE', 'caller went away'));
+    });
     try {
       args = await readCall(req);
-      const body = await call(method, args, clientOf(req));
+      const body = await call(method, args, clientOf(req), gone.signal);
       // The grant rides on the answer, so that opening the stream found needs no call of its own.
-      sendJson(res, 200, args.relay ? { body, relay: relay.grant() } : { body });
+      // Page answers run to tens of KB: compressed for a client that takes it.
+      const answer = JSON.stringify(args.relay ? { body, relay: relay.grant(clientOf(req)) } : { body });
+      await sendText(req, res, 200, JSON_HEADERS, answer);
     } catch (error) {
       const failure = asHostError(error);
       if (!args?.silent) log(`host ${method} ${args ? hostOf(args.url) : '-'}: ${failure.code}`);
@@ -275,11 +354,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!hostAllowed(req.headers.host, allowed)) {
+    const name = ownName(req.headers.host, allowed);
+    if (!name) {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('unknown host');
       return;
     }
-    if (!originAllowed(req)) {
+    if (!originAllowed(req, name, clients.forwardedProto(req))) {
       sendError(res, 403, new HostError('BLOCKED', 'foreign origin'));
       return;
     }

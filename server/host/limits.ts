@@ -1,70 +1,175 @@
 import { HostError } from './errors';
 
-/**
- * At most `max` tasks at once; later ones wait in order, and past `maxQueue` waiting they are refused.
- * A waiter whose signal fires leaves the queue at once with the signal's reason.
- */
-export class Semaphore {
-  private active = 0;
-  private readonly waiting: Array<() => void> = [];
+export interface FairShare {
+  /** Slots in all. */
+  max: number;
+  /** Slots one client holds at most, however many are free. */
+  perClient: number;
+  /** Calls waiting in all, and per client; past either a call is refused at once. */
+  maxQueue: number;
+  perClientQueue: number;
+}
 
-  constructor(
-    private readonly max: number,
-    private readonly maxQueue = Number.POSITIVE_INFINITY,
-  ) {}
+interface Waiter {
+  client: string;
+  admit: () => void;
+}
+
+/**
+ * Slots shared among clients. A client holds at most its share, so one that fills its calls with
+ * pages that never answer leaves the other slots to everyone else; a freed slot goes to the
+ * waiting client that holds the fewest, the longest-waiting of those first. A waiter whose signal
+ * fires leaves at once with the signal's reason.
+ */
+export class FairSlots {
+  private active = 0;
+  private readonly held = new Map<string, number>();
+  private readonly waiting: Waiter[] = [];
+  private readonly queued = new Map<string, number>();
+
+  constructor(private readonly share: FairShare) {}
 
   get busy(): number {
     return this.active;
   }
 
-  async run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  /** Slots the client holds now. */
+  heldBy(client: string): number {
+    return this.held.get(client) ?? 0;
+  }
+
+  async run<T>(client: string, task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) throw signal.reason;
-    if (this.active >= this.max) {
-      if (this.waiting.length >= this.maxQueue)
-        throw new HostError('UNAVAILABLE', 'too many requests at once');
-      await this.wait(signal);
-    } else {
-      this.active++;
-    }
+    const release = this.tryAcquire(client) ?? (await this.wait(client, signal));
     try {
       return await task();
     } finally {
-      this.handOn();
+      release();
     }
   }
 
-  /** Takes a slot only if one is free now; the caller must call the returned release. */
-  tryAcquire(): (() => void) | null {
-    if (this.active >= this.max) return null;
+  /**
+   * Takes a slot now if the client is under its share and more than `spare` slots are free (work
+   * that can wait, such as fetching ahead, leaves the last ones to calls); the caller must call
+   * the returned release.
+   */
+  tryAcquire(client: string, spare = 0): (() => void) | null {
+    // A call waits only while no slot is free or its client holds its share, so one that could
+    // take a free slot is never behind a waiter.
+    if (this.share.max - this.active <= spare || this.heldBy(client) >= this.share.perClient) return null;
+    return this.take(client);
+  }
+
+  private take(client: string): () => void {
     this.active++;
+    this.held.set(client, this.heldBy(client) + 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
+      this.active--;
+      const left = this.heldBy(client) - 1;
+      if (left > 0) this.held.set(client, left);
+      else this.held.delete(client);
       this.handOn();
     };
   }
 
-  private wait(signal?: AbortSignal): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private wait(client: string, signal?: AbortSignal): Promise<() => void> {
+    const queued = this.queued.get(client) ?? 0;
+    if (this.waiting.length >= this.share.maxQueue || queued >= this.share.perClientQueue) {
+      return Promise.reject(new HostError('UNAVAILABLE', 'too many requests at once'));
+    }
+    return new Promise((resolve, reject) => {
       const leave = () => {
-        const at = this.waiting.indexOf(waiter);
-        if (at >= 0) this.waiting.splice(at, 1);
-        reject(signal?.reason);
+        if (this.dequeue(waiter)) reject(signal?.reason);
       };
-      const waiter = () => {
-        signal?.removeEventListener('abort', leave);
-        resolve();
+      const waiter: Waiter = {
+        client,
+        admit: () => {
+          signal?.removeEventListener('abort', leave);
+          resolve(this.take(client));
+        },
       };
       this.waiting.push(waiter);
+      this.queued.set(client, queued + 1);
       signal?.addEventListener('abort', leave, { once: true });
     });
   }
 
-  /** A finished task's slot goes straight to the next waiter, if any. */
+  private dequeue(waiter: Waiter): boolean {
+    const at = this.waiting.indexOf(waiter);
+    if (at < 0) return false;
+    this.waiting.splice(at, 1);
+    const left = (this.queued.get(waiter.client) ?? 1) - 1;
+    if (left > 0) this.queued.set(waiter.client, left);
+    else this.queued.delete(waiter.client);
+    return true;
+  }
+
+  /** The waiter that the next free slot goes to, or -1 when every waiting client holds its share. */
+  private nextWaiter(): number {
+    let best = -1;
+    let fewest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < this.waiting.length; i++) {
+      const held = this.heldBy(this.waiting[i].client);
+      if (held < this.share.perClient && held < fewest) {
+        best = i;
+        fewest = held;
+        if (held === 0) break;
+      }
+    }
+    return best;
+  }
+
   private handOn(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.active--;
+    while (this.active < this.share.max && this.waiting.length > 0) {
+      const next = this.nextWaiter();
+      if (next < 0) return;
+      const waiter = this.waiting[next];
+      this.dequeue(waiter);
+      waiter.admit();
+    }
+  }
+}
+
+/**
+ * Bytes shared among requests that hold text in memory (playlists being rewritten), bounded in
+ * all and per client: past either, a request is refused instead of growing the host, and one
+ * client's large requests leave room for everyone else's small ones.
+ */
+export class MemoryBudget {
+  private used = 0;
+  private readonly byClient = new Map<string, number>();
+
+  constructor(
+    private readonly total: number,
+    private readonly perClient: number,
+  ) {}
+
+  get inUse(): number {
+    return this.used;
+  }
+
+  /** Takes bytes for the client if both bounds allow; the caller gives them back with give(). */
+  take(client: string, bytes: number): boolean {
+    const held = this.byClient.get(client) ?? 0;
+    if (this.used + bytes > this.total || held + bytes > this.perClient) return false;
+    this.used += bytes;
+    this.byClient.set(client, held + bytes);
+    return true;
+  }
+
+  /** Whether the client could take this many bytes now. */
+  hasRoom(client: string, bytes: number): boolean {
+    return this.used + bytes <= this.total && (this.byClient.get(client) ?? 0) + bytes <= this.perClient;
+  }
+
+  give(client: string, bytes: number): void {
+    const held = this.byClient.get(client) ?? 0;
+    const back = Math.min(bytes, held);
+    this.used -= back;
+    if (held - back > 0) this.byClient.set(client, held - back);
+    else this.byClient.delete(client);
   }
 }

@@ -305,6 +305,11 @@ export interface StreamRewriteOptions {
   overhead?: number;
   /** Bytes of `text` (as received), for the cheap bound; its UTF-8 length by default. */
   bytes?: number;
+  /**
+   * Waits for the rewrite's next slice; a turn of the event loop by default. A caller that shares
+   * turns among its clients hands one slice per turn to each client, however many it runs.
+   */
+  turn?: () => Promise<void>;
 }
 
 /** A turn of the event loop after any I/O that waits: rewrites take turns with everything else. */
@@ -382,10 +387,10 @@ export async function streamRewrite(
     }
     if (sink.gone) return;
     options.begin?.();
-    await run(body, make(), sink, bounds, nextTurn, options.signal);
+    await run(body, make(), sink, bounds, options.turn ?? nextTurn, options.signal);
   } else {
     options.begin?.();
-    await run(body, first, sink, bounds, nextTurn, options.signal);
+    await run(body, first, sink, bounds, options.turn ?? nextTurn, options.signal);
   }
 }
 

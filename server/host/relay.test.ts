@@ -452,6 +452,23 @@ describe('bytes through the relay', () => {
     });
     expect(received).toBe(64 * 1024 + 16);
   });
+
+  it('ends the upstream when the player hangs up halfway through a body, and keeps serving', async () => {
+    const [, slow] = await mediaUris();
+    await new Promise<void>((resolve, reject) => {
+      const req = get(slow, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => {});
+      setTimeout(() => reject(new Error('no body')), 5_000);
+    });
+    await vi.waitUntil(() => cutShort.has('/media/slow.bin'), { timeout: 5_000, interval: 5 });
+    const [again] = await mediaUris();
+    expect((await send(again)).status).toBe(200);
+  });
 });
 
 describe('slots: no flow or session holds the upstream for long', () => {

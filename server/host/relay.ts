@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { pipeline } from 'node:stream';
+import { finished } from 'node:stream';
 import { checkTarget, type GuardOptions, parseTarget } from './address_guard';
 import { asHostError, HostError } from './errors';
-import type { Semaphore } from './limits';
+import { FairSlots, MemoryBudget } from './limits';
 import {
   type AddressOptions,
   isPlaylist,
@@ -55,6 +55,25 @@ export interface RelayLimits {
   bodyMaxMs: number;
   /** Upstream slots one session holds at most; a player needs a few at once (media, audio, subtitles). */
   sessionSlots: number;
+  /** Upstream slots one client holds at most, over all its sessions. */
+  relayClientSlots: number;
+  /** Upstream slots a fetch ahead leaves free: they are for requests a player waits on. */
+  aheadSpareSlots: number;
+  /**
+   * Memory for playlists being rewritten, in all and per client: a playlist past what is left is
+   * refused (503) rather than held. A byte counts once: its buffer gives way to its text.
+   */
+  rewriteMemoryBytes: number;
+  rewriteClientMemoryBytes: number;
+  /** Time a rewrite may take once its playlist has come, its turns in the queue included. */
+  rewriteTimeoutMs: number;
+  /**
+   * Rewrites running at once, in all and per client; the others wait their turn holding their
+   * playlist but no upstream slot. Running rewrites share the event loop slice by slice, so one
+   * client's many must not make everyone else's wait behind all of them.
+   */
+  rewriteSlots: number;
+  rewriteClientSlots: number;
   /** Bytes of an interstitial asset list or a steering manifest. */
   documentMaxBytes: number;
 }
@@ -72,6 +91,14 @@ export const RELAY_LIMITS: RelayLimits = {
   rateWindowMs: 5_000,
   bodyMaxMs: 120_000,
   sessionSlots: 8,
+  relayClientSlots: 16,
+  aheadSpareSlots: 16,
+  // Four players of a day's window (10 MB each) from one household fit in a client's share.
+  rewriteMemoryBytes: 64 * 1024 * 1024,
+  rewriteClientMemoryBytes: 48 * 1024 * 1024,
+  rewriteTimeoutMs: 20_000,
+  rewriteSlots: 16,
+  rewriteClientSlots: 4,
   documentMaxBytes: 256 * 1024,
 };
 
@@ -80,7 +107,10 @@ export interface RelayOptions {
   key: Buffer;
   now: () => number;
   limits: RelayLimits;
-  concurrency: Semaphore;
+  /** Upstream slots, shared fairly among clients. */
+  concurrency: FairSlots;
+  /** Who a request comes from (see clients.ts). */
+  clientOf: (req: IncomingMessage) => string;
   /** Told of every session that opens from an entry address, once its first playlist came. */
   opened?: (url: string, referer: string | null, req: IncomingMessage, multivariant: boolean) => void;
 }
@@ -92,11 +122,24 @@ interface Session {
 
 interface Checked {
   session: Session;
+  /** For an entry: the tag of the client its grant was issued to. */
+  grantFor?: string;
   kind: SignedKind;
   url: string;
   token: string;
   vars: Variables | null;
   leaf: string;
+}
+
+/** What one relay request holds while it runs, given back when it ends. */
+interface Held {
+  client: string;
+  /** Gives back the upstream slot; a playlist's goes as soon as its body has come. */
+  release: () => void;
+  /** Fires when the player went away. */
+  gone: AbortSignal;
+  /** Bytes taken from the rewrite memory. */
+  bytes: number;
 }
 
 /** Where a relay answer was asked for and what came with it. */
@@ -137,6 +180,10 @@ function isMultivariant(text: string): boolean {
 }
 
 const SIG_LENGTH = 32;
+/** Why a playlist was refused when the rewrite memory is in use: the player asks again (503). */
+const MEMORY_SHORT = 'host memory for playlists in use';
+/** Room a playlist fetch needs to start: the first reads of a playlist. */
+const MEMORY_ROOM_MIN = 256 * 1024;
 /** How long a grant opens sessions; the app asks for a new one well before it ends. */
 export const GRANT_MS = 30 * 60 * 1000;
 /** A grant's stand-in for "no referer" in an entry address. */
@@ -188,7 +235,14 @@ export function statusFor(error: HostError): number {
   return 502;
 }
 
+/** How many recent signatures the relay keeps (a few MB at most). */
+const SIGNATURES_KEPT = 8192;
+
 export class Relay {
+  /** Memory for playlists being read and rewritten, shared by every request. */
+  private readonly memory: MemoryBudget;
+  private readonly rewrites: FairSlots;
+  private readonly turns = new ClientTurns();
   /** Upstream slots held per session token, while any are held. */
   private readonly held = new Map<string, number>();
   /** Multivariant playlists fetched ahead, by address and referer. */
@@ -196,13 +250,44 @@ export class Relay {
   /** Media playlists fetched ahead (those a multivariant one fetched ahead names), likewise. */
   private readonly aheadMedia = new Map<string, Promise<Fetched | null>>();
 
-  constructor(private readonly options: RelayOptions) {}
+  constructor(private readonly options: RelayOptions) {
+    const { limits } = options;
+    this.memory = new MemoryBudget(limits.rewriteMemoryBytes, limits.rewriteClientMemoryBytes);
+    this.rewrites = new FairSlots({
+      max: limits.rewriteSlots,
+      perClient: limits.rewriteClientSlots,
+      maxQueue: limits.rewriteSlots * 32,
+      perClientQueue: limits.rewriteSlots * 8,
+    });
+  }
+
+  /** A client as a grant names it: keyed, so that its address is not written into relay addresses. */
+  private clientTag(client: string): string {
+    return createHmac('sha256', this.options.key)
+      .update(`client\n${client}`)
+      .digest('base64url')
+      .slice(0, 16);
+  }
+
+  /**
+   * Signatures made or checked lately. A live playlist names mostly the same segments on every
+   * reload and its player asks for the same playlist address each time: an HMAC each time was a
+   * good share of the relay's CPU per viewer.
+   */
+  private readonly signatures = new Map<string, string>();
 
   private sign(session: string, kind: SignedKind, target: string): string {
-    return createHmac('sha256', this.options.key)
-      .update(`relay\n${session}\n${kind}\n${target}`)
-      .digest('base64url')
-      .slice(0, SIG_LENGTH);
+    const message = `relay\n${session}\n${kind}\n${target}`;
+    let signature = this.signatures.get(message);
+    if (signature === undefined) {
+      signature = createHmac('sha256', this.options.key)
+        .update(message)
+        .digest('base64url')
+        .slice(0, SIG_LENGTH);
+      if (this.signatures.size >= SIGNATURES_KEPT) this.signatures.clear();
+      this.signatures.set(message, signature);
+    }
+    return signature;
   }
 
   private leaf(session: string, kind: RelayKind, url: string, vars?: Variables): string {
@@ -221,10 +306,18 @@ export class Relay {
     return `relay/${session}/${this.leaf(session, 'p', parseTarget(url).href)}`;
   }
 
-  /** A grant to open sessions from entry addresses the app writes itself. */
-  grant(): RelayGrant {
+  /**
+   * A grant to open sessions from entry addresses the app writes itself, for the client it is
+   * issued to only: with another's it is no open door to any target.
+   */
+  grant(client: string): RelayGrant {
     const token = b64(
-      JSON.stringify({ g: 1, e: this.options.now() + GRANT_MS, n: randomBytes(6).toString('base64url') }),
+      JSON.stringify({
+        g: 1,
+        e: this.options.now() + GRANT_MS,
+        n: randomBytes(6).toString('base64url'),
+        c: this.clientTag(client),
+      }),
     );
     return { token, sig: this.sign(token, 'o', ''), ttlMs: GRANT_MS };
   }
@@ -247,8 +340,10 @@ export class Relay {
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     let session: Session;
     let vars: Variables | null = null;
+    let grantFor: string | undefined;
     try {
-      const data = JSON.parse(unb64(token)) as { r?: string | null; e: number; g?: number };
+      const data = JSON.parse(unb64(token)) as { r?: string | null; e: number; g?: number; c?: string };
+      grantFor = typeof data.c === 'string' ? data.c : undefined;
       // A grant's token never passes for a session's, nor a session's for a grant's.
       if (entry !== (data.g === 1)) return null;
       const referer = entry ? (parts[2] === NO_REFERER ? null : unb64(parts[2])) : (data.r ?? null);
@@ -258,7 +353,7 @@ export class Relay {
       return null;
     }
     if (!(this.options.now() < session.expires)) return null;
-    return { session, kind: kind as SignedKind, url: unb64(target), token, vars, leaf };
+    return { session, kind: kind as SignedKind, url: unb64(target), token, vars, leaf, grantFor };
   }
 
   /** A new session's token, for a stream with this referer. */
@@ -298,39 +393,55 @@ export class Relay {
       return;
     }
     const asked: Asked = { query, root: rootOf(req) };
-    const release = this.acquire(checked.token);
+    const client = this.options.clientOf(req);
+    if (checked.kind === 'o' && checked.grantFor !== this.clientTag(client)) {
+      respond(res, 403, 'grant of another client');
+      return;
+    }
+    const release = this.acquire(checked.token, client);
     if (!release) {
       res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
       return;
     }
+    const away = new AbortController();
+    const closed = () => {
+      if (!res.writableFinished) away.abort(new HostError('UNAVAILABLE', 'player went away'));
+    };
+    res.once('close', closed);
+    const held: Held = { client, release, gone: away.signal, bytes: 0 };
     try {
       const url = withQuery(checked.url, query);
-      if (checked.kind === 'o') await this.entry(req, res, checked, asked);
+      if (checked.kind === 'o') await this.entry(req, res, checked, asked, held);
       else if (checked.kind === 'p') {
         // A session's own playlist may have been fetched ahead with the one that named it; one
         // asked with a query (a blocking reload) is not that one.
         const early = query ? undefined : await this.takeAhead(this.aheadMedia, url, checked.session.referer);
-        await this.playlist(res, checked.session, checked.token, url, asked, '', {
+        await this.playlist(res, checked.session, checked.token, url, asked, '', held, {
           fetched: early ?? undefined,
           imported: checked.vars,
         });
       } else if (checked.kind === 'a' || checked.kind === 'c')
-        await this.document(res, checked.session, checked.token, url, checked.kind, asked);
+        await this.document(res, checked.session, checked.token, url, checked.kind, asked, held);
       else await this.bytes(req, res, checked.session, url);
     } catch (error) {
       const failure = asHostError(error);
-      if (!res.headersSent) respond(res, statusFor(failure), failure.code);
-      else res.destroy();
+      if (!res.headersSent) {
+        if (failure.code === 'UNAVAILABLE' && failure.message === MEMORY_SHORT)
+          res.writeHead(503, { 'retry-after': '1', ...SAFETY_HEADERS }).end('busy');
+        else respond(res, statusFor(failure), failure.code);
+      } else res.destroy();
     } finally {
       release();
+      this.memory.give(client, held.bytes);
+      res.off('close', closed);
     }
   }
 
-  /** A shared upstream slot, unless the session already holds its share. */
-  private acquire(token: string): (() => void) | null {
+  /** A shared upstream slot, unless the session or its client already holds its share. */
+  private acquire(token: string, client: string): (() => void) | null {
     const held = this.held.get(token) ?? 0;
     if (held >= this.options.limits.sessionSlots) return null;
-    const release = this.options.concurrency.tryAcquire();
+    const release = this.options.concurrency.tryAcquire(client);
     if (!release) return null;
     this.held.set(token, held + 1);
     let released = false;
@@ -351,7 +462,7 @@ export class Relay {
    * AHEAD_MS; never when the upstream slots are short. The media playlists it names come next
    * (its variants, its default audio), fetched as soon as it has come.
    */
-  prefetch(url: string, referer: string | null): void {
+  prefetch(url: string, referer: string | null, client: string): void {
     let target: string;
     let from: string | null;
     try {
@@ -360,11 +471,13 @@ export class Relay {
     } catch {
       return;
     }
-    const answer = this.fetchAhead(this.ahead, aheadKey(target, from), (text) => isMultivariant(text));
+    const answer = this.fetchAhead(this.ahead, aheadKey(target, from), client, (text) =>
+      isMultivariant(text),
+    );
     void answer?.then((fetched) => {
       if (!fetched) return;
       for (const next of nextPlaylists(fetched.text, fetched.base, NEXT_AHEAD))
-        this.fetchAhead(this.aheadMedia, aheadKey(next, from), (text) => /^#EXTINF:/m.test(text));
+        this.fetchAhead(this.aheadMedia, aheadKey(next, from), client, (text) => /^#EXTINF:/m.test(text));
     });
   }
 
@@ -375,17 +488,21 @@ export class Relay {
   private fetchAhead(
     store: Map<string, Promise<Fetched | null>>,
     key: string,
+    client: string,
     keep: (text: string) => boolean,
   ): Promise<Fetched | null> | null {
     if (store.has(key) || store.size >= AHEAD_MAX) return null;
-    const release = this.options.concurrency.tryAcquire();
+    // Counted in the client's share, and never from the last slots: a player waits on those.
+    const release = this.options.concurrency.tryAcquire(client, this.options.limits.aheadSpareSlots);
     if (!release) return null;
     const [target, from] = key.split('\n');
     const forget = () => {
       if (store.get(key) === answer) store.delete(key);
     };
+    // Read no further than what may be kept; the entry stays (so nothing fetches it again) until
+    // its fetch has ended, and then for as long as it may be served.
     const answer: Promise<Fetched | null> = checkTarget(target, this.options.guard)
-      .then(() => this.fetchPlaylist(from || null, target))
+      .then(() => this.fetchPlaylist(from || null, target, AHEAD_TEXT_MAX))
       .then(
         (fetched) => {
           if (fetched.text.length > AHEAD_TEXT_MAX || !keep(fetched.text)) return null;
@@ -396,9 +513,11 @@ export class Relay {
         },
         () => null,
       )
-      .finally(release);
+      .finally(() => {
+        release();
+        setTimeout(forget, AHEAD_MS).unref();
+      });
     store.set(key, answer);
-    setTimeout(forget, AHEAD_MS).unref();
     return answer;
   }
 
@@ -424,6 +543,7 @@ export class Relay {
     res: ServerResponse,
     checked: Checked,
     asked: Asked,
+    held: Held,
   ): Promise<void> {
     const target = parseTarget(checked.url).href;
     const referer = checked.session.referer === null ? null : parseTarget(checked.session.referer).href;
@@ -436,7 +556,7 @@ export class Relay {
     const session = b64(JSON.stringify({ r: referer, e: expires, n: nonce }));
     const url = withQuery(target, asked.query);
     const early = asked.query ? undefined : this.takeAhead(this.ahead, target, referer);
-    const fetched = (await early) ?? (await this.fetchPlaylist(referer, url));
+    const fetched = (await early) ?? (await this.fetchPlaylist(referer, url, undefined, held));
     const multivariant = isMultivariant(fetched.text);
     this.options.opened?.(target, referer, req, multivariant);
     if (!multivariant && !asked.query && isPlaylist(fetched.text)) {
@@ -448,7 +568,7 @@ export class Relay {
       res.writeHead(302, { location: `../${session}/${leaf}`, ...SAFETY_HEADERS }).end();
       return;
     }
-    await this.playlist(res, { referer, expires }, session, url, asked, `../${session}/`, { fetched });
+    await this.playlist(res, { referer, expires }, session, url, asked, `../${session}/`, held, { fetched });
   }
 
   /** Keeps a playlist just fetched for the request it is about to get (taken once, within AHEAD_MS). */
@@ -461,9 +581,30 @@ export class Relay {
     }, AHEAD_MS).unref();
   }
 
-  private fetchPlaylist(referer: string | null, url: string, maxBytes?: number): Promise<Fetched> {
+  /**
+   * A playlist's (or a document's) whole text. For a player's request it ends when the player goes
+   * away, and its bytes are taken from the rewrite memory as they come (refused past it).
+   */
+  private fetchPlaylist(
+    referer: string | null,
+    url: string,
+    maxBytes?: number,
+    held?: Held,
+  ): Promise<Fetched> {
     const { limits, guard } = this.options;
-    return withDeadline(limits.timeoutMs, async (signal) => {
+    return withDeadline(limits.timeoutMs, async (deadline) => {
+      const signal = held ? AbortSignal.any([deadline, held.gone]) : deadline;
+      const take = held
+        ? (bytes: number) => {
+            if (!this.memory.take(held.client, bytes)) return false;
+            held.bytes += bytes;
+            return true;
+          }
+        : undefined;
+      // A client whose share is spent is refused before anything goes upstream: refusing costs
+      // nothing then, however often it asks.
+      if (held && !this.memory.hasRoom(held.client, MEMORY_ROOM_MIN))
+        throw new HostError('UNAVAILABLE', MEMORY_SHORT);
       const answer = await openUpstream(url, {
         guard,
         signal,
@@ -475,7 +616,13 @@ export class Relay {
         answer.res.destroy();
         throw new HostError(`HTTP_${status}`);
       }
-      const body = await readBody(answer.res, maxBytes ?? limits.playlistMaxBytes, signal);
+      const body = await readBody(answer.res, maxBytes ?? limits.playlistMaxBytes, signal, take).catch(
+        (error: unknown) => {
+          throw error instanceof HostError && error.code === 'UNAVAILABLE' && take && !signal.aborted
+            ? new HostError('UNAVAILABLE', MEMORY_SHORT)
+            : error;
+        },
+      );
       return { text: body.toString('utf8'), base: answer.url };
     });
   }
@@ -487,10 +634,13 @@ export class Relay {
     url: string,
     asked: Asked,
     into: string,
+    held: Held,
     extra: { fetched?: Fetched; imported?: Variables | null } = {},
   ): Promise<void> {
     const { limits } = this.options;
-    const { text, base } = extra.fetched ?? (await this.fetchPlaylist(session.referer, url));
+    const { text, base } = extra.fetched ?? (await this.fetchPlaylist(session.referer, url, undefined, held));
+    // The upstream has answered: the rewrite takes its turns holding no upstream slot.
+    held.release();
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
     const address = (absolute: string, kind: RelayKind, options?: AddressOptions) => {
       const leaf = this.leaf(token, kind, absolute, options?.vars);
@@ -498,18 +648,33 @@ export class Relay {
     };
     const bounds = { maxUris: limits.playlistMaxUris, maxBytes: limits.playlistOutMaxBytes };
     const asUrl = new URL(url);
-    await streamRewrite(
-      text,
-      () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
-      sinkOf(res),
-      {
-        bounds,
-        // The longest address but its target: the root, the session, a kind and a signature.
-        overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
-        begin: () =>
-          res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
-      },
-    );
+    // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
+    // player. One whose player reads nothing waits on the socket: the deadline ends that too.
+    await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
+      const signal = AbortSignal.any([deadline, held.gone]);
+      const cut = () => {
+        if (res.headersSent) res.destroy();
+      };
+      deadline.addEventListener('abort', cut, { once: true });
+      const rewrite = () =>
+        streamRewrite(
+          text,
+          () => new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
+          sinkOf(res),
+          {
+            bounds,
+            // The longest address but its target: the root, the session, a kind and a signature.
+            overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
+            begin: () =>
+              res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
+            signal,
+            turn: () => this.turns.next(held.client),
+          },
+        );
+      return this.rewrites
+        .run(held.client, rewrite, signal)
+        .finally(() => deadline.removeEventListener('abort', cut));
+    });
     res.end();
   }
 
@@ -526,9 +691,10 @@ export class Relay {
     url: string,
     kind: 'a' | 'c',
     asked: Asked,
+    held: Held,
   ): Promise<void> {
     const { limits } = this.options;
-    const { text, base } = await this.fetchPlaylist(session.referer, url, limits.documentMaxBytes);
+    const { text, base } = await this.fetchPlaylist(session.referer, url, limits.documentMaxBytes, held);
     let data: unknown;
     try {
       data = JSON.parse(text);
@@ -592,16 +758,22 @@ export class Relay {
     const range = req.headers.range;
     if (typeof range === 'string' && /^bytes=[\d,\s-]+$/.test(range)) extra.range = range;
     const controller = new AbortController();
-    const closed = () => controller.abort(new HostError('UNAVAILABLE', 'player went away'));
+    // Only a player that left before the whole body was handed on ends the upstream; a body done
+    // costs no error.
+    const closed = () => {
+      if (!res.writableFinished) controller.abort(new HostError('UNAVAILABLE', 'player went away'));
+    };
     res.on('close', closed);
-    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) =>
-      openUpstream(url, {
+    const { res: upstream } = await withDeadline(limits.timeoutMs, (signal) => {
+      // The deadline passes on to the one signal (AbortSignal.any costs more per segment).
+      signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+      return openUpstream(url, {
         guard,
-        signal: AbortSignal.any([signal, controller.signal]),
+        signal: controller.signal,
         maxRedirects: 5,
         headers: this.upstreamHeaders(session.referer, extra),
-      }),
-    );
+      });
+    });
     const status = upstream.statusCode ?? 0;
     if (status !== 200 && status !== 206 && status !== 416) {
       upstream.destroy();
@@ -623,10 +795,25 @@ export class Relay {
     res.writeHead(status, headers);
     await new Promise<void>((resolve) => {
       const stop = guardFlow(upstream, res, limits);
-      pipeline(upstream, res, () => {
+      // pipe() and a watch on each end rather than pipeline(), which makes (and aborts) an
+      // AbortController per body, an error with a stack trace each time: a good share of the
+      // relay's CPU per segment. Either side failing or leaving ends both, as pipeline() would.
+      let settled = false;
+      const end = (error?: Error | null) => {
+        if (settled) return;
+        settled = true;
+        if (error || !res.writableFinished) {
+          upstream.destroy();
+          res.destroy();
+        }
         stop();
         resolve();
+      };
+      finished(res, end);
+      finished(upstream, (error) => {
+        if (error) end(error);
       });
+      upstream.pipe(res);
     });
     res.off('close', closed);
   }
@@ -693,6 +880,12 @@ function sinkOf(res: ServerResponse): RewriteSink {
     write: (chunk) => res.write(chunk),
     drained: () =>
       new Promise<void>((resolve) => {
+        // A player gone before the wait began sends neither event: the rewrite must not wait for
+        // ever, holding its playlist in memory.
+        if (res.destroyed) {
+          resolve();
+          return;
+        }
         const done = () => {
           res.off('drain', done);
           res.off('close', done);
@@ -705,6 +898,32 @@ function sinkOf(res: ServerResponse): RewriteSink {
       return res.destroyed;
     },
   };
+}
+
+/**
+ * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
+ * between them, so a client that runs many takes no more of the loop than one that runs one.
+ */
+class ClientTurns {
+  private readonly waiting = new Map<string, Array<() => void>>();
+
+  next(client: string): Promise<void> {
+    return new Promise((resolve) => {
+      const line = this.waiting.get(client);
+      if (line) line.push(resolve);
+      else {
+        this.waiting.set(client, [resolve]);
+        setImmediate(() => this.pass(client));
+      }
+    });
+  }
+
+  private pass(client: string): void {
+    const line = this.waiting.get(client);
+    line?.shift()?.();
+    if (line?.length) setImmediate(() => this.pass(client));
+    else this.waiting.delete(client);
+  }
 }
 
 function aheadKey(url: string, referer: string | null): string {

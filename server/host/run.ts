@@ -2,12 +2,15 @@
 // behind a load balancer. Any copy serves any request: relay addresses are signed, not stored, so
 // every copy given the same CORVANE_RELAY_KEY honours the addresses the others handed out.
 //
-//   PORT=9001 CORVANE_RELAY_KEY=… npx tsx server/host/run.ts
+//   PORT=9001 CORVANE_RELAY_KEY=… npx tsx --initial-old-space-size=64 server/host/run.ts
+//
+// (the flag: heap.ts says why; HOST_NODE_FLAGS there holds it)
 //
 // Settings: PORT (default 8700), CORVANE_BIND (default 127.0.0.1), CORVANE_APP_DIR (the built
 // app, default dist/app-production), CORVANE_RELAY_KEY (required: copies must agree on it),
-// CORVANE_HOST_NAMES (the public names the balancer forwards). CORVANE_ALLOW_LOOPBACK=1 opens
-// loopback stream addresses, for the demo world and tests only.
+// CORVANE_HOST_NAMES (the public names the balancer forwards), CORVANE_TRUSTED_PROXIES (the
+// balancer's addresses or ranges: their X-Forwarded-For names the client).
+// CORVANE_ALLOW_LOOPBACK=1 opens loopback stream addresses, for the demo world and tests only.
 import { resolve } from 'node:path';
 import { startHost } from './index';
 
@@ -34,7 +37,7 @@ const host = await startHost({
   allowLoopback: process.env.CORVANE_ALLOW_LOOPBACK === '1',
   preloadBrowser: process.env.CORVANE_PRELOAD_BROWSER !== '0',
   log: (line) => console.error(line),
-});
+}).catch((error: Error) => fail(error.message));
 // The one line on standard output: where this copy listens.
 console.log(host.url);
 

@@ -89,7 +89,23 @@ describe('static files, compressed at build', () => {
     expect(decoded(otherCoding.body, 'gzip')).toBe(CATALOGUE);
   });
 
-  it('reads accept-encoding with its quality values', () => {
-    expect([...acceptedEncodings('gzip;q=0.5, br;q=0, Identity')]).toEqual(['gzip', 'identity']);
+  it.each<[string, string, string[]]>([
+    ['quality values', 'gzip;q=0.5, br;q=0, Identity', ['gzip', 'identity']],
+    ['a negative weight, which is no qvalue', 'br;q=-1, gzip', ['gzip']],
+    ['whitespace around the parameter', ' br ; q=1 , gzip ;q=0', ['br']],
+    ['an upper-case Q and three decimals', 'br;Q=0.001, gzip;q=0.000', ['br']],
+    ['weights above 1 or with four decimals', 'br;q=1.5, gzip;q=0.0001, deflate;q=1.000', ['deflate']],
+  ])('reads accept-encoding with %s', (_, header, codings) => {
+    expect([...acceptedEncodings(header)]).toEqual(codings);
+  });
+
+  it.each([
+    ['"*" for a file that exists', () => '*'],
+    ['a weak copy of its tag', (etag: string) => `"other", W/${etag}`],
+  ])('answers 304 to If-None-Match with %s', async (_, header) => {
+    const first = await get('/assets/channels.json');
+    const again = await get('/assets/channels.json', { 'if-none-match': header(String(first.headers.etag)) });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
   });
 });

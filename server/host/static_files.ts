@@ -27,16 +27,39 @@ const ENCODED = [
   { encoding: 'gzip', suffix: '.gz' },
 ] as const;
 
-/** The content codings `accept-encoding` allows (q above 0); a missing header allows none. */
+/**
+ * The content codings `accept-encoding` allows: those listed with a weight above 0 (RFC 9110
+ * 12.5.3; names and "q" are case-insensitive, whitespace may surround the ";"). A member whose
+ * weight is no valid qvalue (above 1, negative, more than three decimals) is ignored. A missing
+ * header allows none.
+ */
 export function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   for (const part of (header ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name && (q === undefined || Number(q) > 0)) accepted.add(name);
+    const [rawName, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!rawName || !/^[!#$%&'*+.^_`|~\w-]+$/.test(rawName)) continue;
+    const weight = params.find((p) => p.startsWith('q='));
+    let q = 1;
+    if (weight !== undefined) {
+      const value = weight.slice(2);
+      if (!/^(0(\.\d{0,3})?|1(\.0{0,3})?)$/.test(value)) continue;
+      q = Number(value);
+    }
+    if (q > 0) accepted.add(rawName);
   }
   if (accepted.has('*')) for (const { encoding } of ENCODED) accepted.add(encoding);
   return accepted;
+}
+
+/**
+ * Whether If-None-Match matches the representation: "*" matches any that exists, and a list
+ * matches by weak comparison (RFC 9110 13.1.2: "W/" is set aside on both sides).
+ */
+function noneMatch(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => opaque(tag) === opaque(etag));
 }
 
 function fileAt(path: string): Stats | null {
@@ -129,7 +152,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, dir: stri
   };
   if (copies.length > 0) headers.vary = 'accept-encoding';
   if (chosen) headers['content-encoding'] = chosen.encoding;
-  if (req.headers['if-none-match']?.split(',').some((tag) => tag.trim() === etag)) {
+  if (noneMatch(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers).end();
     return;
   }

@@ -28,11 +28,13 @@ function run(steps: Step[], asked: string[]): string[] {
   const opened: string[] = [];
   const origins = new StreamOrigins({
     now: () => clock.now,
-    ahead: (url, referer, multivariant) =>
+    ahead: (_client, url, referer, multivariant) =>
       opened.push(`${url}${referer ? ` from ${referer}` : ''}${multivariant ? '' : ' (media)'}`),
+    // As the address guard would: private addresses are no pages the host fetches.
+    fetchable: (page) => !new URL(page).hostname.startsWith('10.'),
   });
   for (const step of steps) step(origins, clock);
-  for (const url of asked) origins.page(url);
+  for (const url of asked) origins.page('viewer', url);
   return opened;
 }
 
@@ -49,6 +51,12 @@ describe('the stream a page led to', () => {
       [stream(SECOND, 'http://embed.test/e/assign/deportes.html')],
       ['http://embed.test/e/assign/deportes.html#play'],
       [`${SECOND} from http://embed.test/e/assign/deportes.html`],
+    ],
+    [
+      "not a referer the host could not fetch, a private address's",
+      [stream(SECOND, 'http://10.0.0.1/p')],
+      ['http://10.0.0.1/p'],
+      [],
     ],
     [
       'not a page answered only after the session opened',
@@ -83,6 +91,12 @@ describe('the stream a page led to', () => {
       [],
     ],
     ["not another client's page", [answered(PAGE, 'other'), stream(STREAM)], [PAGE], []],
+    [
+      "not what another client's session taught, its referer included",
+      [answered(PAGE, 'attacker'), stream(STREAM, FRAME, 'attacker')],
+      [PAGE, FRAME],
+      [],
+    ],
     ['not a page answered too long before', [answered(PAGE), wait(LINK_MS), stream(STREAM)], [PAGE], []],
     ['not once learnt too long ago', [answered(PAGE), stream(STREAM), wait(LEARNT_MS)], [PAGE, PAGE], []],
     [
@@ -112,5 +126,19 @@ describe('the stream a page led to', () => {
     const pages = Array.from({ length: 300 }, (_, i) => `http://sitio${i}.test/vivo`);
     const steps = pages.flatMap((page) => [answered(page), stream(STREAM)]);
     expect(run(steps, [pages[0], pages[299]])).toEqual([STREAM]);
+  });
+});
+
+describe('streams a client was led to', () => {
+  it("tells a stream's origin from the client's own pages only", () => {
+    const clock = { now: 1_000_000 };
+    const origins = new StreamOrigins({ now: () => clock.now, ahead: () => {}, fetchable: () => true });
+    origins.answered('viewer', PAGE, '<html></html>');
+    origins.stream('viewer', STREAM, null);
+    expect(origins.ledTo('viewer', 'https://cdn.test:8443/other/index.m3u8')).toBe(true);
+    expect(origins.ledTo('viewer', 'https://cdn.test/live/deportes/master.m3u8')).toBe(false);
+    expect(origins.ledTo('other', STREAM)).toBe(false);
+    clock.now += LEARNT_MS;
+    expect(origins.ledTo('viewer', STREAM)).toBe(false);
   });
 });

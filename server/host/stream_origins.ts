@@ -12,6 +12,10 @@
  * after the other, count. Only markup can lead to a stream; the data the app polls (JSON) never
  * counts, so its polls never fetch a playlist. A wrong guess costs one playlist fetch that
  * nothing serves, and the next session corrects it.
+ *
+ * What a client's sessions taught steers only that client's page calls: a session names its
+ * referer itself, so one client's claim that a page leads to a stream must never make the host
+ * fetch that stream when someone else asks for the page.
  */
 
 /** How long what a page led to is trusted: streams move between hosts now and then. */
@@ -24,7 +28,9 @@ export const LINK_MS = 5_000;
  * another channel.
  */
 export const CHAIN_GAP_MS = 1_000;
-const MAX_ENTRIES = 256;
+/** Clients whose pages are remembered, and pages remembered per client, at most. */
+const MAX_CLIENTS = 256;
+const LEARNT_PER_CLIENT = 64;
 /** Pages kept per client as candidates for its next session: a channel's page and its frames. */
 const RECENT_PAGES = 4;
 
@@ -47,7 +53,9 @@ export interface StreamOriginsOptions {
    * Readies a stream that a page call is about to lead to, with the referer it was opened with;
    * multivariant when its first playlist was one.
    */
-  ahead: (stream: string, referer: string | null, multivariant: boolean) => void;
+  ahead: (client: string, stream: string, referer: string | null, multivariant: boolean) => void;
+  /** Whether the host may fetch a page (the address guard lets it through). */
+  fetchable: (page: string) => boolean | Promise<boolean>;
 }
 
 /** A web address as a key (no fragment), or none. */
@@ -68,28 +76,47 @@ function isMarkup(body: string | null): boolean {
   return body !== null && /^\s*</.test(body);
 }
 
-/** Sets key in a map bounded by MAX_ENTRIES, the longest untouched entry going first. */
-function remember<T>(map: Map<string, T>, key: string, value: T): void {
+/** Sets key in a map bounded to max entries, the longest untouched entry going first. */
+function remember<T>(map: Map<string, T>, key: string, value: T, max: number): void {
   map.delete(key);
-  if (map.size >= MAX_ENTRIES) map.delete(map.keys().next().value as string);
+  if (map.size >= max) map.delete(map.keys().next().value as string);
   map.set(key, value);
 }
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 export class StreamOrigins {
-  /** Page → the stream it led to. */
-  private readonly learnt = new Map<string, Led>();
+  /** Client → page → the stream it led to. */
+  private readonly learnt = new Map<string, Map<string, Led>>();
   /** Client → the latest pages answered to it, newest last. */
   private readonly latest = new Map<string, Seen[]>();
 
   constructor(private readonly options: StreamOriginsOptions) {}
 
-  /** A client asks for a page: the stream that page led to is readied now. */
-  page(url: string): void {
+  /** A client asks for a page: the stream that page led it to is readied now. */
+  page(client: string, url: string): void {
     const page = pageKey(url);
-    const known = page && this.learnt.get(page);
-    if (!page || !known) return;
-    if (this.options.now() - known.at >= LEARNT_MS) this.learnt.delete(page);
-    else this.options.ahead(known.stream, known.referer, known.multivariant);
+    const pages = this.learnt.get(client);
+    const known = page && pages?.get(page);
+    if (!page || !pages || !known) return;
+    if (this.options.now() - known.at >= LEARNT_MS) pages.delete(page);
+    else this.options.ahead(client, known.stream, known.referer, known.multivariant);
+  }
+
+  /** Whether a page answered to this client led it to a stream on this one's origin lately. */
+  ledTo(client: string, url: string): boolean {
+    const origin = originOf(url);
+    const now = this.options.now();
+    for (const led of this.learnt.get(client)?.values() ?? []) {
+      if (now - led.at < LEARNT_MS && originOf(led.stream) === origin) return true;
+    }
+    return false;
   }
 
   /** A page asked for at `asked` was answered to a client with `body`. */
@@ -100,27 +127,43 @@ export class StreamOrigins {
       ...(this.latest.get(client) ?? []).filter((s) => s.page !== page),
       { page, asked, at: this.options.now() },
     ];
-    remember(this.latest, client, seen.slice(-RECENT_PAGES));
+    remember(this.latest, client, seen.slice(-RECENT_PAGES), MAX_CLIENTS);
   }
 
   /**
    * A relay session opens for a stream: its referer led to it, and so did the client's latest
-   * page answered moments ago with the pages asked one after the other before it.
+   * page answered moments ago with the pages asked one after the other before it. The referer is
+   * the entry's own claim, so it is learnt only once `fetchable` says the host could fetch it.
    */
   stream(client: string, url: string, referer: string | null, multivariant = true): void {
     if (!pageKey(url)) return;
     const now = this.options.now();
-    const pages = new Set<string>();
-    const fromReferer = pageKey(referer);
-    if (fromReferer) pages.add(fromReferer);
+    const led: Led = { stream: url, referer, multivariant, at: now };
     const recent = this.latest.get(client) ?? [];
     let next = now;
+    const pages: string[] = [];
     for (let i = recent.length - 1; i >= 0; i--) {
       const gap = next - recent[i].at;
       if (gap >= (next === now ? LINK_MS : CHAIN_GAP_MS)) break;
-      pages.add(recent[i].page);
+      pages.push(recent[i].page);
       next = Math.min(next, recent[i].asked);
     }
-    for (const page of pages) remember(this.learnt, page, { stream: url, referer, multivariant, at: now });
+    this.learn(client, pages, led);
+    const fromReferer = pageKey(referer);
+    if (!fromReferer || pages.includes(fromReferer)) return;
+    const checked = this.options.fetchable(fromReferer);
+    if (checked === true) this.learn(client, [fromReferer], led);
+    else if (checked !== false) void checked.then((ok) => ok && this.learn(client, [fromReferer], led));
+  }
+
+  /** Pages that led to a stream; a newer session that one of them led to meanwhile stays. */
+  private learn(client: string, pages: string[], led: Led): void {
+    if (!pages.length) return;
+    const learnt = this.learnt.get(client) ?? new Map<string, Led>();
+    remember(this.learnt, client, learnt, MAX_CLIENTS);
+    for (const page of pages) {
+      if ((learnt.get(page)?.at ?? Number.NEGATIVE_INFINITY) <= led.at)
+        remember(learnt, page, led, LEARNT_PER_CLIENT);
+    }
   }
 }

@@ -155,3 +155,31 @@ describe('a connection opened ahead of its request', () => {
     expect(connections).toBe(2);
   });
 });
+
+describe('a large body read from a plain-HTTP upstream', () => {
+  it('arrives whole through the shared read buffers, in bursts that make the reads large', async () => {
+    // 6 MB in a pattern, in bursts of 300 KB: each burst is waiting whole when the host reads, so
+    // the reads are large, and each is copied out before the next socket reads into the buffer.
+    const body = Buffer.alloc(6_000_000);
+    for (let i = 0; i < body.length; i += 4) body.writeUInt32LE(i, i);
+    const burst = 300_000;
+    const server = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      let sent = 0;
+      const next = () => {
+        res.write(body.subarray(sent, sent + burst));
+        sent += burst;
+        if (sent < body.length) setTimeout(next, 10);
+        else res.end();
+      };
+      next();
+    });
+    const url = `http://127.0.0.1:${await listen(server)}/`;
+    const controller = new AbortController();
+    const { res } = await openUpstream(url, { guard: LOOPBACK, signal: controller.signal });
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(body)).toBe(true);
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeGreaterThan(64 * 1024);
+  });
+});

@@ -34,47 +34,40 @@ export const UPSTREAM_READ_BYTES = 1024 * 1024;
 /** Bytes asked per read otherwise: headers, playlists, slow bodies, idle pooled sockets. */
 const SMALL_READ_BYTES = 64 * 1024;
 
-// Every socket's small reads land here and are copied out at once, before any other socket reads:
-// an idle or dripping upstream holds no read buffer of its own.
+// Every socket's reads land in one of these two buffers and are copied out at once, before any
+// other socket reads: no socket holds a read buffer of its own, and the garbage a read leaves is
+// the size of its bytes, not of the buffer it was read into.
 const smallReads = Buffer.allocUnsafeSlow(SMALL_READ_BYTES);
+const largeReads = Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
 
 /**
  * Reads up to UPSTREAM_READ_BYTES per system call, instead of the default 64 KiB, while a body
- * fills its reads. A relayed body then moves in 16 times fewer reads, parser calls and writes to
- * the player, which is most of what the relay spends per byte. The bytes are pushed exactly as the
- * default read path pushes them, so the HTTP parser, backpressure and timeouts are unchanged. A
- * large read's buffer goes out with its bytes; a short read is copied out, and the socket goes
- * back to the shared small buffer, so that a slow or idle socket never pins a large one.
+ * fills its reads. A relayed body then moves in fewer reads, parser calls and writes to the
+ * player. The bytes are pushed exactly as the default read path pushes them, so the HTTP parser,
+ * backpressure and timeouts are unchanged. Each read is copied out of the shared buffer into one
+ * of its own size: handing out a fresh large buffer per read instead made the collector run
+ * several times a second under many viewers, for a copy that costs far less.
  */
 class LargeReadAgent extends http.Agent {
   createConnection(options: NetConnectOpts): Socket {
     return takeSpare(this, options) ?? this.open(options);
   }
 
+  keepSocketAlive(socket: Socket): boolean {
+    return roomToKeep() && (super.keepSocketAlive(socket) as unknown as boolean);
+  }
+
   open(options: NetConnectOpts): Socket {
-    let large: Buffer | null = null;
     let fast = false;
-    let intoLarge = false;
     const socket: Socket = createConnection({
       ...options,
       onread: {
-        buffer: () => {
-          intoLarge = fast;
-          if (!fast) return smallReads;
-          large ??= Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
-          return large;
-        },
+        buffer: () => (fast ? largeReads : smallReads),
         callback: (size: number, buffer: Uint8Array) => {
-          let chunk: Buffer;
-          if (intoLarge && size >= UPSTREAM_READ_BYTES / 8) {
-            chunk = Buffer.from(buffer.buffer, buffer.byteOffset, size);
-            large = null;
-          } else {
-            chunk = Buffer.from(buffer.subarray(0, size));
-          }
+          const chunk = Buffer.allocUnsafe(size);
+          chunk.set(buffer.subarray(0, size));
           // A read that fills the small buffer means more is waiting: read large from now on.
           fast = size >= SMALL_READ_BYTES;
-          if (!fast) large = null;
           return socket.push(chunk);
         },
       },
@@ -86,6 +79,10 @@ class LargeReadAgent extends http.Agent {
 class SpareTlsAgent extends https.Agent {
   createConnection(options: RequestOptions, callback?: (err: Error | null, stream: Socket) => void) {
     return takeSpare(this, options) ?? super.createConnection(options, callback as never);
+  }
+
+  keepSocketAlive(socket: Socket): boolean {
+    return roomToKeep() && (super.keepSocketAlive(socket) as unknown as boolean);
   }
 
   open(options: RequestOptions): Socket {
@@ -102,6 +99,21 @@ const agents = {
 
 type Agent = (typeof agents)[keyof typeof agents];
 
+/**
+ * Idle pooled connections kept in all, over every origin: each is a descriptor, and a client that
+ * names many upstreams that keep their connections open must not pile them up. Past it a finished
+ * request's connection is closed instead of pooled.
+ */
+export const FREE_SOCKETS_MAX = 256;
+
+function roomToKeep(): boolean {
+  let free = 0;
+  for (const agent of Object.values(agents)) {
+    for (const list of Object.values(agent.freeSockets)) free += list?.length ?? 0;
+  }
+  return free < FREE_SOCKETS_MAX;
+}
+
 /** How long a connection opened ahead of its first request waits for one before it is closed. */
 export const SPARE_MS = 10_000;
 
@@ -112,12 +124,18 @@ interface Spare {
   drop: () => void;
 }
 
+/** Spare connections waiting at once in all, and for one owner (the client whose call opened them). */
+export const SPARES_MAX = 32;
+export const SPARES_PER_OWNER = 4;
+
 /**
  * Connections opened ahead of a request (preconnect), at most one per agent name: an origin and
  * its TLS settings. The agent takes one as if it had just opened it, so from then on it is pooled
  * like any other.
  */
 const spares = new Map<string, Spare>();
+/** Spares waiting per owner. */
+const owned = new Map<string, number>();
 // Sockets handed out as spares: a request on one may find that the server closed it meanwhile.
 const handedOut = new WeakSet<object>();
 
@@ -162,9 +180,10 @@ function connectOptions(target: CheckedTarget, guard: GuardOptions): RequestOpti
  * Opens a connection to the address's origin for a request that is about to come, so that it
  * finds the connection made. Only a connection: nothing is sent. Through the same guard as every
  * request (a refused target gets none), and none when the pool already holds a free connection
- * or a spare for that origin.
+ * or a spare for that origin, nor past SPARES_MAX in all or SPARES_PER_OWNER for its owner.
  */
-export async function preconnect(raw: string | URL, guard: GuardOptions): Promise<void> {
+export async function preconnect(raw: string | URL, guard: GuardOptions, owner = ''): Promise<void> {
+  if (spares.size >= SPARES_MAX || (owned.get(owner) ?? 0) >= SPARES_PER_OWNER) return;
   let target: CheckedTarget;
   try {
     target = await checkTarget(raw, guard);
@@ -175,6 +194,8 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
   const options = connectOptions(target, guard);
   const name = agent.getName(options);
   if (spares.has(name) || agent.freeSockets[name]?.length) return;
+  // Counted again: other calls may have taken the room while the name was looked up.
+  if (spares.size >= SPARES_MAX || (owned.get(owner) ?? 0) >= SPARES_PER_OWNER) return;
   const socket = agent.open({
     ...options,
     keepAlive: true,
@@ -188,7 +209,11 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
     socket.off('error', gone);
     socket.off('end', gone);
     socket.off('close', gone);
-    if (spares.get(name)?.socket === socket) spares.delete(name);
+    if (spares.get(name)?.socket !== socket) return;
+    spares.delete(name);
+    const left = (owned.get(owner) ?? 1) - 1;
+    if (left > 0) owned.set(owner, left);
+    else owned.delete(owner);
   };
   const gone = () => {
     drop();
@@ -200,6 +225,7 @@ export async function preconnect(raw: string | URL, guard: GuardOptions): Promis
   socket.on('end', gone);
   socket.on('close', gone);
   spares.set(name, { socket, addresses: target.addresses, drop });
+  owned.set(owner, (owned.get(owner) ?? 0) + 1);
 }
 
 /** For tests: how many spare connections wait for a request. */
@@ -329,8 +355,17 @@ function decoded(res: IncomingMessage): Readable {
   return decoder;
 }
 
-/** The whole (decompressed) body, refusing with TOO_LARGE as soon as it passes maxBytes. */
-export async function readBody(res: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
+/**
+ * The whole (decompressed) body, refusing with TOO_LARGE as soon as it passes maxBytes. With
+ * `take`, each chunk's bytes are asked of a memory budget before they are kept; a refusal ends the
+ * read with UNAVAILABLE. What was taken is the caller's to give back, whatever the outcome.
+ */
+export async function readBody(
+  res: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+  take?: (bytes: number) => boolean,
+): Promise<Buffer> {
   const declared = Number(res.headers['content-length']);
   if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > maxBytes) {
     res.destroy();
@@ -347,6 +382,10 @@ export async function readBody(res: IncomingMessage, maxBytes: number, signal: A
       if (size > maxBytes) {
         res.destroy();
         throw new HostError('TOO_LARGE', `body over ${maxBytes} bytes`);
+      }
+      if (take && !take(chunk.length)) {
+        res.destroy();
+        throw new HostError('UNAVAILABLE', 'host memory for playlists in use');
       }
       chunks.push(chunk);
     }

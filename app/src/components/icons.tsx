@@ -266,6 +266,15 @@ export const Icons = {
       <path d="M11.5 11H21v3.5h-6.8M3.5 7l2 2M8.5 4v2.5M13 6l-1.5 2" />
     </>,
   ),
+  goalNet: icon(
+    'goalNet',
+    <>
+      <path d="M3 19V6h18v13" />
+      <path d="M7 6v13M11 6v13M15 6v13M19 6v13M3 10h18M3 14h18" strokeWidth={1} />
+    </>,
+  ),
+  swap: icon('swap', <path d="M4 8.5h13.5M14 5l3.5 3.5L14 12M20 15.5H6.5M10 12l-3.5 3.5L10 19" />),
+  card: icon('card', <rect x="6.5" y="3.5" width="11" height="17" rx="2" />, 'fill'),
   stadium: icon(
     'stadium',
     <>

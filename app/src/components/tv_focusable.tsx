@@ -4,8 +4,9 @@
  * - Renders one element with `tabIndex={0}` and `role="button"`; the arrow keys reach it through
  *   the spatial focus of platform/focus.ts and OK/Enter/Space there becomes a native `click()`,
  *   so `onTap` runs for a tap, a mouse click and a remote press alike.
- * - The frame: a 2-wide border that is transparent at rest and the accent colour (with the
- *   accent at 22 % as fill) while the element shows keyboard focus; both animate over 130 ms.
+ * - The frame: a 2-wide border that is transparent at rest and bright with a dark halo (and the
+ *   accent at 22 % as fill) while the element shows keyboard focus, so it stands out on dark and
+ *   violet surfaces alike; both animate over 130 ms.
  *   The border is always there, so gaining or losing the focus never moves or resizes anything.
  *   The frame follows `:focus-visible`, so a touch tap does not light it up but a remote does.
  * - `radius` shapes the frame (999 for a pill or circle), `margin` is space around it.
@@ -14,7 +15,16 @@
  * - The element gets a stable id, so `.lrud-container` groups can remember their last child.
  * - `onFocus` and `onBlur` hear the element itself gaining and losing the focus.
  */
-import { type CSSProperties, type ReactNode, type Ref, useCallback, useEffect, useId, useRef } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEventHandler,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import './tv_focusable.css';
 
 export interface TvFocusableProps {
@@ -28,6 +38,8 @@ export interface TvFocusableProps {
   ariaLabel?: string;
   onFocus?: () => void;
   onBlur?: () => void;
+  /** Keys on the element before the focus navigation's; `preventDefault` keeps them from it. */
+  onKeyDown?: KeyboardEventHandler<HTMLElement>;
   children?: ReactNode;
 }
 
@@ -48,6 +60,7 @@ export function TvFocusable({
   ariaLabel,
   onFocus,
   onBlur,
+  onKeyDown,
   children,
 }: TvFocusableProps) {
   const id = useId();
@@ -78,6 +91,7 @@ export function TvFocusable({
       onClick={onTap}
       onFocus={onFocus && ((event) => event.target === event.currentTarget && onFocus())}
       onBlur={onBlur && ((event) => event.target === event.currentTarget && onBlur())}
+      onKeyDown={onKeyDown}
     >
       {children}
     </div>

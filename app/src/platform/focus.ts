@@ -23,6 +23,8 @@
  *   beside the field is reachable) and Enter is the field's own; up/down still move.
  * - A move stays inside the innermost scroller around the focus that has something that way, so
  *   floating bars over a scroller never cut in between its rows.
+ * - Up where nothing lies that way reaches a control marked `data-focus-above` (a banner over the
+ *   top of the screen).
  * - A newly focused element is scrolled just into view (`block: 'nearest'`); scrollers give
  *   themselves `scroll-padding` to keep it clear of floating bars.
  */
@@ -128,6 +130,8 @@ function scrollersAround(element: Element, scope: HTMLElement): HTMLElement[] {
  */
 export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusScope()): boolean {
   const active = document.activeElement;
+  const above = active ? aboveLayerOf(active, scope) : null;
+  if (active && above) return moveAbove(active, above, direction, scope);
   if (!active || active === document.body || !scope.contains(active)) return focusInto(scope);
   for (const area of [...scrollersAround(active, scope), scope]) {
     const next = getNextFocus(active, LRUD_KEY[direction], area);
@@ -136,7 +140,45 @@ export function moveFocus(direction: Arrow, scope: HTMLElement = currentFocusSco
       return true;
     }
   }
+  return direction === 'up' ? focusAbove(scope) : false;
+}
+
+// A control laid over the top of the screen (`[data-focus-above]`, the alert banner) lives in the
+// overlay, outside every scope; the bottom scope (the home) reaches it, a modal route above does not.
+const ABOVE = '[data-focus-above]';
+
+function reachesAbove(scope: HTMLElement): boolean {
+  return scope === (scopes[0] ?? scope.ownerDocument.body);
+}
+
+function aboveLayerOf(element: Element, scope: HTMLElement): HTMLElement | null {
+  if (scope.contains(element) || !reachesAbove(scope)) return null;
+  const layer = element.closest<HTMLElement>(ABOVE);
+  return layer && !layer.closest(IGNORED) ? layer : null;
+}
+
+/** Up at the top edge: the first control of a layer over the top of the screen. */
+function focusAbove(scope: HTMLElement): boolean {
+  if (!reachesAbove(scope)) return false;
+  for (const layer of scope.ownerDocument.querySelectorAll<HTMLElement>(ABOVE)) {
+    if (layer.closest(IGNORED)) continue;
+    const first = focusables(layer)[0];
+    if (first) {
+      focusElement(first);
+      return true;
+    }
+  }
   return false;
+}
+
+/** Inside a layer over the top: sideways within it, down back into the scope. */
+function moveAbove(active: Element, layer: HTMLElement, direction: Arrow, scope: HTMLElement): boolean {
+  const next = getNextFocus(active, LRUD_KEY[direction], layer);
+  if (next && next !== active && isCandidate(next)) {
+    focusElement(next);
+    return true;
+  }
+  return direction === 'down' ? focusInto(scope) : false;
 }
 
 // Elements whose Enter/Space the browser already turns into a click (or into typing).
@@ -176,7 +218,9 @@ function onKeyDown(event: KeyboardEvent): void {
   if (key !== 'select') return;
   if (isTextField(active)) return;
   const scope = currentFocusScope();
-  if (!(active instanceof HTMLElement) || active === document.body || !scope.contains(active)) {
+  const inScope =
+    active instanceof HTMLElement && (scope.contains(active) || aboveLayerOf(active, scope) !== null);
+  if (!(active instanceof HTMLElement) || active === document.body || !inScope) {
     event.preventDefault();
     focusInto(scope);
     return;

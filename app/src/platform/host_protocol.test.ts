@@ -32,6 +32,28 @@ describe('player events', () => {
         status: null,
       },
     ],
+    [
+      'error:mediaError/manifestIncompatibleCodecsError (codecs avc1.64001f,mp4a.40.2)',
+      {
+        name: 'error',
+        message: 'mediaError/manifestIncompatibleCodecsError (codecs avc1.64001f,mp4a.40.2)',
+        kind: 'mediaError',
+        details: 'manifestIncompatibleCodecsError',
+        status: null,
+        codecs: 'avc1.64001f,mp4a.40.2',
+      },
+    ],
+    [
+      'error:mediaError/bufferAddCodecError (codecs)',
+      {
+        name: 'error',
+        message: 'mediaError/bufferAddCodecError (codecs)',
+        kind: 'mediaError',
+        details: 'bufferAddCodecError',
+        status: null,
+        codecs: '',
+      },
+    ],
   ])('writes and reads "%s"', (text, event) => {
     expect(hostEventText(event)).toBe(text);
     expect(readHostEvent(text)).toEqual(event);

@@ -145,6 +145,11 @@ export interface PlaybackFailure {
   kind: string | null;
   details: string | null;
   status: number | null;
+  /**
+   * Set where the device cannot decode the stream: the codecs it could not take (as the stream
+   * names them, comma-separated; "" where the engine did not say which).
+   */
+  codecs?: string | null;
 }
 
 /** Every event of the player's event channel, with what it carries. */
@@ -169,8 +174,11 @@ export type HostEvent = { [K in HostEventName]: { name: K } & HostEvents[K] }[Ho
 // Number() would also take "0x10", "0b1" and "0o7"; a ratio is written in decimal only.
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-/** The failure text of a host that knows the engine's category: "kind/details", maybe " (HTTP 404)". */
-const FAILURE_TEXT = /^([A-Za-z]+)\/([A-Za-z]+)(?: \(HTTP (\d{3})\))?$/;
+/**
+ * The failure text of a host that knows the engine's category: "kind/details", maybe " (HTTP 404)",
+ * maybe " (codecs avc1.64001f,mp4a.40.2)" where the device cannot decode the stream.
+ */
+const FAILURE_TEXT = /^([A-Za-z]+)\/([A-Za-z]+)(?: \(HTTP (\d{3})\))?(?: \(codecs([^()]*)\))?$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A "ratio:" payload: a positive finite decimal, else null. */
@@ -199,15 +207,17 @@ function encodeCue(text: string): string {
 }
 
 /** The text of a failure whose category is known, as `readHostEvent` takes it apart again. */
-export function failureText({ kind, details, status }: PlaybackFailure): string {
+export function failureText({ kind, details, status, codecs }: PlaybackFailure): string {
   const base = kind && details ? `${kind}/${details}` : (details ?? kind ?? '');
-  return status ? `${base} (HTTP ${status})` : base;
+  const http = status ? `${base} (HTTP ${status})` : base;
+  return codecs === undefined || codecs === null ? http : `${http} (codecs${codecs ? ` ${codecs}` : ''})`;
 }
 
 function readFailure(message: string): PlaybackFailure {
   const parts = FAILURE_TEXT.exec(message);
   if (!parts) return { kind: null, details: null, status: null };
-  return { kind: parts[1], details: parts[2], status: parts[3] ? Number(parts[3]) : null };
+  const failure = { kind: parts[1], details: parts[2], status: parts[3] ? Number(parts[3]) : null };
+  return parts[4] === undefined ? failure : { ...failure, codecs: parts[4].trim() };
 }
 
 /** An event as it crosses the channel: "playing", "buffering:true", "cue:" + Base64, "error:" + text… */

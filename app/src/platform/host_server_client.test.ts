@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestHost, startUpstream, type Upstream } from '../../../server/host/fixtures/servers';
 import type { RunningHost } from '../../../server/host/index';
 import { PlatformException } from './channels';
-import { hostServerCall, openRelay, setHostServerBase } from './host_server_client';
+import { hostServerCall, openRelay, relayRefused, setHostServerBase } from './host_server_client';
 
 afterEach(() => setHostServerBase(null));
 
@@ -75,6 +75,20 @@ describe('against a scripted host server', () => {
       await granted();
       vi.setSystemTime(Date.now() + GRANT.ttlMs - 5 * 60_000);
       next = { status: 200, body: '{"body":"relay/abc/p.def.ghi"}' };
+      expect(await openRelay('https://cdn.example/live/master.m3u8')).toBe(`${origin}/relay/abc/p.def.ghi`);
+      expect(received.at(-1)).toMatchObject({ path: '/host/relay' });
+      expect(JSON.parse(received.at(-1)!.body)).toMatchObject({ relay: true });
+    });
+
+    it('goes once the host refuses an entry written with it, and the next stream asks for a new one', async () => {
+      const calls = await granted();
+      const address = await openRelay('https://cdn.example/live/master.m3u8');
+      // Another address refused leaves the grant as it is.
+      relayRefused(`${origin}/relay/other/o.abc.-.def`);
+      await openRelay('https://cdn.example/other.m3u8');
+      expect(received).toHaveLength(calls);
+      relayRefused(address);
+      next = { status: 200, body: JSON.stringify({ body: 'relay/abc/p.def.ghi', relay: GRANT }) };
       expect(await openRelay('https://cdn.example/live/master.m3u8')).toBe(`${origin}/relay/abc/p.def.ghi`);
       expect(received.at(-1)).toMatchObject({ path: '/host/relay' });
       expect(JSON.parse(received.at(-1)!.body)).toMatchObject({ relay: true });

@@ -39,7 +39,7 @@ function keepGrant(value: unknown): void {
 function base64url(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Points the client at a host server other than the page's own (tests and tools); null restores it. */
@@ -106,6 +106,15 @@ export async function hostServerCall(
 ): Promise<string | null> {
   const { body } = await post(`host/${method}`, { url: args.url, silent: args.silent === true });
   return typeof body === 'string' ? body : null;
+}
+
+/**
+ * The host refused an address the player loaded. When it was an entry written with the grant in
+ * hand, the grant is no longer good for this client (it was issued to the address this device had
+ * before a network change): it goes, and the next stream asks for a new one.
+ */
+export function relayRefused(address: string): void {
+  if (grant && address.includes(`/relay/${grant.token}/o.`)) grant = null;
 }
 
 /**

@@ -70,6 +70,15 @@ const BY_KEY: Record<string, RemoteKey> = {
 };
 
 // Key codes, read only when a platform leaves `key` empty or "Unidentified".
+/** The digit row's key codes (48…57) and the digits they type. */
+function digitRow(): Record<number, DigitKey> {
+  const row: Record<number, DigitKey> = {};
+  Object.values(DIGIT_KEYS).forEach((digit, d) => {
+    row[48 + d] = digit;
+  });
+  return row;
+}
+
 const BY_CODE: Record<number, RemoteKey> = {
   37: 'left',
   38: 'up',
@@ -97,7 +106,7 @@ const BY_CODE: Record<number, RemoteKey> = {
   457: 'info', // Tizen, webOS
   // The digit row. Number-pad codes (96…) are left out: a shell passing Android's own codes
   // sends 96 for the game pad's A button.
-  ...Object.fromEntries(Object.values(DIGIT_KEYS).map((digit, d) => [48 + d, digit])),
+  ...digitRow(),
 };
 
 /** The four directions of a remote's pad, as `remoteKeyOf` names them. */

@@ -74,13 +74,15 @@ interface Snapshot {
   readonly routes: readonly Route[];
   readonly overlays: readonly OverlayItem[];
   readonly toast: Toast | null;
+  /** What the base screen keeps over its bottom edge (a floating tab bar), in px. */
+  readonly baseBottomRoom: number;
 }
 
 const BASE_LAYER = 0;
 const HISTORY_KEY = 'corvaneDepth';
 
 let nextId = 1;
-let snapshot: Snapshot = { routes: [], overlays: [], toast: null };
+let snapshot: Snapshot = { routes: [], overlays: [], toast: null, baseBottomRoom: 0 };
 const listeners = new Set<() => void>();
 const backHandlers = new Map<number, Array<{ current: () => boolean }>>();
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -210,7 +212,7 @@ export function resetNavigator(): void {
   toastTimer = null;
   pendingRestore = null;
   backHandlers.clear();
-  snapshot = { routes: [], overlays: [], toast: null };
+  snapshot = { routes: [], overlays: [], toast: null, baseBottomRoom: 0 };
   for (const route of routes) route.resolve(undefined);
   for (const listener of [...listeners]) listener();
 }
@@ -266,6 +268,14 @@ export const AppNavigator = {
         update({ overlays: snapshot.overlays.filter((o) => o.id !== id) });
       },
     };
+  },
+
+  /**
+   * The base screen's bar over its bottom edge: while no route is open, floating messages show
+   * above it instead of on it.
+   */
+  setBaseBottomRoom(px: number): void {
+    if (snapshot.baseBottomRoom !== px) update({ baseBottomRoom: px });
   },
 
   showToast(text: string): void {
@@ -403,9 +413,11 @@ function OverlayLayer({ overlays }: { overlays: readonly OverlayItem[] }) {
   );
 }
 
-function ToastLayer({ toast }: { toast: Toast | null }) {
+function ToastLayer({ toast, bottomRoom }: { toast: Toast | null; bottomRoom: number }) {
+  const lift =
+    bottomRoom > 0 ? { bottom: `calc(${bottomRoom}px + env(safe-area-inset-bottom, 0px))` } : undefined;
   return (
-    <div className="nav-toasts" role="status" aria-live="polite">
+    <div className="nav-toasts" role="status" aria-live="polite" style={lift}>
       {toast ? (
         <div key={toast.id} className="nav-toast">
           {toast.text}
@@ -457,7 +469,7 @@ export function NavigatorRoot({ children }: { children: ReactNode }) {
         <RouteLayer key={route.id} route={route} isTop={i === routes.length - 1} covered={i < lastOpaque} />
       ))}
       <OverlayLayer overlays={state.overlays} />
-      <ToastLayer toast={state.toast} />
+      <ToastLayer toast={state.toast} bottomRoom={routes.length === 0 ? state.baseBottomRoom : 0} />
     </div>
   );
 }

@@ -1,10 +1,11 @@
 // The app as an installable web app that also starts offline: a service worker (built with the
-// app, see vite.config.ts) keeps the app shell, the catalogue asset, the asset manifest and the
-// logos. A new build's worker installs in the background and waits until no page of the app is
-// open any more; the old worker serves the old build's files until then, so a page never runs
-// half of one build and half of another, and the next start runs the new build whole. The app
-// never makes it take over unasked: that would mean a reload in the middle of what the viewer is
-// watching. Only the viewer's own "now" (the update dialog) does, by reloading into it.
+// app, see vite.config.ts) keeps the app shell, the catalogue asset, the asset manifest, the
+// logos and the carousel's banner. A new build's worker installs in the background and waits
+// until no page of the app is open any more; the old worker serves the old build's files until
+// then, so a page never runs half of one build and half of another, and the next start runs the
+// new build whole. The app never makes it take over unasked: that would mean a reload in the
+// middle of what the viewer is watching. Only the viewer's own "now" (the update dialog) does, by
+// reloading into it.
 export const SERVICE_WORKER_FILE = 'sw.js';
 
 /** How long a look for a newer build waits for its worker to finish installing. */

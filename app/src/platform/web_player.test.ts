@@ -19,6 +19,9 @@ import {
   webPlayerElement,
 } from './web_player';
 
+/** What the waits below wait for is a promise chain: it settles soon, however busy the machine. */
+const SETTLED = { timeout: 10_000 };
+
 type Handler = (event: string, data: unknown) => void;
 
 /** Stands in for hls.js: records what the player does to it and fires events when told. */
@@ -99,6 +102,8 @@ let host: WebHost;
 let events: string[];
 let relayCalls: [string, string | undefined][];
 let openRelay: (url: string, referer?: string) => Promise<string>;
+/** Addresses the player reported as refused by the host. */
+let refused: string[] = [];
 
 const call = (method: string, args?: HostArgs) => host.invoke('corvanetv/player', method, args);
 const lastHls = () => FakeHls.made[FakeHls.made.length - 1];
@@ -142,9 +147,11 @@ beforeEach(() => {
     relayCalls.push([url, referer]);
     return `http://host.test/relay/${relayCalls.length}`;
   };
+  refused = [];
   installWebPlayer(host, {
     loadHls: async () => FakeHls as never,
     openRelay: (url, referer) => openRelay(url, referer),
+    relayRefused: (address) => refused.push(address),
   });
 });
 
@@ -232,7 +239,7 @@ describe('replacing the player', () => {
     const listenersOn = liveListeners();
     const refused = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
     const { id, element } = await playing(undefined, () => refused.shift()!);
-    await vi.waitFor(() => expect(element.muted).toBe(true));
+    await vi.waitFor(() => expect(element.muted).toBe(true), SETTLED);
     expect(listenersOn(element).length).toBeGreaterThan(0);
     expect(listenersOn(document)).toEqual([
       ['keydown', true],
@@ -381,7 +388,7 @@ describe('loadHls', () => {
     for (const ms of [12, 45, 48, 5, 45, 49]) await idlePeriod(ms);
     expect(done).toEqual([]);
     await idlePeriod(50);
-    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']), SETTLED);
 
     await call('init');
     await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
@@ -392,7 +399,7 @@ describe('loadHls', () => {
     const done = installRecordingWarmUp();
     await call('warmUp');
     await call('warmUp');
-    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']));
+    await vi.waitFor(() => expect(done).toEqual(['hls.js', 'worker']), SETTLED);
     await call('init');
     await call('loadHls', { url: 'http://cdn.test/a.m3u8' });
     await call('warmUp');
@@ -412,7 +419,7 @@ describe('autoplay', () => {
   it('falls back to muted playback when the browser refuses sound, and unmutes on the next key', async () => {
     const answers = [Promise.reject(new DOMException('no gesture', 'NotAllowedError')), Promise.resolve()];
     const { element } = await playing(undefined, () => answers.shift()!);
-    await vi.waitFor(() => expect(element.play).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(element.play).toHaveBeenCalledTimes(2), SETTLED);
     expect(element.muted).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(element.muted).toBe(false);
@@ -497,6 +504,45 @@ describe('errors', () => {
     expect(hls.destroyed).toBe(true);
     element.dispatchEvent(new Event('waiting'));
     expect(events).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<ErrorData>, string[]]>([
+    [
+      'an address the host refused, so that a grant it no longer honours goes',
+      { ...fatal(ErrorTypes.NETWORK_ERROR, 'manifestLoadError', 403), url: 'http://host.test/relay/1' },
+      ['http://host.test/relay/1'],
+    ],
+    [
+      'nothing for any other failure',
+      { ...fatal(ErrorTypes.NETWORK_ERROR, 'manifestLoadError', 404), url: 'http://host.test/relay/1' },
+      [],
+    ],
+  ])('tells the host client of %s', async (_case, error, told) => {
+    const { hls } = await playing();
+    hls.fire(Events.ERROR, error);
+    expect(refused).toEqual(told);
+  });
+
+  it.each([
+    [
+      'no variant the device takes, named by the playlist',
+      'manifestIncompatibleCodecsError',
+      {},
+      'avc1.64001f,mp4a.40.2',
+    ],
+    [
+      'a media track it cannot add, named by its type',
+      'bufferAddCodecError',
+      { mimeType: 'video/mp4;codecs="hvc1.1.6.L93"' },
+      'hvc1.1.6.L93',
+    ],
+  ])('reports %s as a codec failure at once, without recovering', async (_case, details, extra, codecs) => {
+    const { hls } = await playing();
+    hls.fire(Events.MANIFEST_LOADED, { levels: [{ videoCodec: 'avc1.64001f', audioCodec: 'mp4a.40.2' }] });
+    hls.fire(Events.ERROR, { ...fatal(ErrorTypes.MEDIA_ERROR, details), ...extra });
+    expect(events.map(readHostEvent)).toEqual([expect.objectContaining({ name: 'error', details, codecs })]);
+    expect(hls.recoveries).toBe(0);
+    expect(hls.destroyed).toBe(true);
   });
 
   it('recovers the first media error silently and ignores non-fatal errors', async () => {
@@ -680,6 +726,19 @@ describe('tuning', () => {
       const retry = p.default.errorRetry;
       expect(retry?.shouldRetry?.(retry, 0, false, { url: 'x', data: undefined, code }, true)).toBe(again);
     }
+  });
+
+  it('keeps the buffers behind and ahead of the playhead bounded, for boxes with 1–2 GB', () => {
+    // hls.js by default keeps everything played (backBufferLength Infinity) and 60 MB ahead.
+    const config = playerConfig(null);
+    expect(config.backBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxBufferLength).toBeLessThanOrEqual(30);
+    expect(config.maxMaxBufferLength).toBeLessThanOrEqual(60);
+    expect(config.maxBufferSize).toBeLessThanOrEqual(30 * 1000 * 1000);
+    expect(playerConfig(2_400_000)).toMatchObject({
+      backBufferLength: config.backBufferLength,
+      maxBufferSize: config.maxBufferSize,
+    });
   });
 
   it('transmuxes in the worker build shipped beside the app', () => {

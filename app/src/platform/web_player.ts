@@ -29,7 +29,7 @@ import {
   type StreamWish,
 } from './held_streams';
 import { failureText, type HostCallArgs, type HostEvent, type PlaybackFailure } from './host_protocol';
-import { openRelay } from './host_server_client';
+import { openRelay, relayRefused } from './host_server_client';
 import { SOURCE_BUDGET_MS } from './playback_limits';
 import { Disposer } from './timers';
 import type { WebHost } from './web_host';
@@ -42,6 +42,8 @@ export interface WebPlayerDeps {
   loadHls?: () => Promise<HlsClass>;
   /** Opens a relay session and answers the address hls.js loads. */
   openRelay?: (url: string, referer?: string) => Promise<string>;
+  /** Told of an address the host refused (403), so that a grant it no longer honours goes. */
+  relayRefused?: (address: string) => void;
   /** Brings the worker's script into the HTTP cache. */
   prefetchWorker?: () => Promise<unknown>;
   /** Fetches for the streams held ahead. */
@@ -63,6 +65,7 @@ export { SOURCE_BUDGET_MS };
  * playlist. Asking again a moment later gets the same, and only delays the next source.
  */
 const BAD_GATEWAY = 502;
+const FORBIDDEN = 403;
 const unlessBadGateway: RetryConfig['shouldRetry'] = (_config, _count, _timeout, response, retry) =>
   retry && response?.code !== BAD_GATEWAY;
 
@@ -202,14 +205,50 @@ export function cueText(track: TextTrack | null | undefined): string {
   return lines.join('\n');
 }
 
-/** A fatal hls.js error as the event carries it: its type, its details and the HTTP status, if any. */
-export function failureEvent(data: Pick<ErrorData, 'type' | 'details' | 'response'>): HostEvent {
+/**
+ * hls.js's errors for a stream whose codecs the device's MediaSource does not take: none of the
+ * variants' (from the playlist), or the media's own (once the segments are read).
+ */
+const CODEC_ERRORS: ReadonlySet<string> = new Set([
+  'manifestIncompatibleCodecsError',
+  'bufferIncompatibleCodecsError',
+  'bufferAddCodecError',
+]);
+
+/** Whether a fatal hls.js error says the device cannot decode the stream. */
+export const isCodecError = (data: Pick<ErrorData, 'details'>) => CODEC_ERRORS.has(data.details);
+
+/**
+ * A fatal hls.js error as the event carries it: its type, its details and the HTTP status, if any;
+ * for a stream the device cannot decode, the codecs it could not take (`codecs`, as last heard).
+ */
+export function failureEvent(
+  data: Pick<ErrorData, 'type' | 'details' | 'response'> & { mimeType?: string },
+  codecs: readonly string[] = [],
+): HostEvent {
   const failure: PlaybackFailure = {
     kind: data.type,
     details: data.details,
     status: data.response?.code || null,
   };
+  if (isCodecError(data)) {
+    const named = /codecs="?([^";]+)/.exec(data.mimeType ?? '')?.[1];
+    failure.codecs = named ?? codecs.join(',');
+  }
   return { name: 'error', message: failureText(failure), ...failure };
+}
+
+/** The codecs a playlist's variants name, or those of the media once hls.js has read them. */
+function codecsOf(
+  tracks: ReadonlyArray<{ videoCodec?: string; audioCodec?: string; codec?: string }>,
+): string[] {
+  const codecs: string[] = [];
+  for (const track of tracks) {
+    for (const codec of [track.videoCodec, track.audioCodec, track.codec]) {
+      if (codec && codecs.indexOf(codec) < 0) codecs.push(codec);
+    }
+  }
+  return codecs;
 }
 
 function intArg(value: unknown): number {
@@ -257,6 +296,8 @@ class WebPlayer {
   private estimate: number | null = null;
   private shown = false;
   private recovered = false;
+  /** The codecs of the stream in play, as its playlist or its media name them. */
+  private codecs: string[] = [];
   private ratio = 0;
   private cue = '';
   /** When the viewer paused the stream in play (ms since the epoch); null while it plays. */
@@ -502,6 +543,7 @@ class WebPlayer {
     }
     this.shown = false;
     this.recovered = false;
+    this.codecs = [];
     this.ratio = 0;
     this.startBuffer = 0;
     this.fragLoadingSince = 0;
@@ -623,6 +665,14 @@ class WebPlayer {
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (this.hls === hls) this.onError(hls, Hls, data);
     });
+    // What the stream is made of, to name it where the device cannot decode it.
+    hls.on(Hls.Events.MANIFEST_LOADED, (_event, data) => {
+      if (this.hls === hls) this.codecs = codecsOf(data.levels);
+    });
+    hls.on(Hls.Events.BUFFER_CODECS, (_event, data) => {
+      const tracks = [data.video, data.audio, data.audiovideo].filter((t) => t !== undefined);
+      if (this.hls === hls && tracks.length > 0) this.codecs = codecsOf(tracks);
+    });
     hls.on(Hls.Events.FRAG_LOADED, () => {
       if (this.hls !== hls) return;
       this.fragLoadingSince = 0;
@@ -647,14 +697,19 @@ class WebPlayer {
 
   private onError(hls: Hls, Hls: HlsClass, data: ErrorData): void {
     if (!data.fatal) return;
-    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recovered) {
+    // A codec the device cannot decode stays so: recovering the media would only fail again.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this.recovered && !isCodecError(data)) {
       this.recovered = true;
       hls.recoverMediaError();
       return;
     }
     // Network errors arrive here only after hls.js's own retries.
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR && data.response?.code === FORBIDDEN && data.url) {
+      this.deps.relayRefused(data.url);
+    }
+    const codecs = this.codecs;
     this.stop();
-    this.emit(failureEvent(data));
+    this.emit(failureEvent(data, codecs));
   }
 
   private announcePlaying(): void {
@@ -716,6 +771,7 @@ export function installWebPlayer(host: WebHost, deps: WebPlayerDeps = {}): void 
   const player = new WebPlayer(host, {
     loadHls: deps.loadHls ?? loadHlsModule,
     openRelay: deps.openRelay ?? openRelay,
+    relayRefused: deps.relayRefused ?? relayRefused,
     prefetchWorker: deps.prefetchWorker ?? prefetchWorker,
     fetchText: deps.fetchText ?? fetchText,
     fetchBytes: deps.fetchBytes ?? fetchBytes,

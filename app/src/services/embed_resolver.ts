@@ -36,7 +36,7 @@ function daiRe(): FirstMatch {
 // ---- helpers ------------------------------------------------------------------------------
 
 function clean(s: string): string {
-  return s.replaceAll('\\/', '/').replaceAll('\\\\', '');
+  return s.replace(/\\\//g, '/').replace(/\\\\/g, '');
 }
 
 function firstM3u8(text: string): string | null {
@@ -94,7 +94,8 @@ function markKeys(text: string): string {
 }
 
 const member = (node: Record<string, unknown>, key: string): unknown =>
-  Object.hasOwn(node, KEY_MARK + key) ? node[KEY_MARK + key] : undefined;
+  // Every key of a parsed node starts with KEY_MARK and nothing inherited does, so `in` sees own keys.
+  KEY_MARK + key in node ? node[KEY_MARK + key] : undefined;
 
 /**
  * Depth-first in document order, without recursion: a payload nested thousands deep must not

@@ -228,6 +228,8 @@ export const IFRAME_SOURCES: AllMatches = {
 const ATOB = /atob\(\s*["']([A-Za-z0-9+/=]+)["']\s*\)/g;
 export const ATOB_PAYLOADS: AllMatches = {
   *all(text) {
-    for (const match of text.matchAll(ATOB)) yield match[1];
+    // A copy of the expression per call: exec walks a global expression's lastIndex.
+    const atob = new RegExp(ATOB.source, 'g');
+    for (let match = atob.exec(text); match !== null; match = atob.exec(text)) yield match[1];
   },
 };

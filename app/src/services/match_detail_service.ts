@@ -280,7 +280,7 @@ function pictureOf(value: unknown): string {
   if (!isObject(value)) return '';
   const template = text(value.PictureUrl);
   if (!/^https?:\/\//i.test(template)) return '';
-  return template.replaceAll('{format}', '3').replaceAll('{size}', '1');
+  return template.replace(/\{format\}/g, '3').replace(/\{size\}/g, '1');
 }
 
 /**

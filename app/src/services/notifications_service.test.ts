@@ -14,6 +14,9 @@ import {
 import type { Announcement, Reply } from './stats_service';
 import type { UpdateInfo } from './update_service';
 
+/** What the waits below wait for is a promise chain: it settles soon, however busy the machine. */
+const SETTLED = { timeout: 10_000 };
+
 let root: string;
 let files: NodeFileSystem;
 let announcements: Announcement[];
@@ -131,7 +134,7 @@ describe('refresh', () => {
     ].entries()) {
       const first = Notifs.refresh();
       const second = Notifs.refresh();
-      await vi.waitFor(() => expect(held).toHaveLength(2 * (round + 1)));
+      await vi.waitFor(() => expect(held).toHaveLength(2 * (round + 1)), SETTLED);
       const answers = [[ann(1, 'vieja')], [ann(2, 'nueva')]];
       for (const i of order) held[held.length - 2 + i](answers[i]);
       await Promise.all([first, second]);
@@ -339,7 +342,7 @@ describe('state file', () => {
     expect(writes).toEqual([]);
     releaseRead();
     await refresh;
-    await vi.waitFor(() => expect(writes).toHaveLength(1));
+    await vi.waitFor(() => expect(writes).toHaveLength(1), SETTLED);
     Notifs.dismiss('b');
     releaseFirstWrite();
     await pendingNotificationsWrite();

@@ -109,11 +109,13 @@ function loadState(): Promise<void> {
 }
 
 function serialise(): string {
+  const byId: Record<string, string> = {};
+  for (const [id, reaction] of reactions) byId[id] = reaction;
   return JSON.stringify({
     read: [...read],
     dismissed: [...dismissed],
     alerted: [...alerted],
-    reactions: Object.fromEntries(reactions),
+    reactions: byId,
   });
 }
 

@@ -3,7 +3,7 @@ import { type HostArgs, PlatformException, setHostBinding } from '../platform/ch
 import type { FakeHost } from '../platform/fake_host';
 import { overrideSettings } from '../settings';
 import { AgendaService } from './agenda_service';
-import { goal, liveMatch, player, results, team, webHost } from './fixtures/sports_api';
+import { booking, goal, liveMatch, player, results, team, webHost } from './fixtures/sports_api';
 import {
   type LiveScore,
   RECORDS_PER_CALL,
@@ -40,6 +40,13 @@ const MEXICO = team('México', {
   Players: [player('336707', 'Cesar  MONTES'), player('', 'Sin ID')],
   // An own goal: listed for Mexico, scored by an Argentina player.
   Goals: [goal('402926', "12'", 4), goal('', "13'")],
+  // Sent off: the red and the second yellow; neither the yellow nor the coach's red counts.
+  Bookings: [
+    booking(1, "20'", { player: '336707' }),
+    booking(2, "33'", { player: '336707' }),
+    booking(3, "61'", { player: '1' }),
+    booking(2, "62'", { coach: '77' }),
+  ],
 });
 
 const LIST = results(
@@ -49,7 +56,12 @@ const LIST = results(
     MatchTime: "66'",
     MatchStatus: 3,
   }),
-  liveMatch('400235462', ARGENTINA, MEXICO, { IdCompetition: 17, MatchTime: " 64' ", MatchStatus: 3 }),
+  liveMatch('400235462', ARGENTINA, MEXICO, {
+    IdCompetition: 17,
+    MatchTime: " 64' ",
+    MatchStatus: 3,
+    Period: 5,
+  }),
   liveMatch('400128136', null, null, { PlaceHolderA: '1A', PlaceHolderB: '2B' }),
   'not a match',
   liveMatch('400235455', team('Estados Unidos'), team('Gales'), { MatchStatus: undefined, MatchTime: null }),
@@ -71,6 +83,9 @@ describe('live list', () => {
         minute: "64'",
         matchStatus: 3,
         goals: [],
+        homeReds: 0,
+        awayReds: 2,
+        period: 5,
       },
       {
         home: 'Estados Unidos',
@@ -80,6 +95,9 @@ describe('live list', () => {
         minute: '',
         matchStatus: 0,
         goals: [],
+        homeReds: 0,
+        awayReds: 0,
+        period: 0,
       },
     ]);
   });

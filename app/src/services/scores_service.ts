@@ -46,6 +46,24 @@ export interface LiveScore {
   readonly matchStatus: number;
   /** Goals so far, by minute. */
   readonly goals: readonly GoalEvent[];
+  /** Players sent off so far (a red or a second yellow), each side; known from the live list. */
+  readonly homeReds?: number;
+  readonly awayReds?: number;
+  /** The API's period: 3 the first half, 4 the half-time break, 5 the second half, 10 ended. */
+  readonly period?: number;
+}
+
+/** Bookings that send a player off: 2 a red card, 3 a second yellow. Coaches' cards are left out. */
+export function _sentOff(team: Record<string, unknown>): number {
+  let count = 0;
+  // A malformed list counts nothing rather than losing the whole live list.
+  const bookings = Array.isArray(team.Bookings) ? team.Bookings : [];
+  for (const booking of bookings) {
+    if (!isObject(booking) || _id(booking.IdPlayer) === '') continue;
+    const card = _int(booking.Card);
+    if (card === 2 || card === 3) count++;
+  }
+  return count;
 }
 
 /** One accepted match of the live list: its score without goals, and where its record lives. */
@@ -81,6 +99,9 @@ export function readLiveList(body: string): LiveListEntry[] | null {
         minute: text(match.MatchTime).trim(),
         matchStatus: _int(match.MatchStatus),
         goals: [],
+        homeReds: _sentOff(home),
+        awayReds: _sentOff(away),
+        period: _int(match.Period),
       }),
     });
   }

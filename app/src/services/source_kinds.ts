@@ -92,7 +92,7 @@ async function resolveCableHd({ url }: ChannelSource, stop?: AbortSignal): Promi
   if (cached) return { url: cached.m3u8, referer: cached.ref };
   const page = await fetchPage(url, stop);
   if (!page) return null;
-  const m3u8 = CABLE_M3U8_LINK.first(page)?.replaceAll('\\/', '/');
+  const m3u8 = CABLE_M3U8_LINK.first(page)?.replace(/\\\//g, '/');
   if (!m3u8?.includes('.m3u8')) return null;
   const ref = originOf(m3u8) ?? '';
   cableCache.set(url, { m3u8, ref });
@@ -105,7 +105,7 @@ async function resolveStreamtp({ url }: ChannelSource, stop?: AbortSignal): Prom
   if (cached) return { url: cached, referer: originOf(Settings.statusBase) };
   const page = await fetchPage(url, stop);
   if (!page) return null;
-  const m3u8 = STREAM_PAGE.exec(page)?.[1].replaceAll('\\/', '/');
+  const m3u8 = STREAM_PAGE.exec(page)?.[1].replace(/\\\//g, '/');
   if (!m3u8?.includes('.m3u8')) return null;
   streamtpCache.set(url, m3u8);
   return { url: m3u8, referer: originOf(Settings.statusBase) };

@@ -84,7 +84,7 @@ function splitSuffixes(text: string): string {
 }
 
 function pretty(text: string): string {
-  const spaced = splitSuffixes(text.toLowerCase().replaceAll('_', ' '))
+  const spaced = splitSuffixes(text.toLowerCase().replace(/_/g, ' '))
     .replace(/([a-z])(\d)/g, '$1 $2')
     .replace(/\s+/g, ' ')
     .trim();

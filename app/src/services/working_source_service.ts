@@ -58,7 +58,9 @@ function prune(now: number): void {
 function save(): Promise<void> {
   prune(Date.now());
   // A failed write is silent: the memory holds for this run, and the order is only a preference.
-  return stored.write(JSON.stringify(Object.fromEntries(entries)));
+  const byChannel: Record<string, Entry> = {};
+  for (const [channelId, entry] of entries) byChannel[channelId] = entry;
+  return stored.write(JSON.stringify(byChannel));
 }
 
 async function readFile(): Promise<void> {

@@ -16,14 +16,17 @@ function stop(): void {
   hls = null;
 }
 
-/** Milliseconds from the call to the video's first 'playing'; rejects on a fatal hls.js error. */
-async function play(url: string): Promise<number> {
+/**
+ * Milliseconds from the call to the video's first 'playing'; rejects on a fatal hls.js error.
+ * With `defaults`, hls.js runs with its own settings instead of the web host player's tuning.
+ */
+async function play(url: string, defaults = false): Promise<number> {
   stop();
   const start = performance.now();
   // Loaded as the app loads it: its own chunk, fetched on first use (then cached by the module map).
   const Hls = (await import('hls.js')).default;
   return new Promise((resolve, reject) => {
-    const instance = new Hls(playerConfig(estimate));
+    const instance = defaults ? new Hls() : new Hls(playerConfig(estimate));
     hls = instance;
     const onPlaying = () => {
       video.removeEventListener('playing', onPlaying);

@@ -55,6 +55,18 @@ const OVERSCAN_ROWS = 2;
 /** Pointer travel before a press on the header becomes a drag (so the close button still taps). */
 const DRAG_SLOP = 4;
 
+/**
+ * Where the grid opens for the current channel's row: that row near the middle, with whole rows
+ * from the top edge down (the row above it ends just out of view), so no row opens half hidden
+ * under the chips.
+ */
+function openingScroll(row: number, rows: number, pitch: number, viewport: number): number {
+  const lead = Math.min(GRID_PADDING, CELL_SPACING);
+  const fit = Math.max(1, Math.floor((viewport - lead + CELL_SPACING) / pitch));
+  const top = Math.max(0, Math.min(row - Math.floor((fit - 1) / 2), rows - fit));
+  return top === 0 ? 0 : GRID_PADDING + top * pitch - lead;
+}
+
 type DragHandler = (dy: number, scrollTop: number) => boolean;
 
 const CARD_CLASSES: ChannelCardClasses = {
@@ -128,8 +140,7 @@ const _PickerGrid = memo(function _PickerGrid({
     if (!cells.hasAttribute('data-focus')) cells.setAttribute('data-focus', target.id);
     if (!focusPending.current) return;
     focusPending.current = false;
-    const row = Math.floor(currentIndex / columns);
-    box.scrollTop = Math.max(0, GRID_PADDING + row * pitchY - (area.height - cellHeight) / 2);
+    box.scrollTop = openingScroll(Math.floor(currentIndex / columns), rows, pitchY, area.height);
     target.focus({ preventScroll: true });
   });
 

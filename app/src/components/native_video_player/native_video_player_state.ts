@@ -215,11 +215,14 @@ export class NativeVideoPlayerState {
         this.changed();
         return;
       case 'error': {
-        const { message, kind, details, status } = event;
+        const { message, kind, details, status, codecs } = event;
         this.error = message;
         this.buffering = false;
         this.changed();
-        this.callbacks.onError(message, { kind, details, status });
+        this.callbacks.onError(
+          message,
+          codecs === undefined ? { kind, details, status } : { kind, details, status, codecs },
+        );
         return;
       }
       default:

@@ -18,7 +18,7 @@ export interface AlertBannerProps {
 export function _AlertBanner({ title, message, onTap, onClose }: AlertBannerProps) {
   return (
     <div className="alert-banner-place">
-      <div className="alert-banner" role="alert">
+      <div className="alert-banner" role="alert" data-focus-above>
         <TvFocusable onTap={onTap} radius={14} ariaLabel={title} className="alert-banner-main">
           <span className="alert-banner-icon">
             <Icons.chat size={22} />

@@ -193,6 +193,47 @@ describe('centre', () => {
     expect(NotificationsService.items).toEqual([]);
   });
 
+  const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ?? null;
+
+  it.each([
+    ['the first of three', 0, 'Dos'],
+    ['the middle one', 1, 'Uno'],
+    ['the last one', 2, 'Dos'],
+  ])('after dismissing %s focuses the row now in its place, or the one above', async (_, index, next) => {
+    announcements = [ann(3, 'Tres'), ann(2, 'Dos'), ann(1, 'Uno')];
+    await refresh();
+    openCentre();
+    const close = within(rows()[index]).getByRole('button', { name: 'Descartar' });
+    close.focus();
+    fireEvent.click(close);
+    expect(focusedLabel()).toBe(next);
+  });
+
+  it.each([
+    ['dismissing the last row', () => within(rows()[0]).getByRole('button', { name: 'Descartar' })],
+    ['"Limpiar todo"', () => screen.getByRole('button', { name: 'Limpiar todo' })],
+  ])('after %s focuses the empty state, whose control closes the sheet', async (_, control) => {
+    announcements = [ann(1, 'Uno')];
+    await refresh();
+    openCentre();
+    const button = control();
+    button.focus();
+    fireEvent.click(button);
+    expect(focusedLabel()).toBe('Cerrar');
+    fireEvent.click(document.activeElement!);
+    await act(async () => {});
+    expect(sheet()).toBeNull();
+  });
+
+  it('lets each title and body take the direction of its own text', async () => {
+    announcements = [ann(2, 'إعلان', 'مرحبا بكم'), ann(1, 'הודעה', 'שלום')];
+    await refresh();
+    openCentre();
+    const texts = document.querySelectorAll('.notif-row-title, .notif-row-message');
+    expect(texts).toHaveLength(4);
+    for (const text of texts) expect(text.getAttribute('dir')).toBe('auto');
+  });
+
   it('keeps the rows it was opened with while a refresh completes', async () => {
     announcements = [ann(1, 'Uno')];
     await refresh();

@@ -4,7 +4,9 @@
 //
 // The sheet reads the list when it is drawn and again after each of its own actions; a refresh
 // that completes while it is open does not move rows under the user's focus.
-import { useReducer } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useReducer, useRef } from 'react';
+import { focusElement } from '../../platform/focus';
+import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import {
@@ -22,7 +24,31 @@ export const CentreTexts = {
   clearAll: 'Limpiar todo',
   empty: 'No hay notificaciones',
   tapToUpdate: 'Tocá para actualizar →',
+  close: 'Cerrar',
 };
+
+// How far one key press scrolls a body taller than the list: most of the list, so that a line
+// read at the bottom is still there at the top.
+const BODY_STEP = 0.8;
+
+/**
+ * Down and Up on a row whose text runs past the list's edge scroll the list instead of moving on,
+ * so every line of a long body is shown before the focus leaves the row.
+ */
+function scrollLongRow(event: KeyboardEvent<HTMLElement>): void {
+  const key = remoteKeyOf(event.nativeEvent);
+  if (key !== 'down' && key !== 'up') return;
+  const row = event.currentTarget;
+  const list = row.closest<HTMLElement>('.notif-list');
+  if (!list) return;
+  const r = row.getBoundingClientRect();
+  const l = list.getBoundingClientRect();
+  const hidden = key === 'down' ? r.bottom - l.bottom : l.top - r.top;
+  if (hidden <= 1) return;
+  event.preventDefault();
+  const step = Math.min(hidden, l.height * BODY_STEP);
+  list.scrollBy({ top: key === 'down' ? step : -step });
+}
 
 const BADGE_CAP = 9;
 
@@ -73,9 +99,27 @@ function NotifSheet() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const list = NotificationsService.items;
   const close = () => route?.close();
+  const sheet = useRef<HTMLDivElement | null>(null);
+  // A dismissed row takes the focus with it: the row that moved into its place gets it (the one
+  // above when it was the last), or the empty state's control when none is left.
+  const refocusAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const index = refocusAt.current;
+    const root = sheet.current;
+    if (index === null || !root) return;
+    refocusAt.current = null;
+    const rows = root.querySelectorAll<HTMLElement>('.notif-row-main');
+    const target =
+      rows[Math.min(index, rows.length - 1)] ?? root.querySelector<HTMLElement>('.notif-empty-close');
+    if (target) focusElement(target);
+  });
+  const removed = (index: number) => {
+    refocusAt.current = index;
+    rebuild();
+  };
 
   return (
-    <div className="notif-sheet" role="dialog" aria-modal="true" aria-label={CentreTexts.title}>
+    <div ref={sheet} className="notif-sheet" role="dialog" aria-modal="true" aria-label={CentreTexts.title}>
       <div className="notif-sheet-header">
         <span className="notif-sheet-icon">
           <Icons.bell size={20} />
@@ -85,7 +129,7 @@ function NotifSheet() {
           <TvFocusable
             onTap={() => {
               NotificationsService.clearAll();
-              rebuild();
+              removed(0);
             }}
             radius={999}
             ariaLabel={CentreTexts.clearAll}
@@ -96,10 +140,22 @@ function NotifSheet() {
         ) : null}
       </div>
       {list.length === 0 ? (
-        <div className="notif-empty">
-          <Icons.bellOff size={40} />
-          <span>{CentreTexts.empty}</span>
-        </div>
+        <>
+          <div className="notif-empty">
+            <Icons.bellOff size={40} />
+            <span>{CentreTexts.empty}</span>
+          </div>
+          <div className="notif-empty-actions">
+            <TvFocusable
+              onTap={close}
+              radius={999}
+              ariaLabel={CentreTexts.close}
+              className="notif-empty-close"
+            >
+              {CentreTexts.close}
+            </TvFocusable>
+          </div>
+        </>
       ) : (
         <div className="notif-list">
           {list.map((n, index) => (
@@ -110,7 +166,7 @@ function NotifSheet() {
               onTap={() => _onTap(n, close)}
               onClose={() => {
                 NotificationsService.dismiss(n.id);
-                rebuild();
+                removed(index);
               }}
               onReacted={rebuild}
             />
@@ -151,18 +207,26 @@ function NotifRow({ notification: n, autofocus, onTap, onClose, onReacted }: Not
           autofocus={autofocus}
           ariaLabel={n.title}
           className="notif-row-main"
+          onKeyDown={scrollLongRow}
         >
           <span className="notif-row-icon">
             <Icon size={22} />
           </span>
           <span className="notif-row-text">
-            <span className="notif-row-title">{n.title}</span>
-            {n.body !== '' ? <span className="notif-row-message">{n.body}</span> : null}
+            <span className="notif-row-title" dir="auto">
+              {n.title}
+            </span>
+            {n.body !== '' ? (
+              <span className="notif-row-message" dir="auto">
+                {n.body}
+              </span>
+            ) : null}
             {n.kind === 'update' ? <span className="notif-row-action">{CentreTexts.tapToUpdate}</span> : null}
           </span>
         </TvFocusable>
         {n.kind === 'msg' && n.announcementId !== null ? (
-          <div className="notif-reactions lrud-container">
+          // Entered as a whole, so Down from the row lands on the first reaction, not the nearest.
+          <div className="notif-reactions lrud-container" data-lrud-consider-container-distance>
             <ReactBtn
               icon={Icons.thumbUp}
               label="Me gusta"

@@ -6,6 +6,7 @@ import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { agendaEvent, liveScore, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { markedText } from '../../test_support/marked_text';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { MatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { AgendaView, playAgendaEvent, playReminder } from './agenda_screen';
@@ -219,7 +220,8 @@ describe('score strip', () => {
       line: container.querySelector('.agenda-score-teams')?.textContent,
       end: container.querySelector('.agenda-score-end')?.textContent ?? null,
       dot: container.querySelector('.agenda-score-dot') !== null,
-      goals: Array.from(container.querySelectorAll('.agenda-score-scorer')).map((g) => g.textContent),
+      goals: Array.from(container.querySelectorAll('.agenda-score-scorer'), markedText),
+      emoji: /[⚽🥅🔴]/u.test(container.textContent ?? ''),
     };
   };
 
@@ -240,11 +242,10 @@ describe('score strip', () => {
       { player: 'Emiliano Rojas', minute: "41'", type: 3 },
       { player: 'Matías Olmedo', minute: "52'", type: 4 },
     ];
-    expect(strip(liveScore({ goals })).goals).toEqual([
-      "⚽ Julián Castro 23'",
-      "🥅 Emiliano Rojas 41'",
-      "🔴 Matías Olmedo 52'",
-    ]);
+    const shown = strip(liveScore({ goals }));
+    expect(shown.goals).toEqual(["⚽ Julián Castro 23'", "🥅 Emiliano Rojas 41'", "🔴 Matías Olmedo 52'"]);
+    // Drawn with the app's icons: no emoji reaches the screen as text.
+    expect(shown.emoji).toBe(false);
   });
 });
 

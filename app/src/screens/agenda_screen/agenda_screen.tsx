@@ -9,9 +9,11 @@ import { TvFocusable } from '../../components/tv_focusable';
 import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
+import { MatchAlertsService, type MatchFollow } from '../../services/match_alerts_service';
 import { type Reminder, RemindersService } from '../../services/reminders_service';
 import { openMatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { openPlayerScreen } from '../player_screen/player_screen';
+import { openStandingsScreen } from '../standings_screen/standings_screen';
 import { type AgendaActions, AgendaScreenState } from './agenda_state';
 import { _EventCard } from './event_card';
 import './agenda_screen.css';
@@ -31,17 +33,31 @@ export function playReminder(reminder: Reminder): void {
   playAgendaEvent(RemindersService.eventOf(reminder));
 }
 
+/** "Ver ahora" on a followed match's banner: the match replaces whatever plays. */
+export function playFollowedMatch(follow: MatchFollow): void {
+  while (AppNavigator.depth > 0) if (!AppNavigator.pop()) break;
+  playAgendaEvent(MatchAlertsService.eventOf(follow));
+}
+
+/** "Ficha" on a followed match's banner: the sheet opens above what is on screen. */
+export function openFollowedMatchSheet(follow: MatchFollow): void {
+  openMatchDetailScreen(follow.title, MatchAlertsService.eventOf(follow));
+}
+
 const ACTIONS: AgendaActions = {
   play: playAgendaEvent,
-  openDetail: (event) => openMatchDetailScreen(event.title),
+  openDetail: (event) => openMatchDetailScreen(event.title, event),
 };
 
 const _Header = memo(function _Header({
   refreshing,
   onRefresh,
+  onStandings,
 }: {
   refreshing: boolean;
   onRefresh: () => void;
+  /** "Posiciones", while the agenda has World Cup matches. */
+  onStandings: (() => void) | null;
 }) {
   return (
     <div className="agenda-header">
@@ -49,6 +65,19 @@ const _Header = memo(function _Header({
         <div className="agenda-title">Agenda Deportiva</div>
         <div className="agenda-subtitle">Eventos en vivo y próximos</div>
       </div>
+      {onStandings ? (
+        <TvFocusable
+          onTap={onStandings}
+          radius={999}
+          ariaLabel="Posiciones"
+          className="agenda-card-button-frame"
+        >
+          <span className="agenda-card-button">
+            <Icons.trophy size={16} />
+            Posiciones
+          </span>
+        </TvFocusable>
+      ) : null}
       <TvFocusable onTap={onRefresh} radius={999} ariaLabel="Actualizar" className="agenda-refresh-frame">
         <span className="agenda-refresh" data-refreshing={refreshing}>
           {refreshing ? <Spinner size={20} strokeWidth={2.5} /> : <Icons.refresh size={22} />}
@@ -113,6 +142,7 @@ export function AgendaView({ state }: { state: AgendaScreenState }) {
               playable={card.playable}
               badge={card.badge}
               reminded={card.reminded}
+              canFollow={card.canFollow}
               onPlay={state.activate}
               onDetail={card.hasDetail ? state._openMatchDetail : null}
               onToggleReminder={state.toggleReminder}
@@ -123,7 +153,11 @@ export function AgendaView({ state }: { state: AgendaScreenState }) {
   }
   return (
     <div className="agenda-screen">
-      <_Header refreshing={state.refreshing} onRefresh={state.refresh} />
+      <_Header
+        refreshing={state.refreshing}
+        onRefresh={state.refresh}
+        onStandings={state.hasWorldCup ? openStandingsScreen : null}
+      />
       {!state.loading && state.events.length > 0 ? (
         <_LeagueChips leagues={state._leagues} selected={state.league} onSelect={state.selectLeague} />
       ) : null}

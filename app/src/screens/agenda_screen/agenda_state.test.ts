@@ -11,6 +11,7 @@ function fakeServices() {
   const fetches: Array<{ force: boolean; answer: ReturnType<typeof deferred<AgendaEvent[]>> }> = [];
   const lives: Array<ReturnType<typeof deferred<LiveScore[]>>> = [];
   const reminded = new Set<string>();
+  const toggledWith: Array<LiveScore | null | undefined> = [];
   const pruned: Array<readonly AgendaEvent[]> = [];
   const services: AgendaServices = {
     agenda: {
@@ -31,7 +32,8 @@ function fakeServices() {
     reminders: {
       revision: new Revision(),
       has: (e) => reminded.has(e.title),
-      toggle: async (e) => {
+      toggle: async (e, shown) => {
+        toggledWith.push(shown);
         if (!reminded.delete(e.title)) reminded.add(e.title);
         services.reminders.revision.bump();
         return reminded.has(e.title);
@@ -41,7 +43,7 @@ function fakeServices() {
       },
     },
   };
-  return { services, fetches, lives, pruned };
+  return { services, fetches, lives, pruned, toggledWith };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -169,9 +171,17 @@ describe('loading', () => {
 });
 
 describe('leagues and the list', () => {
-  it('offers "Todos" and every category, those about to go included, in code order', async () => {
+  it('offers "Todos" and every category that still has an event, in code order', async () => {
     await startedWith([live, nba, over, formula, agendaEvent('Sin liga', { category: '' })]);
     expect(state._leagues).toEqual(['Todos', 'Automovilismo', 'Básquet', 'Mundial 2026']);
+  });
+
+  it.each([
+    ['finished by its status', { at: -20, status: 'finished' }],
+    ['past its 2 h 30 min', { at: -151 }],
+  ] as const)('offers no chip for a category whose only event is %s', async (_, ended) => {
+    await startedWith([live, agendaEvent('Boca vs River', { ...ended, category: 'Fútbol' })]);
+    expect(state._leagues).toEqual(['Todos', 'Mundial 2026']);
   });
 
   it('lists what is not over, in fetch order, narrowed to the chosen league', async () => {
@@ -238,6 +248,32 @@ describe('cards', () => {
     await startedWith([live]);
     state._openMatchDetail(live);
     expect(details).toEqual([live.title]);
+  });
+
+  it.each([
+    ['a World Cup match under way', live, true],
+    ['a World Cup match about to start (it plays)', soon, false],
+    ['a match to come', later, true],
+    ['another sport under way', nba, false],
+  ])('offer "Avisarme" for %s', async (_, event, canFollow) => {
+    await startedWith([event]);
+    expect(state.cards(NOW)[0].canFollow).toBe(canFollow);
+  });
+
+  it.each([
+    ['with a World Cup match', [nba, live], true],
+    ['without one', [nba, formula], false],
+  ])('offer "Posiciones" %s', async (_, events, offered) => {
+    await startedWith(events);
+    expect(state.hasWorldCup).toBe(offered);
+  });
+
+  it('follow a match with the score its card shows', async () => {
+    const score = liveScore({ home: 'Argentina', away: 'Brasil', homeGoals: 2, awayGoals: 1 });
+    await startedWith([live, later], [score]);
+    state.toggleReminder(live);
+    state.toggleReminder(later);
+    expect(world.toggledWith).toEqual([score, null]);
   });
 
   it('show the reminder once set, and redraw when it changes', async () => {

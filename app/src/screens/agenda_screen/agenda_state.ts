@@ -7,7 +7,7 @@ import { isPlayableAt, isWorldCupEvent } from '../../components/sports/event_rul
 import { Revision } from '../../platform/revision';
 import { Disposer, PeriodicTimer } from '../../platform/timers';
 import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
-import { RemindersService } from '../../services/reminders_service';
+import { MatchAlertsService } from '../../services/match_alerts_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 
 export const ALL_LEAGUES = 'Todos';
@@ -23,7 +23,8 @@ export interface AgendaServices {
   reminders: {
     readonly revision: Revision;
     has(event: AgendaEvent): boolean;
-    toggle(event: AgendaEvent): Promise<boolean>;
+    /** `shown` is the score on the card: what the viewer already knows of the match. */
+    toggle(event: AgendaEvent, shown?: LiveScore | null): Promise<boolean>;
     prune(now: number, events?: readonly AgendaEvent[]): void;
   };
 }
@@ -36,7 +37,8 @@ export interface AgendaActions {
 const REAL_SERVICES: AgendaServices = {
   agenda: AgendaService,
   scores: ScoresService,
-  reminders: RemindersService,
+  // "Avisarme" both reminds of the kick-off and follows the match's goals and cards.
+  reminders: MatchAlertsService,
 };
 
 export type BadgeKind = 'live' | 'soon' | 'finished';
@@ -48,6 +50,8 @@ export interface CardModel {
   readonly badge: BadgeKind | null;
   readonly score: LiveScore | null;
   readonly hasDetail: boolean;
+  /** "Avisarme" is offered: before the event starts, or for a World Cup match under way. */
+  readonly canFollow: boolean;
   readonly reminded: boolean;
 }
 
@@ -127,10 +131,15 @@ export class AgendaScreenState {
     if (!this.refreshing) void this._load({ force: true });
   };
 
-  /** "Todos", then every category of the loaded events (the ones about to go included). */
+  /**
+   * "Todos", then every category that still has an event in the list: a category whose events
+   * have all ended has no chip, which would only lead to an empty list.
+   */
   get _leagues(): readonly string[] {
+    const now = Date.now();
     const categories = new Set<string>();
-    for (const event of this.events) if (event.category !== '') categories.add(event.category);
+    for (const event of this.events)
+      if (event.category !== '' && !event.shouldRemoveAt(now)) categories.add(event.category);
     return [ALL_LEAGUES, ...[...categories].sort(byCodeUnits)];
   }
 
@@ -147,6 +156,11 @@ export class AgendaScreenState {
     );
   }
 
+  /** The agenda lists World Cup matches: their tables and bracket are offered. */
+  get hasWorldCup(): boolean {
+    return this.events.some(isWorldCupEvent);
+  }
+
   _isWorldCup(event: AgendaEvent): boolean {
     return isWorldCupEvent(event);
   }
@@ -158,6 +172,7 @@ export class AgendaScreenState {
       badge: badgeAt(event, now),
       score: this.services.scores.scoreFor(event.title, this.scores),
       hasDetail: isWorldCupEvent(event),
+      canFollow: !isPlayableAt(event, now) || (isWorldCupEvent(event) && event.isLiveAt(now)),
       reminded: this.services.reminders.has(event),
     }));
   }
@@ -177,7 +192,7 @@ export class AgendaScreenState {
   };
 
   readonly toggleReminder = (event: AgendaEvent): void => {
-    void this.services.reminders.toggle(event);
+    void this.services.reminders.toggle(event, this.services.scores.scoreFor(event.title, this.scores));
   };
 
   private changed(): void {

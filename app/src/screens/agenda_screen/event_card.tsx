@@ -2,6 +2,7 @@
 // live score strip of its match, and its buttons (reminder, match sheet).
 import { memo } from 'react';
 import { Icons } from '../../components/icons';
+import { MatchMark } from '../../components/sports/match_mark';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { AgendaEvent } from '../../services/agenda_service';
@@ -100,7 +101,8 @@ export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score:
           {score.goals.map((goal, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the goals are listed in a fixed order
             <span key={i} className="agenda-score-scorer">
-              {`${goalMark(goal)} ${goal.player} ${goal.minute}`}
+              <MatchMark mark={goalMark(goal)} size={13} />
+              {` ${goal.player} ${goal.minute}`}
             </span>
           ))}
         </div>
@@ -115,6 +117,8 @@ export interface EventCardProps {
   playable: boolean;
   badge: BadgeKind | null;
   reminded: boolean;
+  /** "Avisarme" is offered; by default only before the event can be played. */
+  canFollow?: boolean;
   onPlay: (event: AgendaEvent) => void;
   onDetail: ((event: AgendaEvent) => void) | null;
   onToggleReminder: (event: AgendaEvent) => void;
@@ -126,12 +130,13 @@ export const _EventCard = memo(function _EventCard({
   playable,
   badge,
   reminded,
+  canFollow,
   onPlay,
   onDetail,
   onToggleReminder,
 }: EventCardProps) {
   const badgeStyle = badge ? BADGES[badge] : null;
-  const canRemind = !playable;
+  const canRemind = canFollow ?? !playable;
   return (
     <div className="agenda-card lrud-container" data-event={event.title} data-playable={playable}>
       <TvFocusable
@@ -164,7 +169,9 @@ export const _EventCard = memo(function _EventCard({
       </TvFocusable>
       {score ? <_LiveScoreStrip score={score} /> : null}
       {canRemind || onDetail ? (
-        <div className="agenda-card-actions">
+        // Entered as a whole: Down from the card lands on its first button, however far it sits
+        // from the card's middle.
+        <div className="agenda-card-actions lrud-container" data-lrud-consider-container-distance>
           {canRemind ? (
             <TvFocusable
               onTap={() => onToggleReminder(event)}

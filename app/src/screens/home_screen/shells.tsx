@@ -65,25 +65,26 @@ function TrailingActions({ currentTab, onOpenSettings }: Pick<ShellProps, 'curre
   );
 }
 
-export function _PortraitShell({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
+// Both shells are drawn by one component with the content at the same place (the second child of
+// one root), so turning the screen across the portrait/landscape line keeps the tab's content, its
+// state (the chosen category) and its focus instead of building it anew.
+function portraitParts({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
   return (
     <div className="shell portrait-shell" data-shell="portrait">
-      <div className="portrait-column">
-        <_BlurBar>
-          <_Brand />
-          <span className="flex-space" />
-          <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
-        </_BlurBar>
-        <main className="shell-content" data-focus-start>
-          {content}
-        </main>
-      </div>
+      <_BlurBar>
+        <_Brand />
+        <span className="flex-space" />
+        <TrailingActions currentTab={currentTab} onOpenSettings={onOpenSettings} />
+      </_BlurBar>
+      <main className="shell-content" data-focus-start>
+        {content}
+      </main>
       <div className="portrait-tab-bar">{tabBar}</div>
     </div>
   );
 }
 
-export function _LandscapeShell({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
+function landscapeParts({ tabBar, content, currentTab, onOpenSettings }: ShellProps) {
   return (
     <div className="shell landscape-shell" data-shell="landscape">
       <header className="landscape-top-row lrud-container" data-block-exit="left right up">
@@ -98,4 +99,17 @@ export function _LandscapeShell({ tabBar, content, currentTab, onOpenSettings }:
       </main>
     </div>
   );
+}
+
+export function _PortraitShell(props: ShellProps) {
+  return portraitParts(props);
+}
+
+export function _LandscapeShell(props: ShellProps) {
+  return landscapeParts(props);
+}
+
+/** The shell that fits: portrait only when the area is taller than wide. */
+export function _Shell({ portrait, ...props }: ShellProps & { portrait: boolean }) {
+  return portrait ? portraitParts(props) : landscapeParts(props);
 }

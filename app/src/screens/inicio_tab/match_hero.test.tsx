@@ -5,6 +5,7 @@ import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { agendaEvent, liveScore, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { markedText } from '../../test_support/marked_text';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { playAgendaEvent } from '../agenda_screen/agenda_screen';
 import { COUNTDOWN_REFRESH_MS, MatchHeroView } from './match_hero';
@@ -87,7 +88,10 @@ describe('featured-match carousel', () => {
     expect(text(card, '.hero-score')).toBe("2 - 1   57'");
     expect(text(card, '.hero-title')).toBe('COPA: ARGENTINA - BRASIL');
     expect(text(card, '.hero-status')).toBe('EN VIVO');
-    expect(text(card, '.hero-goals')).toBe("⚽ Julián Castro 23'   ⚽ Emiliano Rojas 41'");
+    const goalsLine = card.querySelector('.hero-goals')!;
+    expect(markedText(goalsLine)).toBe("⚽ Julián Castro 23'   ⚽ Emiliano Rojas 41'");
+    expect(goalsLine.textContent).not.toContain('⚽');
+    expect(goalsLine.querySelectorAll('[data-icon="football"]')).toHaveLength(2);
     expect(Array.from(card.querySelectorAll('[role="button"]')).map((b) => b.textContent)).toEqual([
       'Ver ahora',
       'Ficha',

@@ -14,6 +14,7 @@ import {
   useState,
 } from 'react';
 import { Icons } from '../../components/icons';
+import { MatchMark } from '../../components/sports/match_mark';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import { Assets } from '../../platform/assets';
@@ -35,7 +36,7 @@ const SWIPE_PX = 40;
 
 const ACTIONS: HeroActions = {
   play: playAgendaEvent,
-  openDetail: (event) => openMatchDetailScreen(event.title),
+  openDetail: (event) => openMatchDetailScreen(event.title, event),
 };
 
 function bannerUrl(): string | null {
@@ -137,7 +138,14 @@ export function _MatchHeroCard({ event, score, reminded, onPlay, onDetail }: Mat
       <div className="hero-status">{live ? 'EN VIVO' : `HOY ${event.timeLabel} hs`}</div>
       {liveScore && liveScore.goals.length > 0 ? (
         <div className="hero-goals">
-          {liveScore.goals.map((g) => `⚽ ${g.player} ${g.minute}`).join('   ')}
+          {liveScore.goals.map((g, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the goals are listed in a fixed order
+            <span key={i} className="hero-goal">
+              {i > 0 ? '   ' : null}
+              <MatchMark mark="⚽" size={13} />
+              {` ${g.player} ${g.minute}`}
+            </span>
+          ))}
         </div>
       ) : null}
       {watch || onDetail ? (

@@ -9,7 +9,7 @@ import { isWorldCupEvent, sameLocalDay } from '../../components/sports/event_rul
 import { Revision } from '../../platform/revision';
 import { Disposer, PeriodicTimer } from '../../platform/timers';
 import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
-import { RemindersService } from '../../services/reminders_service';
+import { MatchAlertsService } from '../../services/match_alerts_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 
 export const HERO_PAGE_MS = 6_000;
@@ -40,7 +40,7 @@ export interface HeroView {
 const REAL_SERVICES: HeroServices = {
   agenda: AgendaService,
   scores: ScoresService,
-  reminders: RemindersService,
+  reminders: MatchAlertsService,
 };
 
 /** The carousel's events at `now`: live ones in fetch order, then the rest of today's by start. */

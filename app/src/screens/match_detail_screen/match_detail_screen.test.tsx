@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { matchDetail, player, team } from '../../services/fixtures/sports_fixtures';
 import type { MatchDetail } from '../../services/match_detail_service';
+import { markedText } from '../../test_support/marked_text';
 import { MatchDetailScreen } from './match_detail_screen';
 
 /** Opens the sheet over a home with one button, answering `detail` for every load. */
@@ -170,12 +171,19 @@ describe('events and information', () => {
     await open(matchDetail({ events }));
     await tab('Eventos');
     expect(texts('.sheet-event-minute')).toEqual(["23'", "46'", "49'", "88'"]);
-    expect(texts('.sheet-event-text')).toEqual([
+    expect(Array.from(document.querySelectorAll('.sheet-event-text'), markedText)).toEqual([
       '⚽  Gol: Julián Castro',
       '🔄  Cambio: ↑ Felipe Araújo  ↓ Murilo Peixoto',
       '🟨  Tarjeta: Renan Duarte',
       '🟥  Tarjeta: Igor Brandão',
     ]);
+    // Drawn as icons, not as emoji a box without an emoji font cannot show.
+    expect(texts('.sheet-event-text').join('')).not.toMatch(/[⚽🔄🟨🟥]/u);
+    expect(
+      Array.from(document.querySelectorAll('.sheet-event-text .match-mark svg'), (i) =>
+        i.getAttribute('data-icon'),
+      ),
+    ).toEqual(['football', 'swap', 'card', 'card']);
   });
 
   it('says when there are no events yet', async () => {

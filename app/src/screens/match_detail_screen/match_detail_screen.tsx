@@ -9,6 +9,8 @@ import { focusedElement, moveFocus } from '../../platform/focus';
 import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
+import type { AgendaEvent } from '../../services/agenda_service';
+import { _FollowButton } from './follow_button';
 import { type MatchDetailSource, MatchDetailState } from './match_detail_state';
 import { _events, _info, _lineups, _scoreHeader, _tabs } from './match_sheet';
 import './match_detail_screen.css';
@@ -17,7 +19,16 @@ import './match_detail_screen.css';
 const SCROLL_STEP = 0.6;
 
 /** Draws a sheet state; `MatchDetailScreen` owns one, tests pass their own. */
-export function MatchDetailView({ state, onBack }: { state: MatchDetailState; onBack: () => void }) {
+export function MatchDetailView({
+  state,
+  onBack,
+  event = null,
+}: {
+  state: MatchDetailState;
+  onBack: () => void;
+  /** The agenda event the sheet was opened from: it can be followed from here. */
+  event?: AgendaEvent | null;
+}) {
   useRevision(state.revision);
   const scroller = useRef<HTMLDivElement | null>(null);
 
@@ -68,13 +79,22 @@ export function MatchDetailView({ state, onBack }: { state: MatchDetailState; on
       <div className="sheet-top-bar">
         <IconBtn icon={Icons.arrowBack} label="Volver" onTap={onBack} />
         <div className="sheet-heading">Ficha del partido</div>
+        {event ? <_FollowButton event={event} /> : null}
       </div>
       {body}
     </div>
   );
 }
 
-export function MatchDetailScreen({ title, source }: { title: string; source?: MatchDetailSource }) {
+export function MatchDetailScreen({
+  title,
+  source,
+  event = null,
+}: {
+  title: string;
+  source?: MatchDetailSource;
+  event?: AgendaEvent | null;
+}) {
   const route = useRoute();
   const [state] = useState(() => new MatchDetailState(title, source));
   useEffect(() => {
@@ -85,10 +105,10 @@ export function MatchDetailScreen({ title, source }: { title: string; source?: M
     if (route) route.close();
     else AppNavigator.pop();
   };
-  return <MatchDetailView state={state} onBack={onBack} />;
+  return <MatchDetailView state={state} onBack={onBack} event={event} />;
 }
 
-/** Pushes the sheet of the match that an agenda title names. */
-export function openMatchDetailScreen(title: string): void {
-  void AppNavigator.push(() => <MatchDetailScreen title={title} />);
+/** Pushes the sheet of the match that an agenda title names; with its event, it can be followed. */
+export function openMatchDetailScreen(title: string, event: AgendaEvent | null = null): void {
+  void AppNavigator.push(() => <MatchDetailScreen title={title} event={event} />);
 }

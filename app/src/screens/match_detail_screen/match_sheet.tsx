@@ -4,6 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { Glass } from '../../components/glass';
 import { type IconComponent, Icons } from '../../components/icons';
 import { SectionLabel } from '../../components/section_label';
+import { MatchMark } from '../../components/sports/match_mark';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { MatchDetail, MatchEvent, MatchPlayer, MatchTeam } from '../../services/match_detail_service';
@@ -204,7 +205,10 @@ function EventRow({ event }: { event: MatchEvent }) {
   return (
     <div className="sheet-event">
       <span className="sheet-event-minute tabular">{event.minute}</span>
-      <span className="sheet-event-text">{`${eventMark(event.kind)}  ${event.text}`}</span>
+      <span className="sheet-event-text">
+        <MatchMark mark={eventMark(event.kind)} size={15} />
+        {`  ${event.text}`}
+      </span>
     </div>
   );
 }

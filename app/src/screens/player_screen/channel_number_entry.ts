@@ -1,6 +1,8 @@
 // A channel number typed with the remote's digits: the digits gather while the viewer types, and
 // 1.5 s after the last one (or at OK) the number tunes its channel. A number past the end of the
-// list ends the entry at once, since more digits only make it larger; back cancels. Either way a
+// list ends the entry at once, since more digits only make it larger, and the digits typed on
+// within the same pause still belong to that number (9 9 9 over 30 channels tunes nothing, not
+// channel 9); back cancels. Either way a
 // short note stays for a moment. The owner draws `digits` and `note` and re-reads them on
 // `changed`; `dispose()` ends both timers.
 import { OneShotTimer } from '../../platform/timers';
@@ -27,6 +29,8 @@ export class ChannelNumberEntry {
   /** What was typed so far; empty while no number is being typed. */
   digits = '';
   note: string | null = null;
+  // The digits of a number already turned down, while the viewer goes on typing it.
+  private rejected: string | null = null;
   private readonly commitTimer = new OneShotTimer(NUMBER_COMMIT_MS, () => this.commit());
   private readonly noteTimer = new OneShotTimer(NUMBER_NOTE_MS, () => {
     this.note = null;
@@ -46,13 +50,18 @@ export class ChannelNumberEntry {
   }
 
   type(digit: number): void {
+    if (this.rejected !== null) {
+      if (this.rejected.length < MAX_DIGITS) this.rejected += String(digit);
+      this.reject(this.rejected);
+      return;
+    }
     if (this.digits.length >= MAX_DIGITS) return;
     this.digits += String(digit);
     this.note = null;
     this.noteTimer.cancel();
     const number = Number(this.digits);
     if (number > this.owner.count()) {
-      this.end(NumberTexts.missing(number));
+      this.reject(this.digits);
       return;
     }
     this.commitTimer.schedule();
@@ -61,6 +70,7 @@ export class ChannelNumberEntry {
 
   /** OK, or the pause after the last digit: tunes the number, or ends with a note. */
   commit(): void {
+    this.rejected = null;
     if (!this.active) return;
     const number = this.number;
     if (number === null) {
@@ -75,6 +85,12 @@ export class ChannelNumberEntry {
 
   /** Back: true when there was a number to cancel. */
   cancel(): boolean {
+    if (this.rejected !== null) {
+      // Still typing the number turned down: back ends it, as it would a number being typed.
+      this.rejected = null;
+      this.end(NumberTexts.cancelled);
+      return true;
+    }
     if (!this.active) return false;
     this.end(NumberTexts.cancelled);
     return true;
@@ -92,6 +108,14 @@ export class ChannelNumberEntry {
     this.noteTimer.cancel();
     this.digits = '';
     this.note = null;
+    this.rejected = null;
+  }
+
+  // Turns the number down and keeps taking its further digits until the viewer pauses.
+  private reject(digits: string): void {
+    this.end(NumberTexts.missing(Number(digits)));
+    this.rejected = digits;
+    this.commitTimer.schedule();
   }
 
   private end(note: string): void {

@@ -183,6 +183,37 @@ describe('what fills the screen', () => {
     }
   });
 
+  it.each([
+    [
+      'every source',
+      [
+        'error:mediaError/manifestIncompatibleCodecsError (codecs avc1.64001f,mp4a.40.2)',
+        'error:mediaError/bufferAddCodecError (codecs hvc1.1.6.L93)',
+      ],
+      'Este equipo no puede reproducir este canal',
+    ],
+    [
+      'one source, the other one failing otherwise',
+      [
+        'error:mediaError/manifestIncompatibleCodecsError (codecs avc1.64001f)',
+        'error:networkError/manifestLoadError (HTTP 404)',
+      ],
+      'Este equipo no puede reproducir este canal',
+    ],
+    [
+      'no source',
+      ['error:networkError/manifestLoadError (HTTP 404)', 'error:boom'],
+      'No se pudo reproducir este canal',
+    ],
+  ])('says the device cannot play the channel where it cannot decode %s', async (_case, failures, title) => {
+    await open([twoSources('A')]);
+    for (const failure of failures) {
+      act(() => world.host.emit(PLAYER_EVENTS, failure));
+      await settle();
+    }
+    expect(document.querySelector('.player-message-title')?.textContent).toBe(title);
+  });
+
   it('gives each source its own video view and its own "init"', async () => {
     await open([twoSources('A')]);
     expect(world.host.callsOf('init')).toHaveLength(1);

@@ -148,6 +148,21 @@ function _buildVideo(state: PlayerScreenState) {
   }
 }
 
+/**
+ * The side arrows walk the bar's buttons in their order, also where a narrow screen has wrapped
+ * them onto a second line (which directional search would not reach from the end of the first).
+ */
+function stepAlongBar(event: KeyboardEvent<HTMLElement>): void {
+  const key = remoteKeyOf(event.nativeEvent);
+  if (key !== 'left' && key !== 'right') return;
+  const buttons = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[role="button"]'));
+  const at = buttons.indexOf(event.target as HTMLElement);
+  const next = at < 0 ? undefined : buttons[at + (key === 'right' ? 1 : -1)];
+  if (!next) return;
+  event.preventDefault();
+  focusElement(next);
+}
+
 function _ControlBar({
   state,
   firstPill,
@@ -160,7 +175,11 @@ function _ControlBar({
   return (
     <div className="player-bar-scroll">
       {/* While nothing may play, up leads to the update button instead of zapping. */}
-      <div className="player-bar lrud-container" data-block-exit={blocked ? 'down' : 'up down'}>
+      <div
+        className="player-bar lrud-container"
+        data-block-exit={blocked ? 'down' : 'up down'}
+        onKeyDown={stepAlongBar}
+      >
         <IconBtn
           icon={Icons.arrowBack}
           label="Salir"

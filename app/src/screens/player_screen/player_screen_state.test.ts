@@ -726,6 +726,43 @@ describe('channel numbers', () => {
     player.dispose();
   });
 
+  it.each([
+    ['one digit more', '123', 123],
+    ['two digits more', '9999', 9999],
+    ['digits past the longest number', '99999', 9999],
+  ])(
+    'takes %s typed without a pause as the same number turned down, tuning nothing',
+    async (_, keys, shown) => {
+      const { player } = typing(keys);
+      expect([player.numbers.active, player.numbers.note]).toEqual([false, NumberTexts.missing(shown)]);
+      await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS * 2);
+      expect(player.channel.name).toBe('Deportes 1');
+      player.dispose();
+    },
+  );
+
+  it('cancels a number turned down on back while it is still being typed, and tunes nothing', async () => {
+    const { player } = typing('93');
+    expect(player.onBack()).toBe(true);
+    expect(player.numbers.note).toBe(NumberTexts.cancelled);
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player.channel.name).toBe('Deportes 1');
+    expect(player.onBack()).toBe(false);
+    player.dispose();
+  });
+
+  it('starts a new number with a digit typed after the pause that follows one turned down', async () => {
+    const { player } = typing('99');
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS - 1);
+    player.onKeyFirst('digit9');
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player.numbers.note).toBe(NumberTexts.missing(999));
+    player.onKeyFirst('digit3');
+    await vi.advanceTimersByTimeAsync(NUMBER_COMMIT_MS);
+    expect(player.channel.name).toBe('Deportes 3');
+    player.dispose();
+  });
+
   it('waits 1.5 s after each digit, not after the first', async () => {
     const channels = Array.from({ length: 15 }, (_, i) => channel(`Cine ${i + 1}`, 'Cine'));
     const player = world.player({ channels, category: 'Cine' });

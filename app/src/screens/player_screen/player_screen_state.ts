@@ -59,6 +59,7 @@ const FOCUS_RETRY_FRAMES = 5;
 
 export const PlayerTexts = {
   failed: 'No se pudo reproducir este canal',
+  undecodable: 'Este equipo no puede reproducir este canal',
   tryAnother: 'Probá con otro servidor o canal.',
   forceUpdate: 'Actualizá la app para seguir viendo. Esta versión dejó de estar disponible.',
   forceUpdateTitle: 'Actualizá la app para seguir viendo',
@@ -274,6 +275,7 @@ export class PlayerScreenState {
 
   /** The message shown instead of the video, if any. */
   get errorText(): string | null {
+    if (this.chain.cannotDecode) return PlayerTexts.undecodable;
     if (this.chain.status === 'failed') return PlayerTexts.failed;
     if (this.chain.status === 'blocked') return PlayerTexts.forceUpdate;
     return null;

@@ -117,6 +117,8 @@ export class SourceChain {
   private playingSource: ChannelSource | null = null;
   private pausedNow = false;
   private adoptedNow = false;
+  /** A source of this walk failed because the device cannot decode its stream. */
+  private undecodable = false;
   private readonly listeners = new Set<(event: ChainEvent) => void>();
   private readonly stall = new OneShotTimer(STALL_TIMEOUT_MS, () => {
     if (this.isOpen && this.specNow) this.onPlayerError(STALL_MESSAGE);
@@ -216,9 +218,13 @@ export class SourceChain {
     this.sourcesNow = SourceKinds.chainOf(channel);
   }
 
-  /** Walks the sources from `start`, one resolution at a time; never back to earlier ones. */
-  async tryFrom(start: number): Promise<void> {
+  /**
+   * Walks the sources from `start`, one resolution at a time; never back to earlier ones. A walk
+   * goes on (`goingOn`) from the source that failed before it.
+   */
+  async tryFrom(start: number, goingOn = false): Promise<void> {
     if (!this.isOpen) return;
+    if (!goingOn) this.undecodable = false;
     this.maintenanceActedOn = this.host.inMaintenance();
     if (this.stopAtGate()) return;
     const generation = ++this.generationNow;
@@ -303,9 +309,10 @@ export class SourceChain {
       message,
       failure: failure ?? null,
     });
+    if (typeof failure?.codecs === 'string') this.undecodable = true;
     this.endPlaying();
     if (this.indexNow + 1 < this.sourcesNow.length) {
-      void this.tryFrom(this.indexNow + 1);
+      void this.tryFrom(this.indexNow + 1, true);
     } else {
       this.stall.cancel();
       this.fail();
@@ -317,6 +324,11 @@ export class SourceChain {
     this.pausedNow = paused;
     if (paused) this.worked.cancel();
     else if (this.playingSource) this.worked.schedule();
+  }
+
+  /** The walk failed, and on this device at least one of its streams cannot be decoded at all. */
+  get cannotDecode(): boolean {
+    return this.statusNow === 'failed' && this.undecodable;
   }
 
   private fail(): void {

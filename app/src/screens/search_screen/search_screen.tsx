@@ -245,7 +245,7 @@ export const SearchScreen = memo(function SearchScreen({ channels }: SearchScree
             </>
           )}
         </div>
-        <div className="search-keyboard lrud-container">
+        <div className="search-keyboard lrud-container" data-focus-entry>
           {KEY_ROWS.map((row) => (
             <div key={row} className="search-key-row">
               {[...row].map((char) => (

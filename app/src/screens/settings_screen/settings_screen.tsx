@@ -11,6 +11,7 @@ import { useArea } from '../../platform/use_area';
 import { _DonationsSection } from './donations';
 import { _FeedbackButton } from './feedback_dialog';
 import { _LegalButton } from './legal_dialog';
+import { _MatchAlertsSetting } from './match_alerts_setting';
 import { _PreloadSwitch } from './preload_switch';
 import { _fmt, _percent, type SettingsDeps, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
@@ -182,6 +183,7 @@ export function SettingsScreen({ onReload, deps }: SettingsScreenProps) {
           sola en vivo.
         </p>
         <_PreloadSwitch />
+        <_MatchAlertsSetting />
         <_FeedbackButton />
         <_LegalButton />
         <_DonationsSection />

@@ -1,15 +1,18 @@
 // Streams shaped as real hosts serve them (the demo world's /real/ streams), each played through
 // the app as a viewer plays a channel: the operators put the stream's page in front of a channel,
 // the channel is opened from its tile, and it must go on playing through half a minute and more
-// of live reloads, through the relay, with what each shape needs reaching its origin.
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+// of live reloads, through the relay, with what each shape needs reaching its origin. The tests
+// are spread over a few files (real_streams_*.e2e.ts), so that their half minutes run side by side.
+import type { Page, Request } from 'playwright-core';
+import { expect } from 'vitest';
 import { NEIGHBOUR_HOLD_PREF } from '../app/src/services/neighbour_hold_service';
 import { swapSource } from '../server/demo/overrides_store';
-import { DEFINE_TOKEN, type RealStats } from '../server/demo/real_streams';
+import type { RealStats } from '../server/demo/real_streams';
 import { focusTile, videoTime, waitForHome } from './app_driver';
-import { launchBrowser, openApp } from './browser';
+import { openApp } from './browser';
 import { expectPlaying } from './player_driver';
+import { browserForFile } from './setup';
+import { world } from './world';
 
 /** The channel whose tile plays each stream: the operators' swap puts the stream in front. */
 const CHANNEL = { id: 'deportes-1', category: 'Deportes', name: 'Deportes 1' };
@@ -17,14 +20,7 @@ const CHANNEL = { id: 'deportes-1', category: 'Deportes', name: 'Deportes 1' };
 const PLAY_MS = 32_000;
 const SAMPLE_MS = 1_000;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** A request through the relay: its kind, the upstream address it stands for, and its query. */
 interface Relayed {
@@ -42,7 +38,7 @@ function relayed(request: Request): Relayed | null {
   return { kind: m[1], target, address: `${url.origin}${url.pathname}`, query: url.search };
 }
 
-interface Played {
+export interface Played {
   requests: Relayed[];
   /** The player's log lines. */
   log: string[];
@@ -59,13 +55,13 @@ async function stats(cdn: string): Promise<RealStats> {
  * Plays the stream page `key` on the channel's tile for PLAY_MS past its first picture, requiring
  * the video to go on advancing and the player to stay on that source throughout.
  */
-async function play(key: string, playMs = PLAY_MS): Promise<Played> {
-  const dataDir = inject('dataDir');
-  const site = inject('worldEnv').CORVANE_STATUS_BASE;
+export async function play(key: string, playMs = PLAY_MS): Promise<Played> {
+  const dataDir = world().dataDir;
+  const site = world().env.CORVANE_STATUS_BASE;
   swapSource(dataDir, CHANNEL.id, { type: 'streamtp', url: `${site}/global2.php?stream=${key}` });
   let page: Page | null = null;
   try {
-    page = await openApp(browser, inject('appUrl'));
+    page = await openApp(browser(), world().appUrl);
     // Neighbours held ahead would add their own streams to the relay's requests: one stream here.
     await page.evaluate((key) => localStorage.setItem(key, '0'), `corvanetv.${NEIGHBOUR_HOLD_PREF}`);
     await page.reload();
@@ -106,46 +102,3 @@ async function play(key: string, playMs = PLAY_MS): Promise<Played> {
     swapSource(dataDir, CHANNEL.id, null);
   }
 }
-
-describe('real-shaped streams through the app', () => {
-  it('a live stream whose entry is a media playlist keeps its segment addresses across reloads', async () => {
-    const { requests } = await play('envivo_directo');
-    // Opened at its entry, then reloaded where the entry sent the player.
-    const [entry] = requests.filter((r) => r.kind === 'o');
-    const reloads = requests.filter((r) => r.kind === 'p' && r.target === entry.target);
-    expect(reloads.length).toBeGreaterThanOrEqual(10);
-    expect(new Set(reloads.map((r) => r.address)).size).toBe(1);
-    const segments = requests.filter((r) => r.kind === 's');
-    const addresses = new Map<string, Set<string>>();
-    for (const r of segments) addresses.set(r.target, (addresses.get(r.target) ?? new Set()).add(r.address));
-    expect(addresses.size).toBeGreaterThanOrEqual(12);
-    for (const [target, seen] of addresses) expect([target, seen.size]).toEqual([target, 1]);
-  });
-
-  it('a low-latency stream has its reloads block at the origin', async () => {
-    const { requests, before, after } = await play('baja_latencia');
-    expect(requests.some((r) => r.query.includes('_HLS_msn='))).toBe(true);
-    expect(after.blockingReloads - before.blockingReloads).toBeGreaterThanOrEqual(5);
-  });
-
-  it('a stream of variables plays with every address the origin signed', async () => {
-    const { requests } = await play('con_variables');
-    const segments = requests.filter((r) => r.kind === 's');
-    expect(segments.length).toBeGreaterThanOrEqual(12);
-    for (const r of segments) expect(r.target).toContain(`token=${DEFINE_TOKEN}`);
-  });
-
-  it('a stream with interstitials plays its ads, by asset URI and by asset list', async () => {
-    const { requests, before, after } = await play('con_pausas', 42_000);
-    expect(after.adSegments - before.adSegments).toBeGreaterThanOrEqual(2);
-    expect(requests.some((r) => r.kind === 'a' && r.query.includes('_HLS_primary_id='))).toBe(true);
-    expect(requests.some((r) => r.kind === 's' && r.target.includes('/real/ads/spot/'))).toBe(true);
-  });
-
-  it('a steered stream fetches its manifest through the relay and moves to the pathway it names', async () => {
-    const { requests, after } = await play('multi_cdn');
-    expect(requests.some((r) => r.kind === 'c' && r.target.includes('/real/steer/steering.json'))).toBe(true);
-    expect(after.steeringManifests).toBeGreaterThan(0);
-    expect(requests.some((r) => r.kind === 's' && r.target.includes('/real/steer/este/'))).toBe(true);
-  });
-});
