@@ -244,6 +244,26 @@ export class SupportFile {
     return Files().readText(path);
   }
 
+  /**
+   * The entries of a file holding a JSON array, each read by `readEntry` (null skips it). No file,
+   * one that cannot be read or bad JSON read as no entries: the next write replaces the file.
+   */
+  async readList<T>(readEntry: (value: unknown) => T | null): Promise<T[]> {
+    try {
+      const text = await this.read();
+      const value: unknown = text === null ? null : JSON.parse(text);
+      if (!Array.isArray(value)) return [];
+      const entries: T[] = [];
+      for (const element of value) {
+        const entry = readEntry(element);
+        if (entry !== null) entries.push(entry);
+      }
+      return entries;
+    } catch {
+      return [];
+    }
+  }
+
   /** Writes `text` (or what it gives when the write's turn comes) after the writes before it. */
   write(text: string | (() => string | Promise<string>)): Promise<void> {
     this.writes = this.writes.then(async () => {

@@ -176,18 +176,7 @@ function save(): Promise<void> {
 
 async function readAll(): Promise<void> {
   enabled = (await Preferences.getString(MATCH_ALERTS_PREF)) !== 'off';
-  try {
-    const body = await stored.read();
-    if (body === null) return;
-    const value: unknown = JSON.parse(body);
-    if (!Array.isArray(value)) return;
-    for (const element of value) {
-      const follow = readFollow(element);
-      if (follow) byKey.set(follow.key, follow);
-    }
-  } catch {
-    // No directory, an unreadable file or bad JSON: no follows; the file is replaced on the next change.
-  }
+  for (const follow of await stored.readList(readFollow)) byKey.set(follow.key, follow);
 }
 
 function changed(): void {

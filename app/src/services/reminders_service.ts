@@ -85,18 +85,7 @@ function save(): Promise<void> {
 }
 
 async function readFile(): Promise<void> {
-  try {
-    const text = await stored.read();
-    if (text === null) return;
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) return;
-    for (const element of value) {
-      const reminder = readReminder(element);
-      if (reminder) byKey.set(reminder.key, reminder);
-    }
-  } catch {
-    // No directory, an unreadable file or bad JSON: no reminders; the file is replaced on the next change.
-  }
+  for (const reminder of await stored.readList(readReminder)) byKey.set(reminder.key, reminder);
 }
 
 function changed(): void {
