@@ -50,10 +50,6 @@ export default defineConfig({
           setupFiles: ['e2e/world_setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          // Two races remain open under load (the feedback field's Back, and a data refresh that
-          // reports success with its list's host call aborted): a second try keeps them from
-          // stopping a run while they are looked into. Vitest still reports every retried test.
-          retry: 1,
           // A poll waits for what a page does next: a busy machine may take more than a second.
           expect: { poll: { timeout: 15_000 } },
         },

@@ -81,9 +81,27 @@ describe('opening and keys', () => {
     open();
     expect(dialog()?.querySelector('.settings-dialog-title')?.textContent).toBe('Enviar comentario');
     expect(field().getAttribute('rows')).toBe('5');
-    sendButton().focus();
+    (document.activeElement as HTMLElement | null)?.blur();
     runFrames();
     expect(document.activeElement).toBe(field());
+  });
+
+  it('leaves the focus where the viewer moved it before a late first frame', () => {
+    open();
+    field().focus();
+    key('Escape');
+    expect(document.activeElement).toBe(sendButton());
+    runFrames();
+    expect(document.activeElement).toBe(sendButton());
+  });
+
+  it('takes back out of the field even with text selected', () => {
+    open();
+    runFrames();
+    type('hola');
+    field().setSelectionRange(0, 4);
+    key('Escape');
+    expect(document.activeElement).toBe(sendButton());
   });
 
   it('moves the focus from the field to "Enviar" on back, and closes on a second back', async () => {

@@ -14,8 +14,12 @@ import './settings_dialogs.css';
 
 export const FIELD_HINT = 'Tu comentario o problema…';
 
-// Up and down belong to the caret inside the text, and move the focus only from its ends.
+// Up and down belong to the caret inside the text, and move the focus only from its ends. Back
+// and the other keys always go on: a selection must not keep the viewer in the field.
+const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
 function caretKeepsKey(field: HTMLTextAreaElement, key: string): boolean {
+  if (!ARROWS.has(key)) return false;
   if (field.selectionStart !== field.selectionEnd) return true;
   if (key === 'ArrowUp') return field.selectionStart > 0;
   if (key === 'ArrowDown') return field.selectionEnd < field.value.length;
@@ -34,6 +38,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
       ),
   );
   useRevision(state.revision);
+  const dialog = useRef<HTMLDivElement | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
   const send = useRef<HTMLElement | null>(null);
   const fieldFocused = useRef(false);
@@ -42,7 +47,10 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
     state.start();
     state.own(
       nextFrame(() => {
-        if (field.current) focusElement(field.current);
+        // Only when the focus is not in the dialog yet: on a busy device this frame may come
+        // after the viewer has already moved on from the field.
+        const target = field.current;
+        if (target && !dialog.current?.contains(document.activeElement)) focusElement(target);
       }),
     );
     return () => state.dispose();
@@ -60,6 +68,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
 
   return (
     <div
+      ref={dialog}
       className="settings-dialog feedback-dialog"
       role="dialog"
       aria-modal="true"
