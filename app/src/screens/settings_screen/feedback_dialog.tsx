@@ -4,7 +4,7 @@ import { type KeyboardEvent, memo, useEffect, useRef, useState } from 'react';
 import { Icons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
 import { TvFocusable } from '../../components/tv_focusable';
-import { focusElement } from '../../platform/focus';
+import { focusElement, focusedElement } from '../../platform/focus';
 import { nextFrame } from '../../platform/frames';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
@@ -50,7 +50,7 @@ export const _FeedbackDialog = memo(function _FeedbackDialog({ sender }: { sende
         // Only when the focus is not in the dialog yet: on a busy device this frame may come
         // after the viewer has already moved on from the field.
         const target = field.current;
-        if (target && !dialog.current?.contains(document.activeElement)) focusElement(target);
+        if (target && !dialog.current?.contains(focusedElement())) focusElement(target);
       }),
     );
     return () => state.dispose();
