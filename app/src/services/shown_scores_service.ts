@@ -12,6 +12,8 @@ import { Revision } from '../platform/revision';
 import type { LiveScore } from './scores_service';
 import { _norm, namedIn } from './sports_values';
 
+/** What stands in for a score the viewer chose not to see yet. */
+export const HIDDEN_SCORE_TEXT = 'Resultado oculto';
 export const NO_SPOILERS_PREF = 'no_spoilers';
 export const REVEALED_PREF = 'revealed_scores';
 /** Sightings kept per match: far more than a delay of a minute or two needs. */
