@@ -484,7 +484,11 @@ describe('the delay behind real time', () => {
   const T = Date.UTC(2026, 5, 11, 23, 0);
   it.each([
     ['from the program date-time', { playingDate: T - 25_000 }, 25],
-    ['from the relayed playlist: edge less playhead, plus its age', { edge: 100, edgeReceivedAt: T - 4_000 }, 14],
+    [
+      'from the relayed playlist: edge less playhead, plus its age',
+      { edge: 100, edgeReceivedAt: T - 4_000 },
+      14,
+    ],
     ['a program date-time ahead of the clock reads as none behind', { playingDate: T + 3_000 }, 0],
     ['nothing to tell by', {}, null],
     ['a date-time hours off is no estimate', { playingDate: T - 5 * 3_600_000 }, null],

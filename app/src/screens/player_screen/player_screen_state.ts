@@ -27,8 +27,8 @@ import { FavoritesService } from '../../services/favorites_service';
 import { LookAhead } from '../../services/look_ahead';
 import { NeighbourHoldService } from '../../services/neighbour_hold_service';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
-import type { PlaySpec } from '../../services/source_kinds';
 import { ScoresService } from '../../services/scores_service';
+import type { PlaySpec } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
 import { WorkingSourceService } from '../../services/working_source_service';
@@ -42,6 +42,7 @@ import {
   trackSheetArgs,
 } from './player_sheet_lists';
 import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
+import { type OverlayScores, ScoreOverlay } from './score_overlay';
 import {
   type ChainStatus,
   type FirstSourceClaim,
@@ -50,7 +51,6 @@ import {
   STALL_TIMEOUT_MS,
   WORKED_AFTER_MS,
 } from './source_chain';
-import { type OverlayScores, ScoreOverlay } from './score_overlay';
 import { BANNER_MS, matchShownOn, type ZapBanner, zapBanner } from './zap_banner';
 
 export { STALL_TIMEOUT_MS, WORKED_AFTER_MS };
@@ -249,8 +249,7 @@ export class PlayerScreenState {
         this._clearTracks();
         // A new stream has a delay of its own, unknown until it tells.
         this.score.onSourceStart();
-      }
-      else if (event.type === 'playing') {
+      } else if (event.type === 'playing') {
         void this._loadTracks();
         this.tracksTimer.schedule();
         this.holdNeighbours();

@@ -30,7 +30,11 @@ afterEach(() => {
 describe('the overlay line', () => {
   it.each([
     ['in play, with codes', liveScore({ homeCode: 'ARG', awayCode: 'BRA' }), "ARG 2 - 1 BRA 57'"],
-    ['codes from the names when the list has none', liveScore({ home: 'Perú', away: 'Ñandú FC' }), "PER 2 - 1 NAN 57'"],
+    [
+      'codes from the names when the list has none',
+      liveScore({ home: 'Perú', away: 'Ñandú FC' }),
+      "PER 2 - 1 NAN 57'",
+    ],
     ['no clock once ended', liveScore({ homeCode: 'ARG', awayCode: 'BRA', matchStatus: 0 }), 'ARG 2 - 1 BRA'],
   ])('%s', (_, score, line) => {
     expect(overlayLine(score)).toBe(line);
