@@ -113,7 +113,10 @@ describe('match record', () => {
     ['only one', { LineupX: 10, LineupY: null }, undefined],
     ['text instead of numbers', { LineupX: '10', LineupY: '1' }, undefined],
   ])('reads a place on the pitch from %s', (_, place, lineup) => {
-    const record = { ...RECORD, HomeTeam: team('Argentina', { Players: [player('10', 'Lionel MESSI', place)] }) };
+    const record = {
+      ...RECORD,
+      HomeTeam: team('Argentina', { Players: [player('10', 'Lionel MESSI', place)] }),
+    };
     expect(read(record)!.home.players[0].lineup).toEqual(lineup);
   });
 

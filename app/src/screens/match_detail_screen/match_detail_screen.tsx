@@ -61,14 +61,19 @@ export function MatchDetailView({
   } else if (!detail) {
     body = <div className="sheet-center sheet-missing">No hay ficha disponible para este partido.</div>;
   } else {
-    const Content = [_lineups, _events, _info][state.tab];
+    const hidden = state.scoreHidden;
+    const content = [
+      <_lineups key="lineups" detail={detail} view={state.lineupView} onView={state.showLineupView} />,
+      <_events key="events" detail={detail} hidden={hidden} />,
+      <_info key="info" detail={detail} />,
+    ][state.tab];
     body = (
       <div ref={scroller} className="sheet-body quiet-scroll-y">
         <div className="sheet-column">
-          <_scoreHeader detail={detail} />
+          <_scoreHeader detail={detail} hidden={hidden} onReveal={state.revealScore} />
           <_tabs tab={state.tab} onSelect={state.selectTab} />
           <div className="sheet-content" data-tab={state.tab}>
-            <Content detail={detail} />
+            {content}
           </div>
         </div>
       </div>

@@ -22,13 +22,23 @@ function lines(players: readonly MatchPlayer[], tactics: string): number[][] {
 describe('the pitch', () => {
   it.each([
     ['4-3-3 from the formation', ELEVEN, '4-3-3', [[1], [2, 3, 4, 5], [6, 7, 8], [9, 10, 11]]],
-    ['4-4-2 takes the starters in position order', ELEVEN, '4-4-2', [[1], [2, 3, 4, 5], [6, 7, 8, 9], [10, 11]]],
-    ['a formation that does not add up falls back to the positions', ELEVEN.slice(0, 10), '4-3-3', [[1], [2, 3, 4, 5], [6, 7, 8], [9, 10]]],
+    [
+      '4-4-2 takes the starters in position order',
+      ELEVEN,
+      '4-4-2',
+      [[1], [2, 3, 4, 5], [6, 7, 8, 9], [10, 11]],
+    ],
+    [
+      'a formation that does not add up falls back to the positions',
+      ELEVEN.slice(0, 10),
+      '4-3-3',
+      [[1], [2, 3, 4, 5], [6, 7, 8], [9, 10]],
+    ],
     ['no formation at all', ELEVEN, '', [[1], [2, 3, 4, 5], [6, 7, 8], [9, 10, 11]]],
     [
       // As the live list gives them: the keeper on line 1, defenders on 4, the forward on 12,
       // each ordered across by "LineupX", whatever the formation says.
-      'the record\'s own places',
+      "the record's own places",
       [
         player('Martinez', { shirtNumber: 23, position: 0, starter: true, lineup: { x: 10, y: 1 } }),
         player('Montiel', { shirtNumber: 4, position: 1, starter: true, lineup: { x: 18, y: 4 } }),

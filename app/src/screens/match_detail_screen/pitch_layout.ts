@@ -25,9 +25,7 @@ export function formationLines(tactics: string): number[] | null {
 function byRecord(starters: readonly MatchPlayer[]): MatchPlayer[][] | null {
   if (starters.length === 0 || !starters.every((p) => p.lineup)) return null;
   const ys = [...new Set(starters.map((p) => p.lineup!.y))].sort((a, b) => a - b);
-  return ys.map((y) =>
-    starters.filter((p) => p.lineup!.y === y).sort((a, b) => a.lineup!.x - b.lineup!.x),
-  );
+  return ys.map((y) => starters.filter((p) => p.lineup!.y === y).sort((a, b) => a.lineup!.x - b.lineup!.x));
 }
 
 function byFormation(starters: readonly MatchPlayer[], tactics: string): MatchPlayer[][] | null {
