@@ -50,6 +50,17 @@ describe('alerts from a fresh score', () => {
     expect(alerts.map((a) => `${a.kind}: ${a.text}`)).toEqual(expected);
   });
 
+  it.each([
+    ['a goal', { homeGoals: 3 }, []],
+    ['a red card', { awayReds: 1 }, ["red: Tarjeta roja para Brasil · 57'"]],
+    ['half time', { period: 4, homeGoals: 3 }, ['half: Entretiempo: Argentina vs Brasil']],
+    ['full time', { matchStatus: 0 }, ['full: Final: Argentina vs Brasil']],
+  ])('without spoilers, %s tells no score', (_, fields, expected) => {
+    const { alerts, seen } = detectAlerts('k', liveScore(fields), SEEN, true);
+    expect(alerts.map((a) => `${a.kind}: ${a.text}`)).toEqual(expected);
+    expect(seen.home).toBe(fields.homeGoals ?? 2);
+  });
+
   it('only records a match the first time it is seen', () => {
     const { alerts, seen } = detectAlerts('k', liveScore({ homeGoals: 3, awayReds: 1 }), null);
     expect(alerts).toEqual([]);

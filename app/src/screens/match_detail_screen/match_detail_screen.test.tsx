@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
 import { MemoryStore, setPreferencesStore } from '../../platform/preferences';
 import { matchDetail, player, team } from '../../services/fixtures/sports_fixtures';
-import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import type { MatchDetail } from '../../services/match_detail_service';
+import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import { markedText } from '../../test_support/marked_text';
 import { MatchDetailScreen } from './match_detail_screen';
 
@@ -119,7 +119,9 @@ describe('line-ups', () => {
     const starters = (names: string[]) =>
       names.map((name, i) => player(name, { shirtNumber: i + 1, position: i === 0 ? 0 : 1, starter: true }));
     const home = team('Argentina', { tactics: '1', players: starters(['Tomás Arévalo', 'Ignacio Sosa']) });
-    const away = team('Brasil', { players: [...starters(['Min Park']), player('Suplente Uno', { shirtNumber: 12 })] });
+    const away = team('Brasil', {
+      players: [...starters(['Min Park']), player('Suplente Uno', { shirtNumber: 12 })],
+    });
     await open(matchDetail({ home, away }));
     const spots = Array.from(document.querySelectorAll<HTMLElement>('.sheet-pitch-player'));
     expect(spots.map((s) => [s.classList.contains('home') ? 'home' : 'away', s.textContent])).toEqual([
