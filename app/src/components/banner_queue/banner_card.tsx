@@ -3,7 +3,7 @@
 // the focus returns to the screen under it. Its keys are handled here, before that screen (a
 // player takes OK and the arrows for itself): OK presses the focused button, left and right move
 // between the buttons, back takes the banner down; up and down are the screen's.
-import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { focusElement, focusedElement, focusInto } from '../../platform/focus';
 import { isTextField, remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type OverlayEntry } from '../../platform/navigator';
@@ -32,7 +32,7 @@ export interface BannerCardProps {
   kind?: string;
 }
 
-export function _BannerCard({
+export const _BannerCard = memo(function _BannerCard({
   className,
   mark,
   text,
@@ -108,7 +108,7 @@ export function _BannerCard({
       ))}
     </div>
   );
-}
+});
 
 /** The queue's view: each item's banner replaces the last one in the overlay. */
 export function overlayBanners<T>(draw: (item: T) => ReactNode): BannerUi<T> {
