@@ -315,6 +315,8 @@ export function PlayerScreen({ channels, initialIndex, category, firstSource }: 
       data-player-channel={state.channel?.id ?? ''}
       data-layer={state.videoLayer}
       data-controls={state.showControls ? 'shown' : 'hidden'}
+      data-stream-delay={state.score.delaySeconds ?? ''}
+      data-score-line={state.score.line ?? ''}
       onKeyDown={onPageKey}
       onKeyDownCapture={onPageKeyFirst}
     >

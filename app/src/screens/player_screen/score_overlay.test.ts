@@ -80,6 +80,15 @@ describe('the score overlay', () => {
     expect(overlay.visible(true)).toBe(false);
   });
 
+  it('holds with a delay the stream told before the match it shows was known', async () => {
+    overlay.onDelay(25);
+    expect(ShownScoresService.delayMs).toBeNull();
+    overlay.setMatch(TITLE);
+    expect([ShownScoresService.delayMs, overlay.delaySeconds]).toEqual([25_000, 25]);
+    overlay.onSourceStart();
+    expect([ShownScoresService.delayMs, overlay.delaySeconds]).toEqual([null, null]);
+  });
+
   it('hands the hold back when the player goes', async () => {
     overlay.setMatch(TITLE);
     overlay.onDelay(30);

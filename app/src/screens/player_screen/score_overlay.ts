@@ -47,6 +47,9 @@ export class ScoreOverlay {
   line: string | null = null;
   /** A goal has just reached the picture. */
   flashing = false;
+  /** The stream's delay as last told, whole seconds; null while unknown. */
+  delaySeconds: number | null = null;
+  private lastDelay: number | null = null;
 
   constructor(
     private readonly scores: OverlayScores = ScoresService,
@@ -76,6 +79,8 @@ export class ScoreOverlay {
     this.flashTimer.cancel();
     this.generation++;
     this.shown.watch(title);
+    // The stream may have told its delay before the match it shows was known.
+    if (title !== null && this.lastDelay !== null) this.shown.setDelay(this.lastDelay * 1000);
     if (title === null) {
       this.poll.cancel();
       this.refresh();
@@ -89,10 +94,20 @@ export class ScoreOverlay {
   /** Another source starts: its delay is unknown until its video view tells. */
   onSourceStart(): void {
     this.shown.setDelay(null);
+    this.setDelaySeconds(null);
+  }
+
+  private setDelaySeconds(seconds: number | null): void {
+    this.lastDelay = seconds;
+    const whole = seconds === null ? null : Math.round(seconds);
+    if (whole === this.delaySeconds) return;
+    this.delaySeconds = whole;
+    this.revision.bump();
   }
 
   /** The video view's estimate of the stream's delay. */
   readonly onDelay = (seconds: number): void => {
+    this.setDelaySeconds(seconds);
     if (this.title !== null) this.shown.setDelay(seconds * 1000);
   };
 
