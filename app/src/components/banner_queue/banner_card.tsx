@@ -32,7 +32,7 @@ export interface BannerCardProps {
   kind?: string;
 }
 
-export const _BannerCard = memo(function _BannerCard({
+export const BannerCard = memo(function BannerCard({
   className,
   mark,
   text,

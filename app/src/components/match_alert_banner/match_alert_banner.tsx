@@ -4,7 +4,7 @@
 // right reaches "Ficha", back takes it down (the shared banner card's keys).
 import { memo, useEffect, useRef } from 'react';
 import type { MatchAlertKind, MatchFollow } from '../../services/match_alerts_service';
-import { _BannerCard, overlayBanners } from '../banner_queue/banner_card';
+import { BannerCard, overlayBanners } from '../banner_queue/banner_card';
 import { Icons } from '../icons';
 import { MatchAlertWatch, type ShownAlert } from './match_alert_watch';
 import './match_alert_banner.css';
@@ -25,7 +25,7 @@ export const _MatchAlertCard = memo(function _MatchAlertCard({
   onDismiss,
 }: MatchAlertCardProps) {
   return (
-    <_BannerCard
+    <BannerCard
       className="match-alert"
       kind={kind}
       focusAbove

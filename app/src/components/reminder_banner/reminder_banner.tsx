@@ -3,7 +3,7 @@
 // stays until its time is up); the shared banner card handles the focus and the keys.
 import { memo, useEffect, useRef } from 'react';
 import type { Reminder } from '../../services/reminders_service';
-import { _BannerCard, overlayBanners } from '../banner_queue/banner_card';
+import { BannerCard, overlayBanners } from '../banner_queue/banner_card';
 import { Icons } from '../icons';
 import { ReminderWatch } from './reminder_watch';
 import './reminder_banner.css';
@@ -16,7 +16,7 @@ export interface ReminderCardProps {
 
 export const _ReminderCard = memo(function _ReminderCard({ title, onOpen, onDismiss }: ReminderCardProps) {
   return (
-    <_BannerCard
+    <BannerCard
       className="reminder-banner"
       mark={<Icons.bellFilled size={22} className="reminder-banner-bell" />}
       text={`Empieza: ${title}`}

@@ -7,7 +7,7 @@ import { Revision } from '../../platform/revision';
 import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
 import { ShownScoresService } from '../../services/shown_scores_service';
-import { _norm, isInPlay } from '../../services/sports_values';
+import { isInPlay } from '../../services/sports_values';
 
 export const GOAL_FLASH_MS = 5_000;
 export const OVERLAY_POLL_MS = 15_000;
@@ -22,7 +22,11 @@ export type OverlayShown = Pick<typeof ShownScoresService, 'revision' | 'present
 /** A team's three letters: its code, else the first letters of its name without accents. */
 export function teamCode(code: string | undefined, name: string): string {
   if (code) return code;
-  return _norm(name).replace(/ /g, '').slice(0, 3).toUpperCase();
+  const letters = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z]/g, '');
+  return letters.slice(0, 3).toUpperCase();
 }
 
 /** "ARG 2 - 1 BRA 57'": the clock only while in play. */
