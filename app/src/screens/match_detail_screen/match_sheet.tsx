@@ -212,7 +212,7 @@ export const _squad = memo(function _squad({ team }: { team: MatchTeam }) {
 
 export const LINEUP_VIEW_LABELS: Record<LineupView, string> = { pitch: 'Cancha', list: 'Lista' };
 
-function _lineupViews({ view, onView }: { view: LineupView; onView: (view: LineupView) => void }) {
+export function _lineupViews({ view, onView }: { view: LineupView; onView: (view: LineupView) => void }) {
   return (
     <div className="sheet-lineup-views lrud-container">
       {(['pitch', 'list'] as const).map((v) => (
@@ -287,19 +287,11 @@ export const _pitch = memo(function _pitch({ detail }: { detail: MatchDetail }) 
   );
 });
 
-export function _lineups({
-  detail,
-  view = 'list',
-  onView,
-}: {
-  detail: MatchDetail;
-  view?: LineupView;
-  onView?: (view: LineupView) => void;
-}) {
+/** The line-ups: on the pitch or listed once they are out (the switch sits with the tabs). */
+export function _lineups({ detail, view = 'list' }: { detail: MatchDetail; view?: LineupView }) {
   if (detail.hasLineup) {
     return (
       <>
-        {onView ? <_lineupViews view={view} onView={onView} /> : null}
         {view === 'pitch' ? (
           <_pitch detail={detail} />
         ) : (
