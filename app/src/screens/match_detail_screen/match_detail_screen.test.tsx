@@ -129,7 +129,7 @@ describe('line-ups', () => {
       ['home', '2Sosa'],
       ['away', '1Park'],
     ]);
-    const left = (s: HTMLElement) => Number.parseFloat(s.style.left);
+    const left = (s: HTMLElement) => Number.parseFloat(s.style.getPropertyValue('--wide-left'));
     expect(spots.slice(0, 2).every((s) => left(s) < 50)).toBe(true);
     expect(left(spots[2])).toBeGreaterThan(50);
     expect(document.querySelector('.sheet-player-name')).toBeNull();

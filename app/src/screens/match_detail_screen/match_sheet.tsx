@@ -1,6 +1,6 @@
 // The parts of the match sheet: the score header, the tab row and the three tabs' content. Each is
 // drawn from its arguments only.
-import { memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { Glass } from '../../components/glass';
 import { type IconComponent, Icons } from '../../components/icons';
 import { SectionLabel } from '../../components/section_label';
@@ -235,14 +235,23 @@ export function _lineupViews({ view, onView }: { view: LineupView; onView: (view
   );
 }
 
-/** Home on the left half attacking right, away on the right half attacking left. */
-function spotStyle(spot: PitchSpot, side: 'home' | 'away') {
+/**
+ * Where a spot stands on screen, for both layouts (the sheet's CSS picks one): across a wide
+ * screen home has the left half and attacks right; up a tall one home has the bottom half and
+ * attacks up. Away is turned round in both.
+ */
+function spotStyle(spot: PitchSpot, side: 'home' | 'away'): CSSProperties {
   // Kept off the lines, so that no marker is cut by the pitch's edge.
   const along = 0.04 + spot.y * 0.42;
   const across = 0.08 + spot.x * 0.84;
-  return side === 'home'
-    ? { left: `${along * 100}%`, top: `${across * 100}%` }
-    : { left: `${(1 - along) * 100}%`, top: `${(1 - across) * 100}%` };
+  const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
+  const home = side === 'home';
+  return {
+    '--wide-left': pct(home ? along : 1 - along),
+    '--wide-top': pct(home ? across : 1 - across),
+    '--tall-left': pct(home ? across : 1 - across),
+    '--tall-top': pct(home ? 1 - along : along),
+  } as CSSProperties;
 }
 
 function PitchSide({ team, side }: { team: MatchTeam; side: 'home' | 'away' }) {
