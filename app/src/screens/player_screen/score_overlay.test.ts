@@ -70,6 +70,18 @@ describe('the score overlay', () => {
     expect([overlay.line, overlay.visible(false)]).toEqual(["ARG 3 - 1 BRA 57'", true]);
   });
 
+  it('flashes a goal once, not again when the delay becomes known and holds the score back', async () => {
+    overlay.setMatch(TITLE);
+    await settle();
+    list = [liveScore({ homeCode: 'ARG', awayCode: 'BRA', homeGoals: 3 })];
+    await vi.advanceTimersByTimeAsync(OVERLAY_POLL_MS);
+    await vi.advanceTimersByTimeAsync(GOAL_FLASH_MS);
+    overlay.onDelay(30);
+    expect(overlay.line).toBe("ARG 2 - 1 BRA 57'");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([overlay.line, overlay.visible(false)]).toEqual(["ARG 3 - 1 BRA 57'", false]);
+  });
+
   it('shows nothing without spoilers, nor for a channel that shows no match', async () => {
     overlay.setMatch('Noticiero central');
     await settle();

@@ -45,7 +45,7 @@ export class ScoreOverlay {
   });
   private title: string | null = null;
   private live: LiveScore | null = null;
-  private lastGoals: number | null = null;
+  private mostGoals: number | null = null;
   private generation = 0;
   /** The text to draw; null when the channel shows no match with a score to show. */
   line: string | null = null;
@@ -78,7 +78,7 @@ export class ScoreOverlay {
     if (this.disposer.disposed || title === this.title) return;
     this.title = title;
     this.live = null;
-    this.lastGoals = null;
+    this.mostGoals = null;
     this.flashing = false;
     this.flashTimer.cancel();
     this.generation++;
@@ -131,12 +131,13 @@ export class ScoreOverlay {
     const score = shown && !shown.hidden ? shown.score : null;
     const line = score ? overlayLine(score) : null;
     const goals = score ? score.homeGoals + score.awayGoals : null;
-    // A goal is news only against a score already on show, not on the first sight of the match.
-    if (goals !== null && this.lastGoals !== null && goals > this.lastGoals) {
+    // A goal is news only against a score already on show, not on the first sight of the match,
+    // and only once: a score held back when the delay becomes known comes up to it again.
+    if (goals !== null && this.mostGoals !== null && goals > this.mostGoals) {
       this.flashing = true;
       this.flashTimer.schedule();
     }
-    this.lastGoals = goals;
+    if (goals !== null) this.mostGoals = Math.max(goals, this.mostGoals ?? goals);
     if (line === this.line) return;
     this.line = line;
     this.revision.bump();
