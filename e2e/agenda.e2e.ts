@@ -125,10 +125,16 @@ describe('match sheet', () => {
       expect(await page.textContent('.sheet-heading')).toBe('Ficha del partido');
       expect(await page.textContent('.sheet-pill')).toMatch(/^EN VIVO {2}/);
       expect(await texts(page, '.sheet-team-name')).toEqual(['Argentina', 'Brasil']);
+      // The pitch first, eleven a side; the list one key away.
+      await page.waitForSelector('.sheet-pitch');
+      expect(await page.$$eval('.sheet-pitch-player', (spots) => spots.length)).toBe(22);
+      await shot(page, 'sheet-pitch');
+      await focusOn(page, '[aria-label="Lista"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sheet-panel .section-label');
       expect(await texts(page, '.sheet-panel .section-label')).toEqual(expect.arrayContaining(['TITULARES']));
       await shot(page, 'sheet-lineups');
       // The line-ups are text: past the last control, down scrolls them and up comes back.
-      await focusOn(page, '.sheet-tab-frame[aria-label="Alineaciones"]');
       const scrollTop = () => page.$eval('.sheet-body', (b) => b.scrollTop);
       await page.keyboard.press('ArrowDown');
       await page.waitForFunction(() => document.querySelector('.sheet-body')!.scrollTop > 0);
@@ -136,6 +142,8 @@ describe('match sheet', () => {
         await pressAndScroll(page, '.sheet-body', 'ArrowUp');
       }
       expect(await scrollTop()).toBe(0);
+      expect(await activeLabel(page)).toBe('Lista');
+      await page.keyboard.press('ArrowUp');
       expect(await activeLabel(page)).toBe('Alineaciones');
       await page.keyboard.press('ArrowUp');
       expect(await activeLabel(page)).toBe('Volver');

@@ -444,7 +444,10 @@ describe('the match sheet', () => {
       await focusOn(page, '[aria-label="Ver ficha y estadísticas"]');
       await page.keyboard.press('Enter');
       await page.waitForSelector('.sheet-tabs');
-      await focusOn(page, '.sheet-tab-frame[aria-label="Alineaciones"]');
+      // The line-ups' list, the longest text, under the last control of the tab: its "Lista".
+      await focusOn(page, '[aria-label="Lista"]');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.sheet-player-name');
       const where = () =>
         page.evaluate(() => {
           const body = document.querySelector('.sheet-body')!;
@@ -460,7 +463,7 @@ describe('the match sheet', () => {
         await page.keyboard.press('ArrowDown');
         await page.waitForTimeout(450); // the smooth scroll
         expect(await where()).toEqual({
-          label: 'Alineaciones',
+          label: 'Lista',
           onScreen: true,
           scrolled: expect.any(Number),
         });

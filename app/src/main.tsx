@@ -10,6 +10,7 @@ import { setUpPlatform } from './platform/index';
 import { settledWithin } from './platform/timers';
 import { areaOf } from './platform/use_area';
 import { ChannelsService } from './services/channels_service';
+import { ShownScoresService } from './services/shown_scores_service';
 import { WorkingSourceService } from './services/working_source_service';
 
 // The catalogue is a bundled asset that the page already preloads: the first render waits a
@@ -20,6 +21,8 @@ const FIRST_RENDER_WAIT_MS = 400;
 setUpPlatform();
 // Read before the first channel is opened, so that its start already knows the source that works.
 void WorkingSourceService.load();
+// Read before any score can reach the screen, so that "Sin spoilers" holds from the first one.
+void ShownScoresService.load();
 
 const root = document.getElementById('root');
 // The home's first frame, when index.html drew one into the root (see platform/first_frame.ts).

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { DemoContext, DemoRoute, DemoServiceImpl } from './index';
+import { streamLagMs } from './stream_lag';
 
 /**
  * The stream CDN. Each committed stream is a short loop of segments (streams/generate.sh) served
@@ -110,8 +111,11 @@ export function liveEdge(now: number): number {
   return Math.floor(now / SEGMENT_MS) - 1;
 }
 
-/** The live window at `now`; `uri(seq)` names segment seq. */
-export function mediaPlaylist(now: number, uri: (seq: number) => string): string {
+/**
+ * The live window at `now`; `uri(seq)` names segment seq. `lagMs` moves the program date-times
+ * back, as for a stream that reaches the viewer that much behind real time.
+ */
+export function mediaPlaylist(now: number, uri: (seq: number) => string, lagMs = 0): string {
   const last = Math.max(liveEdge(now), WINDOW_SEGMENTS - 1);
   const first = last - WINDOW_SEGMENTS + 1;
   const lines = [
@@ -125,7 +129,7 @@ export function mediaPlaylist(now: number, uri: (seq: number) => string): string
     // The first segment's discontinuity is already counted by the sequence tag above.
     if (seq !== first && seq % LOOP_SEGMENTS === 0) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(
-      `#EXT-X-PROGRAM-DATE-TIME:${new Date(seq * SEGMENT_MS).toISOString()}`,
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(seq * SEGMENT_MS - lagMs).toISOString()}`,
       `#EXTINF:${META.segmentSeconds.toFixed(3)},`,
       uri(seq),
     );
@@ -202,7 +206,11 @@ export default function cdn(ctx: DemoContext): DemoServiceImpl {
     const isSubtitles = subtitles.includes(dir);
     if (!isSubtitles && !media.includes(dir)) return false;
     if (!seqText) {
-      const playlist = mediaPlaylist(now, (seq) => `${seq}.${isSubtitles ? 'vtt' : 'ts'}`);
+      const playlist = mediaPlaylist(
+        now,
+        (seq) => `${seq}.${isSubtitles ? 'vtt' : 'ts'}`,
+        streamLagMs(ctx.dataDir, now),
+      );
       send(res, 200, M3U8, playlist, { ...headers, 'cache-control': 'max-age=1' });
       return true;
     }

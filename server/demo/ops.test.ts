@@ -361,6 +361,40 @@ describe('command line', () => {
   }, 30_000);
 });
 
+describe('streams', () => {
+  const dates = async () => {
+    const res = await fetch(`${world.origins.cdn}/live/deportes/av/index.m3u8`, {
+      headers: { referer: `${world.origins.status}/` },
+    });
+    const text = await res.text();
+    const seq = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1]);
+    const first = Date.parse(/#EXT-X-PROGRAM-DATE-TIME:(\S+)/.exec(text)![1]);
+    return { seq, first };
+  };
+
+  it('moves the program date-times back by the lag it is given, and on time again with 0', async () => {
+    const segment = 2_000;
+    try {
+      await ok('stream-lag', '25');
+      const lagged = await dates();
+      expect(lagged.seq * segment - lagged.first).toBe(25_000);
+      await ok('stream-lag', '0');
+      // The CDN reads the setting again within a second.
+      await new Promise((r) => setTimeout(r, 1_100));
+      const onTime = await dates();
+      expect(onTime.seq * segment - onTime.first).toBe(0);
+    } finally {
+      await ok('stream-lag', '0');
+    }
+  });
+
+  it.each([['-3'], ['soon'], ['601']])('refuses the lag %s', async (seconds) => {
+    const result = await ops('stream-lag', seconds);
+    expect(result.code).toBe(2);
+    expect(result.err).toContain('SECONDS');
+  });
+});
+
 describe('matches in play', () => {
   const live = async () => {
     const body = (await json(`${world.origins.football}/api/v3/live/football/now?language=es`)) as {

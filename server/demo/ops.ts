@@ -5,6 +5,7 @@ import { BackendDb, type Row } from './backend_db';
 import { ALL_MATCHES, TEAMS } from './football_fixtures';
 import { editMatchEvents, type MatchPhase, readMatchEvents, type Side, withEvents } from './match_events';
 import { hideChannel, readOverrides, swapSource } from './overrides_store';
+import { MAX_LAG_SECONDS, setStreamLag } from './stream_lag';
 import { isUpdateFault, publishRelease, type ReleaseChange, readRelease, UPDATE_FAULTS } from './updates';
 
 /**
@@ -40,6 +41,9 @@ Matches in play (TEAM: a three-letter key such as ARG)
   red-card TEAM [--minute M]                        a player of the team is sent off
   match-phase TEAM half|second|full                 half time, back in play, or the final whistle
   match-reset TEAM                                  the match as it was before these commands
+Streams
+  stream-lag SECONDS                                the CDN's streams run that far behind real time
+                                                    (their program date-times; 0: on time)
 Lists (newest first; --limit N, default 20; --json for machine-readable output)
   feedback | reports | heartbeats | announcements | reactions
 
@@ -317,6 +321,14 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
         const { id } = matchInPlay(team);
         editMatchEvents(dataDir, id, (events) => ({ ...events, phase: phase as MatchPhase }));
         io.out(scoreLine(id, dataDir));
+        return 0;
+      }
+      case 'stream-lag': {
+        const text = oneArgument(rest, 'SECONDS');
+        const seconds = Number(text);
+        if (!/^\d+(\.\d+)?$/.test(text) || seconds > MAX_LAG_SECONDS)
+          throw new UsageError(`SECONDS must be a number from 0 to ${MAX_LAG_SECONDS}`);
+        setStreamLag(dataDir, seconds);
         return 0;
       }
       case 'match-reset': {

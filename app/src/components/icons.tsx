@@ -361,6 +361,13 @@ export const Icons = {
       <path d="M15.5 8.5V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v7.5a2 2 0 0 0 2 2h2.5" />
     </>,
   ),
+  visibility: icon(
+    'visibility',
+    <>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </>,
+  ),
 } satisfies Record<string, IconComponent>;
 
 export type IconName = keyof typeof Icons;

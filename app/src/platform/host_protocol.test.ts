@@ -10,6 +10,8 @@ describe('player events', () => {
     ['buffering:true', { name: 'buffering', on: true }],
     ['buffering:false', { name: 'buffering', on: false }],
     ['ratio:1.7777', { name: 'ratio', ratio: 1.7777 }],
+    ['delay:23.5', { name: 'delay', seconds: 23.5 }],
+    ['delay:0', { name: 'delay', seconds: 0 }],
     ['cue:SG9sYQ==', { name: 'cue', text: 'Hola' }],
     ['cue:', { name: 'cue', text: '' }],
     [
@@ -73,6 +75,9 @@ describe('player events', () => {
     ['a ratio that is no number', 'ratio:ancho'],
     ['a ratio of 0', 'ratio:0'],
     ['buffering without a boolean', 'buffering:maybe'],
+    ['a negative delay', 'delay:-3'],
+    ['a delay in hexadecimal', 'delay:0x10'],
+    ['a delay that is no number', 'delay:'],
   ])('ignores %s', (_case, text) => {
     expect(readHostEvent(text)).toBeNull();
   });

@@ -164,6 +164,11 @@ export interface HostEvents {
   ratio: { ratio: number };
   /** The current subtitle text; "" clears it. */
   cue: { text: string };
+  /**
+   * How far the picture runs behind real time, in seconds (a finite number, 0 or more); sent as
+   * the estimate moves. A host that cannot tell sends none.
+   */
+  delay: { seconds: number };
   /** Playback failed; `message` is the whole text after "error:". */
   error: { message: string } & PlaybackFailure;
 }
@@ -232,6 +237,8 @@ export function hostEventText(event: HostEvent): string {
       return `ratio:${event.ratio}`;
     case 'cue':
       return `cue:${encodeCue(event.text)}`;
+    case 'delay':
+      return `delay:${event.seconds}`;
     case 'error':
       return `error:${event.message}`;
   }
@@ -245,6 +252,11 @@ export function readHostEvent(text: string): HostEvent | null {
   if (text.startsWith('ratio:')) {
     const ratio = parseRatio(text.slice('ratio:'.length));
     return ratio === null ? null : { name: 'ratio', ratio };
+  }
+  if (text.startsWith('delay:')) {
+    const payload = text.slice('delay:'.length).trim();
+    const seconds = DECIMAL.test(payload) ? Number(payload) : Number.NaN;
+    return Number.isFinite(seconds) && seconds >= 0 ? { name: 'delay', seconds } : null;
   }
   if (text.startsWith('cue:')) return { name: 'cue', text: decodeCue(text.slice('cue:'.length)) };
   if (text.startsWith('error:')) {

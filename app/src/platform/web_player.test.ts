@@ -15,6 +15,7 @@ import {
   PLAYLIST_POLICY,
   playerConfig,
   SOURCE_BUDGET_MS,
+  streamDelay,
   warmUpWebPlayerWhenIdle,
   webPlayerElement,
 } from './web_player';
@@ -49,6 +50,8 @@ class FakeHls {
   bandwidthEstimate = Number.NaN;
   /** Null for a stream that is not live, as hls.js answers. */
   liveSyncPosition: number | null = null;
+  /** The playhead's program date-time, where the stream carries them. */
+  playingDate: Date | null = null;
   media: HTMLVideoElement | null = null;
   source: string | null = null;
   destroyed = false;
@@ -474,6 +477,49 @@ describe('events', () => {
     video(id).dispatchEvent(new Event('waiting'));
     video(id).dispatchEvent(new Event('playing'));
     expect(events).toEqual([]);
+  });
+});
+
+describe('the delay behind real time', () => {
+  const T = Date.UTC(2026, 5, 11, 23, 0);
+  it.each([
+    ['from the program date-time', { playingDate: T - 25_000 }, 25],
+    [
+      'from the relayed playlist: edge less playhead, plus its age',
+      { edge: 100, edgeReceivedAt: T - 4_000 },
+      14,
+    ],
+    ['a program date-time ahead of the clock reads as none behind', { playingDate: T + 3_000 }, 0],
+    ['nothing to tell by', {}, null],
+    ['a date-time hours off is no estimate', { playingDate: T - 5 * 3_600_000 }, null],
+  ])('%s', (_, inputs, seconds) => {
+    expect(
+      streamDelay({ now: T, playingDate: null, playhead: 90, edge: null, edgeReceivedAt: null, ...inputs }),
+    ).toBe(seconds);
+  });
+
+  it('sends the estimate while playing, again only once it has moved by half a second', async () => {
+    const { element, hls } = await playing();
+    setMedia(element, { paused: false, readyState: 4, currentTime: 50 });
+    const tick = (pdt: number) => {
+      hls.playingDate = new Date(Date.now() - pdt);
+      element.dispatchEvent(new Event('timeupdate'));
+    };
+    tick(20_000);
+    tick(20_200);
+    tick(21_000);
+    expect(events.filter((e) => e.startsWith('delay:'))).toEqual(['delay:20', 'delay:21']);
+    expect(readHostEvent('delay:21')).toEqual({ name: 'delay', seconds: 21 });
+  });
+
+  it('falls back to the live playlist and its arrival when the stream has no date-times', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const { element, hls } = await playing();
+    setMedia(element, { paused: false, readyState: 4, currentTime: 88 });
+    hls.fire(Events.LEVEL_UPDATED, { details: { live: true, edge: 100 }, level: 0 });
+    vi.spyOn(Date, 'now').mockReturnValue(1_003_000);
+    element.dispatchEvent(new Event('timeupdate'));
+    expect(events.filter((e) => e.startsWith('delay:'))).toEqual(['delay:15']);
   });
 });
 

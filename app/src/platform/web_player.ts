@@ -275,6 +275,43 @@ export function bufferedAhead(video: Pick<HTMLMediaElement, 'buffered' | 'curren
   return 0;
 }
 
+/** A delay estimate is sent again once it has moved by this much (seconds). */
+export const DELAY_STEP_S = 0.5;
+/** Longer than any live window: an estimate beyond it is a clock or a playlist gone wrong. */
+const DELAY_MAX_S = 3_600;
+
+export interface DelayInputs {
+  /** Wall clock, ms since the epoch. */
+  readonly now: number;
+  /** The wall-clock time of the picture at the playhead, from the stream's program date-times. */
+  readonly playingDate: number | null;
+  /** The playhead, media seconds. */
+  readonly playhead: number;
+  /** The end of the newest segment of the last playlist received, media seconds. */
+  readonly edge: number | null;
+  /** When that playlist arrived, ms since the epoch. */
+  readonly edgeReceivedAt: number | null;
+}
+
+/**
+ * How far the picture runs behind real time, in seconds; null when the stream cannot tell.
+ * With program date-times (EXT-X-PROGRAM-DATE-TIME) the playhead's own date says it: now less
+ * that date. Without them, the newest segment is taken to end at the moment its playlist came
+ * through the relay (the relay fetches on the player's request, so that is its receive time
+ * within a round trip): the playhead then stands (edge − playhead) behind that moment, and the
+ * moment itself is (now − received) ago. Either way encoding and origin delays before the relay
+ * are not seen, so the figure is a floor.
+ */
+export function streamDelay(inputs: DelayInputs): number | null {
+  const { now, playingDate, playhead, edge, edgeReceivedAt } = inputs;
+  let seconds: number | null = null;
+  if (playingDate !== null && Number.isFinite(playingDate)) seconds = (now - playingDate) / 1000;
+  else if (edge !== null && edgeReceivedAt !== null && Number.isFinite(edge) && Number.isFinite(playhead))
+    seconds = (now - edgeReceivedAt) / 1000 + (edge - playhead);
+  if (seconds === null || !Number.isFinite(seconds) || seconds > DELAY_MAX_S) return null;
+  return Math.max(0, Math.round(seconds * 10) / 10);
+}
+
 /** Picture-in-picture is there and allowed in this document. */
 function pictureInPictureAvailable(): boolean {
   return (
@@ -316,6 +353,10 @@ class WebPlayer {
   private startBuffer = 0;
   private fragLoadingSince = 0;
   private fragLoadedAt = 0;
+  /** The live edge of the last playlist received and when it came, for the delay estimate. */
+  private edge: number | null = null;
+  private edgeReceivedAt: number | null = null;
+  private delaySent: number | null = null;
   private readonly held: HeldStreams;
 
   constructor(
@@ -548,6 +589,9 @@ class WebPlayer {
     this.startBuffer = 0;
     this.fragLoadingSince = 0;
     this.fragLoadedAt = 0;
+    this.edge = null;
+    this.edgeReceivedAt = null;
+    this.delaySent = null;
     if (this.cue) {
       this.cue = '';
       this.emit({ name: 'cue', text: '' });
@@ -626,6 +670,7 @@ class WebPlayer {
     on('timeupdate', () => {
       if (!video.paused && video.readyState >= HAVE_CURRENT_DATA) this.announcePlaying();
       this.refreshCue();
+      this.refreshDelay();
     });
     on('loadedmetadata', () => this.refreshRatio());
     // The viewer closed the floating window of a stream no view holds: nobody can see it any more.
@@ -680,6 +725,11 @@ class WebPlayer {
       const estimate = hls.bandwidthEstimate;
       if (this.hls === hls && Number.isFinite(estimate) && estimate > 0) this.estimate = estimate;
     });
+    hls.on(Hls.Events.LEVEL_UPDATED, (_event, data) => {
+      if (this.hls !== hls || !data.details.live) return;
+      this.edge = data.details.edge;
+      this.edgeReceivedAt = Date.now();
+    });
     hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, () => {
       if (this.hls === hls) this.refreshCue();
     });
@@ -726,6 +776,24 @@ class WebPlayer {
     if (ratio === this.ratio) return;
     this.ratio = ratio;
     this.emit({ name: 'ratio', ratio });
+  }
+
+  private refreshDelay(): void {
+    const hls = this.hls;
+    const video = this.video;
+    if (!hls || !video || !this.shown) return;
+    const date = hls.playingDate;
+    const seconds = streamDelay({
+      now: Date.now(),
+      playingDate: date ? date.getTime() : null,
+      playhead: video.currentTime,
+      edge: this.edge,
+      edgeReceivedAt: this.edgeReceivedAt,
+    });
+    if (seconds === null) return;
+    if (this.delaySent !== null && Math.abs(seconds - this.delaySent) < DELAY_STEP_S) return;
+    this.delaySent = seconds;
+    this.emit({ name: 'delay', seconds });
   }
 
   private refreshCue(): void {

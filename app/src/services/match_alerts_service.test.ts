@@ -15,6 +15,7 @@ import {
   resetMatchAlertsForTest,
 } from './match_alerts_service';
 import { pendingRemindersWrite, RemindersService, resetRemindersForTest } from './reminders_service';
+import type { LiveScore } from './scores_service';
 
 const SEEN: MatchSeen = { home: 2, away: 1, homeReds: 0, awayReds: 0, half: false, full: false };
 
@@ -48,6 +49,17 @@ describe('alerts from a fresh score', () => {
   ])('%s', (_, fields, expected) => {
     const { alerts } = detectAlerts('k', liveScore(fields), SEEN);
     expect(alerts.map((a) => `${a.kind}: ${a.text}`)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<LiveScore>, string[]]>([
+    ['a goal', { homeGoals: 3 }, []],
+    ['a red card', { awayReds: 1 }, ["red: Tarjeta roja para Brasil · 57'"]],
+    ['half time', { period: 4, homeGoals: 3 }, ['half: Entretiempo: Argentina vs Brasil']],
+    ['full time', { matchStatus: 0 }, ['full: Final: Argentina vs Brasil']],
+  ])('without spoilers, %s tells no score', (_, fields, expected) => {
+    const { alerts, seen } = detectAlerts('k', liveScore(fields), SEEN, true);
+    expect(alerts.map((a) => `${a.kind}: ${a.text}`)).toEqual(expected);
+    expect(seen.home).toBe(fields.homeGoals ?? 2);
   });
 
   it('only records a match the first time it is seen', () => {

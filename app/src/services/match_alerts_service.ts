@@ -72,19 +72,21 @@ function isEnded(score: LiveScore): boolean {
  * The alerts a fresh score raises against what was seen before, and what is seen now. The first
  * sight of a match only records it: what happened before the follow is no news. A goal taken
  * back (a score that falls) is recorded without a word; two goals between two looks are two
- * alerts, each with the score it made.
+ * alerts, each with the score it made. With `hideScore` (no spoilers) the goals are recorded
+ * without a word too, and half and full time name the teams only.
  */
 export function detectAlerts(
   key: string,
   score: LiveScore,
   before: MatchSeen | null,
+  hideScore = false,
 ): { alerts: MatchAlert[]; seen: MatchSeen } {
   const now = seenOf(score);
   if (before === null) return { alerts: [], seen: now };
   const alerts: MatchAlert[] = [];
   const { home, away, minute } = score;
-  let h = Math.min(before.home, now.home);
-  let a = Math.min(before.away, now.away);
+  let h = hideScore ? now.home : Math.min(before.home, now.home);
+  let a = hideScore ? now.away : Math.min(before.away, now.away);
   while (h < now.home) {
     h++;
     alerts.push({
@@ -105,7 +107,7 @@ export function detectAlerts(
     alerts.push({ key, kind: 'red', text: withMinute(`Tarjeta roja para ${home}`, minute) });
   for (let i = before.awayReds; i < now.awayReds; i++)
     alerts.push({ key, kind: 'red', text: withMinute(`Tarjeta roja para ${away}`, minute) });
-  const line = scoreLine(home, now.home, now.away, away);
+  const line = hideScore ? `${home} vs ${away}` : scoreLine(home, now.home, now.away, away);
   const full = before.full || now.full;
   // A break that the list skipped past between two looks is no longer news once play is back.
   if (now.half && !before.half && !full) alerts.push({ key, kind: 'half', text: `Entretiempo: ${line}` });

@@ -107,6 +107,19 @@ describe('match record', () => {
     expect(home.starters).not.toBe(home.starters);
   });
 
+  it.each([
+    ['both coordinates, as the live list gives them', { LineupX: 14.0, LineupY: 12.0 }, { x: 14, y: 12 }],
+    ['none, as before the line-ups', { LineupX: null, LineupY: null }, undefined],
+    ['only one', { LineupX: 10, LineupY: null }, undefined],
+    ['text instead of numbers', { LineupX: '10', LineupY: '1' }, undefined],
+  ])('reads a place on the pitch from %s', (_, place, lineup) => {
+    const record = {
+      ...RECORD,
+      HomeTeam: team('Argentina', { Players: [player('10', 'Lionel MESSI', place)] }),
+    };
+    expect(read(record)!.home.players[0].lineup).toEqual(lineup);
+  });
+
   it('fills every picture template and leaves missing pictures empty', () => {
     const pictures = read(RECORD)!.home.players.map((p) => p.picture);
     expect(pictures.slice(0, 3)).toEqual([`${API}/api/v3/picture/players-3-1/3`, '', '']);

@@ -42,6 +42,19 @@ export interface MatchPlayer {
   readonly captain: boolean;
   readonly starter: boolean;
   readonly picture: string;
+  /**
+   * Where the record puts a starter on the pitch ("LineupX" across, "LineupY" from the own goal
+   * up), when it gives both; the records seen so far give them or neither.
+   */
+  readonly lineup?: { readonly x: number; readonly y: number };
+}
+
+/** A place on the pitch: both coordinates must be finite numbers. */
+function lineupOf(p: Json): { x: number; y: number } | null {
+  const { LineupX: x, LineupY: y } = p;
+  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)
+    ? { x, y }
+    : null;
 }
 
 export interface MatchTeamFields {
@@ -310,14 +323,16 @@ export function _team(team: Json, names: NameMaps, apiHost: string, placeholder 
     const name = _pretty(_name(p.PlayerName));
     const id = _id(p.IdPlayer);
     if (name !== '' && id !== '') names.players.set(id, name);
-    players.push({
+    const lineup = lineupOf(p);
+    const player: MatchPlayer = {
       name,
       shirtNumber: _int(p.ShirtNumber),
       position: _int(p.Position),
       captain: p.Captain === true,
       starter: _int(p.Status) === 1,
       picture: pictureOf(p.PlayerPicture),
-    });
+    };
+    players.push(lineup ? { ...player, lineup } : player);
   }
   const coaches = new Map<string, string>();
   for (const c of arrayAt(team, 'Coaches')) {

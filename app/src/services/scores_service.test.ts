@@ -22,6 +22,7 @@ const recordUrl = (id: string) => `${PREFIX}17/255711/285063/${id}?language=es`;
 
 const ARGENTINA = team('Argentina', {
   Score: 1,
+  Abbreviation: 'ARG',
   Players: [
     player('229397', 'Lionel  MESSI'),
     player('402926', 'Gonzalo MONTIEL'),
@@ -37,6 +38,8 @@ const ARGENTINA = team('Argentina', {
 });
 const MEXICO = team('México', {
   Score: '2',
+  // No abbreviation: the country code stands in.
+  IdCountry: 'mex',
   Players: [player('336707', 'Cesar  MONTES'), player('', 'Sin ID')],
   // An own goal: listed for Mexico, scored by an Argentina player.
   Goals: [goal('402926', "12'", 4), goal('', "13'")],
@@ -86,6 +89,8 @@ describe('live list', () => {
         homeReds: 0,
         awayReds: 2,
         period: 5,
+        homeCode: 'ARG',
+        awayCode: 'MEX',
       },
       {
         home: 'Estados Unidos',
@@ -98,6 +103,8 @@ describe('live list', () => {
         homeReds: 0,
         awayReds: 0,
         period: 0,
+        homeCode: '',
+        awayCode: '',
       },
     ]);
   });

@@ -51,6 +51,14 @@ export interface LiveScore {
   readonly awayReds?: number;
   /** The API's period: 3 the first half, 4 the half-time break, 5 the second half, 10 ended. */
   readonly period?: number;
+  /** The teams' three-letter codes ("Abbreviation", else the country), "" where the list has none. */
+  readonly homeCode?: string;
+  readonly awayCode?: string;
+}
+
+/** A team's short code as the list gives it. */
+function teamCode(team: Record<string, unknown>): string {
+  return (text(team.Abbreviation).trim() || text(team.IdCountry).trim()).toUpperCase();
 }
 
 /** Bookings that send a player off: 2 a red card, 3 a second yellow. Coaches' cards are left out. */
@@ -102,6 +110,8 @@ export function readLiveList(body: string): LiveListEntry[] | null {
         homeReds: _sentOff(home),
         awayReds: _sentOff(away),
         period: _int(match.Period),
+        homeCode: teamCode(home),
+        awayCode: teamCode(away),
       }),
     });
   }

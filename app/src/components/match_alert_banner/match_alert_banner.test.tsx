@@ -51,6 +51,12 @@ describe('match alert card', () => {
     document.removeEventListener('keydown', under);
   });
 
+  it('is reached by up from the top edge of the home, as the other top banner is', async () => {
+    shown();
+    await act(async () => {});
+    expect(screen.getByRole('alert').hasAttribute('data-focus-above')).toBe(true);
+  });
+
   it('goes with back', async () => {
     const calls = shown();
     await act(async () => {});

@@ -11,6 +11,7 @@ import {
 import { resetRemindersForTest } from '../../services/reminders_service';
 import type { LiveScore } from '../../services/scores_service';
 import { scoreFor } from '../../services/scores_service';
+import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import {
   MATCH_ALERT_BANNER_MS,
   MATCH_ALERT_POLL_MS,
@@ -77,6 +78,7 @@ beforeEach(() => {
 afterEach(async () => {
   watch?.dispose();
   watch = null;
+  resetShownScoresForTest();
   await pendingFollowsWrite();
   vi.useRealTimers();
 });
@@ -166,6 +168,32 @@ describe('match alert watch', () => {
     await MatchAlertsService.toggle(agendaEvent('México vs Corea del Sur', { at: 100 }), null);
     await vi.advanceTimersByTimeAsync(0);
     expect(scores.calls).toBe(2);
+  });
+
+  it('tells the goal of the match on screen when it reaches the picture, not before', async () => {
+    await MatchAlertsService.toggle(argentina, liveScore());
+    ShownScoresService.watch(argentina.title);
+    ShownScoresService.setDelay(20_000);
+    const { ui, scores } = await started();
+    scores.list = [liveScore({ homeGoals: 3 })];
+    await vi.advanceTimersByTimeAsync(MATCH_ALERT_POLL_MS);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(ui.history).toEqual([]);
+    // Due between two polls: the shown scores' change is looked at at once.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ui.history).toEqual(["¡Gol de Argentina! Argentina 3 - 1 Brasil · 57'"]);
+  });
+
+  it('tells no goal without spoilers, and no old news once the score is revealed', async () => {
+    await MatchAlertsService.toggle(argentina, liveScore());
+    await ShownScoresService.setNoSpoilers(true);
+    const { ui, scores } = await started();
+    scores.list = [liveScore({ homeGoals: 3, awayReds: 1 })];
+    await vi.advanceTimersByTimeAsync(MATCH_ALERT_POLL_MS);
+    expect(ui.history).toEqual(["Tarjeta roja para Brasil · 57'"]);
+    ShownScoresService.reveal('Argentina', 'Brasil');
+    await vi.advanceTimersByTimeAsync(MATCH_ALERT_POLL_MS);
+    expect(ui.history).toHaveLength(1);
   });
 
   it('takes its banner down and stops looking when disposed', async () => {

@@ -2,10 +2,13 @@
 // can be moving (from a little before kick-off to its end), and at once when a follow is added,
 // it reads the live scores through the scores service (whose cache the agenda and the carousel
 // share, so this adds no request of its own while they poll) and compares each match with what
-// the viewer was already told. What is seen is written down before its banner shows, so an alert
-// is never shown twice, not even across a reload. Banners come one at a time, each for
-// `MATCH_ALERT_BANNER_MS`; the ones that arrive meanwhile wait their turn.
-import { Disposer, OneShotTimer, PeriodicTimer } from '../../platform/timers';
+// the viewer was already told. The score compared is the one the viewer may see (shown scores):
+// the match on the screen is held to its stream's delay, so its goal is told when it is on the
+// picture, and without spoilers no goal is told at all. The shown scores' changes (a held goal
+// coming due) are looked at at once. What is seen is written down before its banner shows, so an
+// alert is never shown twice, not even across a reload. Banners come one at a time
+// (`BannerQueue`), each for `MATCH_ALERT_BANNER_MS`; the ones that arrive meanwhile wait their turn.
+import { Disposer, PeriodicTimer } from '../../platform/timers';
 import {
   detectAlerts,
   isWatchedAt,
@@ -14,6 +17,8 @@ import {
   type MatchFollow,
 } from '../../services/match_alerts_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { ShownScoresService } from '../../services/shown_scores_service';
+import { BannerQueue } from '../banner_queue/banner_queue';
 
 export const MATCH_ALERT_BANNER_MS = 10_000;
 export const MATCH_ALERT_POLL_MS = 15_000;
@@ -41,12 +46,12 @@ export interface ScoreSource {
   scoreFor(title: string, scores: readonly LiveScore[]): LiveScore | null;
 }
 
+export type ShownScores = Pick<typeof ShownScoresService, 'revision' | 'present'>;
+
 export class MatchAlertWatch {
   private readonly disposer = new Disposer();
-  private readonly hideTimer = new OneShotTimer(MATCH_ALERT_BANNER_MS, () => this.dismiss());
+  private readonly banners: BannerQueue<ShownAlert>;
   private readonly pollTimer = new PeriodicTimer(MATCH_ALERT_POLL_MS, () => void this.poll());
-  private shown: ShownAlert | null = null;
-  private readonly waiting: ShownAlert[] = [];
   private polling: Promise<void> | null = null;
   private again = false;
   private follows = '';
@@ -55,17 +60,22 @@ export class MatchAlertWatch {
     private readonly ui: MatchAlertUi,
     private readonly store: FollowStore = MatchAlertsService,
     private readonly scores: ScoreSource = ScoresService,
-  ) {}
+    private readonly shownScores: ShownScores = ShownScoresService,
+  ) {
+    this.banners = new BannerQueue(MATCH_ALERT_BANNER_MS, ui);
+  }
 
   get current(): ShownAlert | null {
-    return this.shown;
+    return this.banners.current;
   }
 
   start(): void {
     this.disposer.reset();
-    this.disposer.own(this.hideTimer);
+    this.banners.reset();
+    this.disposer.own(this.banners);
     this.disposer.own(this.pollTimer);
     this.disposer.own(this.store.revision.subscribe(this.followsChanged));
+    this.disposer.own(this.shownScores.revision.subscribe(() => void this.poll()));
     this.pollTimer.start();
     this.store.load().then(
       () => void this.poll(),
@@ -74,37 +84,21 @@ export class MatchAlertWatch {
   }
 
   dispose(): void {
-    if (this.disposer.disposed) return;
     this.disposer.dispose();
-    this.waiting.length = 0;
-    if (this.shown) {
-      this.shown = null;
-      this.ui.hide();
-    }
   }
 
-  readonly dismiss = (): void => {
-    if (!this.shown) return;
-    this.hideTimer.cancel();
-    this.shown = null;
-    this.ui.hide();
-    this.showNext();
-  };
+  readonly dismiss = (): void => this.banners.dismiss();
 
   /** "Ver ahora": the banner goes and the match plays. */
   readonly play = (): void => {
-    const shown = this.shown;
-    if (!shown) return;
-    this.dismiss();
-    this.ui.play(shown.follow);
+    const shown = this.banners.take();
+    if (shown) this.ui.play(shown.follow);
   };
 
   /** "Ficha": the banner goes and the match sheet opens. */
   readonly detail = (): void => {
-    const shown = this.shown;
-    if (!shown) return;
-    this.dismiss();
-    this.ui.detail(shown.follow);
+    const shown = this.banners.take();
+    if (shown) this.ui.detail(shown.follow);
   };
 
   /** A follow added (or the setting turned on) is looked at at once, not at the next tick. */
@@ -143,23 +137,14 @@ export class MatchAlertWatch {
       // Unfollowed while the scores were on their way.
       const current = this.store.list.find((f) => f.key === follow.key);
       if (!current) continue;
-      const score = this.scores.scoreFor(current.title, scores);
-      if (!score) continue;
-      const { alerts, seen } = detectAlerts(current.key, score, current.seen);
+      const shown = this.shownScores.present(this.scores.scoreFor(current.title, scores));
+      if (!shown) continue;
+      const { alerts, seen } = detectAlerts(current.key, shown.score, current.seen, shown.hidden);
       // Alerts off still keep up with the match, so turning them on brings no old news.
       await this.store.setSeen(current.key, seen);
       if (this.disposer.disposed) return;
-      if (this.store.enabled) for (const alert of alerts) this.waiting.push({ alert, follow: current });
+      if (this.store.enabled) for (const alert of alerts) this.banners.push({ alert, follow: current });
       if (seen.full) this.store.end(current.key);
     }
-    if (!this.shown) this.showNext();
-  }
-
-  private showNext(): void {
-    const next = this.waiting.shift();
-    if (!next || this.disposer.disposed) return;
-    this.shown = next;
-    this.ui.show(next);
-    this.hideTimer.schedule();
   }
 }

@@ -17,6 +17,7 @@ export interface NativeVideoPlayerProps {
   fit: VideoFit;
   onError: VideoCallbacks['onError'];
   onPlaying: VideoCallbacks['onPlaying'];
+  onDelay?: VideoCallbacks['onDelay'];
   /** Take back the host's floating stream instead of loading `url` (read when the view starts). */
   adopt?: boolean;
 }
@@ -91,13 +92,21 @@ export const _SubtitleOverlay = memo(function _SubtitleOverlay({ text }: { text:
   );
 });
 
-export function NativeVideoPlayer({ url, referer, fit, onError, onPlaying, adopt }: NativeVideoPlayerProps) {
+export function NativeVideoPlayer({
+  url,
+  referer,
+  fit,
+  onError,
+  onPlaying,
+  onDelay,
+  adopt,
+}: NativeVideoPlayerProps) {
   const [state] = useState(
-    () => new NativeVideoPlayerState({ url, referer }, { onError, onPlaying }, { adopt }),
+    () => new NativeVideoPlayerState({ url, referer }, { onError, onPlaying, onDelay }, { adopt }),
   );
   useRevision(state.revision);
   useLayoutEffect(() => {
-    state.setCallbacks({ onError, onPlaying });
+    state.setCallbacks({ onError, onPlaying, onDelay });
   });
   useEffect(() => {
     state.start();

@@ -46,6 +46,8 @@ export interface VideoCallbacks {
   /** `failure` tells what the host knows of the cause, when the host reported the error as an event. */
   onError(message: string | null, failure?: PlaybackFailure): void;
   onPlaying(): void;
+  /** How far the picture runs behind real time, as the host estimates it (seconds). */
+  onDelay?(seconds: number): void;
 }
 
 /** What the view draws, by priority: the error text, the loading view, or the picture. */
@@ -213,6 +215,9 @@ export class NativeVideoPlayerState {
         if (event.text === this.cue) return;
         this.cue = event.text;
         this.changed();
+        return;
+      case 'delay':
+        this.callbacks.onDelay?.(event.seconds);
         return;
       case 'error': {
         const { message, kind, details, status, codecs } = event;

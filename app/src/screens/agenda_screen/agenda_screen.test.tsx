@@ -247,6 +247,16 @@ describe('score strip', () => {
     // Drawn with the app's icons: no emoji reaches the screen as text.
     expect(shown.emoji).toBe(false);
   });
+
+  it('keeps the goals and the scorers off a strip without spoilers, the clock on', () => {
+    const goals = [{ player: 'Julián Castro', minute: "23'", type: 1 }];
+    const { container } = render(<_LiveScoreStrip score={liveScore({ goals })} hidden />);
+    expect(container.querySelector('.agenda-score-teams')?.textContent).toBe(
+      'Argentina  Resultado oculto  Brasil',
+    );
+    expect(container.querySelector('.agenda-score-end')?.textContent).toBe("57'");
+    expect(container.textContent).not.toMatch(/2 - 1|Castro/);
+  });
 });
 
 describe('flags', () => {

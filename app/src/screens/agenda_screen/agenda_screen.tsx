@@ -139,6 +139,7 @@ export function AgendaView({ state }: { state: AgendaScreenState }) {
               key={`${card.event.startMs}|${card.event.title}`}
               event={card.event}
               score={card.score}
+              scoreHidden={card.scoreHidden}
               playable={card.playable}
               badge={card.badge}
               reminded={card.reminded}

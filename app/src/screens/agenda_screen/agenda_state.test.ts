@@ -4,6 +4,7 @@ import type { AgendaEvent } from '../../services/agenda_service';
 import { agendaEvent, deferred, liveScore, MINUTE, NOW } from '../../services/fixtures/sports_fixtures';
 import type { LiveScore } from '../../services/scores_service';
 import { ScoresService } from '../../services/scores_service';
+import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import { AGENDA_RELOAD_MS, AgendaScreenState, type AgendaServices, SCORES_RELOAD_MS } from './agenda_state';
 
 /** Agenda and scores that answer when the test says, in any order; calls are recorded. */
@@ -76,6 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   state.dispose();
+  resetShownScoresForTest();
   vi.useRealTimers();
 });
 
@@ -232,6 +234,19 @@ describe('cards', () => {
     const [copa, basket] = state.cards(NOW);
     expect([copa.score?.home, copa.hasDetail]).toEqual(['Brasil', true]);
     expect([basket.score, basket.hasDetail]).toEqual([null, false]);
+  });
+
+  it('hide the score of a match without spoilers until it is revealed, and redraw on either', async () => {
+    await startedWith([live], [liveScore({ home: 'Brasil', away: 'Argentina' })]);
+    const drawn = vi.fn();
+    state.revision.subscribe(drawn);
+    await ShownScoresService.setNoSpoilers(true);
+    expect(state.cards(NOW)[0].scoreHidden).toBe(true);
+    const draws = drawn.mock.calls.length;
+    expect(draws).toBeGreaterThan(0);
+    ShownScoresService.reveal('Brasil', 'Argentina');
+    expect(state.cards(NOW)[0].scoreHidden).toBe(false);
+    expect(drawn).toHaveBeenCalledTimes(draws + 1);
   });
 
   it('play only what can be played at the moment of activation', async () => {

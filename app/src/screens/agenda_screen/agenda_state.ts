@@ -9,6 +9,7 @@ import { Disposer, PeriodicTimer } from '../../platform/timers';
 import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
 import { MatchAlertsService } from '../../services/match_alerts_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { type ShownScore, ShownScoresService } from '../../services/shown_scores_service';
 
 export const ALL_LEAGUES = 'Todos';
 export const AGENDA_RELOAD_MS = 30_000;
@@ -48,7 +49,10 @@ export interface CardModel {
   readonly event: AgendaEvent;
   readonly playable: boolean;
   readonly badge: BadgeKind | null;
+  /** The score as the viewer may see it now (held to the stream in play). */
   readonly score: LiveScore | null;
+  /** "Sin spoilers" keeps this match's score off the card. */
+  readonly scoreHidden: boolean;
   readonly hasDetail: boolean;
   /** "Avisarme" is offered: before the event starts, or for a World Cup match under way. */
   readonly canFollow: boolean;
@@ -88,6 +92,7 @@ export class AgendaScreenState {
     this.disposer.own(this.reloadTimer);
     this.disposer.own(this.scoreTimer);
     this.disposer.own(this.services.reminders.revision.subscribe(() => this.changed()));
+    this.disposer.own(ShownScoresService.revision.subscribe(() => this.changed()));
     void this._load();
     void this._loadScores();
     this.reloadTimer.start();
@@ -166,15 +171,23 @@ export class AgendaScreenState {
   }
 
   cards(now: number): CardModel[] {
-    return this._filtered(now).map((event) => ({
-      event,
-      playable: isPlayableAt(event, now),
-      badge: badgeAt(event, now),
-      score: this.services.scores.scoreFor(event.title, this.scores),
-      hasDetail: isWorldCupEvent(event),
-      canFollow: !isPlayableAt(event, now) || (isWorldCupEvent(event) && event.isLiveAt(now)),
-      reminded: this.services.reminders.has(event),
-    }));
+    return this._filtered(now).map((event) => {
+      const shown = this.shownScore(event);
+      return {
+        event,
+        playable: isPlayableAt(event, now),
+        badge: badgeAt(event, now),
+        score: shown?.score ?? null,
+        scoreHidden: shown?.hidden ?? false,
+        hasDetail: isWorldCupEvent(event),
+        canFollow: !isPlayableAt(event, now) || (isWorldCupEvent(event) && event.isLiveAt(now)),
+        reminded: this.services.reminders.has(event),
+      };
+    });
+  }
+
+  private shownScore(event: AgendaEvent): ShownScore | null {
+    return ShownScoresService.present(this.services.scores.scoreFor(event.title, this.scores));
   }
 
   /** The card's main row: plays only what can be played at that moment. */
@@ -192,7 +205,8 @@ export class AgendaScreenState {
   };
 
   readonly toggleReminder = (event: AgendaEvent): void => {
-    void this.services.reminders.toggle(event, this.services.scores.scoreFor(event.title, this.scores));
+    // The baseline is what the viewer has been shown: a goal still held back is news to come.
+    void this.services.reminders.toggle(event, this.shownScore(event)?.score ?? null);
   };
 
   private changed(): void {

@@ -7,6 +7,7 @@ import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { AgendaEvent } from '../../services/agenda_service';
 import type { GoalEvent, LiveScore } from '../../services/scores_service';
+import { HIDDEN_SCORE_TEXT } from '../../services/shown_scores_service';
 import type { BadgeKind } from './agenda_state';
 
 export const LIVE_RED = '#ef4444';
@@ -75,7 +76,14 @@ export function scoreEnd(score: LiveScore): string {
   return score.matchStatus === 0 || score.matchStatus === 11 ? 'FINAL' : '';
 }
 
-export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score: LiveScore }) {
+export const _LiveScoreStrip = memo(function _LiveScoreStrip({
+  score,
+  hidden = false,
+}: {
+  score: LiveScore;
+  /** Without spoilers: the teams and the clock, no goals and no scorers. */
+  hidden?: boolean;
+}) {
   const inPlay = isInPlay(score.matchStatus);
   const accent = inPlay ? LIVE_RED : IDLE_BLUE_GREY;
   const end = scoreEnd(score);
@@ -85,9 +93,13 @@ export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score:
         {inPlay ? <span className="agenda-score-dot" /> : null}
         <span className="agenda-score-teams">
           {`${score.home}  `}
-          <span className="agenda-score-goals tabular" style={{ color: accent }}>
-            {`${score.homeGoals} - ${score.awayGoals}`}
-          </span>
+          {hidden ? (
+            <span className="agenda-score-hidden">{HIDDEN_SCORE_TEXT}</span>
+          ) : (
+            <span className="agenda-score-goals tabular" style={{ color: accent }}>
+              {`${score.homeGoals} - ${score.awayGoals}`}
+            </span>
+          )}
           {`  ${score.away}`}
         </span>
         {end !== '' ? (
@@ -96,7 +108,7 @@ export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score:
           </span>
         ) : null}
       </div>
-      {score.goals.length > 0 ? (
+      {score.goals.length > 0 && !hidden ? (
         <div className="agenda-score-scorers">
           {score.goals.map((goal, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the goals are listed in a fixed order
@@ -114,6 +126,7 @@ export const _LiveScoreStrip = memo(function _LiveScoreStrip({ score }: { score:
 export interface EventCardProps {
   event: AgendaEvent;
   score: LiveScore | null;
+  scoreHidden?: boolean;
   playable: boolean;
   badge: BadgeKind | null;
   reminded: boolean;
@@ -127,6 +140,7 @@ export interface EventCardProps {
 export const _EventCard = memo(function _EventCard({
   event,
   score,
+  scoreHidden,
   playable,
   badge,
   reminded,
@@ -167,7 +181,7 @@ export const _EventCard = memo(function _EventCard({
           {playable ? <Icons.play size={24} className="agenda-card-play" /> : null}
         </span>
       </TvFocusable>
-      {score ? <_LiveScoreStrip score={score} /> : null}
+      {score ? <_LiveScoreStrip score={score} hidden={scoreHidden} /> : null}
       {canRemind || onDetail ? (
         // Entered as a whole: Down from the card lands on its first button, however far it sits
         // from the card's middle.

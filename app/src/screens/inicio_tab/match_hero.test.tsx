@@ -5,6 +5,7 @@ import { Revision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { agendaEvent, liveScore, NOW } from '../../services/fixtures/sports_fixtures';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import { markedText } from '../../test_support/marked_text';
 import { catchPlayerPages } from '../../test_support/player_pages';
 import { playAgendaEvent } from '../agenda_screen/agenda_screen';
@@ -50,6 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   state?.dispose();
   state = null;
+  resetShownScoresForTest();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -97,6 +99,15 @@ describe('featured-match carousel', () => {
       'Ficha',
     ]);
     expect(card.querySelectorAll('.hero-flag img')).toHaveLength(2);
+  });
+
+  it('hides the score and the scorers without spoilers, and shows them once revealed', async () => {
+    await show([live], [liveScore({ goals: [{ player: 'Julián Castro', minute: "23'", type: 1 }] })]);
+    await act(() => ShownScoresService.setNoSpoilers(true));
+    expect(text(page(1), '.hero-score')).toBe("Resultado oculto   57'");
+    expect(page(1).querySelector('.hero-goals')).toBeNull();
+    act(() => ShownScoresService.reveal('Argentina', 'Brasil'));
+    expect(text(page(1), '.hero-score')).toBe("2 - 1   57'");
   });
 
   it('draws an upcoming event with its countdown, time and no watch button, and a bell when reminded', async () => {

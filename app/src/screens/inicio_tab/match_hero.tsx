@@ -23,7 +23,7 @@ import { remoteKeyOf } from '../../platform/keys';
 import { useRevision } from '../../platform/revision';
 import { PeriodicTimer } from '../../platform/timers';
 import type { AgendaEvent } from '../../services/agenda_service';
-import type { LiveScore } from '../../services/scores_service';
+import { HIDDEN_SCORE_TEXT, type ShownScore } from '../../services/shown_scores_service';
 import { playAgendaEvent } from '../agenda_screen/agenda_screen';
 import { openMatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { countdownLabel, type HeroActions, heroButtons, heroTitle, MatchHeroState } from './match_hero_state';
@@ -111,7 +111,7 @@ export const _WorldCupHeroCard = memo(function _WorldCupHeroCard() {
 
 export interface MatchHeroCardProps {
   event: AgendaEvent;
-  score: LiveScore | null;
+  score: ShownScore | null;
   reminded: boolean;
   onPlay: () => void;
   onDetail: (() => void) | null;
@@ -121,7 +121,8 @@ export function _MatchHeroCard({ event, score, reminded, onPlay, onDetail }: Mat
   const now = Date.now();
   const live = event.isLiveAt(now);
   const { watch } = heroButtons(event, now);
-  const liveScore = live ? score : null;
+  const liveScore = live && score ? score.score : null;
+  const hidden = score?.hidden ?? false;
   return (
     <_HeroFrame flags={event.flags.slice(0, 2)}>
       <div className="hero-corner">
@@ -130,13 +131,13 @@ export function _MatchHeroCard({ event, score, reminded, onPlay, onDetail }: Mat
       </div>
       <div className="hero-space" />
       {liveScore ? (
-        <div className="hero-score tabular">
-          {`${liveScore.homeGoals} - ${liveScore.awayGoals}${liveScore.minute !== '' ? `   ${liveScore.minute}` : ''}`}
+        <div className="hero-score tabular" data-hidden={hidden}>
+          {`${hidden ? HIDDEN_SCORE_TEXT : `${liveScore.homeGoals} - ${liveScore.awayGoals}`}${liveScore.minute !== '' ? `   ${liveScore.minute}` : ''}`}
         </div>
       ) : null}
       <div className="hero-title clamp-2">{heroTitle(event.title)}</div>
       <div className="hero-status">{live ? 'EN VIVO' : `HOY ${event.timeLabel} hs`}</div>
-      {liveScore && liveScore.goals.length > 0 ? (
+      {liveScore && !hidden && liveScore.goals.length > 0 ? (
         <div className="hero-goals">
           {liveScore.goals.map((g, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: the goals are listed in a fixed order

@@ -165,7 +165,7 @@ describe('reloads', () => {
   it('carry the scores for the cards', async () => {
     world.setScores([liveScore({ home: 'Argentina', away: 'Brasil' })]);
     await startedWith([live, nba]);
-    expect(state.scoreOf(live)?.homeGoals).toBe(2);
+    expect(state.scoreOf(live)?.score.homeGoals).toBe(2);
     expect(state.scoreOf(nba)).toBeNull();
   });
 
@@ -177,7 +177,7 @@ describe('reloads', () => {
     const drawn = state.revision.value;
     scores.resolve([liveScore({ home: 'Argentina', away: 'Brasil' })]);
     await settle();
-    expect(state.scoreOf(live)?.homeGoals).toBe(2);
+    expect(state.scoreOf(live)?.score.homeGoals).toBe(2);
     expect(state.revision.value).toBeGreaterThan(drawn);
   });
 

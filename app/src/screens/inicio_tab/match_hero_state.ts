@@ -11,6 +11,7 @@ import { Disposer, PeriodicTimer } from '../../platform/timers';
 import { type AgendaEvent, AgendaService } from '../../services/agenda_service';
 import { MatchAlertsService } from '../../services/match_alerts_service';
 import { type LiveScore, ScoresService } from '../../services/scores_service';
+import { type ShownScore, ShownScoresService } from '../../services/shown_scores_service';
 
 export const HERO_PAGE_MS = 6_000;
 export const HERO_RELOAD_MS = 30_000;
@@ -99,6 +100,7 @@ export class MatchHeroState {
     this.disposer.own(this.reloadTimer);
     this.disposer.own(this.pageTimer);
     this.disposer.own(this.services.reminders.revision.subscribe(() => this.changed()));
+    this.disposer.own(ShownScoresService.revision.subscribe(() => this.changed()));
     void this._load();
     this.reloadTimer.start();
     this.pageTimer.start();
@@ -150,8 +152,9 @@ export class MatchHeroState {
     return null;
   }
 
-  scoreOf(event: AgendaEvent): LiveScore | null {
-    return this.services.scores.scoreFor(event.title, this.scores);
+  /** The event's score as the viewer may see it now: held to the stream in play, maybe hidden. */
+  scoreOf(event: AgendaEvent): ShownScore | null {
+    return ShownScoresService.present(this.services.scores.scoreFor(event.title, this.scores));
   }
 
   isReminded(event: AgendaEvent): boolean {

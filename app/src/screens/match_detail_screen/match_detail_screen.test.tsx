@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, NavigatorRoot, resetNavigator } from '../../platform/navigator';
+import { MemoryStore, setPreferencesStore } from '../../platform/preferences';
 import { matchDetail, player, team } from '../../services/fixtures/sports_fixtures';
 import type { MatchDetail } from '../../services/match_detail_service';
+import { resetShownScoresForTest, ShownScoresService } from '../../services/shown_scores_service';
 import { markedText } from '../../test_support/marked_text';
 import { MatchDetailScreen } from './match_detail_screen';
 
@@ -97,6 +99,7 @@ describe('line-ups', () => {
       ],
     });
     await open(matchDetail({ home, away: team('Brasil') }));
+    tab('Lista');
     const panel = document.querySelector('.sheet-panel')!;
     expect(panel.querySelector('.sheet-pill')?.textContent).toBe('4-3-3');
     expect(Array.from(panel.querySelectorAll('.section-label')).map((l) => l.textContent)).toEqual([
@@ -110,6 +113,31 @@ describe('line-ups', () => {
       'Facundo Ledesma',
     ]);
     expect(panel.querySelector('.sheet-coach')?.textContent).toBe('DT: Ernesto Vallejos');
+  });
+
+  it('draws the starters on a pitch first, home on the left half, and lists them one key away', async () => {
+    const starters = (names: string[]) =>
+      names.map((name, i) => player(name, { shirtNumber: i + 1, position: i === 0 ? 0 : 1, starter: true }));
+    const home = team('Argentina', { tactics: '1', players: starters(['Tomás Arévalo', 'Ignacio Sosa']) });
+    const away = team('Brasil', {
+      players: [...starters(['Min Park']), player('Suplente Uno', { shirtNumber: 12 })],
+    });
+    await open(matchDetail({ home, away }));
+    const spots = Array.from(document.querySelectorAll<HTMLElement>('.sheet-pitch-player'));
+    expect(spots.map((s) => [s.classList.contains('home') ? 'home' : 'away', s.textContent])).toEqual([
+      ['home', '1Arévalo'],
+      ['home', '2Sosa'],
+      ['away', '1Park'],
+    ]);
+    const left = (s: HTMLElement) => Number.parseFloat(s.style.getPropertyValue('--wide-left'));
+    expect(spots.slice(0, 2).every((s) => left(s) < 50)).toBe(true);
+    expect(left(spots[2])).toBeGreaterThan(50);
+    expect(document.querySelector('.sheet-player-name')).toBeNull();
+    tab('Lista');
+    expect(document.querySelector('.sheet-pitch')).toBeNull();
+    expect(texts('.sheet-player-name')).toContain('Suplente Uno');
+    tab('Cancha');
+    expect(document.querySelectorAll('.sheet-pitch-player')).toHaveLength(3);
   });
 
   it.each([
@@ -157,6 +185,28 @@ describe('line-ups', () => {
     expect(texts('.sheet-team-name')[0]).toBe(name);
     expect(texts('.sheet-player-name')[0]).toBe(name);
     expect(document.querySelector('.sheet-player-picture img, .sheet-team-name img')).toBeNull();
+  });
+});
+
+describe('without spoilers', () => {
+  beforeEach(() => setPreferencesStore(new MemoryStore()));
+  afterEach(() => resetShownScoresForTest());
+
+  it('keeps the score and the goals off until "Mostrar resultado", then shows them', async () => {
+    await ShownScoresService.setNoSpoilers(true);
+    const events = [
+      { minute: "23'", kind: 'goal', text: 'Gol: Julián Castro' },
+      { minute: "49'", kind: 'yellow', text: 'Tarjeta: Renan Duarte' },
+    ] as const;
+    await open(matchDetail({ homeScore: 2, awayScore: 1, events }));
+    expect(document.querySelector('.sheet-score')).toBeNull();
+    expect(texts('.sheet-score-hidden-text')).toEqual(['Resultado oculto']);
+    await tab('Eventos');
+    expect(texts('.sheet-event-text')).toEqual(['  Tarjeta: Renan Duarte']);
+    await tab('Mostrar resultado');
+    expect(texts('.sheet-score')).toEqual(['2 - 1']);
+    expect(texts('.sheet-event-minute')).toEqual(["23'", "49'"]);
+    expect(ShownScoresService.isHidden('Argentina', 'Brasil')).toBe(false);
   });
 });
 

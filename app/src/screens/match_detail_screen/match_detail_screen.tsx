@@ -12,7 +12,7 @@ import { useRevision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
 import { _FollowButton } from './follow_button';
 import { type MatchDetailSource, MatchDetailState } from './match_detail_state';
-import { _events, _info, _lineups, _scoreHeader, _tabs } from './match_sheet';
+import { _events, _info, _lineups, _lineupViews, _scoreHeader, _tabs } from './match_sheet';
 import './match_detail_screen.css';
 
 /** Part of the visible height that one arrow press scrolls. */
@@ -61,14 +61,24 @@ export function MatchDetailView({
   } else if (!detail) {
     body = <div className="sheet-center sheet-missing">No hay ficha disponible para este partido.</div>;
   } else {
-    const Content = [_lineups, _events, _info][state.tab];
+    const hidden = state.scoreHidden;
+    const content = [
+      <_lineups key="lineups" detail={detail} view={state.lineupView} />,
+      <_events key="events" detail={detail} hidden={hidden} />,
+      <_info key="info" detail={detail} />,
+    ][state.tab];
     body = (
       <div ref={scroller} className="sheet-body quiet-scroll-y">
         <div className="sheet-column">
-          <_scoreHeader detail={detail} />
-          <_tabs tab={state.tab} onSelect={state.selectTab} />
+          <_scoreHeader detail={detail} hidden={hidden} onReveal={state.revealScore} />
+          <div className="sheet-sticky">
+            <_tabs tab={state.tab} onSelect={state.selectTab} />
+            {state.tab === 0 && detail.hasLineup ? (
+              <_lineupViews view={state.lineupView} onView={state.showLineupView} />
+            ) : null}
+          </div>
           <div className="sheet-content" data-tab={state.tab}>
-            <Content detail={detail} />
+            {content}
           </div>
         </div>
       </div>

@@ -1,6 +1,6 @@
 // The parts of the match sheet: the score header, the tab row and the three tabs' content. Each is
 // drawn from its arguments only.
-import { memo, type ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode } from 'react';
 import { Glass } from '../../components/glass';
 import { type IconComponent, Icons } from '../../components/icons';
 import { SectionLabel } from '../../components/section_label';
@@ -8,7 +8,9 @@ import { MatchMark } from '../../components/sports/match_mark';
 import { Picture } from '../../components/sports/picture';
 import { TvFocusable } from '../../components/tv_focusable';
 import type { MatchDetail, MatchEvent, MatchPlayer, MatchTeam } from '../../services/match_detail_service';
-import type { SheetTab } from './match_detail_state';
+import { HIDDEN_SCORE_TEXT } from '../../services/shown_scores_service';
+import type { LineupView, SheetTab } from './match_detail_state';
+import { type PitchSpot, pitchName, pitchSpots } from './pitch_layout';
 
 export const LIVE_RED = '#ef4444';
 export const ACCENT = '#7b7cff';
@@ -69,14 +71,42 @@ function _teamHead({ team }: { team: MatchTeam }) {
   );
 }
 
-export const _scoreHeader = memo(function _scoreHeader({ detail }: { detail: MatchDetail }) {
+export const REVEAL_TEXT = 'Mostrar resultado';
+
+export const _scoreHeader = memo(function _scoreHeader({
+  detail,
+  hidden = false,
+  onReveal,
+}: {
+  detail: MatchDetail;
+  /** Without spoilers: no score, and the button that shows it. */
+  hidden?: boolean;
+  onReveal?: () => void;
+}) {
   const pill = scorePill(detail);
   return (
     <Glass className="sheet-score-header">
       {pill ? <_pill text={pill.text} color={pill.color} /> : null}
       <div className="sheet-score-row">
         <_teamHead team={detail.home} />
-        <div className="sheet-score tabular">{`${detail.homeScore} - ${detail.awayScore}`}</div>
+        {hidden ? (
+          <div className="sheet-score-hidden">
+            <span className="sheet-score-hidden-text">{HIDDEN_SCORE_TEXT}</span>
+            <TvFocusable
+              onTap={() => onReveal?.()}
+              radius={999}
+              ariaLabel={REVEAL_TEXT}
+              className="sheet-reveal-frame"
+            >
+              <span className="sheet-reveal">
+                <Icons.visibility size={16} />
+                {REVEAL_TEXT}
+              </span>
+            </TvFocusable>
+          </div>
+        ) : (
+          <div className="sheet-score tabular">{`${detail.homeScore} - ${detail.awayScore}`}</div>
+        )}
         <_teamHead team={detail.away} />
       </div>
     </Glass>
@@ -180,12 +210,105 @@ export const _squad = memo(function _squad({ team }: { team: MatchTeam }) {
   );
 });
 
-export function _lineups({ detail }: { detail: MatchDetail }) {
+export const LINEUP_VIEW_LABELS: Record<LineupView, string> = { pitch: 'Cancha', list: 'Lista' };
+
+export function _lineupViews({ view, onView }: { view: LineupView; onView: (view: LineupView) => void }) {
+  return (
+    <div className="sheet-lineup-views lrud-container">
+      {(['pitch', 'list'] as const).map((v) => (
+        <TvFocusable
+          key={v}
+          onTap={() => onView(v)}
+          radius={999}
+          ariaLabel={LINEUP_VIEW_LABELS[v]}
+          className="sheet-lineup-view-frame"
+        >
+          <span
+            className={v === view ? 'sheet-lineup-view selected' : 'sheet-lineup-view'}
+            aria-pressed={v === view}
+          >
+            {LINEUP_VIEW_LABELS[v]}
+          </span>
+        </TvFocusable>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Where a spot stands on screen, for both layouts (the sheet's CSS picks one): across a wide
+ * screen home has the left half and attacks right; up a tall one home has the bottom half and
+ * attacks up. Away is turned round in both.
+ */
+function spotStyle(spot: PitchSpot, side: 'home' | 'away'): CSSProperties {
+  // Kept off the lines, so that no marker is cut by the pitch's edge.
+  const along = 0.04 + spot.y * 0.42;
+  const across = 0.08 + spot.x * 0.84;
+  const pct = (v: number) => `${(v * 100).toFixed(2)}%`;
+  const home = side === 'home';
+  return {
+    '--wide-left': pct(home ? along : 1 - along),
+    '--wide-top': pct(home ? across : 1 - across),
+    '--tall-left': pct(home ? across : 1 - across),
+    '--tall-top': pct(home ? 1 - along : along),
+  } as CSSProperties;
+}
+
+function PitchSide({ team, side }: { team: MatchTeam; side: 'home' | 'away' }) {
+  return (
+    <>
+      {pitchSpots(team).map((spot, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the starters' order is fixed for one answer
+          key={i}
+          className={`sheet-pitch-player ${side}`}
+          style={spotStyle(spot, side)}
+        >
+          <span className="sheet-pitch-number tabular">{String(spot.player.shirtNumber)}</span>
+          <span className="sheet-pitch-name">{pitchName(spot.player.name)}</span>
+        </div>
+      ))}
+    </>
+  );
+}
+
+export const _pitch = memo(function _pitch({ detail }: { detail: MatchDetail }) {
+  const { home, away } = detail;
+  return (
+    <Glass className="sheet-pitch-panel">
+      <div className="sheet-pitch-teams">
+        <TeamTitle team={home}>
+          {home.tactics !== '' ? <_pill text={home.tactics} color={ACCENT} /> : null}
+        </TeamTitle>
+        <TeamTitle team={away}>
+          {away.tactics !== '' ? <_pill text={away.tactics} color={ACCENT} /> : null}
+        </TeamTitle>
+      </div>
+      <div className="sheet-pitch" role="img" aria-label={`Alineaciones de ${home.name} y ${away.name}`}>
+        <div className="sheet-pitch-halfway" />
+        <div className="sheet-pitch-circle" />
+        <div className="sheet-pitch-box left" />
+        <div className="sheet-pitch-box right" />
+        <PitchSide team={home} side="home" />
+        <PitchSide team={away} side="away" />
+      </div>
+    </Glass>
+  );
+});
+
+/** The line-ups: on the pitch or listed once they are out (the switch sits with the tabs). */
+export function _lineups({ detail, view = 'list' }: { detail: MatchDetail; view?: LineupView }) {
   if (detail.hasLineup) {
     return (
       <>
-        <_teamLineup team={detail.home} />
-        <_teamLineup team={detail.away} />
+        {view === 'pitch' ? (
+          <_pitch detail={detail} />
+        ) : (
+          <>
+            <_teamLineup team={detail.home} />
+            <_teamLineup team={detail.away} />
+          </>
+        )}
       </>
     );
   }
@@ -213,13 +336,15 @@ function EventRow({ event }: { event: MatchEvent }) {
   );
 }
 
-export function _events({ detail }: { detail: MatchDetail }) {
+export function _events({ detail, hidden = false }: { detail: MatchDetail; hidden?: boolean }) {
+  // Without spoilers the goals stay off the list; the rest of the match can be told.
+  const events = hidden ? detail.events.filter((e) => e.kind !== 'goal') : detail.events;
   return (
     <Glass className="sheet-panel">
-      {detail.events.length === 0 ? (
+      {events.length === 0 ? (
         <div className="sheet-panel-text">Sin eventos todavía.</div>
       ) : (
-        detail.events.map((event, i) => (
+        events.map((event, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the events are listed in a fixed order
           <EventRow key={i} event={event} />
         ))

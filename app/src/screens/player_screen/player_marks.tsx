@@ -1,6 +1,6 @@
 // What the remote's own keys put over the video: the channel number being typed (with the channel
-// it points at, or the note that ended it), the pause mark and the banner of a channel change.
-// None of them takes taps or the focus.
+// it points at, or the note that ended it), the pause mark and the banner of a channel change;
+// and the score of the match the channel shows. None of them takes taps or the focus.
 import { memo } from 'react';
 import { ChannelLogo } from '../../components/channel_logo';
 import { Icons } from '../../components/icons';
@@ -61,6 +61,15 @@ export const _ZapBannerView = memo(function _ZapBannerView({ banner }: { banner:
           </div>
         ) : null}
       </div>
+    </div>
+  );
+});
+
+/** "ARG 2 - 1 BRA 57'", small in a corner. */
+export const _ScoreOverlayView = memo(function _ScoreOverlayView({ line }: { line: string }) {
+  return (
+    <div className="player-score tabular" role="status" aria-live="polite">
+      {line}
     </div>
   );
 });

@@ -29,7 +29,7 @@ import { remoteKeyOf } from '../../platform/keys';
 import { AppNavigator, type RouteHandle, useBackHandler, useRoute } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import { FavoritesService } from '../../services/favorites_service';
-import { _NumberOverlay, _PausedMark, _ZapBannerView } from './player_marks';
+import { _NumberOverlay, _PausedMark, _ScoreOverlayView, _ZapBannerView } from './player_marks';
 import {
   claimFirstSource,
   type PlayerScreenProps,
@@ -141,6 +141,7 @@ function _buildVideo(state: PlayerScreenState) {
           fit={state.fit}
           onError={state.chain.onPlayerError}
           onPlaying={state.chain.onPlaying}
+          onDelay={state.score.onDelay}
           adopt={state.adopt}
         />
       );
@@ -314,6 +315,8 @@ export function PlayerScreen({ channels, initialIndex, category, firstSource }: 
       data-player-channel={state.channel?.id ?? ''}
       data-layer={state.videoLayer}
       data-controls={state.showControls ? 'shown' : 'hidden'}
+      data-stream-delay={state.score.delaySeconds ?? ''}
+      data-score-line={state.score.line ?? ''}
       onKeyDown={onPageKey}
       onKeyDownCapture={onPageKeyFirst}
     >
@@ -335,6 +338,7 @@ export function PlayerScreen({ channels, initialIndex, category, firstSource }: 
       )}
       {state.paused && state.videoLayer === 'video' ? <_PausedMark /> : null}
       <_ZapBannerView banner={state.banner} />
+      {state.score.visible(state.showControls) ? <_ScoreOverlayView line={state.score.line ?? ''} /> : null}
       <_NumberOverlay digits={state.numbers.digits} target={state.numberTarget} note={state.numbers.note} />
     </div>
   );

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHostBinding } from '../../platform/channels';
 import { AgendaEvent } from '../../services/agenda_service';
+import { liveScore } from '../../services/fixtures/sports_fixtures';
 import { OverridesService } from '../../services/overrides_service';
+import { scoreFor } from '../../services/scores_service';
 import { WorkingSourceService } from '../../services/working_source_service';
 import { NUMBER_COMMIT_MS, NUMBER_NOTE_MS, NumberTexts } from './channel_number_entry';
 import { channel, embedPlaying, PlayerWorld, playerPage, settle, source } from './fixtures/player_world';
@@ -1132,6 +1134,34 @@ describe('the banner of a channel change', () => {
     expect(fetched).toBe(1);
     player._changeChannel(1);
     expect(player.banner?.match).toEqual({ title: 'Argentina vs Brasil', when: 'En vivo' });
+    player.dispose();
+  });
+});
+
+describe('the corner score', () => {
+  it('follows the match of the channel in play, and goes with a channel that shows none', async () => {
+    const url = 'https://status.test/global2.php?stream=copa';
+    const sports = channel('Copa', 'Deportes', [source('streamtp', url)]);
+    const live = new AgendaEvent({
+      category: 'Fútbol',
+      title: 'Argentina vs Brasil',
+      start: Date.now() - 60_000,
+      servers: [{ url, type: 'streamtp' }],
+      status: '',
+      flags: [],
+    });
+    world.services.agenda = { latest: () => [live], fetch: async () => [live] };
+    world.services.scores = { live: async () => [liveScore({ homeCode: 'ARG', awayCode: 'BRA' })], scoreFor };
+    const player = await open({
+      channels: [sports, channel('Noticias 1', 'Deportes')],
+      category: 'Deportes',
+    });
+    await settle();
+    expect(player.score.line).toBe("ARG 2 - 1 BRA 57'");
+    expect(player.score.visible(player.showControls)).toBe(true);
+    player._changeChannel(1);
+    await settle();
+    expect(player.score.line).toBeNull();
     player.dispose();
   });
 });

@@ -27,6 +27,7 @@ import { FavoritesService } from '../../services/favorites_service';
 import { LookAhead } from '../../services/look_ahead';
 import { NeighbourHoldService } from '../../services/neighbour_hold_service';
 import { type Overrides, OverridesService } from '../../services/overrides_service';
+import { ScoresService } from '../../services/scores_service';
 import type { PlaySpec } from '../../services/source_kinds';
 import { StatsService } from '../../services/stats_service';
 import { UpdateService } from '../../services/update_service';
@@ -41,6 +42,7 @@ import {
   trackSheetArgs,
 } from './player_sheet_lists';
 import { type _Track, PlayerTracks, type TrackChoice, type TrackKind } from './player_tracks';
+import { type OverlayScores, ScoreOverlay } from './score_overlay';
 import {
   type ChainStatus,
   type FirstSourceClaim,
@@ -49,7 +51,7 @@ import {
   STALL_TIMEOUT_MS,
   WORKED_AFTER_MS,
 } from './source_chain';
-import { BANNER_MS, type ZapBanner, zapBanner } from './zap_banner';
+import { BANNER_MS, matchShownOn, type ZapBanner, zapBanner } from './zap_banner';
 
 export { STALL_TIMEOUT_MS, WORKED_AFTER_MS };
 export const HIDE_CONTROLS_MS = 5_000;
@@ -118,6 +120,8 @@ export interface PlayerServices {
   neighbours?: { want(channels: readonly Channel[]): unknown; clear(): void };
   /** The day's agenda, for the match a channel shows. */
   agenda?: { latest(): readonly AgendaEvent[]; fetch(): Promise<unknown> };
+  /** The live scores, for the overlay of a channel that shows a match; none draws no overlay. */
+  scores?: OverlayScores;
 }
 
 const REAL_SERVICES: PlayerServices = {
@@ -127,6 +131,7 @@ const REAL_SERVICES: PlayerServices = {
   favorites: FavoritesService,
   neighbours: NeighbourHoldService,
   agenda: AgendaService,
+  scores: ScoresService,
 };
 
 export interface PlayerScreenProps {
@@ -217,6 +222,8 @@ export class PlayerScreenState {
     this.changed();
   });
   private agendaAsked = false;
+  /** The score of the match the channel shows, in a corner. */
+  readonly score: ScoreOverlay;
 
   constructor(
     props: PlayerScreenProps,
@@ -227,6 +234,7 @@ export class PlayerScreenState {
     this.chIndex = startIndex(props);
     this.navCategory = props.category ?? ChannelsService.displayCategory(this.channel);
     this.focusFrame = new FrameSlot((run) => this.ui.nextFrame(run));
+    this.score = new ScoreOverlay(this.services.scores);
     this.chain = new SourceChain(
       {
         blocked: () => this.services.update.forceUpdate,
@@ -237,8 +245,11 @@ export class PlayerScreenState {
       props.firstSource ?? null,
     );
     this.chain.listen((event) => {
-      if (event.type === 'start') this._clearTracks();
-      else if (event.type === 'playing') {
+      if (event.type === 'start') {
+        this._clearTracks();
+        // A new stream has a delay of its own, unknown until it tells.
+        this.score.onSourceStart();
+      } else if (event.type === 'playing') {
         void this._loadTracks();
         this.tracksTimer.schedule();
         this.holdNeighbours();
@@ -361,6 +372,11 @@ export class PlayerScreenState {
     owned.own(() => this.services.neighbours?.clear());
     owned.own(this.focusFrame);
     owned.own(() => this.numbers.dispose());
+    if (this.services.scores) {
+      this.score.start();
+      owned.own(this.score);
+      owned.own(this.score.revision.subscribe(() => this.changed()));
+    }
     // Read at start-up; a player opened before it is read tries the plain order.
     void WorkingSourceService.load();
     void this.checkFloating();
@@ -390,6 +406,7 @@ export class PlayerScreenState {
     this.services.stats.watching = channel.name;
     void this.services.stats.touchUser();
     ChannelHistory.watched({ channels: this.channelList, index: this.chIndex, category: this.navCategory });
+    this.findMatch();
     const floating = FloatingSession.take(channel.id);
     if (floating.endOther) playerChannel.invokeMethod('pictureInPicture', { on: false }).catch(() => {});
     if (floating.adopt && this.adoptFloating(floating.adopt.source, floating.adopt.spec)) return;
@@ -435,8 +452,19 @@ export class PlayerScreenState {
     this.services.neighbours?.want(this.neighbourChannels());
     if (!this.agendaAsked && this.services.agenda) {
       this.agendaAsked = true;
-      this.services.agenda.fetch().catch(() => {});
+      this.services.agenda.fetch().then(
+        () => this.findMatch(),
+        () => {},
+      );
     }
+  }
+
+  /** The match the channel shows, for the score overlay: from the agenda, or the event played. */
+  private findMatch(): void {
+    if (!this.mounted || !this.services.scores) return;
+    const channel = this.channel;
+    const event = matchShownOn(channel, this.services.agenda?.latest() ?? [], Date.now());
+    this.score.setMatch(event?.title ?? (channel.id.startsWith('agenda-') ? channel.name : null));
   }
 
   /** The banner of a channel change, drawn with the change itself. */

@@ -12,6 +12,7 @@ import { _DonationsSection } from './donations';
 import { _FeedbackButton } from './feedback_dialog';
 import { _LegalButton } from './legal_dialog';
 import { _MatchAlertsSetting } from './match_alerts_setting';
+import { _NoSpoilersSetting } from './no_spoilers_setting';
 import { _PreloadSwitch } from './preload_switch';
 import { _fmt, _percent, type SettingsDeps, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
@@ -184,6 +185,7 @@ export function SettingsScreen({ onReload, deps }: SettingsScreenProps) {
         </p>
         <_PreloadSwitch />
         <_MatchAlertsSetting />
+        <_NoSpoilersSetting />
         <_FeedbackButton />
         <_LegalButton />
         <_DonationsSection />
