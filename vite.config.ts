@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
 import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
+import { earlyReadPlugin } from './server/build/early_read_plugin.ts';
 import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
 import { oldEngineCssPlugin } from './server/build/old_engine_css.ts';
 import { PRECACHE_FILE_LIMIT, precacheSizeLimit } from './server/build/precache_limit.ts';
@@ -74,6 +75,7 @@ export default defineConfig({
     assetManifestPlugin(),
     compileHintsPlugin(),
     firstScreenPlugin(),
+    earlyReadPlugin(['./assets/channels.json']),
     VitePWA(OFFLINE_SHELL),
     precompressPlugin(),
   ],

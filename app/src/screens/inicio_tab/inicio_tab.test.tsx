@@ -96,7 +96,8 @@ describe('home tab', () => {
       channel(`Señal ${i}`, `Cat ${String(i % 300).padStart(3, '0')}`),
     );
     show(many);
-    const drawnRows = () => Array.from(document.querySelectorAll<HTMLElement>('.inicio-row'), (r) => r.dataset.row);
+    const drawnRows = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.inicio-row'), (r) => r.dataset.row);
     const first = drawnRows();
     expect(first[0]).toBe('Cat 000');
     expect(first.length).toBeLessThan(30);
