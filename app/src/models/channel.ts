@@ -73,14 +73,15 @@ export class Channel implements ChannelFields {
   readonly epgId: number;
   readonly maintenance: boolean;
 
-  constructor(fields: ChannelFields) {
+  constructor(fields: ChannelFields, ownSources = false) {
     this.id = fields.id;
     this.name = fields.name;
     this.logo = fields.logo;
     this.country = fields.country;
     this.category = fields.category;
-    // A copy, so that a caller's later changes to its own list never reach the channel.
-    this.sources = [...fields.sources];
+    // A copy, so that a caller's later changes to its own list never reach the channel; the
+    // reader hands over a list that nobody else holds.
+    this.sources = ownSources ? fields.sources : [...fields.sources];
     this.epgId = fields.epgId;
     this.maintenance = fields.maintenance;
   }
@@ -111,6 +112,6 @@ export class Channel implements ChannelFields {
       throw formatError('channel', id, 'missing "sources"');
     if (!Array.isArray(rawSources)) throw formatError('channel', id, '"sources" is not an array');
     const sources = rawSources.map((s) => ChannelSource.fromJson(s));
-    return new Channel({ id, name, logo, country, category, sources, epgId, maintenance: false });
+    return new Channel({ id, name, logo, country, category, sources, epgId, maintenance: false }, true);
   }
 }

@@ -100,9 +100,10 @@ function airTest(name: string): boolean {
 
 // Asked for every channel at every rebuild of a list. Kept by name, the rule's only input: every
 // merge or override makes new objects of the same channels, and a name lookup is cheaper than
-// remembering each object. Bounded, since names come from remote lists.
+// remembering each object. Bounded, since names come from remote lists, but well above the
+// largest catalogue: a bound the catalogue itself passes empties the cache on every rebuild.
 const airByName = new Map<string, boolean>();
-const AIR_CACHE_MAX = 50_000;
+const AIR_CACHE_MAX = 250_000;
 
 export function isAir(channel: Channel): boolean {
   const name = channel.name;

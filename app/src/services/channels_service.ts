@@ -30,7 +30,10 @@ const landing = new NewestWins();
 
 function dropForeignLa18hd(channel: Channel): Channel {
   const host = Settings.la18hdHost;
-  const kept = channel.sources.filter((s) => !(s.type === 'la18hd' && !s.url.includes(host)));
+  const foreign = (s: ChannelSource) => s.type === 'la18hd' && !s.url.includes(host);
+  // Nearly every channel keeps all its sources: no new list for those.
+  if (!channel.sources.some(foreign)) return channel;
+  const kept = channel.sources.filter((s) => !foreign(s));
   if (kept.length === channel.sources.length) return channel;
   return channel.copyWith({ sources: kept, maintenance: false });
 }
