@@ -1,16 +1,17 @@
 // Cold start with a large catalogue against the sample one, in one Chromium run: two builds of the
-// app, one shipping the sample's 300 channels and one shipping 50,000 (bench/large_catalogue.ts),
-// each served by a demo world of its own. Each load is a fresh browser context with the HTTP cache
-// off, at 1× and at 4× CPU throttling, the two sizes loaded in turn. Measured from navigation
-// start: the first channel card drawn, the home taken over by the app (its first render is on
-// screen with the home's cards: the frame index.html drew is now the app's), and the main thread's long tasks until the
-// page has been quiet for a second after that (what the start still costs once the home shows).
+// app, one shipping the sample's 300 channels and one shipping 50,000
+// (server/demo/fixtures/large_catalogue.ts), each served by a demo world of its own. Each load is
+// a fresh browser context with the HTTP cache off, at 1× and at 4× CPU throttling, the two sizes
+// loaded in turn. Measured from navigation start: the first channel card drawn, the home taken
+// over by the app (its first render on screen with the home's cards: the frame index.html drew is
+// now the app's), and the main thread's long tasks until the page has been quiet for a second
+// after that (what the start still costs once the home shows).
 // Goal: the home taken over with 50,000 channels within 2× of the time with 300, at 4×.
 // Run: npx tsx bench/catalogue_start.ts [channels]
 //      (ports 23400-23441; CATALOGUE_START_PORT=N for another block of 42)
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { publicDirWith } from './large_catalogue';
+import { publicDirWith } from '../server/demo/fixtures/large_catalogue';
 import { type BenchWorld, median, startBenchWorld, VIEWPORT } from './zap/driver';
 
 const PORT = Number(process.env.CATALOGUE_START_PORT ?? 23400);

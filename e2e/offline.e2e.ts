@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { publicDirWith } from '../server/demo/fixtures/large_catalogue';
 import { type RunningHost, startHost } from '../server/host/index';
+import { buildApp } from '../server/world';
 import { focusTile, waitForHome } from './app_driver';
 import { browserForFile } from './setup';
 import { world } from './world';
@@ -183,4 +185,34 @@ describe('offline start', () => {
     expect(await state()).toEqual({ newShell: true, names: expect.arrayContaining(['Telefe Nueva']) });
     expect((await state()).names).not.toContain('Telefe');
   });
+});
+
+describe('offline start with a large catalogue', () => {
+  it('shows the whole catalogue offline after one start online, past the size the precache used to refuse', async () => {
+    // About 9,000 channels: past the 2 MiB that the service worker's precache refused before.
+    const large = publicDirWith(9_000);
+    expect(large.bytes).toBeGreaterThan(2 * 1024 * 1024);
+    dir = mkdtempSync(join(tmpdir(), 'corvane-offline-large-'));
+    try {
+      await buildApp(world().env, dir, () => {}, large.dir);
+    } finally {
+      large.remove();
+    }
+    host = await startHost({ port: 0, staticDir: dir, allowLoopback: true });
+    const page = await firstVisit(host.url);
+    await page.reload();
+    await waitForHome(page);
+    expect(await cachedUrls(page)).toContain('/assets/channels.json');
+    const locals = () => page.textContent('.inicio-row[data-row="Locales"] .inicio-row-count');
+    const online = { cards: await cardNames(page), locals: Number(await locals()) };
+    // The copies of the sample's local channels are there: far more than the sample's own.
+    expect(online.locals).toBeGreaterThan(100);
+
+    await host.close();
+    host = null;
+    await page.reload();
+    await waitForHome(page);
+    await expect.poll(() => cardNames(page)).toEqual(online.cards);
+    expect(Number(await locals())).toBe(online.locals);
+  }, 120_000);
 });
