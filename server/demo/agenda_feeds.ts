@@ -82,11 +82,7 @@ function extraEvents(count: number, now: number, page: (key: StreamKey) => strin
   }));
 }
 
-export function agendaFeeds(
-  now: number,
-  origins: Record<DemoService, string>,
-  extra = 0,
-): AgendaFeeds {
+export function agendaFeeds(now: number, origins: Record<DemoService, string>, extra = 0): AgendaFeeds {
   const at = (minutesFromNow: number) => feedTime(now + minutesFromNow * MINUTE, now);
   const page = (key: StreamKey) => `${origins.status}/global2.php?stream=${key}`;
   const flag = (code: string) => `${origins.flags}/w160/${code}.png`;
