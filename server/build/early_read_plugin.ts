@@ -1,11 +1,14 @@
 import type { Plugin } from 'vite';
 import { earlyReadScript } from '../../app/src/platform/json_off_thread.ts';
 
-/** `html` with a script at the end of its head that starts reading each of `paths` by a worker. */
+/**
+ * `html` with a script that starts reading each of `paths` by a worker, before the head's
+ * stylesheets: a script after them would wait for them, and the page's parsing with it.
+ */
 export function insertEarlyReads(html: string, paths: readonly string[]): string {
-  if (!html.includes('</head>')) throw new Error('index.html has no head to start the early reads in');
-  const scripts = paths.map((path) => `    <script>${earlyReadScript(path)}</script>\n`).join('');
-  return html.replace('</head>', () => `${scripts}  </head>`);
+  if (!html.includes('<title>')) throw new Error('index.html has no title to start the early reads before');
+  const scripts = paths.map((path) => `<script>${earlyReadScript(path)}</script>\n    `).join('');
+  return html.replace('<title>', () => `${scripts}<title>`);
 }
 
 /**
