@@ -72,6 +72,12 @@ export class Channel implements ChannelFields {
   readonly sources: readonly ChannelSource[];
   readonly epgId: number;
   readonly maintenance: boolean;
+  /**
+   * The air rule's answer once it has been asked (services/category_rules.ts): the rule reads the
+   * name alone, which never changes, and every screen's rebuild asks it of every channel. Not a
+   * field of the record: a copy starts without it.
+   */
+  airRule: boolean | undefined;
 
   constructor(fields: ChannelFields, ownSources = false) {
     this.id = fields.id;
@@ -84,6 +90,7 @@ export class Channel implements ChannelFields {
     this.sources = ownSources ? fields.sources : [...fields.sources];
     this.epgId = fields.epgId;
     this.maintenance = fields.maintenance;
+    this.airRule = undefined;
   }
 
   /** A new channel with the given fields replaced. */
