@@ -41,6 +41,7 @@ export function earlyReadScript(path: string): string {
       worker.onerror = function (event) {
         event.preventDefault();
         worker.terminate();
+        URL.revokeObjectURL(script);
         reject(new Error(event.message || 'the reading worker failed'));
       };
     });
@@ -64,7 +65,7 @@ function takeEarlyRead(url: string): Promise<unknown> | null {
   return read;
 }
 
-/** Workers can be made here (not under a test runner's DOM, nor in a page without them). */
+/** Workers can be made here: a browser page, not plain Node. */
 export function canReadOffThread(): boolean {
   return (
     typeof Worker !== 'undefined' && typeof Blob !== 'undefined' && typeof URL.createObjectURL === 'function'

@@ -79,9 +79,17 @@ export interface CategoryRowProps {
   channels: readonly Channel[];
   onOpen: (channel: Channel, category: string) => void;
   eager: boolean;
+  /** The focus is in this row or in one beside it: its cards are drawn before any report. */
+  nearFocus?: boolean;
 }
 
-export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen, eager }: CategoryRowProps) {
+export const _CategoryRow = memo(function _CategoryRow({
+  name,
+  channels,
+  onOpen,
+  eager,
+  nearFocus = false,
+}: CategoryRowProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
   const cardsRef = useRef<HTMLDivElement | null>(null);
@@ -103,9 +111,10 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
     viewport: width,
     overscan: OVERSCAN_CARDS,
   });
-  // A row holding the focus keeps its cards even when it is reported far away.
+  // A row holding the focus keeps its cards even when it is reported far away, and the rows
+  // beside it draw theirs at once: a held key moves on before any report comes.
   const holdsFocus = focused !== null && rowRef.current?.contains(focusedElement()) === true;
-  const drawn = near || holdsFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
+  const drawn = near || holdsFocus || nearFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
 
   return (
     <div ref={rowRef} className="inicio-row" data-row={name}>
@@ -221,6 +230,7 @@ const _InicioRows = memo(function _InicioRows({
                 channels={rows[i].channels}
                 onOpen={onOpen}
                 eager={i < EAGER_ROWS}
+                nearFocus={focusedRow !== null && Math.abs(i - focusedRow) <= 1}
               />
             </div>
           ))}
