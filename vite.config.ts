@@ -3,8 +3,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './server/build/asset_manifest_plugin.ts';
 import { compileHintsPlugin } from './server/build/compile_hints_plugin.ts';
+import { earlyReadPlugin } from './server/build/early_read_plugin.ts';
 import { firstScreenPlugin } from './server/build/first_screen_plugin.ts';
 import { oldEngineCssPlugin } from './server/build/old_engine_css.ts';
+import { PRECACHE_FILE_LIMIT, precacheSizeLimit } from './server/build/precache_limit.ts';
 import { precompressPlugin } from './server/build/precompress_plugin.ts';
 
 /** The engine floor: Chromium 69. */
@@ -42,6 +44,10 @@ const OFFLINE_SHELL = {
       'assets/logos/**/*',
       'assets/Benner/**/*',
     ],
+    // The catalogue goes in whatever its size (the plugin's own limit would drop it and stop the
+    // build); every other file keeps that limit.
+    maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
+    manifestTransforms: [precacheSizeLimit(PRECACHE_FILE_LIMIT, ['assets/channels.json'])],
     // Only the build's hashed files carry their version in the name. The public assets share the
     // "assets/" folder with them, and the plugin's default would take them all for hashed, so an
     // edited catalogue or logo would never reach a browser that had cached the old one.
@@ -69,6 +75,7 @@ export default defineConfig({
     assetManifestPlugin(),
     compileHintsPlugin(),
     firstScreenPlugin(),
+    earlyReadPlugin(['./assets/channels.json']),
     VitePWA(OFFLINE_SHELL),
     precompressPlugin(),
   ],

@@ -180,7 +180,9 @@ async function run(): Promise<void> {
         `CPU ${rate}×, median of ${LOADS}:`,
         `  first card drawn   app ${fmt(pick(app, 'card'))}   plain ${fmt(pick(plain, 'card'))}   ${ratio.toFixed(2)}×${goal(ratio)}`,
         `  first focus        app ${fmt(pick(app, 'focus'))}   plain ${fmt(pick(plain, 'focus'))}   ${focusRatio.toFixed(2)}×${goal(focusRatio)}`,
-        `  catalogue asked    app ${fmt(pick(app, 'catalogue'))}   plain ${fmt(pick(plain, 'catalogue'))}`,
+        // The app's catalogue is read by a worker that the page's head starts: the page's own
+        // timeline does not list it.
+        `  catalogue asked    app ${pick(app, 'catalogue').length ? fmt(pick(app, 'catalogue')) : 'in a worker from the head'}   plain ${fmt(pick(plain, 'catalogue'))}`,
         `  React alone, first card drawn ${fmt(pick(react, 'card'))}   ${reactRatio.toFixed(2)}× the plain page`,
         `  app's first card, a key every 16 ms throughout ${fmt(pick(held, 'card'))}   without keys ${fmt(pick(quiet, 'card'))}   ${keysRatio.toFixed(2)}×${
           rate === 4

@@ -73,19 +73,23 @@ const liveText = JSON.stringify(liveListOf(origins.football, inPlay, NOW));
 const recordTexts = inPlay.map((m) => JSON.stringify(matchRecord(origins.football, m, NOW)));
 const calendarText = JSON.stringify(calendar(origins.football, NOW, '17', null, 200));
 
-// A long agenda: the demo day repeated under distinct titles.
+// A long agenda: the demo day repeated under distinct titles, 1,000 entries over both feeds.
+const AGENDA_ENTRIES = 1000;
 const feeds = agendaFeeds(NOW, origins);
-const copies = 40;
+const perDay = feeds.wc.events.length + feeds.eventos.length;
+const copies = Math.ceil(AGENDA_ENTRIES / perDay);
 const renamed = (list: unknown[], i: number) =>
   list.map((e) =>
     typeof e === 'object' && e !== null
       ? { ...e, title: `${(e as { title?: string }).title ?? ''} ${i}` }
       : e,
   );
-const wcText = JSON.stringify({
-  events: Array.from({ length: copies }, (_, i) => renamed(feeds.wc.events, i)).flat(),
-});
-const eventsText = JSON.stringify(Array.from({ length: copies }, (_, i) => renamed(feeds.eventos, i)).flat());
+const wcEntries = Array.from({ length: copies }, (_, i) => renamed(feeds.wc.events, i)).flat();
+const eventEntries = Array.from({ length: copies }, (_, i) => renamed(feeds.eventos, i)).flat();
+// Cut to the count, each feed keeping its share of the day.
+const wcCount = Math.round((AGENDA_ENTRIES * feeds.wc.events.length) / perDay);
+const wcText = JSON.stringify({ events: wcEntries.slice(0, wcCount) });
+const eventsText = JSON.stringify(eventEntries.slice(0, AGENDA_ENTRIES - wcCount));
 const titles = feeds.wc.events.map((e) => String((e as { title: string }).title));
 
 const context = {
@@ -95,7 +99,7 @@ const context = {
 };
 
 console.log(
-  `matches in play: ${IN_PLAY}, calendar: ${TOURNAMENT_SIZE} matches, agenda entries: ${copies * (feeds.wc.events.length + feeds.eventos.length)}`,
+  `matches in play: ${IN_PLAY}, calendar: ${TOURNAMENT_SIZE} matches, agenda entries: ${AGENDA_ENTRIES}`,
 );
 const ratios = [
   compare('live list (scores)', [liveText], () => {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { HERO_PAGE_MS } from '../app/src/screens/inicio_tab/match_hero_state';
+import { setExtraEvents } from '../server/demo/agenda_feeds';
 import { activeLabel, animationsDone, focusOn, nextFrames, pressAndScroll, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
 import { world } from './world';
@@ -111,6 +112,54 @@ describe('agenda tab', () => {
     ).toBe(FRANCE);
     await page.context().close();
   });
+
+  it.each(VIEWPORTS)(
+    'walks a busy day card by card with Down, past the cards first drawn (%o)',
+    async (viewport) => {
+      const extra = 60;
+      setExtraEvents(world().dataDir, extra);
+      try {
+        const page = await agenda(viewport);
+        await focusOn(page, `${card(COPA)} .agenda-card-main-frame`);
+        // Down walks each card's main row and its buttons, then the next card, to the list's end:
+        // one key per task, with no frame between them, as a held key reaches a slow box.
+        const { visited, most } = await page.evaluate(
+          async (steps) => {
+            const seen: string[] = [];
+            let drawn = 0;
+            for (let step = 0; step < steps; step++) {
+              for (const type of ['keydown', 'keyup'])
+                (document.activeElement ?? document.body).dispatchEvent(
+                  new KeyboardEvent(type, {
+                    key: 'ArrowDown',
+                    code: 'ArrowDown',
+                    bubbles: true,
+                    cancelable: true,
+                  }),
+                );
+              await new Promise((resolve) => setTimeout(resolve, 0));
+              drawn = Math.max(drawn, document.querySelectorAll('.agenda-card').length);
+              const at = document.activeElement?.closest('[data-event]')?.getAttribute('data-event') ?? null;
+              if (at === null) break;
+              if (seen[seen.length - 1] !== at) seen.push(at);
+            }
+            return { visited: seen, most: drawn };
+          },
+          4 * (extra + 20),
+        );
+        const busy = visited.filter((title) => title.startsWith('Evento '));
+        expect(busy).toEqual(
+          Array.from({ length: extra }, (_, i) => `Evento ${String(i + 1).padStart(4, '0')}`),
+        );
+        expect(new Set(visited).size).toBe(visited.length);
+        // Drawn near the focus only, never the whole day at once.
+        expect(most).toBeLessThan(extra);
+        await page.context().close();
+      } finally {
+        setExtraEvents(world().dataDir, 0);
+      }
+    },
+  );
 });
 
 describe('match sheet', () => {

@@ -1,15 +1,18 @@
 // The installed app without its web host: a first visit installs the service worker, and later
 // starts come up from its caches. Each test runs its own host over a copy of the e2e build, so
-// that stopping it (or changing its files as a new build would) touches no other test.
+// that stopping it (or changing its files as a new build would) touches no other test. A build
+// with a large catalogue, made here, starts offline too, and its home walks by remote.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { publicDirWith } from '../server/demo/fixtures/large_catalogue';
 import { type RunningHost, startHost } from '../server/host/index';
-import { focusTile, waitForHome } from './app_driver';
+import { buildApp } from '../server/world';
+import { focusOn, focusTile, waitForHome } from './app_driver';
 import { browserForFile } from './setup';
 import { world } from './world';
 
@@ -182,5 +185,75 @@ describe('offline start', () => {
     await waitForHome(page);
     expect(await state()).toEqual({ newShell: true, names: expect.arrayContaining(['Telefe Nueva']) });
     expect((await state()).names).not.toContain('Telefe');
+  });
+});
+
+describe('a large catalogue', () => {
+  // About 9,000 channels in some 250 categories: past the 2 MiB that the service worker's
+  // precache refused before, and more rows than the home keeps in the page.
+  let build = '';
+  beforeAll(async () => {
+    const large = publicDirWith(9_000);
+    expect(large.bytes).toBeGreaterThan(2 * 1024 * 1024);
+    build = mkdtempSync(join(tmpdir(), 'corvane-large-build-'));
+    try {
+      await buildApp(world().env, build, () => {}, large.dir);
+    } finally {
+      large.remove();
+    }
+  }, 120_000);
+  afterAll(() => rmSync(build, { recursive: true, force: true }));
+
+  /** A host of its own over a copy of the large build. */
+  async function largeHost(): Promise<RunningHost> {
+    dir = mkdtempSync(join(tmpdir(), 'corvane-offline-large-'));
+    cpSync(build, dir, { recursive: true });
+    host = await startHost({ port: 0, staticDir: dir, allowLoopback: true });
+    return host;
+  }
+
+  it('shows the whole catalogue offline after one start online', async () => {
+    const page = await firstVisit((await largeHost()).url);
+    await page.reload();
+    await waitForHome(page);
+    expect(await cachedUrls(page)).toContain('/assets/channels.json');
+    const locals = () => page.textContent('.inicio-row[data-row="Locales"] .inicio-row-count');
+    const online = { cards: await cardNames(page), locals: Number(await locals()) };
+    // The copies of the sample's local channels are there: far more than the sample's own.
+    expect(online.locals).toBeGreaterThan(100);
+
+    await host?.close();
+    host = null;
+    await page.reload();
+    await waitForHome(page);
+    await expect.poll(() => cardNames(page)).toEqual(online.cards);
+    expect(Number(await locals())).toBe(online.locals);
+  });
+
+  it('walks the home row by row with Down, past the rows first drawn', async () => {
+    const { url } = await largeHost();
+    context = await browser().newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.goto(url);
+    await waitForHome(page);
+    await focusOn(page, '.inicio-row-slot[data-row-index="0"] [data-index="0"] [tabindex]');
+    // One key per task, with no frame between them, as a held key reaches a slow box.
+    const { rows, most } = await page.evaluate(async (steps) => {
+      const seen: number[] = [];
+      let drawn = 0;
+      for (let step = 0; step < steps; step++) {
+        for (const type of ['keydown', 'keyup'])
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent(type, { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true }),
+          );
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        drawn = Math.max(drawn, document.querySelectorAll('.inicio-row').length);
+        const slot = document.activeElement?.closest<HTMLElement>('[data-row-index]');
+        seen.push(slot ? Number(slot.dataset.rowIndex) : -1);
+      }
+      return { rows: seen, most: drawn };
+    }, 60);
+    expect(rows).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    expect(most).toBeLessThan(40);
   });
 });

@@ -17,6 +17,8 @@ export interface WorldOptions {
   demo: boolean;
   /** Build settings (CORVANE_* names) over those of the environment and the demo world. */
   settings?: Record<string, string>;
+  /** The assets to ship instead of app/public (a catalogue of another size, in the benches). */
+  publicDir?: string;
   /** A simulated network in front of the demo world's services (benchmarks). */
   network?: NetworkShape;
   log?: (line: string) => void;
@@ -59,16 +61,23 @@ export function swapBuild(next: string, outDir: string): void {
  * Builds the app with the given settings, unless an identical build is already in outDir. The
  * build goes to a folder beside it and replaces it only once complete.
  */
-export async function buildApp(env: Record<string, string>, outDir: string, log = (_: string) => {}) {
+export async function buildApp(
+  env: Record<string, string>,
+  outDir: string,
+  log = (_: string) => {},
+  publicDir?: string,
+) {
   const inputs = JSON.stringify({
     // Builds made before every build was a production one do not count as the same.
     nodeEnv: 'production',
     env,
+    publicDir: publicDir ?? null,
     // The build's own plugins (server/build) shape its output as much as the app's files do.
     mtime: Math.max(
       newestMtime(join(ROOT, 'app')),
       newestMtime(join(ROOT, 'server/build')),
       statSync(join(ROOT, 'vite.config.ts')).mtimeMs,
+      publicDir ? newestMtime(publicDir) : 0,
     ),
   });
   const stamp = createHash('sha256').update(inputs).digest('hex');
@@ -83,7 +92,11 @@ export async function buildApp(env: Record<string, string>, outDir: string, log 
   // React's development build (larger, slower, and calling APIs the oldest engines lack).
   Object.assign(process.env, env, { CORVANE_OUT_DIR: next, NODE_ENV: 'production' });
   try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      ...(publicDir ? { publicDir: resolve(publicDir) } : {}),
+    });
   } catch (error) {
     rmSync(next, { recursive: true, force: true });
     throw error;
@@ -125,7 +138,7 @@ export async function startWorld(options: WorldOptions): Promise<RunningWorld> {
       if (key.startsWith('CORVANE_') && value) env[key] = value;
     Object.assign(env, demo?.env ?? {}, options.settings ?? {});
     options.onListening?.(host.url);
-    await buildApp(env, options.outDir, log);
+    await buildApp(env, options.outDir, log, options.publicDir);
     built = true;
     return {
       url: host.url,

@@ -13,9 +13,9 @@ import { ChannelsService } from './services/channels_service';
 import { ShownScoresService } from './services/shown_scores_service';
 import { WorkingSourceService } from './services/working_source_service';
 
-// The catalogue is a bundled asset that the page already preloads: the first render waits a
-// moment for it, so that the first frame holds the home's rows rather than a spinner that one more
-// render of the whole tree then replaces. A slow read still shows the spinner after the wait.
+// The catalogue is a bundled asset, read as the code starts: the first render waits a moment for
+// it, so that the first frame holds the home's rows rather than a spinner that one more render of
+// the whole tree then replaces. A slow read still shows the spinner after the wait.
 const FIRST_RENDER_WAIT_MS = 400;
 
 setUpPlatform();

@@ -29,12 +29,14 @@ export interface BenchWorld {
 
 /**
  * The demo world and a build of the app in temporary folders, on a block of ports from `port`;
- * with `network`, the demo world's services sit behind that simulated network.
+ * with `network`, the demo world's services sit behind that simulated network; with `publicDir`,
+ * the app ships those assets (another catalogue) instead of its own.
  */
 export async function startBenchWorld(
   port: number,
   name: string,
   network?: NetworkShape,
+  publicDir?: string,
 ): Promise<BenchWorld> {
   const outDir = mkdtempSync(join(tmpdir(), `corvane-${name}-app-`));
   const dataDir = mkdtempSync(join(tmpdir(), `corvane-${name}-data-`));
@@ -52,6 +54,7 @@ export async function startBenchWorld(
       dataDir,
       demo: true,
       network,
+      publicDir,
       log: (line) => console.log(line),
     });
   } catch (error) {

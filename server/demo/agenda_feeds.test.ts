@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setExtraEvents } from './agenda_feeds';
 import { startTestWorld, type TestWorld } from './fixtures/world_on_free_ports';
 
 // A device in Buenos Aires (−03:00 all year): east of the feeds' −05:00, so late feed times fall
@@ -138,6 +139,22 @@ describe('agenda feeds', () => {
     expect(minutesAway('Francia vs Marruecos')).toBeGreaterThan(19);
     // Removed while still inside its time window: only its status ends it.
     expect(minutesAway('España vs Uruguay')).toBeGreaterThan(-150);
+  });
+
+  it('lists a busy day of more events, a minute apart, until the usual day is back', async () => {
+    clock = Date.parse('2026-06-14T12:00:00-05:00');
+    const usual = (await readAgenda(clock)).length;
+    setExtraEvents(world.dataDir, 40);
+    try {
+      const extra = (await readAgenda(clock)).filter((e) => e.title.startsWith('Evento '));
+      expect(extra.map((e) => e.title)).toEqual(
+        Array.from({ length: 40 }, (_, i) => `Evento ${String(i + 1).padStart(4, '0')}`),
+      );
+      expect(extra.map((e) => (e.start - clock) / MIN)).toEqual(Array.from({ length: 40 }, (_, i) => 30 + i));
+    } finally {
+      setExtraEvents(world.dataDir, 0);
+    }
+    expect((await readAgenda(clock)).length).toBe(usual);
   });
 
   it('merges the two titles of one match, World Cup links first, each link once', async () => {

@@ -1,4 +1,6 @@
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { DemoContext, DemoService, DemoServiceImpl } from './index';
 
 /**
@@ -43,7 +45,44 @@ export interface AgendaFeeds {
   eventos: unknown[];
 }
 
-export function agendaFeeds(now: number, origins: Record<DemoService, string>): AgendaFeeds {
+/** Where the operators' tool keeps how many more events a busy day lists (`ops agenda-extra N`). */
+const EXTRA_FILE = 'agenda_extra.json';
+/** More than any day needs, and few enough that a feed stays small. */
+export const MAX_EXTRA_EVENTS = 2000;
+
+/** The extra events of a busy day: none unless the operators' tool set a count. */
+export function readExtraEvents(dataDir: string): number {
+  const path = join(dataDir, EXTRA_FILE);
+  if (!existsSync(path)) return 0;
+  try {
+    const count = (JSON.parse(readFileSync(path, 'utf8')) as { extra?: unknown }).extra;
+    return Number.isInteger(count) ? Math.min(MAX_EXTRA_EVENTS, Math.max(0, count as number)) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function setExtraEvents(dataDir: string, count: number): void {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, EXTRA_FILE);
+  writeFileSync(`${path}.tmp`, JSON.stringify({ extra: Math.min(MAX_EXTRA_EVENTS, Math.max(0, count)) }));
+  renameSync(`${path}.tmp`, path);
+}
+
+/**
+ * `count` more events in the events feed, one a minute from 30 minutes on (none of them plays
+ * yet, each offers "Avisarme"), titled "Evento N", for a day longer than a screen holds.
+ */
+function extraEvents(count: number, now: number, page: (key: StreamKey) => string): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    title: `Evento ${String(i + 1).padStart(4, '0')}`,
+    link: page(AGENDA_STREAM_KEYS[i % AGENDA_STREAM_KEYS.length]),
+    category: 'Jornada',
+    time: feedTime(now + (30 + i) * MINUTE, now),
+  }));
+}
+
+export function agendaFeeds(now: number, origins: Record<DemoService, string>, extra = 0): AgendaFeeds {
   const at = (minutesFromNow: number) => feedTime(now + minutesFromNow * MINUTE, now);
   const page = (key: StreamKey) => `${origins.status}/global2.php?stream=${key}`;
   const flag = (code: string) => `${origins.flags}/w160/${code}.png`;
@@ -154,6 +193,7 @@ export function agendaFeeds(now: number, origins: Record<DemoService, string>): 
     { title: 'Vóley: Argentina vs Italia', link: '', category: 'Vóley', time: at(90) },
     { title: '', link: page('mundial1'), category: 'Fútbol', time: at(30) },
     'sin datos',
+    ...extraEvents(extra, now, page),
   ];
 
   return { wc, eventos };
@@ -177,7 +217,7 @@ export default function agenda(ctx: DemoContext): DemoServiceImpl {
       (req, res, url) => {
         if (req.method !== 'GET' && req.method !== 'HEAD') return false;
         if (url.pathname !== '/wc.json' && url.pathname !== '/eventos.json') return false;
-        const feeds = agendaFeeds(ctx.now(), ctx.origins);
+        const feeds = agendaFeeds(ctx.now(), ctx.origins, readExtraEvents(ctx.dataDir));
         sendJson(res, req.method, url.pathname === '/wc.json' ? feeds.wc : feeds.eventos);
         return true;
       },

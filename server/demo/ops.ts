@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { MAX_EXTRA_EVENTS, setExtraEvents } from './agenda_feeds';
 import { BackendDb, type Row } from './backend_db';
 import { ALL_MATCHES, TEAMS } from './football_fixtures';
 import { editMatchEvents, type MatchPhase, readMatchEvents, type Side, withEvents } from './match_events';
@@ -44,6 +45,8 @@ Matches in play (TEAM: a three-letter key such as ARG)
 Streams
   stream-lag SECONDS                                the CDN's streams run that far behind real time
                                                     (their program date-times; 0: on time)
+Agenda
+  agenda-extra N                                    a busy day: N more events (0: the usual day)
 Lists (newest first; --limit N, default 20; --json for machine-readable output)
   feedback | reports | heartbeats | announcements | reactions
 
@@ -338,6 +341,13 @@ export async function runOps(argv: string[], io: OpsIo): Promise<number> {
           if (m.live && (m.home?.team === team || m.away?.team === team))
             editMatchEvents(dataDir, m.id, () => null);
         }
+        return 0;
+      }
+      case 'agenda-extra': {
+        const count = wholeNumber(oneArgument(rest, 'N'), 'N') ?? 0;
+        if (count > MAX_EXTRA_EVENTS) throw new UsageError(`at most ${MAX_EXTRA_EVENTS} extra events`);
+        setExtraEvents(dataDir, count);
+        io.out(count > 0 ? `the agenda lists ${count} more events` : 'the agenda is the usual day again');
         return 0;
       }
       default:

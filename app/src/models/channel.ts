@@ -72,17 +72,25 @@ export class Channel implements ChannelFields {
   readonly sources: readonly ChannelSource[];
   readonly epgId: number;
   readonly maintenance: boolean;
+  /**
+   * The air rule's answer once it has been asked (services/category_rules.ts): the rule reads the
+   * name alone, which never changes, and every screen's rebuild asks it of every channel. Not a
+   * field of the record: a copy starts without it.
+   */
+  airRule: boolean | undefined;
 
-  constructor(fields: ChannelFields) {
+  constructor(fields: ChannelFields, ownSources = false) {
     this.id = fields.id;
     this.name = fields.name;
     this.logo = fields.logo;
     this.country = fields.country;
     this.category = fields.category;
-    // A copy, so that a caller's later changes to its own list never reach the channel.
-    this.sources = [...fields.sources];
+    // A copy, so that a caller's later changes to its own list never reach the channel; the
+    // reader hands over a list that nobody else holds.
+    this.sources = ownSources ? fields.sources : [...fields.sources];
     this.epgId = fields.epgId;
     this.maintenance = fields.maintenance;
+    this.airRule = undefined;
   }
 
   /** A new channel with the given fields replaced. */
@@ -111,6 +119,6 @@ export class Channel implements ChannelFields {
       throw formatError('channel', id, 'missing "sources"');
     if (!Array.isArray(rawSources)) throw formatError('channel', id, '"sources" is not an array');
     const sources = rawSources.map((s) => ChannelSource.fromJson(s));
-    return new Channel({ id, name, logo, country, category, sources, epgId, maintenance: false });
+    return new Channel({ id, name, logo, country, category, sources, epgId, maintenance: false }, true);
   }
 }

@@ -1,8 +1,11 @@
 // The application's bundled assets, read by path ("assets/channels.json"), and the generated
 // manifest "AssetManifest.json" (a JSON object whose keys are the asset paths).
+import { canReadOffThread, readJsonOffThread } from './json_off_thread';
 
 export interface AssetSource {
   loadString(path: string): Promise<string>;
+  /** The asset decoded as JSON, where the source can off the page's thread; else `loadString` and a parse. */
+  loadJson?(path: string): Promise<unknown>;
   /** The address an <img> or <video> can load the asset from. */
   url(path: string): string;
 }
@@ -17,6 +20,17 @@ export class FetchAssetSource implements AssetSource {
     const response = await fetch(this.url(path));
     if (!response.ok) throw new Error(`asset ${path}: HTTP ${response.status}`);
     return response.text();
+  }
+  async loadJson(path: string): Promise<unknown> {
+    if (canReadOffThread()) {
+      try {
+        return await readJsonOffThread(this.url(path));
+      } catch {
+        // Read again here: the page's own fetch reaches the offline caches, and its failure or
+        // parse error is the one the caller gets.
+      }
+    }
+    return JSON.parse(await this.loadString(path)) as unknown;
   }
 }
 
@@ -38,6 +52,11 @@ function current(): AssetSource {
 export const Assets = {
   loadString(path: string): Promise<string> {
     return current().loadString(path);
+  },
+  /** A JSON asset's value: fails when it cannot be read or is not JSON. */
+  async loadJson(path: string): Promise<unknown> {
+    const from = current();
+    return from.loadJson ? from.loadJson(path) : (JSON.parse(await from.loadString(path)) as unknown);
   },
   url(path: string): string {
     return current().url(path);

@@ -6,6 +6,40 @@ export function canWatchNearness(): boolean {
   return typeof IntersectionObserver !== 'undefined';
 }
 
+interface SharedObserver {
+  observer: IntersectionObserver;
+  watchers: Map<Element, (near: boolean) => void>;
+}
+
+// One observer per scroller and margin, shared by every element watched there: a long list
+// watches a hundred groups, and making an observer apiece costs its first draw.
+const byRoot = new WeakMap<Element, Map<string, SharedObserver>>();
+const byViewport = new Map<string, SharedObserver>();
+
+function sharedObserver(root: Element | null, margin: string): SharedObserver {
+  let slots = root ? byRoot.get(root) : byViewport;
+  if (!slots) {
+    slots = new Map();
+    if (root) byRoot.set(root, slots);
+  }
+  let shared = slots.get(margin);
+  if (!shared) {
+    const watchers = new Map<Element, (near: boolean) => void>();
+    const observer = new IntersectionObserver(
+      (entries) => {
+        // The last entry of an element is its newest state.
+        const newest = new Map<Element, boolean>();
+        for (const entry of entries) newest.set(entry.target, entry.isIntersecting);
+        for (const [element, near] of newest) watchers.get(element)?.(near);
+      },
+      { root, rootMargin: margin },
+    );
+    shared = { observer, watchers };
+    slots.set(margin, shared);
+  }
+  return shared;
+}
+
 /**
  * Tells `onChange` whether `element` is within `margin` (CSS margin syntax) of `root`'s box (the
  * viewport when null), each time that changes. The answer stops watching. Without an observer it
@@ -18,13 +52,12 @@ export function watchNearness(
   onChange: (near: boolean) => void,
 ): () => void {
   if (!canWatchNearness()) return () => {};
-  const observer = new IntersectionObserver(
-    (entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) onChange(entry.isIntersecting);
-    },
-    { root, rootMargin: margin },
-  );
-  observer.observe(element);
-  return () => observer.disconnect();
+  const shared = sharedObserver(root, margin);
+  shared.watchers.set(element, onChange);
+  shared.observer.observe(element);
+  return () => {
+    if (shared.watchers.get(element) !== onChange) return;
+    shared.watchers.delete(element);
+    shared.observer.unobserve(element);
+  };
 }

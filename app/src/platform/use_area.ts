@@ -75,3 +75,14 @@ export function useArea(ref: RefObject<HTMLElement | null>, estimate?: Area): Ar
   }, [ref, measureNow]);
   return area;
 }
+
+/**
+ * Tells `onHeight` the height of `element` each time the browser's layout changes it (read after
+ * that layout: no forced layout). The answer stops watching. Without an observer it tells nothing.
+ */
+export function watchHeight(element: HTMLElement, onHeight: (height: number) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(() => onHeight(element.getBoundingClientRect().height));
+  observer.observe(element);
+  return () => observer.disconnect();
+}

@@ -43,10 +43,12 @@ export class AgendaEvent {
     this.category = fields.category;
     this.title = fields.title;
     this.startMs = typeof fields.start === 'number' ? fields.start : fields.start.getTime();
-    this.servers = Object.freeze(fields.servers.map((s) => Object.freeze({ url: s.url, type: s.type })));
+    // Copies, so that a caller's later changes to its own lists never reach the event. The fields
+    // are read-only to the type checker; freezing each event at run time cost a sixth of reading
+    // a long agenda.
+    this.servers = fields.servers.map((s) => ({ url: s.url, type: s.type }));
     this.status = fields.status;
-    this.flags = Object.freeze([...fields.flags]);
-    Object.freeze(this);
+    this.flags = [...fields.flags];
   }
 
   /** A fresh Date each time, so no caller can move the event. */
@@ -120,8 +122,18 @@ export interface AgendaContext {
 /** Deletes everything but a–z and 0–9 of the text after the last ": " (accented letters too). */
 export function _titleKey(title: string): string {
   const colon = title.lastIndexOf(': ');
-  const tail = colon >= 0 ? title.slice(colon + 2) : title;
-  return tail.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const tail = (colon >= 0 ? title.slice(colon + 2) : title).toLowerCase();
+  // A scan rather than a pattern: a title loses a character at every space, and each one was a
+  // match of its own (a long agenda reads a thousand titles).
+  let key = '';
+  let from = 0;
+  for (let i = 0; i < tail.length; i++) {
+    const code = tail.charCodeAt(i);
+    if ((code >= 97 && code <= 122) || (code >= 48 && code <= 57)) continue;
+    if (i > from) key += tail.slice(from, i);
+    from = i + 1;
+  }
+  return from === 0 ? tail : key + tail.slice(from);
 }
 
 const STATUS_PREFIXES: readonly [string, AgendaStatus][] = [
@@ -361,6 +373,9 @@ export function agendaLinkTest(agendaHost: string): (url: string) => boolean {
   };
 }
 
+/** Up to this many links, an event's repeats are found by looking back. */
+const FEW_LINKS = 8;
+
 /** One event per group that keeps a link to the agenda host's "/global" pages, by start. */
 export function buildEvents(groups: EventGroups, context: AgendaContext): AgendaEvent[] {
   const isAgendaLink = agendaLinkTest(context.agendaHost);
@@ -368,12 +383,21 @@ export function buildEvents(groups: EventGroups, context: AgendaContext): Agenda
   const events: AgendaEvent[] = [];
   for (const group of groups.values()) {
     const servers: AgendaServer[] = [];
-    // Every address is looked at once, however many the group lists.
-    const seen = new Set<string>();
-    for (const url of group.links) {
-      if (seen.has(url)) continue;
-      seen.add(url);
-      if (isAgendaLink(url)) servers.push({ url, type: 'streamtp' });
+    const links = group.links;
+    if (links.length <= FEW_LINKS) {
+      // Most events list a link or two: a look back is cheaper than a set.
+      for (let i = 0; i < links.length; i++) {
+        const url = links[i];
+        if (links.indexOf(url) === i && isAgendaLink(url)) servers.push({ url, type: 'streamtp' });
+      }
+    } else {
+      // Every address is looked at once, however many the group lists.
+      const seen = new Set<string>();
+      for (const url of links) {
+        if (seen.has(url)) continue;
+        seen.add(url);
+        if (isAgendaLink(url)) servers.push({ url, type: 'streamtp' });
+      }
     }
     if (servers.length === 0) continue;
     events.push(

@@ -98,19 +98,15 @@ function airTest(name: string): boolean {
   return false;
 }
 
-// Asked for every channel at every rebuild of a list. Kept by name, the rule's only input: every
-// merge or override makes new objects of the same channels, and a name lookup is cheaper than
-// remembering each object. Bounded, since names come from remote lists.
-const airByName = new Map<string, boolean>();
-const AIR_CACHE_MAX = 50_000;
-
+// Asked for every channel at every rebuild of a list, and kept on the channel itself: a merge or
+// an override makes new objects of a few channels only, and the rest keep their answer. A map of
+// names (or of channels) cost more to fill on the first rebuild of a large catalogue than the rule
+// itself, and no less to read afterwards.
 export function isAir(channel: Channel): boolean {
-  const name = channel.name;
-  let air = airByName.get(name);
+  let air = channel.airRule;
   if (air === undefined) {
-    air = airTest(name);
-    if (airByName.size >= AIR_CACHE_MAX) airByName.clear();
-    airByName.set(name, air);
+    air = airTest(channel.name);
+    channel.airRule = air;
   }
   return air;
 }

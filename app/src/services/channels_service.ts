@@ -30,7 +30,10 @@ const landing = new NewestWins();
 
 function dropForeignLa18hd(channel: Channel): Channel {
   const host = Settings.la18hdHost;
-  const kept = channel.sources.filter((s) => !(s.type === 'la18hd' && !s.url.includes(host)));
+  const foreign = (s: ChannelSource) => s.type === 'la18hd' && !s.url.includes(host);
+  // Nearly every channel keeps all its sources: no new list for those.
+  if (!channel.sources.some(foreign)) return channel;
+  const kept = channel.sources.filter((s) => !foreign(s));
   if (kept.length === channel.sources.length) return channel;
   return channel.copyWith({ sources: kept, maintenance: false });
 }
@@ -38,7 +41,11 @@ function dropForeignLa18hd(channel: Channel): Channel {
 const ADULT_CATEGORY = 'adultos';
 
 function parse(text: string): Channel[] {
-  const value: unknown = JSON.parse(text);
+  return read(JSON.parse(text));
+}
+
+/** The catalogue from its decoded JSON: what `parse` does once the text is decoded. */
+function read(value: unknown): Channel[] {
   if (!Array.isArray(value)) throw new SyntaxError('the catalogue is not a JSON array');
   // Every element is read first: one bad element rejects the file, even after a dropped one.
   const channels = value.map((element) => Channel.fromJson(element));
@@ -138,7 +145,8 @@ async function applyAndLand(base: Channel[], startedIn: number): Promise<void> {
 }
 
 async function readCatalogue(): Promise<Channel[]> {
-  const channels = parse(await Assets.loadString(CATALOGUE_ASSET));
+  // Decoded off the page's thread where the platform can: a large catalogue is tens of megabytes.
+  const channels = read(await Assets.loadJson(CATALOGUE_ASSET));
   current = channels;
   enrich(channels);
   return channels;

@@ -157,11 +157,20 @@ export function readMatchGoals(body: string): GoalEvent[] | null {
   }
 }
 
+// The teams' names as `scoreFor` compares them, made once per list: a screen asks for every one
+// of its titles against the same list.
+const normalisedTeams = new WeakMap<readonly LiveScore[], readonly (readonly [string, string])[]>();
+
 /** The first score whose two team names both stand in the title as whole words (after `_norm`). */
 export function scoreFor(title: string, scores: readonly LiveScore[]): LiveScore | null {
+  let teams = normalisedTeams.get(scores);
+  if (!teams || teams.length !== scores.length) {
+    teams = scores.map((score) => [_norm(score.home), _norm(score.away)] as const);
+    normalisedTeams.set(scores, teams);
+  }
   const t = _norm(title);
-  for (const score of scores) {
-    if (namedIn(t, _norm(score.home)) && namedIn(t, _norm(score.away))) return score;
+  for (let i = 0; i < scores.length; i++) {
+    if (namedIn(t, teams[i][0]) && namedIn(t, teams[i][1])) return scores[i];
   }
   return null;
 }

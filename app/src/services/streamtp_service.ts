@@ -5,7 +5,7 @@ import { isPlainObject, jsonTextOrEmpty } from '../models/json';
 import { Settings } from '../settings';
 import { FetchCache } from './caches';
 import { NativeHttp, withTimeLimit } from './native_http';
-import { foldAccents } from './text_utils';
+import { foldedLetter } from './text_utils';
 
 export const STATUS_CACHE_MS = 300_000;
 export const STATUS_TIME_LIMIT_MS = 6_000;
@@ -44,8 +44,27 @@ export class StreamtpChannel {
 // Fetches may overlap (the catalogue assembly, a data refresh): an old list never replaces a newer one.
 const cache = new FetchCache<readonly StreamtpChannel[]>(STATUS_CACHE_MS);
 
+const isPlain = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+
+/**
+ * Lower-cased, accents folded, everything but a–z and 0–9 gone: one scan of the lower-cased name,
+ * which keeps runs of plain characters whole. The merge reads every name of the catalogue.
+ */
 function norm(text: string): string {
-  return foldAccents(text).replace(/[^a-z0-9]/g, '');
+  const lower = text.toLowerCase();
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const code = lower.charCodeAt(i);
+    if (isPlain(code)) continue;
+    if (i > from) out += lower.slice(from, i);
+    from = i + 1;
+    if (code >= 128) {
+      const folded = foldedLetter(lower[i]);
+      if (folded !== undefined) out += folded;
+    }
+  }
+  return from === 0 ? lower : out + lower.slice(from);
 }
 
 const SUFFIXES_2 = new Set(['mx', 'ar', 'br', 'uy', 'co', 'pe', 'cl', 'tv']);

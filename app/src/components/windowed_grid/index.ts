@@ -11,4 +11,5 @@ export {
   visibleSpan,
   type WindowInput,
 } from './virtual_window';
+export { WindowedColumn, type WindowedColumnProps } from './windowed_column';
 export { type AxisWindow, useScrollSpan, useWindowedFocus, type WindowedFocus } from './windowed_list';

@@ -1,11 +1,12 @@
 // The "Agenda" tab: the day's sports events as cards under a row of league chips, with live
 // scores, a refresh button and the way to each event's player and match sheet. What it decides
 // lives in AgendaScreenState; this file draws it.
-import { memo, type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useState } from 'react';
 import { Icons } from '../../components/icons';
 import { Spinner } from '../../components/spinner';
 import { eventChannel } from '../../components/sports/event_rules';
 import { TvFocusable } from '../../components/tv_focusable';
+import { WindowedColumn } from '../../components/windowed_grid';
 import { AppNavigator } from '../../platform/navigator';
 import { useRevision } from '../../platform/revision';
 import type { AgendaEvent } from '../../services/agenda_service';
@@ -14,7 +15,7 @@ import { type Reminder, RemindersService } from '../../services/reminders_servic
 import { openMatchDetailScreen } from '../match_detail_screen/match_detail_screen';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { openStandingsScreen } from '../standings_screen/standings_screen';
-import { type AgendaActions, AgendaScreenState } from './agenda_state';
+import { type AgendaActions, AgendaScreenState, type CardModel } from './agenda_state';
 import { _EventCard } from './event_card';
 import './agenda_screen.css';
 
@@ -43,6 +44,14 @@ export function playFollowedMatch(follow: MatchFollow): void {
 export function openFollowedMatchSheet(follow: MatchFollow): void {
   openMatchDetailScreen(follow.title, MatchAlertsService.eventOf(follow));
 }
+
+/** Cards per drawn group of the list, and the groups drawn before the page says what is near. */
+const CARDS_PER_GROUP = 10;
+const EAGER_GROUPS = 2;
+/** A card's height with the gap below it, for the room of a group never drawn yet. */
+const CARD_ESTIMATE = 130;
+
+const cardKey = (card: CardModel) => `${card.event.startMs}|${card.event.title}`;
 
 const ACTIONS: AgendaActions = {
   play: playAgendaEvent,
@@ -116,6 +125,24 @@ const _LeagueChips = memo(function _LeagueChips({
 /** Draws an agenda state; `AgendaScreen` owns one, tests pass their own. */
 export function AgendaView({ state }: { state: AgendaScreenState }) {
   useRevision(state.revision);
+  // Only the cards near the viewport are drawn, each again only when its own model changed.
+  const renderCard = useCallback(
+    (card: CardModel) => (
+      <_EventCard
+        event={card.event}
+        score={card.score}
+        scoreHidden={card.scoreHidden}
+        playable={card.playable}
+        badge={card.badge}
+        reminded={card.reminded}
+        canFollow={card.canFollow}
+        onPlay={state.activate}
+        onDetail={card.hasDetail ? state._openMatchDetail : null}
+        onToggleReminder={state.toggleReminder}
+      />
+    ),
+    [state],
+  );
   const now = Date.now();
   let body: ReactNode;
   if (state.loading) {
@@ -133,23 +160,16 @@ export function AgendaView({ state }: { state: AgendaScreenState }) {
           <div className="agenda-empty-text">No hay eventos en la agenda</div>
         </div>
       ) : (
-        <div className="agenda-list quiet-scroll-y">
-          {cards.map((card) => (
-            <_EventCard
-              key={`${card.event.startMs}|${card.event.title}`}
-              event={card.event}
-              score={card.score}
-              scoreHidden={card.scoreHidden}
-              playable={card.playable}
-              badge={card.badge}
-              reminded={card.reminded}
-              canFollow={card.canFollow}
-              onPlay={state.activate}
-              onDetail={card.hasDetail ? state._openMatchDetail : null}
-              onToggleReminder={state.toggleReminder}
-            />
-          ))}
-        </div>
+        <WindowedColumn
+          items={cards}
+          keyOf={cardKey}
+          render={renderCard}
+          groupSize={CARDS_PER_GROUP}
+          eagerGroups={EAGER_GROUPS}
+          estimate={CARD_ESTIMATE}
+          className="agenda-list quiet-scroll-y"
+          groupClassName="agenda-group"
+        />
       );
   }
   return (

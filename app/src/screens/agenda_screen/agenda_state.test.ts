@@ -301,3 +301,39 @@ describe('cards', () => {
     expect(changes).toHaveBeenCalled();
   });
 });
+
+describe('a score reload', () => {
+  const copa = liveScore({ home: 'Argentina', away: 'Brasil', homeGoals: 1, awayGoals: 0 });
+  const mexico = liveScore({ home: 'México', away: 'Corea del Sur', homeGoals: 0, awayGoals: 0 });
+
+  /** The reload after the first, answered with `scores`. */
+  async function reload(scores: LiveScore[]) {
+    await vi.advanceTimersByTimeAsync(SCORES_RELOAD_MS);
+    world.lives.at(-1)!.resolve(scores);
+    await settle();
+  }
+
+  it.each([
+    ['equal copies of every score', [{ ...copa }, { ...mexico }], [false, false]],
+    ['a goal in one match', [{ ...copa, homeGoals: 2 }, { ...mexico }], [true, false]],
+    [
+      'a new scorer in one match',
+      [{ ...copa }, { ...mexico, goals: [{ player: 'Lozano', minute: "9'", type: 0 }] }],
+      [false, true],
+    ],
+    ['the clock of one match', [{ ...copa, minute: "58'" }, { ...mexico }], [true, false]],
+  ])('after %s, gives new cards only to the matches that changed', async (_, next, changed) => {
+    await startedWith([live, soon, later], [copa, mexico]);
+    const before = state.cards(NOW);
+    await reload(next);
+    const after = state.cards(NOW);
+    expect(after.map((card, i) => card !== before[i])).toEqual([...changed, false]);
+    expect(after.map((card) => card.score?.home ?? null)).toEqual(['Argentina', 'México', null]);
+  });
+
+  it('follows a match that another list puts first', async () => {
+    await startedWith([live], [copa]);
+    await reload([liveScore({ home: 'Brasil', away: 'Argentina', homeGoals: 3 }), copa]);
+    expect(state.cards(NOW)[0].score).toMatchObject({ home: 'Brasil', homeGoals: 3 });
+  });
+});

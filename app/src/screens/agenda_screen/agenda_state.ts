@@ -68,6 +68,60 @@ export function badgeAt(event: AgendaEvent, now: number): BadgeKind | null {
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+function sameGoals(a: LiveScore['goals'], b: LiveScore['goals']): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x.player !== y.player || x.minute !== y.minute || x.type !== y.type) return false;
+  }
+  return true;
+}
+
+/** Two readings of one match that show the same. */
+export function sameScore(a: LiveScore, b: LiveScore): boolean {
+  return (
+    a.home === b.home &&
+    a.away === b.away &&
+    a.homeGoals === b.homeGoals &&
+    a.awayGoals === b.awayGoals &&
+    a.minute === b.minute &&
+    a.matchStatus === b.matchStatus &&
+    a.homeReds === b.homeReds &&
+    a.awayReds === b.awayReds &&
+    a.period === b.period &&
+    sameGoals(a.goals, b.goals)
+  );
+}
+
+const teamsKey = (score: LiveScore) => `${score.home}\u0000${score.away}`;
+
+/**
+ * `next` with each score that shows what its match showed before replaced by the earlier reading,
+ * so that a reload in which two matches scored changes two cards and leaves every other alone.
+ */
+export function keepUnchanged(previous: readonly LiveScore[], next: readonly LiveScore[]): LiveScore[] {
+  const before = new Map<string, LiveScore>();
+  for (const score of previous) if (!before.has(teamsKey(score))) before.set(teamsKey(score), score);
+  return next.map((score) => {
+    const old = before.get(teamsKey(score));
+    return old && sameScore(old, score) ? old : score;
+  });
+}
+
+function sameModel(a: CardModel, b: Omit<CardModel, 'event'>): boolean {
+  return (
+    a.playable === b.playable &&
+    a.badge === b.badge &&
+    a.score === b.score &&
+    a.scoreHidden === b.scoreHidden &&
+    a.hasDetail === b.hasDetail &&
+    a.canFollow === b.canFollow &&
+    a.reminded === b.reminded
+  );
+}
+
 export class AgendaScreenState {
   readonly revision = new Revision();
   events: readonly AgendaEvent[] = [];
@@ -81,6 +135,15 @@ export class AgendaScreenState {
   private scoresGen = 0;
   private readonly reloadTimer = new PeriodicTimer(AGENDA_RELOAD_MS, () => void this._load({ force: true }));
   private readonly scoreTimer = new PeriodicTimer(SCORES_RELOAD_MS, () => void this._loadScores());
+  private leagues: readonly string[] = [];
+  /** Each event's card as last drawn: handed out again while nothing on it changed. */
+  private models = new Map<AgendaEvent, CardModel>();
+  /**
+   * Which teams each title matched, for the list of teams it was matched against: a reload with
+   * the same matches in the same order only looks the scores up again by their teams.
+   */
+  private matched: { teams: string; byTitle: Map<string, string | null> } = { teams: '', byTitle: new Map() };
+  private scoresByTeams: { scores: readonly LiveScore[]; byTeams: Map<string, LiveScore> } | null = null;
 
   constructor(
     private readonly actions: AgendaActions,
@@ -127,7 +190,7 @@ export class AgendaScreenState {
     const gen = ++this.scoresGen;
     const scores = await this.services.scores.live();
     if (this.disposer.disposed || gen !== this.scoresGen) return;
-    this.scores = scores;
+    this.scores = keepUnchanged(this.scores, scores);
     this.changed();
   }
 
@@ -145,7 +208,12 @@ export class AgendaScreenState {
     const categories = new Set<string>();
     for (const event of this.events)
       if (event.category !== '' && !event.shouldRemoveAt(now)) categories.add(event.category);
-    return [ALL_LEAGUES, ...[...categories].sort(byCodeUnits)];
+    const leagues = [ALL_LEAGUES, ...[...categories].sort(byCodeUnits)];
+    // The same list as before is the same array: the chips are not drawn again on every reload.
+    const before = this.leagues;
+    if (before.length === leagues.length && before.every((league, i) => league === leagues[i])) return before;
+    this.leagues = leagues;
+    return leagues;
   }
 
   readonly selectLeague = (league: string): void => {
@@ -170,24 +238,53 @@ export class AgendaScreenState {
     return isWorldCupEvent(event);
   }
 
+  /** The score a card shows: the first of the list whose two teams its title names. */
+  private scoreOf(title: string): LiveScore | null {
+    const scores = this.scores;
+    if (this.scoresByTeams?.scores !== scores) {
+      const byTeams = new Map<string, LiveScore>();
+      for (const score of scores) if (!byTeams.has(teamsKey(score))) byTeams.set(teamsKey(score), score);
+      this.scoresByTeams = { scores, byTeams };
+      const teams = scores.map(teamsKey).join('\u0001');
+      if (teams !== this.matched.teams) this.matched = { teams, byTitle: new Map() };
+    }
+    const { byTitle } = this.matched;
+    let teams = byTitle.get(title);
+    if (teams === undefined) {
+      const score = this.services.scores.scoreFor(title, scores);
+      teams = score ? teamsKey(score) : null;
+      byTitle.set(title, teams);
+    }
+    return teams === null ? null : (this.scoresByTeams.byTeams.get(teams) ?? null);
+  }
+
+  /** The cards at `now`; a card whose content is unchanged is the same object as last time. */
   cards(now: number): CardModel[] {
-    return this._filtered(now).map((event) => {
+    const models = new Map<AgendaEvent, CardModel>();
+    const cards = this._filtered(now).map((event) => {
+      const playable = isPlayableAt(event, now);
+      const worldCup = isWorldCupEvent(event);
       const shown = this.shownScore(event);
-      return {
-        event,
-        playable: isPlayableAt(event, now),
+      const fields = {
+        playable,
         badge: badgeAt(event, now),
         score: shown?.score ?? null,
         scoreHidden: shown?.hidden ?? false,
-        hasDetail: isWorldCupEvent(event),
-        canFollow: !isPlayableAt(event, now) || (isWorldCupEvent(event) && event.isLiveAt(now)),
+        hasDetail: worldCup,
+        canFollow: !playable || (worldCup && event.isLiveAt(now)),
         reminded: this.services.reminders.has(event),
       };
+      const before = this.models.get(event);
+      const card = before && sameModel(before, fields) ? before : { event, ...fields };
+      models.set(event, card);
+      return card;
     });
+    this.models = models;
+    return cards;
   }
 
   private shownScore(event: AgendaEvent): ShownScore | null {
-    return ShownScoresService.present(this.services.scores.scoreFor(event.title, this.scores));
+    return ShownScoresService.present(this.scoreOf(event.title));
   }
 
   /** The card's main row: plays only what can be played at that moment. */

@@ -90,6 +90,35 @@ describe('home tab', () => {
     expect(opened()).toEqual({ channels: catalogue, initialIndex: 6, category: 'Locales' });
   });
 
+  it('keeps only the rows near the scroll position in the page, and the focused one wherever it is', () => {
+    // 300 categories, 2 channels each: "Cat 000" … "Cat 299", in that order.
+    const many = Array.from({ length: 600 }, (_, i) =>
+      channel(`Señal ${i}`, `Cat ${String(i % 300).padStart(3, '0')}`),
+    );
+    show(many);
+    const drawnRows = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.inicio-row'), (r) => r.dataset.row);
+    const first = drawnRows();
+    expect(first[0]).toBe('Cat 000');
+    expect(first.length).toBeLessThan(30);
+    // Every row keeps its room, so the scroll height is that of all 300.
+    const list = document.querySelector<HTMLElement>('.inicio-rows')!;
+    expect(Number.parseFloat(list.style.height)).toBe(300 * 162);
+
+    act(() => rowOf('Cat 001').querySelector<HTMLElement>('[data-index="0"] [tabindex]')!.focus());
+    const scroller = document.querySelector<HTMLElement>('.inicio-tab')!;
+    act(() => {
+      scroller.scrollTop = 150 * 162;
+      fireEvent.scroll(scroller);
+    });
+    const scrolled = drawnRows();
+    expect(scrolled).toContain('Cat 150');
+    expect(scrolled).not.toContain('Cat 010');
+    // The focused row and its neighbours stay under the remote's focus.
+    expect(scrolled.slice(0, 3)).toEqual(['Cat 000', 'Cat 001', 'Cat 002']);
+    expect(scrolled.length).toBeLessThan(40);
+  });
+
   it('draws a few cards of a long row and walks all of it with a held right arrow', () => {
     const long = Array.from({ length: 400 }, (_, i) => channel(`Señal ${i}`, 'Deportes'));
     show(long);

@@ -1,8 +1,11 @@
 // The "Inicio" tab: the featured match on top, then one horizontal row of channel cards per
-// category ("Locales" first). Rows far from the viewport draw no cards, and each row draws only
-// the cards near its own scroll position, so a large catalogue costs a few screens of cards.
+// category ("Locales" first). Only the rows near the scroll position are in the page (and the
+// focused one with its neighbours, so that Up and Down always find a row), rows far from the
+// viewport draw no cards, and each row draws only the cards near its own scroll position: a
+// catalogue of any size costs a few screens of rows and cards.
 import {
   createContext,
+  type FocusEvent,
   memo,
   type RefObject,
   useCallback,
@@ -26,7 +29,7 @@ import type { Channel } from '../../models/channel';
 import { FirstFrame } from '../../platform/first_frame';
 import type { Arrow } from '../../platform/keys';
 import { canWatchNearness, watchNearness } from '../../platform/nearness';
-import { areaOf, useArea, windowArea } from '../../platform/use_area';
+import { type Area, areaOf, useArea, windowArea } from '../../platform/use_area';
 import { homeRows } from '../../services/category_rules';
 import { openPlayerScreen } from '../player_screen/player_screen';
 import { MatchHero } from './match_hero';
@@ -35,6 +38,13 @@ import { focusedElement } from '../../platform/focus';
 
 const CARD_PITCH = 130;
 const OVERSCAN_CARDS = 3;
+/** A row's header, its strip of cards and the space below it (inicio_tab.css fixes all three). */
+const ROW_PITCH = 28 + 110 + 24;
+/** Rows kept beyond each edge of the viewport: headers are cheap, and far rows draw no cards. */
+const OVERSCAN_ROWS = 8;
+/** The space between the featured match and the first row. */
+const HERO_GAP = 8;
+const UNMEASURED: Area = areaOf(0, 0);
 /** Rows drawn before the first visibility report. */
 const EAGER_ROWS = 2;
 /** A row draws its cards while it is within this distance of the viewport. */
@@ -69,9 +79,17 @@ export interface CategoryRowProps {
   channels: readonly Channel[];
   onOpen: (channel: Channel, category: string) => void;
   eager: boolean;
+  /** The focus is in this row or in one beside it: its cards are drawn before any report. */
+  nearFocus?: boolean;
 }
 
-export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen, eager }: CategoryRowProps) {
+export const _CategoryRow = memo(function _CategoryRow({
+  name,
+  channels,
+  onOpen,
+  eager,
+  nearFocus = false,
+}: CategoryRowProps) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);
   const cardsRef = useRef<HTMLDivElement | null>(null);
@@ -93,9 +111,10 @@ export const _CategoryRow = memo(function _CategoryRow({ name, channels, onOpen,
     viewport: width,
     overscan: OVERSCAN_CARDS,
   });
-  // A row holding the focus keeps its cards even when it is reported far away.
+  // A row holding the focus keeps its cards even when it is reported far away, and the rows
+  // beside it draw theirs at once: a held key moves on before any report comes.
   const holdsFocus = focused !== null && rowRef.current?.contains(focusedElement()) === true;
-  const drawn = near || holdsFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
+  const drawn = near || holdsFocus || nearFocus ? spanIndices(visible, focusSpan(focused, 1, count)) : [];
 
   return (
     <div ref={rowRef} className="inicio-row" data-row={name}>
@@ -142,7 +161,6 @@ export const InicioTab = memo(function InicioTab({ channels }: InicioTabProps) {
   const rows = useMemo(() => homeRows(channels), [channels]);
   const latest = useRef(channels);
   latest.current = channels;
-  const scroller = useRef<HTMLDivElement | null>(null);
   // The player gets the whole catalogue and zaps within the row's category.
   const _openPlayer = useCallback((channel: Channel, category: string) => {
     const list = latest.current;
@@ -156,22 +174,67 @@ export const InicioTab = memo(function InicioTab({ channels }: InicioTabProps) {
       </div>
     );
   }
+  return <_InicioRows rows={rows} onOpen={_openPlayer} />;
+});
+
+function rowIndexOf(target: EventTarget | null): number | null {
+  const slot = target instanceof Element ? target.closest<HTMLElement>('[data-row-index]') : null;
+  const index = Number(slot?.dataset.rowIndex);
+  return slot && Number.isInteger(index) ? index : null;
+}
+
+const _InicioRows = memo(function _InicioRows({
+  rows,
+  onOpen,
+}: {
+  rows: ReturnType<typeof homeRows>;
+  onOpen: (channel: Channel, category: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const heroSlot = useRef<HTMLDivElement | null>(null);
+  const view = useArea(scroller, windowArea());
+  const hero = useArea(heroSlot, UNMEASURED);
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const count = rows.length;
+  const visible = useScrollSpan(scroller, 'y', {
+    count,
+    extent: ROW_PITCH,
+    gap: 0,
+    viewport: view.height,
+    overscan: OVERSCAN_ROWS,
+    leading: hero.height + HERO_GAP,
+  });
+  const drawn = spanIndices(visible, focusSpan(focusedRow, 1, count));
+  const onFocus = useCallback((event: FocusEvent) => {
+    const index = rowIndexOf(event.target);
+    if (index !== null) setFocusedRow(index);
+  }, []);
+
   return (
     <div ref={scroller} className="inicio-tab quiet-scroll-y">
       <ScrollRoot.Provider value={scroller}>
-        <div className="inicio-hero-slot">
+        <div ref={heroSlot} className="inicio-hero-slot">
           <MatchHero />
         </div>
         <div className="inicio-gap" />
-        {rows.map((row, i) => (
-          <_CategoryRow
-            key={row.name}
-            name={row.name}
-            channels={row.channels}
-            onOpen={_openPlayer}
-            eager={i < EAGER_ROWS}
-          />
-        ))}
+        <div className="inicio-rows" style={{ height: count * ROW_PITCH }} onFocus={onFocus}>
+          {drawn.map((i) => (
+            <div
+              key={rows[i].name}
+              className="inicio-row-slot"
+              data-row-index={i}
+              style={{ transform: `translateY(${i * ROW_PITCH}px)` }}
+            >
+              <_CategoryRow
+                name={rows[i].name}
+                channels={rows[i].channels}
+                onOpen={onOpen}
+                eager={i < EAGER_ROWS}
+                nearFocus={focusedRow !== null && Math.abs(i - focusedRow) <= 1}
+              />
+            </div>
+          ))}
+        </div>
         <div className="inicio-footer">Corvane TV · TV en vivo</div>
         <div className="inicio-tab-bar-room" />
       </ScrollRoot.Provider>
