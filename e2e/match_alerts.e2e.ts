@@ -4,10 +4,9 @@
 // scores' polls can be fast-forwarded instead of waited for.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runOps } from '../server/demo/ops';
 import { activeLabel, focusOn, focusTile, videoTime, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const ZONE = 'America/Bogota';
 const COPA = 'Copa: Argentina vs Brasil';
@@ -18,17 +17,6 @@ const browser = browserForFile({ shots: true });
 afterAll(async () => {
   await ops('match-reset', 'ARG');
 });
-
-async function ops(...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps([...argv, '--data', world().dataDir], {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
-  return out.join('\n');
-}
 
 /** A fresh profile on the agenda, with the match in play followed from its card. */
 async function following(viewport: { width: number; height: number }): Promise<Page> {

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { UpdateTunables } from '../app/src/services/update_service';
-import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
 import { animationsDone, focusOn, focusTile, nextFrames, videoTime, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const BUILD = appBuild().buildNumber;
 const POLL = { timeout: 20_000, interval: 100 };
@@ -21,18 +20,6 @@ afterAll(async () => {
   await offerNothing();
   for (const id of posted) await ops('withdraw', String(id));
 });
-
-/** The operators' tool on the running world. */
-async function ops(...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps([...argv, '--data', world().dataDir], {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
-  return out.join('\n');
-}
 
 async function offerNothing(): Promise<void> {
   await ops('publish', '--version-code', String(BUILD), '--min', '0');

@@ -3,10 +3,9 @@
 // down from it.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { runOps } from '../server/demo/ops';
 import { activeLabel, focusOn, openHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const browser = browserForFile({ shots: true });
 const TV = { width: 1280, height: 720 };
@@ -21,17 +20,6 @@ afterEach(async () => {
 afterAll(async () => {
   for (const id of posted.splice(0)) await ops('withdraw', String(id));
 });
-
-async function ops(...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps([...argv, '--data', world().dataDir], {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
-  return out.join('\n');
-}
 
 async function announce(title: string, body: string): Promise<void> {
   const answer = await ops('announce', '--title', title, '--body', body);

@@ -6,10 +6,9 @@
 // stream's date-times are the server's, so moving the page's clock would move the delay too.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOps } from '../server/demo/ops';
 import { activeLabel, focusOn, waitForHome } from './app_driver';
 import { browserForFile, SHOTS } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const ZONE = 'America/Bogota';
 const COPA = 'Copa: Argentina vs Brasil';
@@ -18,17 +17,6 @@ const card = `[data-event="${COPA}"]`;
 const LAG_S = 15;
 
 const browser = browserForFile({ shots: true });
-
-async function ops(...argv: string[]): Promise<string> {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runOps([...argv, '--data', world().dataDir], {
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-  });
-  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
-  return out.join('\n');
-}
 
 beforeAll(async () => {
   await ops('stream-lag', String(LAG_S));

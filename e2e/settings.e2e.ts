@@ -2,10 +2,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { COPY_MARK_MS } from '../app/src/screens/settings_screen/donations_state';
-import { runOps } from '../server/demo/ops';
 import { focusOn, openHome } from './app_driver';
 import { browserForFile } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const LANDSCAPE = { width: 1280, height: 720 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -30,13 +29,7 @@ const activeName = (page: Page) =>
 const toast = (page: Page) => page.evaluate(() => document.querySelector('.nav-toast')?.textContent ?? null);
 
 async function feedbackRows(): Promise<Array<{ message: string }>> {
-  const out: string[] = [];
-  const code = await runOps(['feedback', '--json', '--data', world().dataDir], {
-    out: (line) => out.push(line),
-    err: () => {},
-  });
-  expect(code).toBe(0);
-  return JSON.parse(out.join('\n'));
+  return JSON.parse(await ops('feedback', '--json'));
 }
 
 describe('settings tab', () => {

@@ -3,23 +3,13 @@
 // version that may no longer play says so in the player and offers the update there.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runOps } from '../server/demo/ops';
 import { appBuild } from '../server/demo/updates';
 import { focusOn, focusTile, waitForHome } from './app_driver';
 import { browserForFile } from './setup';
-import { world } from './world';
+import { ops, world } from './world';
 
 const BUILD = appBuild().buildNumber;
 const browser = browserForFile();
-
-async function ops(...argv: string[]): Promise<void> {
-  const err: string[] = [];
-  const code = await runOps([...argv, '--data', world().dataDir], {
-    out: () => {},
-    err: (l) => err.push(l),
-  });
-  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
-}
 
 afterEach(async () => {
   await ops('publish', '--version-code', String(BUILD), '--min', '0');

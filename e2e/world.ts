@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { workerBlock } from '../server/demo/fixtures/test_ports';
+import { runOps } from '../server/demo/ops';
 import { appBuild, publishRelease } from '../server/demo/updates';
 import { type RunningWorld, startWorld } from '../server/world';
 
@@ -31,6 +32,18 @@ let current: (FileWorld & { running: RunningWorld }) | null = null;
 export function world(): FileWorld {
   if (!current) throw new Error('the world is read before the setup file has started it');
   return current;
+}
+
+/** The operators' tool on this file's world: what it printed, or an error with what it complained of. */
+export async function ops(...argv: string[]): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOps([...argv, '--data', world().dataDir], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  if (code !== 0) throw new Error(`ops ${argv.join(' ')}: ${err.join('\n')}`);
+  return out.join('\n');
 }
 
 /**
