@@ -9,13 +9,14 @@ import {
   isPlaylist,
   nextPlaylists,
   PlaylistRewriter,
+  PlaylistText,
   REWRITE_BOUNDS,
   type RelayKind,
   type RewriteSink,
   streamRewrite,
   type Variables,
 } from './playlist';
-import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
+import { BROWSER_USER_AGENT, openUpstream, readChunks, withDeadline } from './upstream';
 
 /**
  * The HLS relay. A session is a signed token, not server state: `S` carries the referer and the
@@ -166,7 +167,8 @@ export const AHEAD_TEXT_MAX = 512 * 1024;
 const NEXT_AHEAD = 4;
 
 interface Fetched {
-  text: string;
+  /** Decoded as it came, never joined whole (see PlaylistText). */
+  text: PlaylistText;
   /** The address that answered, after redirects. */
   base: URL;
 }
@@ -175,8 +177,8 @@ interface Fetched {
  * A playlist that lists variants and no segments: a live stream's stays the same for hours, so
  * one fetched moments ago is as good as a new one. A media playlist moves on every few seconds.
  */
-function isMultivariant(text: string): boolean {
-  return /^#EXT-X-STREAM-INF:/m.test(text) && !/^#EXTINF:/m.test(text);
+function isMultivariant(text: PlaylistText): boolean {
+  return text.test(/^#EXT-X-STREAM-INF:/m) && !text.test(/^#EXTINF:/m);
 }
 
 const SIG_LENGTH = 32;
@@ -476,8 +478,8 @@ export class Relay {
     );
     void answer?.then((fetched) => {
       if (!fetched) return;
-      for (const next of nextPlaylists(fetched.text, fetched.base, NEXT_AHEAD))
-        this.fetchAhead(this.aheadMedia, aheadKey(next, from), client, (text) => /^#EXTINF:/m.test(text));
+      for (const next of nextPlaylists(fetched.text.toString(), fetched.base, NEXT_AHEAD))
+        this.fetchAhead(this.aheadMedia, aheadKey(next, from), client, (text) => text.test(/^#EXTINF:/m));
     });
   }
 
@@ -489,7 +491,7 @@ export class Relay {
     store: Map<string, Promise<Fetched | null>>,
     key: string,
     client: string,
-    keep: (text: string) => boolean,
+    keep: (text: PlaylistText) => boolean,
   ): Promise<Fetched | null> | null {
     if (store.has(key) || store.size >= AHEAD_MAX) return null;
     // Counted in the client's share, and never from the last slots: a player waits on those.
@@ -506,7 +508,8 @@ export class Relay {
       .then(
         (fetched) => {
           if (fetched.text.length > AHEAD_TEXT_MAX || !keep(fetched.text)) return null;
-          const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text);
+          // Small (kept only up to AHEAD_TEXT_MAX): read whole.
+          const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text.toString());
           const ms = duration ? Number(duration[1]) * 1000 : AHEAD_MS;
           if (ms < AHEAD_MS) setTimeout(forget, ms).unref();
           return fetched;
@@ -616,14 +619,20 @@ export class Relay {
         answer.res.destroy();
         throw new HostError(`HTTP_${status}`);
       }
-      const body = await readBody(answer.res, maxBytes ?? limits.playlistMaxBytes, signal, take).catch(
-        (error: unknown) => {
-          throw error instanceof HostError && error.code === 'UNAVAILABLE' && take && !signal.aborted
-            ? new HostError('UNAVAILABLE', MEMORY_SHORT)
-            : error;
-        },
-      );
-      return { text: body.toString('utf8'), base: answer.url };
+      const text = new PlaylistText();
+      await readChunks(
+        answer.res,
+        maxBytes ?? limits.playlistMaxBytes,
+        signal,
+        (chunk) => text.push(chunk),
+        take,
+      ).catch((error: unknown) => {
+        throw error instanceof HostError && error.code === 'UNAVAILABLE' && take && !signal.aborted
+          ? new HostError('UNAVAILABLE', MEMORY_SHORT)
+          : error;
+      });
+      text.end();
+      return { text, base: answer.url };
     });
   }
 
@@ -697,7 +706,7 @@ export class Relay {
     const { text, base } = await this.fetchPlaylist(session.referer, url, limits.documentMaxBytes, held);
     let data: unknown;
     try {
-      data = JSON.parse(text);
+      data = JSON.parse(text.toString());
     } catch {
       throw new HostError('UNAVAILABLE', 'not JSON');
     }

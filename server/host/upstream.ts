@@ -366,6 +366,22 @@ export async function readBody(
   signal: AbortSignal,
   take?: (bytes: number) => boolean,
 ): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const size = await readChunks(res, maxBytes, signal, (chunk) => chunks.push(chunk), take);
+  return Buffer.concat(chunks, size);
+}
+
+/**
+ * The (decompressed) body handed to `each` chunk by chunk as it comes, with readBody's limits;
+ * answers its size. For a reader that keeps the body in a form of its own (decoded text).
+ */
+export async function readChunks(
+  res: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+  each: (chunk: Buffer) => void,
+  take?: (bytes: number) => boolean,
+): Promise<number> {
   const declared = Number(res.headers['content-length']);
   if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > maxBytes) {
     res.destroy();
@@ -374,7 +390,6 @@ export async function readBody(
   const stream = decoded(res);
   const onAbort = () => stream.destroy();
   signal.addEventListener('abort', onAbort, { once: true });
-  const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of stream) {
@@ -387,14 +402,14 @@ export async function readBody(
         res.destroy();
         throw new HostError('UNAVAILABLE', 'host memory for playlists in use');
       }
-      chunks.push(chunk);
+      each(chunk);
     }
   } catch (error) {
     throw failure(error, signal);
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
-  return Buffer.concat(chunks, size);
+  return size;
 }
 
 function charsetOf(contentType: string | undefined): string | null {
