@@ -1,3 +1,4 @@
+import { isAscii } from 'node:buffer';
 import { StringDecoder } from 'node:string_decoder';
 import { HostError } from './errors';
 
@@ -100,6 +101,12 @@ interface TextCounts {
 /** The longest pattern counted, less one: what a pattern split between two arrivals may span. */
 const SEAM = 'EXT-X-DEFINE'.length - 1;
 
+const countIn = (bytes: Buffer, what: string): number => {
+  let found = 0;
+  for (let at = bytes.indexOf(what); at >= 0; at = bytes.indexOf(what, at + what.length)) found++;
+  return found;
+};
+
 const countFrom = (text: string, what: string): number => {
   let found = 0;
   for (let at = text.indexOf(what); at >= 0; at = text.indexOf(what, at + what.length)) found++;
@@ -135,6 +142,10 @@ export class PlaylistText {
   private carry: Buffer[] = [];
   private started = false;
   private ended = false;
+  /** Whether every chunk so far was plain ASCII. */
+  private ascii = true;
+  /** Whether nothing of the text has come yet (a byte-order mark may still). */
+  private leading = true;
   /** The last SEAM characters so far. */
   private tail = '';
   /** Where the current '\n'-delimited run began. */
@@ -152,7 +163,29 @@ export class PlaylistText {
   /** Bytes as they came; a character split between two chunks is decoded once whole. */
   push(chunk: Buffer): void {
     if (!chunk.length) return;
-    this.counted(this.decoder.write(chunk));
+    let body = chunk;
+    if (!this.started) {
+      this.started = true;
+      if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+        body = body.subarray(3);
+        this.leading = false;
+      }
+    }
+    // Plain ASCII (nearly every playlist) is its own text: counted on its bytes, nothing decoded.
+    // Once a chunk is not, every later one goes through the decoder, which may hold a split
+    // character.
+    if (this.ascii && isAscii(body)) {
+      if (body.length) {
+        if (this.length === 0) this.firstChar = String.fromCharCode(body[0]);
+        this.leading = false;
+        this.countBytes(body);
+        this.length += body.length;
+        this.bytes += body.length;
+      }
+    } else {
+      this.ascii = false;
+      this.counted(this.decoder.write(body));
+    }
     // Cut after the last line end known to be whole: a '\r' at the very end may yet be the first
     // half of '\r\n'. Line ends are single bytes no UTF-8 sequence holds, so a cut never splits
     // a character.
@@ -223,11 +256,9 @@ export class PlaylistText {
   }
 
   private counted(raw: string): void {
-    let text = raw;
-    if (!this.started && text) {
-      this.started = true;
-      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-    }
+    // A byte-order mark split between the first chunks comes out of the decoder whole.
+    const text = this.leading && raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
+    if (raw) this.leading = false;
     if (!text) return;
     if (this.length === 0) this.firstChar = text.charAt(0);
     this.count(text);
@@ -272,6 +303,47 @@ export class PlaylistText {
       }
     }
     this.tail = (before + text.slice(-SEAM)).slice(-SEAM);
+  }
+
+  /** As count(), on ASCII bytes (the same characters), with the Buffer's own searches. */
+  private countBytes(bytes: Buffer): void {
+    const counts = this.counts;
+    const before = this.tail;
+    if (before.endsWith('\n') && bytes[0] === 35) counts.lfTag++;
+    if (before.endsWith('\r')) {
+      if (bytes[0] === 10) counts.crlf++;
+      else if (bytes[0] === 35) counts.crTag++;
+    }
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) {
+      counts.lf++;
+      const absolute = this.length + at;
+      if (absolute - this.lineStart > counts.longestLine) counts.longestLine = absolute - this.lineStart;
+      this.lineStart = absolute + 1;
+      if (bytes[at + 1] === 35) counts.lfTag++;
+    }
+    for (let at = bytes.indexOf(13); at >= 0; at = bytes.indexOf(13, at + 1)) {
+      counts.cr++;
+      const next = bytes[at + 1];
+      if (next === 10) counts.crlf++;
+      else if (next === 35) counts.crTag++;
+    }
+    counts.uri += countIn(bytes, 'URI');
+    counts.references += countIn(bytes, '{$');
+    counts.defines += countIn(bytes, 'EXT-X-DEFINE');
+    const head = bytes.toString('latin1', 0, Math.min(SEAM, bytes.length));
+    if (before) {
+      for (const [what, key] of [
+        ['URI', 'uri'],
+        ['{$', 'references'],
+        ['EXT-X-DEFINE', 'defines'],
+      ] as const) {
+        const seam = before.slice(-(what.length - 1)) + head.slice(0, what.length - 1);
+        counts[key] += countFrom(seam, what);
+      }
+    }
+    this.tail = (before + bytes.toString('latin1', Math.max(0, bytes.length - SEAM), bytes.length)).slice(
+      -SEAM,
+    );
   }
 }
 
@@ -502,10 +574,11 @@ export interface StreamRewriteOptions {
   /** Bytes of `text` (as received), for the cheap bound; its UTF-8 length by default. */
   bytes?: number;
   /**
-   * Waits for the rewrite's next slice; a turn of the event loop by default. A caller that shares
-   * turns among its clients hands one slice per turn to each client, however many it runs.
+   * Waits for the rewrite's next slice, told how long the slice before took (ms); a turn of the
+   * event loop by default. A caller that shares turns among its clients hands one slice per turn
+   * to each client, however many it runs, and may hold rewrites to a share of the loop.
    */
-  turn?: () => Promise<void>;
+  turn?: (spentMs: number) => Promise<void>;
 }
 
 /** A turn of the event loop after any I/O that waits: rewrites take turns with everything else. */
@@ -596,7 +669,7 @@ async function run(
   rewriter: PlaylistRewriter,
   sink: RewriteSink,
   bounds: RewriteBounds,
-  pause: () => Promise<void>,
+  pause: (spentMs: number) => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
   const lineEnd = /\r\n|\r|\n/g;
@@ -637,7 +710,7 @@ async function run(
         sinceCheck = 0;
         if (performance.now() - sliceStart >= SLICE_MS) {
           await flush();
-          await pause();
+          await pause(performance.now() - sliceStart);
           if (signal?.aborted) throw signal.reason;
           if (sink.gone) return;
           sliceStart = performance.now();

@@ -647,7 +647,21 @@ export class Relay {
     extra: { fetched?: Fetched; imported?: Variables | null } = {},
   ): Promise<void> {
     const { limits } = this.options;
+    const T0 = performance.now();
     const { text, base } = extra.fetched ?? (await this.fetchPlaylist(session.referer, url, undefined, held));
+    const T1 = performance.now();
+    let T2 = 0;
+    const w0 = res.write.bind(res);
+    let wrote = false;
+    (res as any).write = (c: any) => {
+      if (!wrote && text.bytes > 1e6) {
+        wrote = true;
+        console.error(
+          `[pl] fetch ${(T1 - T0).toFixed(1)} begin ${(T2 - T1).toFixed(1)} first ${(performance.now() - T2).toFixed(1)}`,
+        );
+      }
+      return w0(c);
+    };
     // The upstream has answered: the rewrite takes its turns holding no upstream slot.
     held.release();
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
@@ -675,9 +689,10 @@ export class Relay {
             // The longest address but its target: the root, the session, a kind and a signature.
             overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
             begin: () =>
+              (T2 = performance.now()) &&
               res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
             signal,
-            turn: () => this.turns.next(held.client),
+            turn: (spent) => this.turns.next(held.client, spent),
           },
         );
       return this.rewrites
@@ -910,27 +925,63 @@ function sinkOf(res: ServerResponse): RewriteSink {
 }
 
 /**
- * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
- * between them, so a client that runs many takes no more of the loop than one that runs one.
+ * How much of the event loop rewrites take at most, over a while: a client that keeps many long
+ * rewrites going (or many clients) must leave the loop idle often enough that every other request
+ * finds it free, and the host's one thread is never busy throughout (a process that is, on a busy
+ * machine, waits for the processor in long stretches, everyone's requests with it). A short
+ * burst goes at full pace: one long playlist alone starts as fast as before.
  */
-class ClientTurns {
-  private readonly waiting = new Map<string, Array<() => void>>();
+export const REWRITE_LOOP_SHARE = 0.5;
+const REWRITE_BURST_MS = 50;
 
-  next(client: string): Promise<void> {
+/**
+ * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
+ * between them, so a client that runs many takes no more of the loop than one that runs one; and
+ * all of them together no more than REWRITE_LOOP_SHARE of it, past a burst: a slice that would
+ * go beyond waits until the share allows it.
+ */
+export class ClientTurns {
+  private readonly waiting = new Map<string, Array<() => void>>();
+  /** Milliseconds of rewriting allowed now; below zero, what must be waited off first. */
+  private credit = REWRITE_BURST_MS;
+  private at = performance.now();
+
+  constructor(
+    private readonly share = REWRITE_LOOP_SHARE,
+    private readonly burstMs = REWRITE_BURST_MS,
+  ) {
+    this.credit = burstMs;
+  }
+
+  /** The next slice for one of the client's rewrites, once the one before took `spentMs`. */
+  next(client: string, spentMs = 0): Promise<void> {
+    this.book(spentMs);
     return new Promise((resolve) => {
       const line = this.waiting.get(client);
       if (line) line.push(resolve);
       else {
         this.waiting.set(client, [resolve]);
-        setImmediate(() => this.pass(client));
+        this.schedule(client);
       }
     });
+  }
+
+  private book(spentMs: number): void {
+    const now = performance.now();
+    this.credit = Math.min(this.burstMs, this.credit + (now - this.at) * this.share) - spentMs;
+    this.at = now;
+  }
+
+  private schedule(client: string): void {
+    this.book(0);
+    if (this.credit >= 0) setImmediate(() => this.pass(client));
+    else setTimeout(() => this.pass(client), Math.ceil(-this.credit / this.share));
   }
 
   private pass(client: string): void {
     const line = this.waiting.get(client);
     line?.shift()?.();
-    if (line?.length) setImmediate(() => this.pass(client));
+    if (line?.length) this.schedule(client);
     else this.waiting.delete(client);
   }
 }
