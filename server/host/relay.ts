@@ -647,21 +647,7 @@ export class Relay {
     extra: { fetched?: Fetched; imported?: Variables | null } = {},
   ): Promise<void> {
     const { limits } = this.options;
-    const T0 = performance.now();
     const { text, base } = extra.fetched ?? (await this.fetchPlaylist(session.referer, url, undefined, held));
-    const T1 = performance.now();
-    let T2 = 0;
-    const w0 = res.write.bind(res);
-    let wrote = false;
-    (res as any).write = (c: any) => {
-      if (!wrote && text.bytes > 1e6) {
-        wrote = true;
-        console.error(
-          `[pl] fetch ${(T1 - T0).toFixed(1)} begin ${(T2 - T1).toFixed(1)} first ${(performance.now() - T2).toFixed(1)}`,
-        );
-      }
-      return w0(c);
-    };
     // The upstream has answered: the rewrite takes its turns holding no upstream slot.
     held.release();
     if (!isPlaylist(text)) throw new HostError('UNAVAILABLE', 'not a playlist');
@@ -689,7 +675,6 @@ export class Relay {
             // The longest address but its target: the root, the session, a kind and a signature.
             overhead: asked.root.length + 2 * token.length + SIG_LENGTH + 8,
             begin: () =>
-              (T2 = performance.now()) &&
               res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
             signal,
             turn: (spent) => this.turns.next(held.client, spent),
