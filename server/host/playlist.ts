@@ -137,7 +137,8 @@ export class PlaylistText {
   };
   /** The bytes, in pieces that end at a line end (but the last). */
   private readonly parts: Buffer[] = [];
-  private readonly decoder = new StringDecoder('utf8');
+  /** Made only once a chunk is not plain ASCII. */
+  private decoder: StringDecoder | null = null;
   /** The unfinished last line, in the chunks it came in. */
   private carry: Buffer[] = [];
   private started = false;
@@ -184,6 +185,7 @@ export class PlaylistText {
       }
     } else {
       this.ascii = false;
+      this.decoder ??= new StringDecoder('utf8');
       this.counted(this.decoder.write(body));
     }
     // Cut after the last line end known to be whole: a '\r' at the very end may yet be the first
@@ -212,7 +214,7 @@ export class PlaylistText {
 
   end(): void {
     if (this.ended) return;
-    this.counted(this.decoder.end());
+    if (this.decoder) this.counted(this.decoder.end());
     this.ended = true;
     this.counts.longestLine = Math.max(this.counts.longestLine, this.length - this.lineStart);
     this.parts.push(Buffer.concat(this.carry));

@@ -16,7 +16,7 @@ import {
   streamRewrite,
   type Variables,
 } from './playlist';
-import { BROWSER_USER_AGENT, openUpstream, readChunks, withDeadline } from './upstream';
+import { BROWSER_USER_AGENT, eitherSignal, openUpstream, readChunks, withDeadline } from './upstream';
 
 /**
  * The HLS relay. A session is a signed token, not server state: `S` carries the referer and the
@@ -596,7 +596,24 @@ export class Relay {
   ): Promise<Fetched> {
     const { limits, guard } = this.options;
     return withDeadline(limits.timeoutMs, async (deadline) => {
-      const signal = held ? AbortSignal.any([deadline, held.gone]) : deadline;
+      const either = held ? eitherSignal(deadline, held.gone) : null;
+      try {
+        return await this.fetchWithin(either?.signal ?? deadline, referer, url, maxBytes, held);
+      } finally {
+        either?.release();
+      }
+    });
+  }
+
+  private async fetchWithin(
+    signal: AbortSignal,
+    referer: string | null,
+    url: string,
+    maxBytes: number | undefined,
+    held: Held | undefined,
+  ): Promise<Fetched> {
+    const { limits, guard } = this.options;
+    {
       const take = held
         ? (bytes: number) => {
             if (!this.memory.take(held.client, bytes)) return false;
@@ -633,7 +650,7 @@ export class Relay {
       });
       text.end();
       return { text, base: answer.url };
-    });
+    }
   }
 
   private async playlist(
@@ -660,7 +677,7 @@ export class Relay {
     // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
     // player. One whose player reads nothing waits on the socket: the deadline ends that too.
     await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
-      const signal = AbortSignal.any([deadline, held.gone]);
+      const { signal, release } = eitherSignal(deadline, held.gone);
       const cut = () => {
         if (res.headersSent) res.destroy();
       };
@@ -680,9 +697,10 @@ export class Relay {
             turn: (spent) => this.turns.next(held.client, spent),
           },
         );
-      return this.rewrites
-        .run(held.client, rewrite, signal)
-        .finally(() => deadline.removeEventListener('abort', cut));
+      return this.rewrites.run(held.client, rewrite, signal).finally(() => {
+        deadline.removeEventListener('abort', cut);
+        release();
+      });
     });
     res.end();
   }

@@ -325,6 +325,33 @@ export async function openUpstream(raw: string | URL, options: UpstreamOptions):
   }
 }
 
+/**
+ * A signal that fires, with its reason, when either of two does; `release` drops its listeners
+ * once the work it guards is over. For a pair that lives as long as one request: AbortSignal.any
+ * keeps weak references and a registry for each one it makes, a good share of a relayed
+ * playlist's cost.
+ */
+export function eitherSignal(a: AbortSignal, b: AbortSignal): { signal: AbortSignal; release: () => void } {
+  if (a.aborted) return { signal: a, release: () => {} };
+  if (b.aborted) return { signal: b, release: () => {} };
+  const controller = new AbortController();
+  const release = () => {
+    a.removeEventListener('abort', fromA);
+    b.removeEventListener('abort', fromB);
+  };
+  const fromA = () => {
+    release();
+    controller.abort(a.reason);
+  };
+  const fromB = () => {
+    release();
+    controller.abort(b.reason);
+  };
+  a.addEventListener('abort', fromA, { once: true });
+  b.addEventListener('abort', fromB, { once: true });
+  return { signal: controller.signal, release };
+}
+
 /** Runs work with an abort signal that fires (as TIMEOUT) after ms; the timer never outlives it. */
 export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
