@@ -504,7 +504,7 @@ export class PlaylistRewriter {
 }
 
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
-const SLICE_MS = 1;
+const SLICE_MS = 0.5;
 const LINES_PER_CLOCK_CHECK = 16;
 /** Output gathered before it is written on. */
 const CHUNK_BYTES = 64 * 1024;
