@@ -594,7 +594,7 @@ export class Relay {
     maxBytes?: number,
     held?: Held,
   ): Promise<Fetched> {
-    const { limits, guard } = this.options;
+    const { limits } = this.options;
     return withDeadline(limits.timeoutMs, async (deadline) => {
       const either = held ? eitherSignal(deadline, held.gone) : null;
       try {
