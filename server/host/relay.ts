@@ -178,7 +178,8 @@ interface Fetched {
  * one fetched moments ago is as good as a new one. A media playlist moves on every few seconds.
  */
 function isMultivariant(text: PlaylistText): boolean {
-  return text.test(/^#EXT-X-STREAM-INF:/m) && !text.test(/^#EXTINF:/m);
+  // Segments first: a long media playlist has one in its first piece, so it is never read whole.
+  return !text.test(/^#EXTINF:/m) && text.test(/^#EXT-X-STREAM-INF:/m);
 }
 
 const SIG_LENGTH = 32;
