@@ -7,6 +7,7 @@ import {
   PlaylistText,
   REWRITE_BOUNDS,
   rewriteBound,
+  rewriteNow,
   rewritePlaylist,
   streamRewrite,
 } from './playlist';
@@ -402,6 +403,16 @@ describe('a playlist read in chunks', () => {
           rewriteBound(whole, whole.bytes, 40, 10, 0, exact),
         );
     }
+  });
+
+  it.each(texts)('rewritten at once, reads as streamed: %s', async (_, source) => {
+    const bytes = Buffer.from(source);
+    const streamed = await rewritePlaylist(source, BASE, mark);
+    for (const cuts of [[], Array.from({ length: bytes.length - 1 }, (_, i) => i + 1)])
+      expect(rewriteNow(split(bytes, cuts), new PlaylistRewriter(BASE, mark), REWRITE_BOUNDS)).toBe(streamed);
+    expect(() =>
+      rewriteNow(PlaylistText.of(source), new PlaylistRewriter(BASE, mark), { maxUris: 1e6, maxBytes: 40 }),
+    ).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
   });
 
   it('keeps its bytes in pieces that each end a line, so no piece is the whole of a long text', () => {

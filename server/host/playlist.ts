@@ -723,6 +723,35 @@ async function run(
   await flush();
 }
 
+/**
+ * The whole rewrite of a short playlist at once, without turns: a live window of a few dozen
+ * segments takes a fraction of a millisecond, less than the machinery of a streamed rewrite.
+ * Refuses past the bounds as the streamed one does; nothing has gone out then.
+ */
+export function rewriteNow(text: PlaylistText, rewriter: PlaylistRewriter, bounds: RewriteBounds): string {
+  text.end();
+  const lines: string[] = [];
+  let bytes = 0;
+  const lineEnd = /\r\n|\r|\n/g;
+  const pieces = text.pieceCount;
+  for (let p = 0; p < pieces; p++) {
+    const body = text.piece(p);
+    const stop = p === pieces - 1 ? body.length : body.length - 1;
+    for (let at = 0; at <= stop; ) {
+      lineEnd.lastIndex = at;
+      const end = lineEnd.exec(body);
+      const written = rewriter.line(body.slice(at, end ? end.index : body.length));
+      at = end ? end.index + end[0].length : body.length + 1;
+      if (written === null) continue;
+      bytes += Buffer.byteLength(written) + (lines.length ? 1 : 0);
+      if (bytes > bounds.maxBytes)
+        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+      lines.push(written);
+    }
+  }
+  return lines.join('\n');
+}
+
 /** The whole rewrite as one text (tests, small documents). */
 export async function rewritePlaylist(
   text: string,

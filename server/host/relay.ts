@@ -13,6 +13,7 @@ import {
   REWRITE_BOUNDS,
   type RelayKind,
   type RewriteSink,
+  rewriteNow,
   streamRewrite,
   type Variables,
 } from './playlist';
@@ -183,6 +184,11 @@ function isMultivariant(text: PlaylistText): boolean {
 }
 
 const SIG_LENGTH = 32;
+/**
+ * Lines of a playlist rewritten at once rather than streamed in slices: a live window (a few
+ * dozen segments) is, and even one of URIs only takes about a millisecond.
+ */
+const INLINE_LINES = 128;
 /** Why a playlist was refused when the rewrite memory is in use: the player asks again (503). */
 const MEMORY_SHORT = 'host memory for playlists in use';
 /** Room a playlist fetch needs to start: the first reads of a playlist. */
@@ -675,6 +681,25 @@ export class Relay {
     };
     const bounds = { maxUris: limits.playlistMaxUris, maxBytes: limits.playlistOutMaxBytes };
     const asUrl = new URL(url);
+    const { counts } = text;
+    if (counts.lf + counts.cr <= INLINE_LINES && this.turns.hasCredit()) {
+      // A live window of a few dozen lines: rewritten at once and sent in one write, its time
+      // counted in the rewrites' share of the loop.
+      const started = performance.now();
+      const body = rewriteNow(
+        text,
+        new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
+        bounds,
+      );
+      this.turns.spend(performance.now() - started);
+      res.writeHead(200, {
+        'content-type': 'application/vnd.apple.mpegurl',
+        'content-length': Buffer.byteLength(body),
+        ...SAFETY_HEADERS,
+      });
+      res.end(body);
+      return;
+    }
     // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
     // player. One whose player reads nothing waits on the socket: the deadline ends that too.
     await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
@@ -968,6 +993,17 @@ export class ClientTurns {
         this.schedule(client);
       }
     });
+  }
+
+  /** Whether a slice could go now, within the share. */
+  hasCredit(): boolean {
+    this.book(0);
+    return this.credit >= 0;
+  }
+
+  /** Rewriting done outside the turns, counted in the share all the same. */
+  spend(spentMs: number): void {
+    this.book(spentMs);
   }
 
   private book(spentMs: number): void {
