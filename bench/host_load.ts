@@ -28,6 +28,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
+import { HOST_NODE_FLAGS } from '../server/host/heap';
 import { startHost } from '../server/host/index';
 import { GOAL_COST_RATIO, relayCost } from './relay_cost';
 
@@ -712,23 +713,31 @@ function abandonedCall(host: string, method: string, url: string, agent: Agent, 
   });
 }
 
+/** The steps of a viewer's cycle, in order. */
+const STEPS = ['page', 'open', 'master', 'variant', 'segment'] as const;
+
 interface Cycles {
   started: number;
   done: number[];
+  /** For each cycle done, what each step took (ms), as STEPS names them. */
+  steps: number[][];
+  /** Answers 503 that a viewer asked again after. */
+  busy: number;
   failures: Map<string, number>;
 }
 
-const newCycles = (): Cycles => ({ started: 0, done: [], failures: new Map() });
+const newCycles = (): Cycles => ({ started: 0, done: [], steps: [], busy: 0, failures: new Map() });
 
 function failed(cycles: Cycles, why: string): void {
   cycles.failures.set(why, (cycles.failures.get(why) ?? 0) + 1);
 }
 
 /** GET that a busy relay (503) makes the viewer ask again, within the cycle's time. */
-async function playerGet(url: string, agent: Agent, since: number): Promise<Answer> {
+async function playerGet(url: string, agent: Agent, since: number, cycles: Cycles): Promise<Answer> {
   for (;;) {
     const answer = await fetchFrom(url, agent, { keep: true });
     if (answer.status !== 503 || performance.now() - since > CYCLE_GIVE_UP_MS) return answer;
+    cycles.busy++;
     await sleep(50);
   }
 }
@@ -741,22 +750,35 @@ async function honestViewer(host: string, cdn: string, agent: Agent, cycles: Cyc
     if (stop()) break;
     cycles.started++;
     const started = performance.now();
+    const steps: number[] = [];
+    let stepStart = started;
+    const step = () => {
+      const now = performance.now();
+      steps.push(now - stepStart);
+      stepStart = now;
+    };
     try {
       const page = await fairCall(host, 'httpGet', { url: `${cdn}/page?${cycles.started}` }, agent);
       if (!page.body) throw new Error(`page ${page.error?.code}`);
+      step();
       const opened = await fairCall(host, 'relay', { url: `${cdn}/live/master.m3u8` }, agent);
       if (!opened.body) throw new Error(`relay ${opened.error?.code}`);
+      step();
       const entry = `${host}/${opened.body}`;
-      const master = await playerGet(entry, agent, started);
+      const master = await playerGet(entry, agent, started, cycles);
       const variant = urisOf(master.text, entry)[0];
       if (master.status !== 200 || !variant) throw new Error(`playlist ${master.status}`);
-      const media = await playerGet(variant, agent, started);
+      step();
+      const media = await playerGet(variant, agent, started, cycles);
       const segment = urisOf(media.text, variant).at(-1);
       if (media.status !== 200 || !segment) throw new Error(`variant ${media.status}`);
-      const bytes = await playerGet(segment, agent, started);
+      step();
+      const bytes = await playerGet(segment, agent, started, cycles);
       if (bytes.status !== 200 || bytes.bytes !== FAIR_SEGMENT.length)
         throw new Error(`segment ${bytes.status}`);
+      step();
       cycles.done.push(performance.now() - started);
+      cycles.steps.push(steps);
     } catch (error) {
       failed(cycles, error instanceof Error ? error.message : String(error));
     }
@@ -908,7 +930,14 @@ interface HostProcess {
 function startHostProcess(port: number, appDir: string): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, '../server/host/run.ts')],
+    [
+      // As a deployment starts it; FAIR_HOST_FLAGS adds more (--cpu-prof, to look at one run).
+      ...HOST_NODE_FLAGS,
+      ...(process.env.FAIR_HOST_FLAGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      join(import.meta.dirname, '../server/host/run.ts'),
+    ],
     {
       env: {
         ...process.env,
@@ -962,6 +991,8 @@ interface FairRun {
   renders: Cycles;
   peakRss: number;
   peakFds: number;
+  /** This process's own event loop delay, p99 and max (ms): the viewers and sites live here. */
+  benchDelay: [number, number];
   tally: Tally;
 }
 
@@ -978,6 +1009,7 @@ async function fairRun(
     renders: newCycles(),
     peakRss: 0,
     peakFds: 0,
+    benchDelay: [0, 0],
     tally: {},
   };
   // A fresh host for each run: what one run grew is not counted in the next.
@@ -987,6 +1019,8 @@ async function fairRun(
   await fairCall(host, 'cfGet', { url: `${cdn}/page?warm` }, viewerAgent);
   let stopped = false;
   const stop = () => stopped;
+  const benchLoop = monitorEventLoopDelay({ resolution: 1 });
+  benchLoop.enable();
   const sample = setInterval(() => {
     run.peakFds = Math.max(run.peakFds, hostProcess.descriptors());
   }, 100);
@@ -1009,6 +1043,8 @@ async function fairRun(
   stopped = true;
   await Promise.all([...viewers, ...renderers]);
   clearInterval(sample);
+  benchLoop.disable();
+  run.benchDelay = [benchLoop.percentile(99) / 1e6, benchLoop.max / 1e6];
   run.peakRss = hostProcess.peakRss();
   for (const made of agents) made.destroy();
   for (const res of openHostile) res.destroy();
@@ -1033,7 +1069,8 @@ async function fairness(): Promise<void> {
       kind,
       [kind],
     ]),
-    ['all together', KINDS],
+    // FAIR_TOGETHER=0 leaves out the run of all kinds at once (a quicker look at one kind).
+    ...(process.env.FAIR_TOGETHER === '0' ? [] : [['all together', KINDS] as [string, readonly Kind[]]]),
   ];
   const runs: FairRun[] = [];
   for (const [index, [name, kinds]] of plan.entries()) {
@@ -1080,6 +1117,21 @@ async function fairness(): Promise<void> {
         run.peakRss / 1e6 < GOAL_RSS_MB,
       ],
       [`${run.name}: peak descriptors ${run.peakFds} (goal < ${GOAL_FDS})`, run.peakFds < GOAL_FDS],
+    );
+  }
+  for (const run of runs) {
+    // Where the slowest cycles (the top 2 %) spent their time: the step that makes the tail.
+    const slowest = run.viewers.done
+      .map((total, i) => ({ total, steps: run.viewers.steps[i] }))
+      .sort((a, b) => b.total - a.total)
+      .slice(0, Math.max(1, Math.ceil(run.viewers.done.length / 50)));
+    const mean = STEPS.map((name, s) => {
+      const sum = slowest.reduce((all, cycle) => all + cycle.steps[s], 0);
+      return `${name} ${(sum / slowest.length).toFixed(1)}`;
+    });
+    console.log(
+      `${run.name}: slowest ${slowest.length} cycles, mean ms per step: ${mean.join(', ')}; viewers asked again after 503: ${run.viewers.busy}; ` +
+        `the bench's own event loop delay p99 ${run.benchDelay[0].toFixed(1)} ms, max ${run.benchDelay[1].toFixed(1)} ms`,
     );
   }
   for (const run of runs) {

@@ -1,7 +1,7 @@
 // HLS relay throughput and memory: a 200 MB segment through the relay against the same body
 // straight from the same upstream, in one run. Upstream, host and client are three processes, so
 // the host's resident memory is its own and no process does two roles.
-//   npx tsx bench/relay.ts
+//   npx tsx bench/relay.ts     (RELAY_BENCH_PORT=N: on ports N and N + 1)
 //
 // Rows: "unpaced" lets the loopback upstream send as fast as it can (GB/s); there the relay's
 // extra receive-and-send of every byte is the whole cost, all on the host's one thread, while the
@@ -17,6 +17,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, get, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HOST_NODE_FLAGS } from '../server/host/heap';
 
 const BODY_BYTES = 200 * 1024 * 1024;
 const CHUNK = Buffer.alloc(1024 * 1024, 0x47);
@@ -29,6 +30,8 @@ const LONG_SEGMENTS = 30_000;
 const PLAYERS = 4;
 const FIRST_BYTE_GOAL_MS = 50;
 const SPREAD_GOAL = 2;
+/** RELAY_BENCH_PORT: the host listens there and the upstream on the port after; any free ports by default. */
+const PORT = Number(process.env.RELAY_BENCH_PORT ?? 0);
 
 function longPlaylist(): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0'];
@@ -48,7 +51,7 @@ type Role = 'host' | 'upstream';
 async function runHost(): Promise<void> {
   const { startHost } = await import('../server/host/index');
   const staticDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const host = await startHost({ port: 0, staticDir, allowLoopback: true });
+  const host = await startHost({ port: PORT, staticDir, allowLoopback: true });
   process.send?.({ url: host.url });
   process.on('disconnect', async () => {
     await host.close();
@@ -96,14 +99,19 @@ function runUpstream(): void {
     };
     pump();
   });
-  upstream.listen(0, '127.0.0.1', () => {
+  upstream.listen(PORT && PORT + 1, '127.0.0.1', () => {
     process.send?.({ url: `http://127.0.0.1:${(upstream.address() as { port: number }).port}` });
   });
   process.on('disconnect', () => process.exit(0));
 }
 
 function startChild(role: Role): { child: ChildProcess; url: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, role], {
+  // The host with the Node flags it runs with (heap.ts); RELAY_HOST_FLAGS adds more (--cpu-prof).
+  const flags =
+    role === 'host'
+      ? [...HOST_NODE_FLAGS, ...(process.env.RELAY_HOST_FLAGS?.split(' ').filter(Boolean) ?? [])]
+      : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', import.meta.filename, role], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const url = new Promise<string>((resolve, reject) => {

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callHost, outcome, send, startTestHost, startUpstream, type Upstream } from './fixtures/servers';
 import type { HostLimits, RunningHost } from './index';
+import { ClientTurns } from './relay';
 import { SPARES_PER_OWNER, spareCount } from './upstream';
 
 const PAGE_TIMEOUT_MS = 3_000;
@@ -400,5 +401,33 @@ describe('a grant', () => {
     const address = `${host.url}/relay/${token}/o.${b64(`${upstream.origin}/g/master.m3u8`)}.-.${sig}`;
     expect((await send(address, { headers: as('198.51.100.80') })).status).toBe(403);
     expect((await send(address, { headers: as('203.0.113.80') })).status).toBe(200);
+  });
+});
+
+describe('the share of the event loop that rewrites take', () => {
+  // A slice of `spent` ms booked against the share, past the burst: the next slice waits until
+  // the share allows it (spent / share in all); within the burst it goes on at once.
+  it.each([
+    ['half the loop, no burst left', 0.5, 0, 10, 18],
+    ['a third of the loop', 1 / 3, 0, 10, 28],
+    ['within the burst', 0.5, 50, 10, 0],
+  ])('%s', async (_, share, burst, spent, atLeast) => {
+    const turns = new ClientTurns(share, burst);
+    const start = performance.now();
+    await turns.next('a', spent);
+    const waited = performance.now() - start;
+    if (atLeast > 0) expect(waited).toBeGreaterThanOrEqual(atLeast);
+    else expect(waited).toBeLessThan(spent);
+  });
+
+  it('gives each client one slice a turn, however many rewrites it runs', async () => {
+    const turns = new ClientTurns(1, 0);
+    const order: string[] = [];
+    await Promise.all([
+      ...['a1', 'a2', 'a3'].map((name) => turns.next('a').then(() => order.push(name))),
+      turns.next('b').then(() => order.push('b1')),
+    ]);
+    // b's first slice comes before a's second and third.
+    expect(order.indexOf('b1')).toBeLessThan(order.indexOf('a2'));
   });
 });

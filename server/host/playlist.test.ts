@@ -1,6 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { isPlaylist, nextPlaylists, REWRITE_BOUNDS, rewriteBound, rewritePlaylist } from './playlist';
+import {
+  isPlaylist,
+  nextPlaylists,
+  PlaylistRewriter,
+  PlaylistText,
+  REWRITE_BOUNDS,
+  rewriteBound,
+  rewriteNow,
+  rewritePlaylist,
+  streamRewrite,
+} from './playlist';
 
 const BASE = new URL('https://cdn.example.com/live/channel/master.m3u8?token=t1');
 const mark = (absolute: string, kind: string) => `<${kind}:${absolute}>`;
@@ -334,6 +344,89 @@ describe('large rewrites at once', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a playlist read in chunks', () => {
+  // Every way the bytes may be cut as they come: a line end split from its '\n', a tag split from
+  // the line end before it, a character split between its bytes, a byte-order mark split.
+  const texts: [string, string][] = [
+    ['LF lines', '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k.bin"\n#EXTINF:2,\na.ts\n#EXTINF:2,\nb.ts\n'],
+    ['CRLF lines and lone CRs', '\uFEFF#EXTM3U\r\n#EXTINF:2,\r\na.ts\r#EXTINF:2,\rb.ts\r\n\r\n'],
+    [
+      'variables and characters of several bytes',
+      '#EXTM3U\n#EXT-X-DEFINE:NAME="v",VALUE="añ😀"\n#EXTINF:2,é\n{$v}/a.ts\n#EXT-X-DEFINE:NAME="w",VALUE="x"\n{$w}.ts',
+    ],
+  ];
+  const rewritten = async (text: PlaylistText) => {
+    const parts: string[] = [];
+    await streamRewrite(
+      text,
+      () => new PlaylistRewriter(BASE, mark),
+      { write: (chunk) => parts.push(chunk) > 0, drained: () => Promise.resolve(), gone: false },
+      { overhead: 0 },
+    );
+    return parts.join('');
+  };
+  const split = (bytes: Buffer, cuts: number[]) => {
+    const text = new PlaylistText();
+    let from = 0;
+    for (const cut of [...cuts, bytes.length]) {
+      text.push(bytes.subarray(from, cut));
+      from = cut;
+    }
+    text.end();
+    return text;
+  };
+
+  it.each(texts)('rewrites and bounds the same however its bytes are cut: %s', async (_, source) => {
+    const bytes = Buffer.from(source);
+    const whole = PlaylistText.of(source);
+    const expected = await rewritten(whole);
+    expect(expected).toBe(await rewritePlaylist(source, BASE, mark));
+    const ways = [
+      ...Array.from({ length: bytes.length - 1 }, (_, i) => [i + 1]),
+      Array.from({ length: bytes.length - 1 }, (_, i) => i + 1),
+    ];
+    for (const cuts of ways) {
+      const text = split(bytes, cuts);
+      expect({ cuts, out: await rewritten(text) }).toEqual({ cuts, out: expected });
+      expect({ cuts, counts: text.counts, length: text.length, bytes: text.bytes }).toEqual({
+        cuts,
+        counts: whole.counts,
+        length: whole.length,
+        bytes: whole.bytes,
+      });
+      expect(text.toString()).toBe(source.replace(/^\uFEFF/, ''));
+      for (const exact of [false, true])
+        expect(rewriteBound(text, text.bytes, 40, 10, 0, exact)).toBe(
+          rewriteBound(whole, whole.bytes, 40, 10, 0, exact),
+        );
+    }
+  });
+
+  it.each(texts)('rewritten at once, reads as streamed: %s', async (_, source) => {
+    const bytes = Buffer.from(source);
+    const streamed = await rewritePlaylist(source, BASE, mark);
+    for (const cuts of [[], Array.from({ length: bytes.length - 1 }, (_, i) => i + 1)])
+      expect(rewriteNow(split(bytes, cuts), new PlaylistRewriter(BASE, mark), REWRITE_BOUNDS)).toBe(streamed);
+    expect(() =>
+      rewriteNow(PlaylistText.of(source), new PlaylistRewriter(BASE, mark), { maxUris: 1e6, maxBytes: 40 }),
+    ).toThrow(expect.objectContaining({ code: 'TOO_LARGE' }));
+  });
+
+  it('keeps its bytes in pieces that each end a line, so no piece is the whole of a long text', () => {
+    const source = `#EXTM3U\n${'#EXTINF:2,\nsegment.ts\n'.repeat(10_000)}`;
+    const bytes = Buffer.from(source);
+    const text = split(
+      bytes,
+      Array.from({ length: Math.floor(bytes.length / 1000) }, (_, i) => (i + 1) * 1000),
+    );
+    expect(text.pieceCount).toBeGreaterThan(100);
+    for (let i = 0; i < text.pieceCount - 1; i++) expect(text.piece(i)).toMatch(/\n$/);
+    expect(text.test(/^#EXTINF:2,$/m)).toBe(true);
+    expect(text.test(/^#EXT-X-STREAM-INF:/m)).toBe(false);
+    expect(isPlaylist(text)).toBe(true);
   });
 });
 

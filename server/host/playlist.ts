@@ -1,3 +1,5 @@
+import { isAscii } from 'node:buffer';
+import { StringDecoder } from 'node:string_decoder';
 import { HostError } from './errors';
 
 /**
@@ -70,11 +72,281 @@ const TAG_START = /#EXT/g;
 // What a substituted value must not bring into a line of its own.
 const LINE_BREAKING = /["\r\n]/g;
 
-export function isPlaylist(text: string): boolean {
-  return text
-    .replace(/^\uFEFF/, '')
-    .trimStart()
-    .startsWith('#EXTM3U');
+export function isPlaylist(text: string | PlaylistText): boolean {
+  if (typeof text === 'string')
+    return text
+      .replace(/^\uFEFF/, '')
+      .trimStart()
+      .startsWith('#EXTM3U');
+  // Pieces end at line ends, so the tag is never split between two.
+  return text.head().startsWith('#EXTM3U');
+}
+
+/** What the cheap bound of a rewrite needs, counted over the text as it arrives. */
+interface TextCounts {
+  /** '\n', '\r' and '\r\n' line ends. */
+  lf: number;
+  cr: number;
+  crlf: number;
+  /** Line ends followed by a tag ('\n#', '\r#'). */
+  lfTag: number;
+  crTag: number;
+  uri: number;
+  references: number;
+  defines: number;
+  /** The longest run between two '\n'. */
+  longestLine: number;
+}
+
+/** The longest pattern counted, less one: what a pattern split between two arrivals may span. */
+const SEAM = 'EXT-X-DEFINE'.length - 1;
+
+const countIn = (bytes: Buffer, what: string): number => {
+  let found = 0;
+  for (let at = bytes.indexOf(what); at >= 0; at = bytes.indexOf(what, at + what.length)) found++;
+  return found;
+};
+
+const countFrom = (text: string, what: string): number => {
+  let found = 0;
+  for (let at = text.indexOf(what); at >= 0; at = text.indexOf(what, at + what.length)) found++;
+  return found;
+};
+
+/**
+ * A playlist's text as it arrives: its bytes kept in pieces that each end at a line end, and the
+ * counts its cheap bound needs, taken from each chunk's text as it comes. The text is held as bytes
+ * outside the JS heap and decoded again piece by piece when rewritten, so a long playlist never
+ * becomes one string the size of the whole, nothing whole is joined or scanned at once (each step
+ * is one chunk's), and its memory is its bytes once, given back as soon as the rewrite is done.
+ */
+export class PlaylistText {
+  /** Characters, and UTF-8 bytes, of the text (without a byte-order mark). */
+  length = 0;
+  bytes = 0;
+  readonly counts: TextCounts = {
+    lf: 0,
+    cr: 0,
+    crlf: 0,
+    lfTag: 0,
+    crTag: 0,
+    uri: 0,
+    references: 0,
+    defines: 0,
+    longestLine: 0,
+  };
+  /** The bytes, in pieces that end at a line end (but the last). */
+  private readonly parts: Buffer[] = [];
+  /** Made only once a chunk is not plain ASCII. */
+  private decoder: StringDecoder | null = null;
+  /** The unfinished last line, in the chunks it came in. */
+  private carry: Buffer[] = [];
+  private started = false;
+  private ended = false;
+  /** Whether every chunk so far was plain ASCII. */
+  private ascii = true;
+  /** Whether nothing of the text has come yet (a byte-order mark may still). */
+  private leading = true;
+  /** The last SEAM characters so far. */
+  private tail = '';
+  /** Where the current '\n'-delimited run began. */
+  private lineStart = 0;
+  private firstChar = '';
+
+  /** The whole text at once (tests, small documents). */
+  static of(text: string): PlaylistText {
+    const made = new PlaylistText();
+    made.push(Buffer.from(text, 'utf8'));
+    made.end();
+    return made;
+  }
+
+  /** Bytes as they came; a character split between two chunks is decoded once whole. */
+  push(chunk: Buffer): void {
+    if (!chunk.length) return;
+    let body = chunk;
+    if (!this.started) {
+      this.started = true;
+      if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) {
+        body = body.subarray(3);
+        this.leading = false;
+      }
+    }
+    // Plain ASCII (nearly every playlist) is its own text: counted on its bytes, nothing decoded.
+    // Once a chunk is not, every later one goes through the decoder, which may hold a split
+    // character.
+    if (this.ascii && isAscii(body)) {
+      if (body.length) {
+        if (this.length === 0) this.firstChar = String.fromCharCode(body[0]);
+        this.leading = false;
+        this.countBytes(body);
+        this.length += body.length;
+        this.bytes += body.length;
+      }
+    } else {
+      this.ascii = false;
+      this.decoder ??= new StringDecoder('utf8');
+      this.counted(this.decoder.write(body));
+    }
+    // Cut after the last line end known to be whole: a '\r' at the very end may yet be the first
+    // half of '\r\n'. Line ends are single bytes no UTF-8 sequence holds, so a cut never splits
+    // a character.
+    let bytes = chunk;
+    // (A negative offset would count from the end: a chunk of one byte has no '\r' known whole.)
+    const lone = bytes.length > 1 ? bytes.lastIndexOf(13, bytes.length - 2) : -1;
+    let cut = Math.max(bytes.lastIndexOf(10), lone) + 1;
+    const last = this.carry.at(-1);
+    if (last && last[last.length - 1] === 13) {
+      // The carried '\r' ends a line unless this chunk begins with '\n', which `cut` then found.
+      this.carry.pop();
+      bytes = Buffer.concat([last, bytes]);
+      cut = cut > 0 ? cut + last.length : last.length;
+    }
+    if (cut <= 0) {
+      this.carry.push(bytes);
+      return;
+    }
+    this.parts.push(
+      this.carry.length ? Buffer.concat([...this.carry, bytes.subarray(0, cut)]) : bytes.subarray(0, cut),
+    );
+    this.carry = cut < bytes.length ? [bytes.subarray(cut)] : [];
+  }
+
+  end(): void {
+    if (this.ended) return;
+    if (this.decoder) this.counted(this.decoder.end());
+    this.ended = true;
+    this.counts.longestLine = Math.max(this.counts.longestLine, this.length - this.lineStart);
+    this.parts.push(Buffer.concat(this.carry));
+    this.carry = [];
+  }
+
+  /** How many pieces the text is in, once ended. */
+  get pieceCount(): number {
+    return this.parts.length;
+  }
+
+  /** A piece's text: it ends at a line end, but the last, and the next piece starts a line. */
+  piece(index: number): string {
+    const text = this.parts[index].toString('utf8');
+    return index === 0 && text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
+
+  /** Whether the text starts with a tag line. */
+  get startsWithTag(): boolean {
+    return this.firstChar === '#';
+  }
+
+  /** Whether any line matches `re` (anchored with ^ and the m flag): pieces start at line starts. */
+  test(re: RegExp): boolean {
+    for (let i = 0; i < this.parts.length; i++) if (re.test(this.piece(i))) return true;
+    return false;
+  }
+
+  /** The first piece with more than blanks in it, trimmed at its start ('' for none). */
+  head(): string {
+    for (let i = 0; i < this.parts.length; i++) {
+      const start = this.piece(i).trimStart();
+      if (start) return start;
+    }
+    return '';
+  }
+
+  toString(): string {
+    const text = Buffer.concat([...this.parts, ...this.carry]).toString('utf8');
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
+
+  private counted(raw: string): void {
+    // A byte-order mark split between the first chunks comes out of the decoder whole.
+    const text = this.leading && raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
+    if (raw) this.leading = false;
+    if (!text) return;
+    if (this.length === 0) this.firstChar = text.charAt(0);
+    this.count(text);
+    this.length += text.length;
+    this.bytes += Buffer.byteLength(text);
+  }
+
+  private count(text: string): void {
+    const counts = this.counts;
+    const before = this.tail;
+    // Line ends, the tags that follow them, and the longest line, in one pass each.
+    if (before.endsWith('\n') && text.charCodeAt(0) === 35) counts.lfTag++;
+    if (before.endsWith('\r')) {
+      if (text.charCodeAt(0) === 10) counts.crlf++;
+      else if (text.charCodeAt(0) === 35) counts.crTag++;
+    }
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+      counts.lf++;
+      const absolute = this.length + at;
+      if (absolute - this.lineStart > counts.longestLine) counts.longestLine = absolute - this.lineStart;
+      this.lineStart = absolute + 1;
+      if (text.charCodeAt(at + 1) === 35) counts.lfTag++;
+    }
+    for (let at = text.indexOf('\r'); at >= 0; at = text.indexOf('\r', at + 1)) {
+      counts.cr++;
+      const next = text.charCodeAt(at + 1);
+      if (next === 10) counts.crlf++;
+      else if (next === 35) counts.crTag++;
+    }
+    counts.uri += countFrom(text, 'URI');
+    counts.references += countFrom(text, '{$');
+    counts.defines += countFrom(text, 'EXT-X-DEFINE');
+    // What straddles the seam between the text before and this one.
+    if (before) {
+      for (const [what, key] of [
+        ['URI', 'uri'],
+        ['{$', 'references'],
+        ['EXT-X-DEFINE', 'defines'],
+      ] as const) {
+        const seam = before.slice(-(what.length - 1)) + text.slice(0, what.length - 1);
+        counts[key] += countFrom(seam, what);
+      }
+    }
+    this.tail = (before + text.slice(-SEAM)).slice(-SEAM);
+  }
+
+  /** As count(), on ASCII bytes (the same characters), with the Buffer's own searches. */
+  private countBytes(bytes: Buffer): void {
+    const counts = this.counts;
+    const before = this.tail;
+    if (before.endsWith('\n') && bytes[0] === 35) counts.lfTag++;
+    if (before.endsWith('\r')) {
+      if (bytes[0] === 10) counts.crlf++;
+      else if (bytes[0] === 35) counts.crTag++;
+    }
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) {
+      counts.lf++;
+      const absolute = this.length + at;
+      if (absolute - this.lineStart > counts.longestLine) counts.longestLine = absolute - this.lineStart;
+      this.lineStart = absolute + 1;
+      if (bytes[at + 1] === 35) counts.lfTag++;
+    }
+    for (let at = bytes.indexOf(13); at >= 0; at = bytes.indexOf(13, at + 1)) {
+      counts.cr++;
+      const next = bytes[at + 1];
+      if (next === 10) counts.crlf++;
+      else if (next === 35) counts.crTag++;
+    }
+    counts.uri += countIn(bytes, 'URI');
+    counts.references += countIn(bytes, '{$');
+    counts.defines += countIn(bytes, 'EXT-X-DEFINE');
+    const head = bytes.toString('latin1', 0, Math.min(SEAM, bytes.length));
+    if (before) {
+      for (const [what, key] of [
+        ['URI', 'uri'],
+        ['{$', 'references'],
+        ['EXT-X-DEFINE', 'defines'],
+      ] as const) {
+        const seam = before.slice(-(what.length - 1)) + head.slice(0, what.length - 1);
+        counts[key] += countFrom(seam, what);
+      }
+    }
+    this.tail = (before + bytes.toString('latin1', Math.max(0, bytes.length - SEAM), bytes.length)).slice(
+      -SEAM,
+    );
+  }
 }
 
 interface Attribute {
@@ -232,7 +504,7 @@ export class PlaylistRewriter {
 }
 
 /** Work done before a rewrite lets the event loop turn, so other viewers' requests keep moving. */
-const SLICE_MS = 1;
+const SLICE_MS = 0.5;
 const LINES_PER_CLOCK_CHECK = 16;
 /** Output gathered before it is written on. */
 const CHUNK_BYTES = 64 * 1024;
@@ -247,52 +519,50 @@ export interface RewriteSink {
   readonly gone: boolean;
 }
 
-const count = (text: string, what: string): number => {
-  let found = 0;
-  for (let at = text.indexOf(what); at >= 0; at = text.indexOf(what, at + what.length)) found++;
-  return found;
-};
-
 /**
  * Upper bound of the rewritten size of `text` (`bytes` long), where no address is longer than
  * `overhead` plus the Base64 of its target (and of the variables it carries). A target is at most
  * the base and its URI, whose characters percent-encoding may make up to three times as long (in
  * bytes); a variable reference brings at most `valueMax` or the longest line. `exact` counts the
  * characters that may be percent-encoded instead of taking them all to be (one scan more). Cheap:
- * substring counts, no URL parsed, no line split.
+ * counts taken as the text came in, no URL parsed, no line split.
  */
 export function rewriteBound(
-  text: string,
+  source: string | PlaylistText,
   bytes: number,
   baseLength: number,
   overhead: number,
   valueMax = 0,
   exact = false,
 ): number {
+  const text = typeof source === 'string' ? PlaylistText.of(source) : source;
+  const counts = text.counts;
   // URI attributes, and lines that are no tags (a lone CR ends a line too).
-  const lineEnds = count(text, '\n') + count(text, '\r') - count(text, '\r\n');
-  const tagLines = count(text, '\n#') + count(text, '\r#') + (text.startsWith('#') ? 1 : 0);
-  const uris = count(text, 'URI') + lineEnds + 1 - tagLines;
-  const references = count(text, '{$');
-  const defines = count(text, 'EXT-X-DEFINE');
+  const lineEnds = counts.lf + counts.cr - counts.crlf;
+  const tagLines = counts.lfTag + counts.crTag + (text.startsWithTag ? 1 : 0);
+  const uris = counts.uri + lineEnds + 1 - tagLines;
+  const { references, defines } = counts;
   let longestLine = 0;
-  if (references || defines) {
-    let from = 0;
-    for (let at = text.indexOf('\n'); ; at = text.indexOf('\n', from)) {
-      const end = at < 0 ? text.length : at;
-      if (end - from > longestLine) longestLine = end - from;
-      if (at < 0) break;
-      from = at + 1;
-    }
-    if (lineEnds > count(text, '\n')) longestLine = text.length;
-  }
+  if (references || defines) longestLine = lineEnds > counts.lf ? text.length : counts.longestLine;
   const value = Math.max(longestLine, valueMax);
   // Characters that percent-encoding may grow: anything but plain visible ASCII.
-  const unusual = exact ? (text.match(/[^\x21-\x7e\n]/g)?.length ?? 0) : bytes;
+  const unusual = exact ? unusualCharacters(text) : bytes;
   const grown = bytes + 2 * Math.min(bytes, unusual + (bytes - text.length)) + references * value * 9;
   const carried = 2 * defines * (longestLine + value);
   const address = overhead + 4 + Math.ceil((4 / 3) * (baseLength + carried));
   return grown + Math.ceil((4 / 3) * grown) + uris * address;
+}
+
+const UNUSUAL = /[^\x21-\x7e\n]/g;
+
+function unusualCharacters(text: PlaylistText): number {
+  let found = 0;
+  for (let i = 0; i < text.pieceCount; i++) {
+    const piece = text.piece(i);
+    UNUSUAL.lastIndex = 0;
+    while (UNUSUAL.exec(piece)) found++;
+  }
+  return found;
 }
 
 export interface StreamRewriteOptions {
@@ -306,10 +576,11 @@ export interface StreamRewriteOptions {
   /** Bytes of `text` (as received), for the cheap bound; its UTF-8 length by default. */
   bytes?: number;
   /**
-   * Waits for the rewrite's next slice; a turn of the event loop by default. A caller that shares
-   * turns among its clients hands one slice per turn to each client, however many it runs.
+   * Waits for the rewrite's next slice, told how long the slice before took (ms); a turn of the
+   * event loop by default. A caller that shares turns among its clients hands one slice per turn
+   * to each client, however many it runs, and may hold rewrites to a share of the loop.
    */
-  turn?: () => Promise<void>;
+  turn?: (spentMs: number) => Promise<void>;
 }
 
 /** A turn of the event loop after any I/O that waits: rewrites take turns with everything else. */
@@ -350,18 +621,19 @@ function leaveDryLane(): void {
  * `make` gives a fresh rewriter for each run.
  */
 export async function streamRewrite(
-  text: string,
+  source: string | PlaylistText,
   make: () => PlaylistRewriter,
   sink: RewriteSink,
   options: StreamRewriteOptions = {},
 ): Promise<void> {
   const bounds = options.bounds ?? REWRITE_BOUNDS;
-  const body = text.replace(/^\uFEFF/, '');
+  const text = typeof source === 'string' ? PlaylistText.of(source) : source;
+  text.end();
   const first = make();
   const bound = (exact: boolean) =>
     rewriteBound(
-      body,
-      options.bytes ?? Buffer.byteLength(body),
+      text,
+      options.bytes ?? text.bytes,
       first.baseLength,
       options.overhead ?? 256,
       first.valueMax,
@@ -381,25 +653,25 @@ export async function streamRewrite(
     };
     await enterDryLane();
     try {
-      await run(body, first, counter, bounds, dryPause, options.signal);
+      await run(text, first, counter, bounds, dryPause, options.signal);
     } finally {
       leaveDryLane();
     }
     if (sink.gone) return;
     options.begin?.();
-    await run(body, make(), sink, bounds, options.turn ?? nextTurn, options.signal);
+    await run(text, make(), sink, bounds, options.turn ?? nextTurn, options.signal);
   } else {
     options.begin?.();
-    await run(body, first, sink, bounds, options.turn ?? nextTurn, options.signal);
+    await run(text, first, sink, bounds, options.turn ?? nextTurn, options.signal);
   }
 }
 
 async function run(
-  body: string,
+  text: PlaylistText,
   rewriter: PlaylistRewriter,
   sink: RewriteSink,
   bounds: RewriteBounds,
-  pause: () => Promise<void>,
+  pause: (spentMs: number) => Promise<void>,
   signal?: AbortSignal,
 ): Promise<void> {
   const lineEnd = /\r\n|\r|\n/g;
@@ -414,32 +686,70 @@ async function run(
     chunk = '';
     if (!sink.write(out)) await sink.drained();
   };
-  for (let at = 0; at <= body.length; ) {
-    lineEnd.lastIndex = at;
-    const end = lineEnd.exec(body);
-    const written = rewriter.line(body.slice(at, end ? end.index : body.length));
-    at = end ? end.index + end[0].length : body.length + 1;
-    if (written !== null) {
-      const line = firstLine ? written : `\n${written}`;
-      firstLine = false;
-      bytes += Buffer.byteLength(line);
-      if (bytes > bounds.maxBytes)
-        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
-      chunk += line;
-      if (chunk.length >= CHUNK_BYTES) await flush();
-    }
-    if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
-      sinceCheck = 0;
-      if (performance.now() - sliceStart >= SLICE_MS) {
-        await flush();
-        await pause();
-        if (signal?.aborted) throw signal.reason;
-        if (sink.gone) return;
-        sliceStart = performance.now();
+  const pieces = text.pieceCount;
+  for (let p = 0; p < pieces; p++) {
+    // Decoded one piece at a time: the whole text is never a string of its own.
+    const body = text.piece(p);
+    // Every piece but the last ends at a line end, and the next line starts the next piece; the
+    // text's own end ends its last line (an empty one after a final line end).
+    const last = p === pieces - 1;
+    const stop = last ? body.length : body.length - 1;
+    for (let at = 0; at <= stop; ) {
+      lineEnd.lastIndex = at;
+      const end = lineEnd.exec(body);
+      const written = rewriter.line(body.slice(at, end ? end.index : body.length));
+      at = end ? end.index + end[0].length : body.length + 1;
+      if (written !== null) {
+        const line = firstLine ? written : `\n${written}`;
+        firstLine = false;
+        bytes += Buffer.byteLength(line);
+        if (bytes > bounds.maxBytes)
+          throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+        chunk += line;
+        if (chunk.length >= CHUNK_BYTES) await flush();
+      }
+      if (++sinceCheck >= LINES_PER_CLOCK_CHECK) {
+        sinceCheck = 0;
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          await flush();
+          await pause(performance.now() - sliceStart);
+          if (signal?.aborted) throw signal.reason;
+          if (sink.gone) return;
+          sliceStart = performance.now();
+        }
       }
     }
   }
   await flush();
+}
+
+/**
+ * The whole rewrite of a short playlist at once, without turns: a live window of a few dozen
+ * segments takes a fraction of a millisecond, less than the machinery of a streamed rewrite.
+ * Refuses past the bounds as the streamed one does; nothing has gone out then.
+ */
+export function rewriteNow(text: PlaylistText, rewriter: PlaylistRewriter, bounds: RewriteBounds): string {
+  text.end();
+  const lines: string[] = [];
+  let bytes = 0;
+  const lineEnd = /\r\n|\r|\n/g;
+  const pieces = text.pieceCount;
+  for (let p = 0; p < pieces; p++) {
+    const body = text.piece(p);
+    const stop = p === pieces - 1 ? body.length : body.length - 1;
+    for (let at = 0; at <= stop; ) {
+      lineEnd.lastIndex = at;
+      const end = lineEnd.exec(body);
+      const written = rewriter.line(body.slice(at, end ? end.index : body.length));
+      at = end ? end.index + end[0].length : body.length + 1;
+      if (written === null) continue;
+      bytes += Buffer.byteLength(written) + (lines.length ? 1 : 0);
+      if (bytes > bounds.maxBytes)
+        throw new HostError('TOO_LARGE', `rewritten playlist over ${bounds.maxBytes} bytes`);
+      lines.push(written);
+    }
+  }
+  return lines.join('\n');
 }
 
 /** The whole rewrite as one text (tests, small documents). */

@@ -9,13 +9,15 @@ import {
   isPlaylist,
   nextPlaylists,
   PlaylistRewriter,
+  PlaylistText,
   REWRITE_BOUNDS,
   type RelayKind,
   type RewriteSink,
+  rewriteNow,
   streamRewrite,
   type Variables,
 } from './playlist';
-import { BROWSER_USER_AGENT, openUpstream, readBody, withDeadline } from './upstream';
+import { BROWSER_USER_AGENT, eitherSignal, openUpstream, readChunks, withDeadline } from './upstream';
 
 /**
  * The HLS relay. A session is a signed token, not server state: `S` carries the referer and the
@@ -166,7 +168,8 @@ export const AHEAD_TEXT_MAX = 512 * 1024;
 const NEXT_AHEAD = 4;
 
 interface Fetched {
-  text: string;
+  /** Decoded as it came, never joined whole (see PlaylistText). */
+  text: PlaylistText;
   /** The address that answered, after redirects. */
   base: URL;
 }
@@ -175,11 +178,17 @@ interface Fetched {
  * A playlist that lists variants and no segments: a live stream's stays the same for hours, so
  * one fetched moments ago is as good as a new one. A media playlist moves on every few seconds.
  */
-function isMultivariant(text: string): boolean {
-  return /^#EXT-X-STREAM-INF:/m.test(text) && !/^#EXTINF:/m.test(text);
+function isMultivariant(text: PlaylistText): boolean {
+  // Segments first: a long media playlist has one in its first piece, so it is never read whole.
+  return !text.test(/^#EXTINF:/m) && text.test(/^#EXT-X-STREAM-INF:/m);
 }
 
 const SIG_LENGTH = 32;
+/**
+ * Lines of a playlist rewritten at once rather than streamed in slices: a live window (a few
+ * dozen segments) is, and even one of URIs only takes about a millisecond.
+ */
+const INLINE_LINES = 128;
 /** Why a playlist was refused when the rewrite memory is in use: the player asks again (503). */
 const MEMORY_SHORT = 'host memory for playlists in use';
 /** Room a playlist fetch needs to start: the first reads of a playlist. */
@@ -476,8 +485,8 @@ export class Relay {
     );
     void answer?.then((fetched) => {
       if (!fetched) return;
-      for (const next of nextPlaylists(fetched.text, fetched.base, NEXT_AHEAD))
-        this.fetchAhead(this.aheadMedia, aheadKey(next, from), client, (text) => /^#EXTINF:/m.test(text));
+      for (const next of nextPlaylists(fetched.text.toString(), fetched.base, NEXT_AHEAD))
+        this.fetchAhead(this.aheadMedia, aheadKey(next, from), client, (text) => text.test(/^#EXTINF:/m));
     });
   }
 
@@ -489,7 +498,7 @@ export class Relay {
     store: Map<string, Promise<Fetched | null>>,
     key: string,
     client: string,
-    keep: (text: string) => boolean,
+    keep: (text: PlaylistText) => boolean,
   ): Promise<Fetched | null> | null {
     if (store.has(key) || store.size >= AHEAD_MAX) return null;
     // Counted in the client's share, and never from the last slots: a player waits on those.
@@ -506,7 +515,8 @@ export class Relay {
       .then(
         (fetched) => {
           if (fetched.text.length > AHEAD_TEXT_MAX || !keep(fetched.text)) return null;
-          const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text);
+          // Small (kept only up to AHEAD_TEXT_MAX): read whole.
+          const duration = /^#EXT-X-TARGETDURATION:\s*(\d+(?:\.\d+)?)/m.exec(fetched.text.toString());
           const ms = duration ? Number(duration[1]) * 1000 : AHEAD_MS;
           if (ms < AHEAD_MS) setTimeout(forget, ms).unref();
           return fetched;
@@ -591,9 +601,26 @@ export class Relay {
     maxBytes?: number,
     held?: Held,
   ): Promise<Fetched> {
-    const { limits, guard } = this.options;
+    const { limits } = this.options;
     return withDeadline(limits.timeoutMs, async (deadline) => {
-      const signal = held ? AbortSignal.any([deadline, held.gone]) : deadline;
+      const either = held ? eitherSignal(deadline, held.gone) : null;
+      try {
+        return await this.fetchWithin(either?.signal ?? deadline, referer, url, maxBytes, held);
+      } finally {
+        either?.release();
+      }
+    });
+  }
+
+  private async fetchWithin(
+    signal: AbortSignal,
+    referer: string | null,
+    url: string,
+    maxBytes: number | undefined,
+    held: Held | undefined,
+  ): Promise<Fetched> {
+    const { limits, guard } = this.options;
+    {
       const take = held
         ? (bytes: number) => {
             if (!this.memory.take(held.client, bytes)) return false;
@@ -616,15 +643,21 @@ export class Relay {
         answer.res.destroy();
         throw new HostError(`HTTP_${status}`);
       }
-      const body = await readBody(answer.res, maxBytes ?? limits.playlistMaxBytes, signal, take).catch(
-        (error: unknown) => {
-          throw error instanceof HostError && error.code === 'UNAVAILABLE' && take && !signal.aborted
-            ? new HostError('UNAVAILABLE', MEMORY_SHORT)
-            : error;
-        },
-      );
-      return { text: body.toString('utf8'), base: answer.url };
-    });
+      const text = new PlaylistText();
+      await readChunks(
+        answer.res,
+        maxBytes ?? limits.playlistMaxBytes,
+        signal,
+        (chunk) => text.push(chunk),
+        take,
+      ).catch((error: unknown) => {
+        throw error instanceof HostError && error.code === 'UNAVAILABLE' && take && !signal.aborted
+          ? new HostError('UNAVAILABLE', MEMORY_SHORT)
+          : error;
+      });
+      text.end();
+      return { text, base: answer.url };
+    }
   }
 
   private async playlist(
@@ -648,10 +681,29 @@ export class Relay {
     };
     const bounds = { maxUris: limits.playlistMaxUris, maxBytes: limits.playlistOutMaxBytes };
     const asUrl = new URL(url);
+    const { counts } = text;
+    if (counts.lf + counts.cr <= INLINE_LINES && this.turns.hasCredit()) {
+      // A live window of a few dozen lines: rewritten at once and sent in one write, its time
+      // counted in the rewrites' share of the loop.
+      const started = performance.now();
+      const body = rewriteNow(
+        text,
+        new PlaylistRewriter(base, address, { url: asUrl, imported: extra.imported, bounds }),
+        bounds,
+      );
+      this.turns.spend(performance.now() - started);
+      res.writeHead(200, {
+        'content-type': 'application/vnd.apple.mpegurl',
+        'content-length': Buffer.byteLength(body),
+        ...SAFETY_HEADERS,
+      });
+      res.end(body);
+      return;
+    }
     // A rewrite has a deadline of its own, its turns in the queue included, and ends with its
     // player. One whose player reads nothing waits on the socket: the deadline ends that too.
     await withDeadline(limits.rewriteTimeoutMs, (deadline) => {
-      const signal = AbortSignal.any([deadline, held.gone]);
+      const { signal, release } = eitherSignal(deadline, held.gone);
       const cut = () => {
         if (res.headersSent) res.destroy();
       };
@@ -668,12 +720,13 @@ export class Relay {
             begin: () =>
               res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', ...SAFETY_HEADERS }),
             signal,
-            turn: () => this.turns.next(held.client),
+            turn: (spent) => this.turns.next(held.client, spent),
           },
         );
-      return this.rewrites
-        .run(held.client, rewrite, signal)
-        .finally(() => deadline.removeEventListener('abort', cut));
+      return this.rewrites.run(held.client, rewrite, signal).finally(() => {
+        deadline.removeEventListener('abort', cut);
+        release();
+      });
     });
     res.end();
   }
@@ -697,7 +750,7 @@ export class Relay {
     const { text, base } = await this.fetchPlaylist(session.referer, url, limits.documentMaxBytes, held);
     let data: unknown;
     try {
-      data = JSON.parse(text);
+      data = JSON.parse(text.toString());
     } catch {
       throw new HostError('UNAVAILABLE', 'not JSON');
     }
@@ -901,27 +954,74 @@ function sinkOf(res: ServerResponse): RewriteSink {
 }
 
 /**
- * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
- * between them, so a client that runs many takes no more of the loop than one that runs one.
+ * How much of the event loop rewrites take at most, over a while: a client that keeps many long
+ * rewrites going (or many clients) must leave the loop idle often enough that every other request
+ * finds it free, and the host's one thread is never busy throughout (a process that is, on a busy
+ * machine, waits for the processor in long stretches, everyone's requests with it). A short
+ * burst goes at full pace: one long playlist alone starts as fast as before.
  */
-class ClientTurns {
-  private readonly waiting = new Map<string, Array<() => void>>();
+export const REWRITE_LOOP_SHARE = 0.5;
+const REWRITE_BURST_MS = 50;
 
-  next(client: string): Promise<void> {
+/**
+ * Turns of the event loop shared among clients: each client's rewrites get one slice per turn
+ * between them, so a client that runs many takes no more of the loop than one that runs one; and
+ * all of them together no more than REWRITE_LOOP_SHARE of it, past a burst: a slice that would
+ * go beyond waits until the share allows it.
+ */
+export class ClientTurns {
+  private readonly waiting = new Map<string, Array<() => void>>();
+  /** Milliseconds of rewriting allowed now; below zero, what must be waited off first. */
+  private credit = REWRITE_BURST_MS;
+  private at = performance.now();
+
+  constructor(
+    private readonly share = REWRITE_LOOP_SHARE,
+    private readonly burstMs = REWRITE_BURST_MS,
+  ) {
+    this.credit = burstMs;
+  }
+
+  /** The next slice for one of the client's rewrites, once the one before took `spentMs`. */
+  next(client: string, spentMs = 0): Promise<void> {
+    this.book(spentMs);
     return new Promise((resolve) => {
       const line = this.waiting.get(client);
       if (line) line.push(resolve);
       else {
         this.waiting.set(client, [resolve]);
-        setImmediate(() => this.pass(client));
+        this.schedule(client);
       }
     });
+  }
+
+  /** Whether a slice could go now, within the share. */
+  hasCredit(): boolean {
+    this.book(0);
+    return this.credit >= 0;
+  }
+
+  /** Rewriting done outside the turns, counted in the share all the same. */
+  spend(spentMs: number): void {
+    this.book(spentMs);
+  }
+
+  private book(spentMs: number): void {
+    const now = performance.now();
+    this.credit = Math.min(this.burstMs, this.credit + (now - this.at) * this.share) - spentMs;
+    this.at = now;
+  }
+
+  private schedule(client: string): void {
+    this.book(0);
+    if (this.credit >= 0) setImmediate(() => this.pass(client));
+    else setTimeout(() => this.pass(client), Math.ceil(-this.credit / this.share));
   }
 
   private pass(client: string): void {
     const line = this.waiting.get(client);
     line?.shift()?.();
-    if (line?.length) setImmediate(() => this.pass(client));
+    if (line?.length) this.schedule(client);
     else this.waiting.delete(client);
   }
 }

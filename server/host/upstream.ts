@@ -325,6 +325,33 @@ export async function openUpstream(raw: string | URL, options: UpstreamOptions):
   }
 }
 
+/**
+ * A signal that fires, with its reason, when either of two does; `release` drops its listeners
+ * once the work it guards is over. For a pair that lives as long as one request: AbortSignal.any
+ * keeps weak references and a registry for each one it makes, a good share of a relayed
+ * playlist's cost.
+ */
+export function eitherSignal(a: AbortSignal, b: AbortSignal): { signal: AbortSignal; release: () => void } {
+  if (a.aborted) return { signal: a, release: () => {} };
+  if (b.aborted) return { signal: b, release: () => {} };
+  const controller = new AbortController();
+  const release = () => {
+    a.removeEventListener('abort', fromA);
+    b.removeEventListener('abort', fromB);
+  };
+  const fromA = () => {
+    release();
+    controller.abort(a.reason);
+  };
+  const fromB = () => {
+    release();
+    controller.abort(b.reason);
+  };
+  a.addEventListener('abort', fromA, { once: true });
+  b.addEventListener('abort', fromB, { once: true });
+  return { signal: controller.signal, release };
+}
+
 /** Runs work with an abort signal that fires (as TIMEOUT) after ms; the timer never outlives it. */
 export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -366,6 +393,22 @@ export async function readBody(
   signal: AbortSignal,
   take?: (bytes: number) => boolean,
 ): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const size = await readChunks(res, maxBytes, signal, (chunk) => chunks.push(chunk), take);
+  return Buffer.concat(chunks, size);
+}
+
+/**
+ * The (decompressed) body handed to `each` chunk by chunk as it comes, with readBody's limits;
+ * answers its size. For a reader that keeps the body in a form of its own (decoded text).
+ */
+export async function readChunks(
+  res: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+  each: (chunk: Buffer) => void,
+  take?: (bytes: number) => boolean,
+): Promise<number> {
   const declared = Number(res.headers['content-length']);
   if (!res.headers['content-encoding'] && Number.isFinite(declared) && declared > maxBytes) {
     res.destroy();
@@ -374,7 +417,6 @@ export async function readBody(
   const stream = decoded(res);
   const onAbort = () => stream.destroy();
   signal.addEventListener('abort', onAbort, { once: true });
-  const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of stream) {
@@ -387,14 +429,14 @@ export async function readBody(
         res.destroy();
         throw new HostError('UNAVAILABLE', 'host memory for playlists in use');
       }
-      chunks.push(chunk);
+      each(chunk);
     }
   } catch (error) {
     throw failure(error, signal);
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
-  return Buffer.concat(chunks, size);
+  return size;
 }
 
 function charsetOf(contentType: string | undefined): string | null {
