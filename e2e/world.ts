@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { workerBlock } from '../server/demo/fixtures/test_ports';
+import { onWorkerBlock } from '../server/demo/fixtures/test_ports';
 import { runOps } from '../server/demo/ops';
 import { appBuild, publishRelease } from '../server/demo/updates';
 import { type RunningWorld, startWorld } from '../server/world';
@@ -59,12 +59,15 @@ function outDirOfWorker(): string {
  * cover every other test; the update tests publish one themselves.
  */
 export async function startFileWorld(): Promise<void> {
-  const port = workerBlock();
   const outDir = outDirOfWorker();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   publishRelease(dataDir, { versionCode: appBuild().buildNumber });
   try {
-    const running = await startWorld({ port, outDir, dataDir, demo: true, settings: TEST_PERIODS });
+    // Another program on a port of the block (an `npm start` left running) moves the world to a
+    // block of its own instead of failing every file of this worker.
+    const running = await onWorkerBlock((port) =>
+      startWorld({ port, outDir, dataDir, demo: true, settings: TEST_PERIODS }),
+    );
     current = { appUrl: running.url, env: running.env, dataDir, outDir, running };
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
