@@ -33,12 +33,19 @@ function optionalString(obj: Json, key: string, label: string, id?: string): str
   throw formatError(label, id, `"${key}" is not a string`);
 }
 
+// The records' fields are declared, not defined: for the oldest engines the build turns each
+// defined field into a property definition per object (a helper call and a definition each),
+// which cost more than the checks when a large catalogue is read. The constructors assign them.
 export class ChannelSource {
-  constructor(
-    readonly type: string,
-    readonly id: string,
-    readonly url: string,
-  ) {}
+  declare readonly type: string;
+  declare readonly id: string;
+  declare readonly url: string;
+
+  constructor(type: string, id: string, url: string) {
+    this.type = type;
+    this.id = id;
+    this.url = url;
+  }
 
   /** Strict reader: a missing "type" or a value of the wrong JSON type throws. */
   static fromJson(value: unknown): ChannelSource {
@@ -64,20 +71,20 @@ export interface ChannelFields {
 }
 
 export class Channel implements ChannelFields {
-  readonly id: string;
-  readonly name: string;
-  readonly logo: string;
-  readonly country: string;
-  readonly category: string;
-  readonly sources: readonly ChannelSource[];
-  readonly epgId: number;
-  readonly maintenance: boolean;
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly logo: string;
+  declare readonly country: string;
+  declare readonly category: string;
+  declare readonly sources: readonly ChannelSource[];
+  declare readonly epgId: number;
+  declare readonly maintenance: boolean;
   /**
    * The air rule's answer once it has been asked (services/category_rules.ts): the rule reads the
    * name alone, which never changes, and every screen's rebuild asks it of every channel. Not a
    * field of the record: a copy starts without it.
    */
-  airRule: boolean | undefined;
+  declare airRule: boolean | undefined;
 
   constructor(fields: ChannelFields, ownSources = false) {
     this.id = fields.id;

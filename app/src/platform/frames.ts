@@ -13,3 +13,15 @@ export function nextFrame(run: () => void): () => void {
   const id = setTimeout(run, FALLBACK_FRAME_MS);
   return () => clearTimeout(id);
 }
+
+/**
+ * Settles once the page has a moment to spare (the browser idle after its start's work and
+ * frames), or after `maxWaitMs` at the latest. Where pages have no idle time to report (tests,
+ * the build's first-frame render), at once.
+ */
+export function pageAtRest(maxWaitMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    requestIdleCallback(() => resolve(), { timeout: maxWaitMs });
+  });
+}

@@ -347,6 +347,30 @@ describe('catalogue assembly', () => {
       expect(assets.reads.filter((p) => p === CATALOGUE_ASSET)).toHaveLength(1);
     });
 
+    it('fetches the lists at once but lands the assembly only once the page is at rest', async () => {
+      const idle: Array<{ run: () => void; timeout?: number }> = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) => {
+        idle.push({ run, timeout: options?.timeout });
+        return idle.length;
+      });
+      try {
+        const first = await ChannelsService.load();
+        await settle();
+        expect(fetchesOf(STATUS)).toHaveLength(1);
+        expect(ChannelsService.revision.value).toBe(0);
+        expect(ChannelsService.current).toBe(first);
+        expect(idle).toHaveLength(1);
+        expect(idle[0].timeout).toBeGreaterThan(0);
+
+        idle[0].run();
+        await settle();
+        expect(ChannelsService.revision.value).toBe(1);
+        expect(ChannelsService.current).toHaveLength(8);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('re-applies on the merged list, never on top of an earlier application', async () => {
       await ChannelsService.load();
       await settle();

@@ -3,6 +3,7 @@
 // rules that every screen shares live in category_rules.ts; the service answers them too.
 import { Channel, ChannelSource } from '../models/channel';
 import { Assets } from '../platform/assets';
+import { pageAtRest } from '../platform/frames';
 import { Revision } from '../platform/revision';
 import { Settings } from '../settings';
 import { NewestWins } from './caches';
@@ -14,6 +15,8 @@ export const CATALOGUE_ASSET = 'assets/channels.json';
 export const LOGO_PREFIX = 'assets/logos/';
 const LOGO_EXTENSIONS = ['.webp', '.png', '.jpg'];
 const MERGED_CATEGORY = 'Deportes';
+/** The longest the assembly's work waits for the page's start to be drawn. */
+const ASSEMBLY_WAIT_MS = 1_000;
 
 let current: Channel[] | null = null;
 let loading: Promise<Channel[]> | null = null;
@@ -73,7 +76,8 @@ async function logos(): Promise<ReadonlySet<string>> {
   }
 }
 
-async function mergeStreamtp(list: Channel[]): Promise<Channel[]> {
+/** The active channels merged into `list`, once they are fetched and `ready` has settled. */
+async function mergeStreamtp(list: Channel[], ready: Promise<void> = Promise.resolve()): Promise<Channel[]> {
   let active: readonly StreamtpChannel[];
   try {
     active = await StreamtpService.active();
@@ -82,6 +86,7 @@ async function mergeStreamtp(list: Channel[]): Promise<Channel[]> {
   }
   if (active.length === 0) return list;
   const manifest = await logos();
+  await ready;
   const index = new Map<string, number>();
   list.forEach((channel, i) => {
     const key = StreamtpService.norm(channel.name);
@@ -156,11 +161,16 @@ function enrich(list: Channel[]): void {
   if (enrichmentStarted) return;
   enrichmentStarted = true;
   const startedIn = epoch;
+  // Its lists are fetched at once, but the merge's scan of the catalogue, the overrides and the
+  // screens' redraw that follow wait for the page to be at rest: with a large catalogue they
+  // would otherwise hold back the first frame of the home the app has just rendered.
+  const atRest = pageAtRest(ASSEMBLY_WAIT_MS);
   enrichment = (async () => {
     try {
-      const result = await mergeStreamtp(list);
+      const result = await mergeStreamtp(list, atRest);
       if (startedIn !== epoch) return;
       merged = result;
+      await atRest;
       await applyAndLand(result, startedIn);
     } catch {
       // The current list stays as it was.
