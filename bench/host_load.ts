@@ -13,7 +13,7 @@
 //
 // Ports: the host listens on HOST_LOAD_PORT (default 33780), the sites on the ports after it
 // (the fairness run uses HOST_LOAD_PORT to HOST_LOAD_PORT + 59).
-import { spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import {
@@ -520,7 +520,8 @@ async function main(): Promise<void> {
 //              again, and 4 browser-engine renders of a page that never settles
 // Goals: honest viewers complete ≥ 95 % of their cycles with p99 ≤ 2× the run without attackers,
 // the host's RSS stays < 300 MB and its open descriptors bounded. The host runs in a process of
-// its own, started afresh for each run, so that its memory and descriptors are measured alone.
+// its own, started afresh for each run, so that its memory and descriptors are measured alone;
+// the attackers and their sites run in another, so that their work is not the honest viewers'.
 //   npx tsx bench/host_load.ts --fairness   (FAIR_SECONDS per run, 60 by default; FAIR_KINDS)
 
 const FAIR_VIEWERS = 20;
@@ -991,7 +992,7 @@ interface FairRun {
   renders: Cycles;
   peakRss: number;
   peakFds: number;
-  /** This process's own event loop delay, p99 and max (ms): the viewers and sites live here. */
+  /** This process's own event loop delay, p99 and max (ms): the honest viewers and sites live here. */
   benchDelay: [number, number];
   tally: Tally;
 }
@@ -1001,7 +1002,7 @@ async function fairRun(
   kinds: readonly Kind[],
   appDir: string,
   cdn: string,
-  evil: string,
+  attackers: Attackers,
 ): Promise<FairRun> {
   const run: FairRun = {
     name,
@@ -1030,9 +1031,7 @@ async function fairRun(
     agents.push(made);
     return made;
   };
-  const attackers = kinds.map((kind, k) =>
-    hostile(kind, host, evil, agent(`127.0.2.${k + 1}`, 256), stop, run.tally),
-  );
+  attackers.start(host, kinds);
   const viewers = Array.from({ length: FAIR_VIEWERS }, (_, i) =>
     honestViewer(host, cdn, agent(`127.0.1.${i + 1}`), run.viewers, stop),
   );
@@ -1041,14 +1040,14 @@ async function fairRun(
   );
   await sleep(FAIR_RUN_MS);
   stopped = true;
+  const tally = attackers.stop();
   await Promise.all([...viewers, ...renderers]);
+  run.tally = await tally;
   clearInterval(sample);
   benchLoop.disable();
   run.benchDelay = [benchLoop.percentile(99) / 1e6, benchLoop.max / 1e6];
   run.peakRss = hostProcess.peakRss();
   for (const made of agents) made.destroy();
-  for (const res of openHostile) res.destroy();
-  await Promise.race([Promise.all(attackers), sleep(2_000)]);
   await hostProcess.close();
   return run;
 }
@@ -1057,11 +1056,8 @@ async function fairness(): Promise<void> {
   const staticDir = mkdtempSync(join(tmpdir(), 'corvane-fair-'));
   writeFileSync(join(staticDir, 'index.html'), '<title>bench</title>');
   const cdnServer = startFairCdn();
-  const evilServer = startFairHostile();
-  const spareServers = Array.from({ length: PRECONNECT_PORTS }, () => startFairHostile());
   const cdn = await listen(cdnServer, PORT + 1);
-  const evil = await listen(evilServer, PORT + 2);
-  await Promise.all(spareServers.map((server, i) => listen(server, PORT + 10 + i)));
+  const attackers = await startAttackers();
 
   const plan: [string, readonly Kind[]][] = [
     ['without attackers', []],
@@ -1075,7 +1071,7 @@ async function fairness(): Promise<void> {
   const runs: FairRun[] = [];
   for (const [index, [name, kinds]] of plan.entries()) {
     if (index > 0) await sleep(FAIR_DRAIN_MS);
-    runs.push(await fairRun(name, kinds, staticDir, cdn, evil));
+    runs.push(await fairRun(name, kinds, staticDir, cdn, attackers));
     const last = runs.at(-1)!;
     console.error(`${name}: ${last.viewers.done.length} of ${last.viewers.started} cycles`);
   }
@@ -1144,16 +1140,84 @@ async function fairness(): Promise<void> {
   }
   for (const [line, met] of goals) console.log(`${met ? 'ok  ' : 'MISS'} ${line}`);
 
-  for (const server of [cdnServer, evilServer, ...spareServers]) {
-    server.closeAllConnections();
-    server.close();
-  }
+  cdnServer.closeAllConnections();
+  cdnServer.close();
+  attackers.close();
   viewerAgent.destroy();
   rmSync(staticDir, { recursive: true, force: true });
   process.exit(goals.every(([, met]) => met) ? 0 : 1);
 }
 
-(process.argv.includes('--fairness') ? fairness() : main()).catch((error) => {
+// The hostile sites and clients run in a process of their own, as attackers are other machines:
+// in the bench's process their work (4 MB playlists served, thousands of calls) delayed the
+// honest viewers' own reads and was counted as the host's unfairness.
+
+interface Attackers {
+  start(host: string, kinds: readonly Kind[]): void;
+  /** Ends the attack; its outcomes once every hostile client has let go. */
+  stop(): Promise<Tally>;
+  close(): void;
+}
+
+type AttackerMessage = { start: { host: string; kinds: Kind[] } } | { stop: true };
+type AttackerAnswer = { ready: true } | { tally: Tally };
+
+function startAttackers(): Promise<Attackers> {
+  const child: ChildProcess = fork(import.meta.filename, ['--attackers'], { stdio: 'inherit' });
+  const send = (message: AttackerMessage) => child.send(message);
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) =>
+      reject(new Error(`the attackers' process ended (${code}) before it was ready`)),
+    );
+    child.once('message', () =>
+      resolve({
+        start: (host, kinds) => send({ start: { host, kinds: [...kinds] } }),
+        stop: () =>
+          new Promise((done) => {
+            child.once('message', (answer: AttackerAnswer) => done('tally' in answer ? answer.tally : {}));
+            send({ stop: true });
+          }),
+        close: () => child.kill(),
+      }),
+    );
+  });
+}
+
+async function attackersProcess(): Promise<void> {
+  const evilServer = startFairHostile();
+  const spareServers = Array.from({ length: PRECONNECT_PORTS }, () => startFairHostile());
+  const evil = await listen(evilServer, PORT + 2);
+  await Promise.all(spareServers.map((server, i) => listen(server, PORT + 10 + i)));
+  let stopped = true;
+  let tally: Tally = {};
+  let running: Promise<unknown>[] = [];
+  let agents: Agent[] = [];
+  process.on('message', async (message: AttackerMessage) => {
+    if ('start' in message) {
+      stopped = false;
+      tally = {};
+      const { host, kinds } = message.start;
+      agents = kinds.map((_, k) => clientAgent(`127.0.2.${k + 1}`, 256));
+      running = kinds.map((kind, k) => hostile(kind, host, evil, agents[k], () => stopped, tally));
+      return;
+    }
+    stopped = true;
+    for (const agent of agents) agent.destroy();
+    for (const res of openHostile) res.destroy();
+    await Promise.race([Promise.all(running), sleep(2_000)]);
+    process.send?.({ tally } satisfies AttackerAnswer);
+  });
+  // Ends with the bench, however the bench ends.
+  process.on('disconnect', () => process.exit(0));
+  process.send?.({ ready: true } satisfies AttackerAnswer);
+}
+
+const mode = process.argv.includes('--attackers')
+  ? attackersProcess
+  : process.argv.includes('--fairness')
+    ? fairness
+    : main;
+mode().catch((error) => {
   console.error(error);
   process.exit(1);
 });
