@@ -157,12 +157,15 @@ describe('a connection opened ahead of its request', () => {
 });
 
 describe('a large body read from a plain-HTTP upstream', () => {
-  it('arrives whole through the shared read buffers, in bursts that make the reads large', async () => {
-    // 6 MB in a pattern, in bursts of 300 KB: each burst is waiting whole when the host reads, so
-    // the reads are large, and each is copied out before the next socket reads into the buffer.
+  // 6 MB in a pattern, in bursts: each burst is waiting whole when the host reads, so the reads are
+  // large. Reads under half the large buffer are copied out before the next socket reads into
+  // it; a read of more keeps that buffer, and the next read must land in a new one.
+  it.each([
+    ['copied out of the shared buffer', 300_000, 64 * 1024],
+    ['keeping the buffer they filled', 1_000_000, 512 * 1024],
+  ])('arrives whole with its large reads %s', async (_, burst, largest) => {
     const body = Buffer.alloc(6_000_000);
     for (let i = 0; i < body.length; i += 4) body.writeUInt32LE(i, i);
-    const burst = 300_000;
     const server = createHttpServer((_req, res) => {
       res.writeHead(200, { 'content-length': body.length });
       let sent = 0;
@@ -180,6 +183,6 @@ describe('a large body read from a plain-HTTP upstream', () => {
     const chunks: Buffer[] = [];
     for await (const chunk of res) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).equals(body)).toBe(true);
-    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeGreaterThan(64 * 1024);
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeGreaterThan(largest);
   });
 });

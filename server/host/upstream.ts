@@ -36,9 +36,24 @@ const SMALL_READ_BYTES = 64 * 1024;
 
 // Every socket's reads land in one of these two buffers and are copied out at once, before any
 // other socket reads: no socket holds a read buffer of its own, and the garbage a read leaves is
-// the size of its bytes, not of the buffer it was read into.
+// the size of its bytes, not of the buffer it was read into. A read that fills at least half of
+// the large buffer keeps it instead, and a new one takes its place: there the copy would cost
+// more than the buffer it saves (a body moving at full speed halved its rate), and little of the
+// buffer goes unused.
 const smallReads = Buffer.allocUnsafeSlow(SMALL_READ_BYTES);
-const largeReads = Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
+let largeReads = Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
+const KEEP_READ_BYTES = UPSTREAM_READ_BYTES / 2;
+
+/** The bytes of one read, as a buffer of their own. */
+function takeRead(buffer: Uint8Array, size: number): Buffer {
+  if (buffer === largeReads && size >= KEEP_READ_BYTES) {
+    largeReads = Buffer.allocUnsafeSlow(UPSTREAM_READ_BYTES);
+    return Buffer.from(buffer.buffer, buffer.byteOffset, size);
+  }
+  const chunk = Buffer.allocUnsafe(size);
+  chunk.set(buffer.subarray(0, size));
+  return chunk;
+}
 
 /**
  * Reads up to UPSTREAM_READ_BYTES per system call, instead of the default 64 KiB, while a body
@@ -64,8 +79,7 @@ class LargeReadAgent extends http.Agent {
       onread: {
         buffer: () => (fast ? largeReads : smallReads),
         callback: (size: number, buffer: Uint8Array) => {
-          const chunk = Buffer.allocUnsafe(size);
-          chunk.set(buffer.subarray(0, size));
+          const chunk = takeRead(buffer, size);
           // A read that fills the small buffer means more is waiting: read large from now on.
           fast = size >= SMALL_READ_BYTES;
           return socket.push(chunk);
