@@ -113,6 +113,19 @@ const countFrom = (text: string, what: string): number => {
   return found;
 };
 
+/** Adds what straddles the seam between the text before and the text after it. */
+function countSeams(counts: TextCounts, before: string, after: string): void {
+  if (!before) return;
+  for (const [what, key] of [
+    ['URI', 'uri'],
+    ['{$', 'references'],
+    ['EXT-X-DEFINE', 'defines'],
+  ] as const) {
+    const seam = before.slice(-(what.length - 1)) + after.slice(0, what.length - 1);
+    counts[key] += countFrom(seam, what);
+  }
+}
+
 /**
  * A playlist's text as it arrives: its bytes kept in pieces that each end at a line end, and the
  * counts its cheap bound needs, taken from each chunk's text as it comes. The text is held as bytes
@@ -294,16 +307,7 @@ export class PlaylistText {
     counts.references += countFrom(text, '{$');
     counts.defines += countFrom(text, 'EXT-X-DEFINE');
     // What straddles the seam between the text before and this one.
-    if (before) {
-      for (const [what, key] of [
-        ['URI', 'uri'],
-        ['{$', 'references'],
-        ['EXT-X-DEFINE', 'defines'],
-      ] as const) {
-        const seam = before.slice(-(what.length - 1)) + text.slice(0, what.length - 1);
-        counts[key] += countFrom(seam, what);
-      }
-    }
+    countSeams(counts, before, text);
     this.tail = (before + text.slice(-SEAM)).slice(-SEAM);
   }
 
@@ -333,16 +337,7 @@ export class PlaylistText {
     counts.references += countIn(bytes, '{$');
     counts.defines += countIn(bytes, 'EXT-X-DEFINE');
     const head = bytes.toString('latin1', 0, Math.min(SEAM, bytes.length));
-    if (before) {
-      for (const [what, key] of [
-        ['URI', 'uri'],
-        ['{$', 'references'],
-        ['EXT-X-DEFINE', 'defines'],
-      ] as const) {
-        const seam = before.slice(-(what.length - 1)) + head.slice(0, what.length - 1);
-        counts[key] += countFrom(seam, what);
-      }
-    }
+    countSeams(counts, before, head);
     this.tail = (before + bytes.toString('latin1', Math.max(0, bytes.length - SEAM), bytes.length)).slice(
       -SEAM,
     );

@@ -295,7 +295,11 @@ describe('variables', () => {
     expect(await seenDuring(() => send(segment))).toEqual(['/define/v/seg.ts?token=abc']);
   });
 
-  it('that would balloon the playlist get 502, and the relay keeps serving', async () => {
+  // The refusal comes once the rewrite has reached its output bound: 2–4 s of slices at the
+  // rewrites' share of the loop here, longer beside a whole suite.
+  it('that would balloon the playlist get 502, and the relay keeps serving', {
+    timeout: 30_000,
+  }, async () => {
     expect((await follow(await entryFor('/vars/bomb.m3u8'))).status).toBe(502);
     expect((await follow(await entryFor('/live/index.m3u8'))).status).toBe(200);
   });
