@@ -164,7 +164,10 @@ const unb64 = (text: string) => Buffer.from(text, 'base64url').toString('utf8');
 /** The entry address the app writes with a grant, as it does for every stream it plays. */
 async function entryFor(path: string): Promise<string> {
   const answer = await callHost(host, 'httpGet', { url: `${upstream.origin}/page.html`, relay: true });
-  const grant = (answer.json as { relay: { token: string; sig: string } }).relay;
+  const grant = (answer.json as { relay?: { token: string; sig: string } }).relay;
+  // Says what the host answered instead, should a busy machine make the page call fail.
+  if (!grant)
+    throw new Error(`no grant came with the page call: ${answer.status} ${JSON.stringify(answer.json)}`);
   return `${host.url}/relay/${grant.token}/o.${b64(`${upstream.origin}${path}`)}.${b64(REFERER)}.${grant.sig}`;
 }
 
