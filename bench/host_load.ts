@@ -30,13 +30,12 @@ import { monitorEventLoopDelay, PerformanceObserver, performance } from 'node:pe
 import { gzipSync } from 'node:zlib';
 import { HOST_NODE_FLAGS } from '../server/host/heap';
 import { startHost } from '../server/host/index';
-import { GOAL_COST_RATIO, relayCost } from './relay_cost';
+import { GOAL_COST_RATIO, relayCost, startCdn } from './relay_cost';
 
 const VIEWERS = 200;
 const CHANNELS = 10;
 const SEGMENT_MS = 2_000;
 const SEGMENT_BYTES = ((2_000_000 / 8) * SEGMENT_MS) / 1000;
-const LIVE_WINDOW = 6;
 const WARMUP_MS = 4_000;
 const BASELINE_MS = 24_000;
 // Longer than the page-fetch and browser time limits, so that every attack runs a full round.
@@ -95,27 +94,6 @@ async function listen(server: Server, port: number): Promise<string> {
     server.listen(port, '127.0.0.1', resolve);
   });
   return `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-}
-
-/** A live channel: a sliding window of segments that moves on every SEGMENT_MS. */
-function startCdn(): Server {
-  return createServer((req, res) => {
-    const path = req.url ?? '/';
-    const playlist = /^\/ch(\d+)\/index\.m3u8$/.exec(path);
-    if (playlist) {
-      const newest = Math.floor(Date.now() / SEGMENT_MS);
-      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_MS / 1000}`];
-      lines.push(`#EXT-X-MEDIA-SEQUENCE:${newest - LIVE_WINDOW + 1}`);
-      for (let n = newest - LIVE_WINDOW + 1; n <= newest; n++) {
-        lines.push(`#EXTINF:${(SEGMENT_MS / 1000).toFixed(3)},`, `seg${n}.ts`);
-      }
-      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(`${lines.join('\n')}\n`);
-    } else if (/^\/ch\d+\/seg\d+\.ts$/.test(path)) {
-      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': SEGMENT.length }).end(SEGMENT);
-    } else {
-      res.writeHead(404).end();
-    }
-  });
 }
 
 /** The hostile site: bodies that drip, a page that spins, a playlist bomb. */

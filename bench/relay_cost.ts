@@ -108,7 +108,8 @@ async function serve(kind: Kind, port: number, cdn: string): Promise<void> {
 
 // ---- the viewers' side ----
 
-function startCdn(): Server {
+/** A live channel per path: a sliding window of segments that moves on every SEGMENT_MS. */
+export function startCdn(): Server {
   return createServer((req, res) => {
     const path = req.url ?? '/';
     const playlist = /^\/ch(\d+)\/index\.m3u8$/.exec(path);

@@ -5,7 +5,7 @@
 import { SupportFile } from '../platform/files';
 import { Preferences } from '../platform/preferences';
 import { Revision } from '../platform/revision';
-import { AgendaEvent, type AgendaServer, LIVE_WINDOW_MS, SOON_WINDOW_MS } from './agenda_service';
+import { type AgendaEvent, LIVE_WINDOW_MS, SOON_WINDOW_MS } from './agenda_service';
 import { RemindersService, reminderKey } from './reminders_service';
 import type { LiveScore } from './scores_service';
 import { isObject, text } from './sports_values';
@@ -294,15 +294,7 @@ export const MatchAlertsService = {
 
   /** The follow as an agenda event, to play it or open its sheet like one. */
   eventOf(follow: MatchFollow): AgendaEvent {
-    const servers: AgendaServer[] = follow.servers.map((url) => ({ url, type: 'streamtp' }));
-    return new AgendaEvent({
-      category: follow.category,
-      title: follow.title,
-      start: follow.startMs,
-      servers,
-      status: '',
-      flags: follow.flags,
-    });
+    return RemindersService.eventOf(follow);
   },
 };
 

@@ -161,8 +161,8 @@ export const RemindersService = {
     if (dropped) changed();
   },
 
-  /** The reminder as an agenda event, to open it like one. */
-  eventOf(reminder: Reminder): AgendaEvent {
+  /** The reminder (or a followed match, which keeps the same fields) as an agenda event, to open it like one. */
+  eventOf(reminder: Pick<Reminder, 'category' | 'title' | 'startMs' | 'servers' | 'flags'>): AgendaEvent {
     const servers: AgendaServer[] = reminder.servers.map((url) => ({ url, type: 'streamtp' }));
     return new AgendaEvent({
       category: reminder.category,
